@@ -1,0 +1,51 @@
+/**
+ * Every operation of the Trevalla service: its name, HTTP method and path below the
+ * base address (`BaseUrl`, which already ends in `/apps/api`).
+ *
+ * This table is plain data so that the phone client can import it without pulling the
+ * runtime schemas into its bundle; `messages.ts` holds the schemas of the bodies.
+ */
+
+export type Method = 'GET' | 'POST';
+
+export interface Operation {
+  readonly method: Method;
+  /** Path below `BaseUrl`, exact to the letter (trailing slashes and capitals included). */
+  readonly path: string;
+}
+
+export const operations = {
+  saveUser: { method: 'POST', path: '/app_user' },
+  EditAccount: { method: 'POST', path: '/app_user' },
+  loginUser: { method: 'POST', path: '/app_user/login' },
+  changePw: { method: 'POST', path: '/app_user/forgot_password' },
+  updatePassword: { method: 'POST', path: '/app_user/reset_password' },
+  gettitle: { method: 'GET', path: '/app_user/getTitle' },
+  /** The stored user id is appended to this path. */
+  sicbo: { method: 'GET', path: '/app_user/id/' },
+  otpVerify: { method: 'POST', path: '/app_user/otpVerification' },
+  change: { method: 'POST', path: '/app_user/changePhoneNo' },
+  getBets: { method: 'POST', path: '/betting_plan/' },
+  capital_required: { method: 'POST', path: '/users_betting_plan/capital_required' },
+  getBetPlan: { method: 'POST', path: '/users_betting_plan/plan' },
+  CustomBet_plan: { method: 'POST', path: '/users_betting_plan/custome_betting' },
+  fourhandresult: { method: 'POST', path: '/users_betting_plan/result' },
+  getSmallAnytriple: { method: 'POST', path: '/users_betting_plan/play_sequence' },
+  gameSituation: { method: 'POST', path: '/users_play_sequences/current_sequence' },
+  deleteGameData: { method: 'POST', path: '/users_play_sequences/cancel_current_sequence' },
+  sentUserGameResult: { method: 'POST', path: '/users_play_sequences/play_sequences' },
+  UpdateTime_of_blocked_user: { method: 'POST', path: '/users_play_sequences/update_goal' },
+  about: { method: 'GET', path: '/about_content/' },
+  howToPlay: { method: 'GET', path: '/How_to_play/' },
+  privacyPolicy: { method: 'GET', path: '/privacy_policies/' },
+  termsAndCondition: { method: 'GET', path: '/terms_conditions/' },
+  /** Sent by the play history screen itself. */
+  allBetPlan: { method: 'POST', path: '/betting_plan/allBetPlan' },
+  /** Sent by the play history screen itself. */
+  playHistory: { method: 'POST', path: '/users_play_sequences/play_history' },
+} as const satisfies Record<string, Operation>;
+
+export type OperationName = keyof typeof operations;
+
+/** The prefix of every path on the service's host. */
+export const API_PREFIX = '/apps/api';
