@@ -1,0 +1,93 @@
+/** Settings of one service process, read from the environment by `fromEnvironment`. */
+import type { Clock } from './clock';
+import { systemClock } from './clock';
+
+export interface RateLimits {
+  /** Requests per minute and address on each guarded operation. */
+  login: number;
+  registration: number;
+  codes: number;
+  recovery: number;
+}
+
+export interface Config {
+  databaseUrl: string;
+  production: boolean;
+  /** Absolute origin for links in messages and content (no trailing slash), else the request's. */
+  publicUrl: string | null;
+  /** Serve over TLS ourselves: cookies get Secure. Behind a TLS proxy set COOKIE_SECURE. */
+  secureCookies: boolean;
+  /** Trust X-Forwarded-* from a proxy in front of us. */
+  trustProxy: boolean;
+  clock: Clock;
+  /** scrypt cost parameter N (a power of two); tests use a small one. */
+  scryptCost: number;
+  sessionIdleMs: number;
+  sessionAbsoluteMs: number;
+  pendingSessionMs: number;
+  coolDownMs: number;
+  rateLimits: RateLimits;
+  /** Serve the built client from this directory, when set. */
+  staticDir: string | null;
+  logLevel: string | false;
+  /** Seed the development account `demo`. */
+  seedDemo: boolean;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export function defaultConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    databaseUrl: 'file::memory:',
+    production: false,
+    publicUrl: null,
+    secureCookies: false,
+    trustProxy: false,
+    clock: systemClock,
+    scryptCost: 2 ** 15,
+    sessionIdleMs: 14 * DAY,
+    sessionAbsoluteMs: 90 * DAY,
+    pendingSessionMs: 30 * MINUTE,
+    coolDownMs: 30 * MINUTE,
+    rateLimits: { login: 10, registration: 5, codes: 10, recovery: 5 },
+    staticDir: null,
+    logLevel: false,
+    seedDemo: true,
+    ...overrides,
+  };
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  return value;
+}
+
+export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const tls = Boolean(env.TLS_CERT && env.TLS_KEY);
+  const base = defaultConfig();
+  return defaultConfig({
+    databaseUrl: env.DATABASE_URL || 'file:data/trevalla.db',
+    production,
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    secureCookies: tls || env.COOKIE_SECURE === 'true',
+    trustProxy: env.TRUST_PROXY === 'true',
+    scryptCost: intSetting(env, 'SCRYPT_COST', base.scryptCost),
+    coolDownMs: intSetting(env, 'COOL_DOWN_MINUTES', 30) * MINUTE,
+    sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 14) * DAY,
+    sessionAbsoluteMs: intSetting(env, 'SESSION_MAX_DAYS', 90) * DAY,
+    rateLimits: {
+      login: intSetting(env, 'RATE_LIMIT_LOGIN', base.rateLimits.login),
+      registration: intSetting(env, 'RATE_LIMIT_REGISTRATION', base.rateLimits.registration),
+      codes: intSetting(env, 'RATE_LIMIT_CODES', base.rateLimits.codes),
+      recovery: intSetting(env, 'RATE_LIMIT_RECOVERY', base.rateLimits.recovery),
+    },
+    staticDir: 'dist',
+    logLevel: env.LOG_LEVEL || 'info',
+    seedDemo: !production,
+  });
+}

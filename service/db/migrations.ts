@@ -1,0 +1,150 @@
+/**
+ * The schema's history. Each step is written once for both dialects; only the id column
+ * and the width of time columns differ, and `idColumn`/`time` hide that.
+ */
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { Db, DialectName } from './connect';
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations run before the typed schema exists
+type AnyDb = Kysely<any>;
+
+function migrations(dialect: DialectName): Record<string, Migration> {
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+  const withId = (name: string, db: AnyDb) =>
+    dialect === 'postgres'
+      ? db.schema.createTable(name).addColumn('id', 'serial', (c) => c.primaryKey())
+      : db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+  return {
+    '0001_accounts': {
+      async up(db: AnyDb) {
+        await withId('users', db)
+          .addColumn('user_name', 'text', (c) => c.notNull())
+          .addColumn('user_name_key', 'text', (c) => c.notNull().unique())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_key', 'text', (c) => c.notNull().unique())
+          .addColumn('country_code', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('phone_verified', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('first_name', 'text')
+          .addColumn('last_name', 'text')
+          .addColumn('user_address', 'text')
+          .addColumn('utc_offset_minutes', 'integer')
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addUniqueConstraint('users_phone_unique', ['country_code', 'phone'])
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('last_seen_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+        await db.schema
+          .createTable('phone_codes')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('sent_at', time, (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('password_resets')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await withId('outbox', db)
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('recipient', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0002_plans_and_play': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('settings')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('content')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .execute();
+        await withId('betting_plans', db)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('min_bet', 'integer', (c) => c.notNull())
+          .addColumn('levels', 'integer', (c) => c.notNull())
+          .addColumn('triple_odds', 'integer', (c) => c.notNull())
+          .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await withId('user_plans', db)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('betting_plan_id', 'integer', (c) => c.notNull().references('betting_plans.id'))
+          .addColumn('target_return', 'double precision', (c) => c.notNull())
+          .addColumn('capital_required', 'integer', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('lost_in_sequence', 'integer', (c) => c.notNull())
+          .addColumn('bet_on', 'text', (c) => c.notNull())
+          .addColumn('play_sequence', 'text', (c) => c.notNull())
+          .addColumn('hands', 'integer', (c) => c.notNull())
+          .addColumn('profit', 'integer', (c) => c.notNull())
+          .addColumn('win_run', 'integer', (c) => c.notNull())
+          .addColumn('last_checkwin', 'integer', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('ended_at', time)
+          .addColumn('blocked_until', time)
+          .execute();
+        await db.schema.createIndex('user_plans_user').on('user_plans').columns(['user_id', 'state']).execute();
+        await withId('hands', db)
+          .addColumn('user_plan_id', 'integer', (c) => c.notNull().references('user_plans.id').onDelete('cascade'))
+          .addColumn('hand_no', 'integer', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('bet_on', 'text', (c) => c.notNull())
+          .addColumn('side_stake', 'integer', (c) => c.notNull())
+          .addColumn('triple_stake', 'integer', (c) => c.notNull())
+          .addColumn('result', 'text', (c) => c.notNull())
+          .addColumn('net', 'integer', (c) => c.notNull())
+          .addColumn('profit_after', 'integer', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          // A hand can be written once: the last guard against counting a submission twice.
+          .addUniqueConstraint('hands_once', ['user_plan_id', 'hand_no'])
+          .execute();
+        await withId('custom_plan_requests', db)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('min_bet', 'integer', (c) => c.notNull())
+          .addColumn('max_bet', 'integer', (c) => c.notNull())
+          .addColumn('triple_odds', 'integer', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+/** Brings the schema up to date; returns the names of the steps it ran. */
+export async function migrate(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db: db.kysely, provider: new InlineProvider(db.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,145 @@
+/**
+ * The tables of the service, as Kysely sees them. Times are milliseconds since the Unix
+ * epoch (integers on SQLite, bigint on PostgreSQL read back as numbers), money is whole
+ * currency units, and flags are 0/1 integers so that one set of queries serves both
+ * dialects.
+ */
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  user_name: string;
+  /** Lower-cased user name: uniqueness and look-up ignore case. */
+  user_name_key: string;
+  email: string;
+  email_key: string;
+  country_code: string;
+  phone: string;
+  password_hash: string;
+  phone_verified: number;
+  active: number;
+  first_name: string | null;
+  last_name: string | null;
+  user_address: string | null;
+  /** The phone's offset from UTC in minutes, learned from the last cool-down screen. */
+  utc_offset_minutes: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  /** 'user' for a logged-in session, 'pending' for the verification of a phone number. */
+  kind: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface PhoneCodesTable {
+  user_id: number;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: number;
+  used: number;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  used: number;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: string;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface ContentTable {
+  key: string;
+  title: string;
+  body: string;
+}
+
+export interface BettingPlansTable {
+  id: Generated<number>;
+  name: string;
+  min_bet: number;
+  levels: number;
+  triple_odds: number;
+  active: number;
+}
+
+export interface UserPlansTable {
+  id: Generated<number>;
+  user_id: number;
+  betting_plan_id: number;
+  target_return: number;
+  capital_required: number;
+  /** created (no play yet), playing, won, lost or cancelled. */
+  state: string;
+  level: number;
+  lost_in_sequence: number;
+  bet_on: string;
+  play_sequence: string;
+  hands: number;
+  profit: number;
+  win_run: number;
+  last_checkwin: number;
+  created_at: number;
+  ended_at: number | null;
+  blocked_until: number | null;
+}
+
+export interface HandsTable {
+  id: Generated<number>;
+  user_plan_id: number;
+  hand_no: number;
+  level: number;
+  bet_on: string;
+  side_stake: number;
+  triple_stake: number;
+  result: string;
+  net: number;
+  profit_after: number;
+  created_at: number;
+}
+
+export interface CustomPlanRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  min_bet: number;
+  max_bet: number;
+  triple_odds: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  phone_codes: PhoneCodesTable;
+  password_resets: PasswordResetsTable;
+  outbox: OutboxTable;
+  settings: SettingsTable;
+  content: ContentTable;
+  betting_plans: BettingPlansTable;
+  user_plans: UserPlansTable;
+  hands: HandsTable;
+  custom_plan_requests: CustomPlanRequestsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type BettingPlan = Selectable<BettingPlansTable>;
+export type UserPlan = Selectable<UserPlansTable>;
+export type Hand = Selectable<HandsTable>;

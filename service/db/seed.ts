@@ -1,0 +1,61 @@
+/**
+ * First-start data: the title, the four plans and our texts, and in development the demo
+ * account. Seeding fills only what is missing, so it can run at every start.
+ */
+import type { Config } from '../config';
+import { DEFAULT_LEVELS, DEFAULT_TRIPLE_ODDS } from '../domain/engine';
+import { hashPassword } from '../domain/secrets';
+import * as accounts from '../repositories/accounts';
+import * as catalog from '../repositories/catalog';
+import type { Db } from './connect';
+import { CONTENT } from './texts';
+
+export const DEMO_USER = 'demo';
+export const DEMO_PASSWORD = 'demo-pass-2026';
+export const SEED_MIN_BETS = [10, 20, 50, 100];
+
+export async function seed(db: Db, config: Config): Promise<string[]> {
+  const done: string[] = [];
+  const q = db.kysely;
+  if ((await catalog.getSetting(q, 'title')) === undefined) {
+    await catalog.putSetting(q, 'title', 'Trevalla');
+    done.push('title');
+  }
+  if ((await catalog.countPlans(q)) === 0) {
+    for (const minBet of SEED_MIN_BETS) {
+      await catalog.insertPlan(q, {
+        name: `Plan ${minBet}`,
+        min_bet: minBet,
+        levels: DEFAULT_LEVELS,
+        triple_odds: DEFAULT_TRIPLE_ODDS,
+      });
+    }
+    done.push('plans');
+  }
+  for (const [key, entry] of Object.entries(CONTENT)) {
+    if (!(await catalog.getContent(q, key))) {
+      await catalog.putContent(q, key, entry.title, entry.body);
+      done.push(`content ${key}`);
+    }
+  }
+  if (config.seedDemo && !(await accounts.findUserByLogin(q, DEMO_USER))) {
+    await accounts.insertUser(q, {
+      user_name: DEMO_USER,
+      user_name_key: DEMO_USER,
+      email: 'demo@example.com',
+      email_key: 'demo@example.com',
+      country_code: '44',
+      phone: '7700900000',
+      password_hash: await hashPassword(DEMO_PASSWORD, config.scryptCost),
+      phone_verified: 1,
+      active: 1,
+      first_name: null,
+      last_name: null,
+      user_address: null,
+      utc_offset_minutes: null,
+      created_at: config.clock.now(),
+    });
+    done.push('demo account');
+  }
+  return done;
+}

@@ -1,0 +1,357 @@
+/**
+ * Accounts: registration, the phone code, login, password recovery and change, the
+ * account record. Refusals that the phone shows to the player come back as 200 answers
+ * with their code and message; malformed requests never get this far.
+ */
+import type { ChangePhoneRequest, EditAccountRequest, LoginRequest, SaveUserRequest } from '../../protocol/messages';
+import type { User } from '../db/schema';
+import * as accounts from '../repositories/accounts';
+import { insertOutbox } from '../repositories/catalog';
+import { type Answer, type Context, ok, refuse } from './context';
+import { digest, hashPassword, newToken, sixDigitCode, verifyPassword } from './secrets';
+
+export const CODE_LIFETIME_MS = 10 * 60_000;
+export const CODE_RESEND_MS = 60_000;
+export const CODE_MAX_WRONG_TRIES = 5;
+export const RESET_LIFETIME_MS = 30 * 60_000;
+export const MIN_PASSWORD = 5;
+const MAX_PASSWORD = 200;
+
+const USER_NAME = /^.*\S.*[a-zA-Z0-9_-]$/s;
+const EMAIL = /^[_A-Za-z0-9-+]+(\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*(\.[A-Za-z]{2,})$/;
+const PHONE = /^[0-9]{8,15}$/;
+const COUNTRY_CODE = /^[0-9]{1,4}$/;
+
+const key = (text: string) => text.trim().toLowerCase();
+
+function registrationProblem(body: SaveUserRequest): string | null {
+  const name = body.user_name;
+  if (name.length < 6 || name.length > 30 || !USER_NAME.test(name))
+    return 'The user name must have 6 to 30 characters and end in a letter, a digit, "_" or "-".';
+  if (!EMAIL.test(body.email)) return 'Please give a valid e-mail address.';
+  if (!COUNTRY_CODE.test(body.country_code)) return 'Please choose the country of your phone number.';
+  if (!PHONE.test(body.phone)) return 'The phone number must have 8 to 15 digits.';
+  if (body.password.length < MIN_PASSWORD || body.password.length > MAX_PASSWORD)
+    return `The password must have at least ${MIN_PASSWORD} characters.`;
+  return null;
+}
+
+async function sendPhoneCode(ctx: Context, user: Pick<User, 'id' | 'country_code' | 'phone'>, now: number) {
+  const code = sixDigitCode();
+  const db = ctx.db.kysely;
+  await accounts.putPhoneCode(db, user.id, digest(`${user.id}:${code}`), now, now + CODE_LIFETIME_MS);
+  const message = {
+    channel: 'sms' as const,
+    recipient: `+${user.country_code} ${user.phone}`,
+    subject: 'Trevalla code',
+    body: `Your Trevalla code is ${code}. It is valid for 10 minutes. Never share it.`,
+  };
+  await insertOutbox(db, message, now);
+  ctx.deliver(message);
+}
+
+export async function register(ctx: Context, body: SaveUserRequest): Promise<Answer> {
+  const problem = registrationProblem(body);
+  if (problem) return ok({ status: false, response_code: 'INVALID_DETAILS', message: problem });
+  const db = ctx.db.kysely;
+  const taken = () => accounts.takenIdentities(db, key(body.user_name), key(body.email), body.country_code, body.phone);
+  const refusal = (t: accounts.Taken): Answer | null => {
+    if (t.userName)
+      return ok({ status: false, response_code: 'USER_EXIST', message: 'This user name is taken. Please choose another.' });
+    if (t.email)
+      return ok({
+        status: false,
+        response_code: 'USER_EMAIL_EXIST',
+        message: 'An account with this e-mail address exists already.',
+      });
+    if (t.phone)
+      return ok({
+        status: false,
+        response_code: 'PHONE_EXISTS',
+        message: 'An account with this phone number exists already.',
+      });
+    return null;
+  };
+  const early = refusal(await taken());
+  if (early) return early;
+  const now = ctx.config.clock.now();
+  const passwordHash = await hashPassword(body.password, ctx.config.scryptCost);
+  let id: number;
+  try {
+    id = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const userId = await accounts.insertUser(trx, {
+        user_name: body.user_name,
+        user_name_key: key(body.user_name),
+        email: body.email.trim(),
+        email_key: key(body.email),
+        country_code: body.country_code,
+        phone: body.phone,
+        password_hash: passwordHash,
+        phone_verified: 0,
+        active: 1,
+        first_name: null,
+        last_name: null,
+        user_address: null,
+        utc_offset_minutes: null,
+        created_at: now,
+      });
+      await sendPhoneCode({ ...ctx, db: { ...ctx.db, kysely: trx } }, { id: userId, ...body }, now);
+      return userId;
+    });
+  } catch (error) {
+    // Two registrations raced for the same name, e-mail or phone: the unique keys decided.
+    const late = refusal(await taken());
+    if (late) return late;
+    throw error;
+  }
+  return ok(
+    {
+      status: true,
+      response_code: 'USER_INSERTED',
+      message: 'Your account is created. Once your phone number is confirmed, you can log in.',
+      data: { id },
+    },
+    { start: { userId: id, kind: 'pending' } },
+  );
+}
+
+// A hash to check against when the user is unknown, so that both refusals take as long.
+let decoy: Promise<string> | null = null;
+
+export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
+  const db = ctx.db.kysely;
+  const user = body.user_name.trim() === '' ? undefined : await accounts.findUserByLogin(db, key(body.user_name));
+  if (!decoy) decoy = hashPassword('not a password', ctx.config.scryptCost);
+  const valid = user
+    ? await verifyPassword(body.password, user.password_hash)
+    : (await verifyPassword(body.password, await decoy)) && false;
+  if (!user || !valid) {
+    // One code and one message for both: the phone treats them alike, and a stranger
+    // learns nothing about which user names exist.
+    return ok({
+      status: false,
+      response_code: 'LOGIN_USER_NOT_FOUND',
+      message: 'The user name or the password is not correct.',
+      // The phone sends every falsy value to the verification screen; "1" keeps it here.
+      phone_verified: '1',
+    });
+  }
+  if (user.active !== 1) {
+    return ok({
+      status: false,
+      response_code: 'DEACTIVATE_ACCOUNT',
+      message: 'This account is deactivated. Please contact us.',
+      phone_verified: '1',
+    });
+  }
+  const now = ctx.config.clock.now();
+  if (user.phone_verified !== 1) {
+    const current = await accounts.findPhoneCode(db, user.id);
+    if (!current || now - current.sent_at >= CODE_RESEND_MS) await sendPhoneCode(ctx, user, now);
+    return ok(
+      {
+        status: false,
+        response_code: 'VERIFY_PHONE',
+        message: 'Please confirm your phone number with the code we have sent by SMS.',
+        phone_verified: '0',
+        data: { id: user.id, country_code: user.country_code, phone: user.phone },
+      },
+      { start: { userId: user.id, kind: 'pending' } },
+    );
+  }
+  return ok(
+    {
+      status: true,
+      response_code: 'SUCCESS_LOGIN',
+      message: 'Welcome back.',
+      phone_verified: '1',
+      data: {
+        id: user.id,
+        email: user.email,
+        phone: user.phone,
+        user_name: user.user_name,
+        created_at: new Date(user.created_at).toISOString(),
+        country_code: user.country_code,
+      },
+    },
+    { start: { userId: user.id, kind: 'user' }, endPending: true },
+  );
+}
+
+export async function checkCode(ctx: Context, userId: number, code: string): Promise<Answer> {
+  const db = ctx.db.kysely;
+  const user = await accounts.findUserById(db, userId);
+  if (!user) return refuse(404, 'There is no such account.');
+  if (user.phone_verified === 1)
+    return ok({ status: true, response_code: 'OTP_VERIFIED', message: 'Your phone number is confirmed already.' });
+  const now = ctx.config.clock.now();
+  const stored = await accounts.findPhoneCode(db, userId);
+  const notMatched = (message: string) => ok({ status: false, response_code: 'OTP_NOT_MATCHED', message });
+  if (!stored || stored.used === 1) return notMatched('This code is no longer valid. Please ask for a new one.');
+  if (now >= stored.expires_at) return notMatched('This code has expired. Please ask for a new one.');
+  if (stored.wrong_tries >= CODE_MAX_WRONG_TRIES)
+    return notMatched('Too many wrong tries. Please ask for a new code.');
+  if (digest(`${userId}:${code.trim()}`) !== stored.code_hash) {
+    await accounts.countWrongTry(db, userId);
+    const left = CODE_MAX_WRONG_TRIES - stored.wrong_tries - 1;
+    return notMatched(
+      left > 0
+        ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+        : 'The code is not correct. Please ask for a new code.',
+    );
+  }
+  const confirmed = await db.transaction().execute(async (trx) => {
+    if (!(await accounts.usePhoneCode(trx, userId))) return false;
+    await accounts.updateUser(trx, userId, { phone_verified: 1 });
+    return true;
+  });
+  if (!confirmed) return notMatched('This code is no longer valid. Please ask for a new one.');
+  return ok(
+    { status: true, response_code: 'OTP_VERIFIED', message: 'Your phone number is confirmed. You can now log in.' },
+    { endPending: true },
+  );
+}
+
+export async function resendCode(ctx: Context, userId: number): Promise<Answer> {
+  const db = ctx.db.kysely;
+  const user = await accounts.findUserById(db, userId);
+  if (!user) return refuse(404, 'There is no such account.');
+  if (user.phone_verified === 1)
+    return ok({ status: false, response_code: 'OTP_COULD_NOT_SENT', message: 'Your phone number is confirmed already.' });
+  const now = ctx.config.clock.now();
+  const current = await accounts.findPhoneCode(db, userId);
+  if (current && now - current.sent_at < CODE_RESEND_MS) {
+    const wait = Math.ceil((CODE_RESEND_MS - (now - current.sent_at)) / 1000);
+    return ok({
+      status: false,
+      response_code: 'OTP_COULD_NOT_SENT',
+      message: `A new code can be sent once a minute. Please try again in ${wait} seconds.`,
+    });
+  }
+  await sendPhoneCode(ctx, user, now);
+  return ok({
+    status: true,
+    response_code: 'OTP_SENT',
+    message: `A new code is on its way to +${user.country_code} ${user.phone}.`,
+  });
+}
+
+export async function changePhone(ctx: Context, userId: number, body: ChangePhoneRequest): Promise<Answer> {
+  const phone = body.phone.trim();
+  const countryCode = body.country_code.trim().replace(/^\+/, '');
+  if (!PHONE.test(phone) || !COUNTRY_CODE.test(countryCode))
+    return refuse(400, 'Please give a dial code of 1 to 4 digits and a phone number of 8 to 15 digits.');
+  const db = ctx.db.kysely;
+  const user = await accounts.findUserById(db, userId);
+  if (!user) return refuse(404, 'There is no such account.');
+  if (user.phone_verified === 1) return refuse(409, 'This phone number is confirmed already.');
+  if (await accounts.phoneTakenByOther(db, userId, countryCode, phone))
+    return ok({ status: false, response_code: 'PHONE_EXISTS', message: 'An account with this phone number exists already.' });
+  const now = ctx.config.clock.now();
+  await db.transaction().execute(async (trx) => {
+    await accounts.updateUser(trx, userId, { country_code: countryCode, phone });
+    // The new number has had no code yet, so it gets one whatever the resend pace.
+    await sendPhoneCode({ ...ctx, db: { ...ctx.db, kysely: trx } }, { id: userId, country_code: countryCode, phone }, now);
+  });
+  return ok({
+    status: true,
+    response_code: 'PHONE_UPDATED',
+    message: `Your phone number is now +${countryCode} ${phone}. We have sent a new code to it.`,
+  });
+}
+
+export const FORGOT_MESSAGE =
+  'If an account matches, we have sent an e-mail with a link to choose a new password. The link is valid for 30 minutes.';
+
+export async function forgotPassword(ctx: Context, value: string, origin: string): Promise<Answer> {
+  const db = ctx.db.kysely;
+  const user = value.trim() === '' ? undefined : await accounts.findUserByLogin(db, key(value));
+  if (user && user.active === 1) {
+    const now = ctx.config.clock.now();
+    const token = newToken();
+    await accounts.insertPasswordReset(db, digest(token), user.id, now + RESET_LIFETIME_MS);
+    const message = {
+      channel: 'email' as const,
+      recipient: user.email,
+      subject: 'Choose a new Trevalla password',
+      body: `Hello ${user.user_name},\n\nto choose a new password, open this link within 30 minutes:\n${origin}/pages/reset-password?token=${token}\n\nIf you did not ask for this, ignore this e-mail: your password stays as it is.`,
+    };
+    await insertOutbox(db, message, now);
+    ctx.deliver(message);
+  }
+  return ok({ status: true, response_code: 'FORGET_SENT', message: FORGOT_MESSAGE });
+}
+
+/** The reset page's form. Returns a problem to show, or null when the password is set. */
+export async function resetPassword(ctx: Context, token: string, password: string): Promise<string | null> {
+  if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD)
+    return `The password must have at least ${MIN_PASSWORD} characters.`;
+  const db = ctx.db.kysely;
+  const reset = await accounts.findPasswordReset(db, digest(token));
+  const now = ctx.config.clock.now();
+  if (!reset || reset.used === 1 || now >= reset.expires_at)
+    return 'This link is no longer valid. Please ask for a new one in the app.';
+  const hash = await hashPassword(password, ctx.config.scryptCost);
+  const done = await db.transaction().execute(async (trx) => {
+    if (!(await accounts.usePasswordReset(trx, digest(token)))) return false;
+    await accounts.updateUser(trx, reset.user_id, { password_hash: hash });
+    await accounts.deleteSessionsOfUser(trx, reset.user_id);
+    return true;
+  });
+  return done ? null : 'This link is no longer valid. Please ask for a new one in the app.';
+}
+
+export async function changePassword(
+  ctx: Context,
+  userId: number,
+  current: string,
+  next: string,
+  keepSession: string | undefined,
+): Promise<Answer> {
+  const db = ctx.db.kysely;
+  const user = await accounts.findUserById(db, userId);
+  if (!user) return refuse(404, 'There is no such account.');
+  if (!(await verifyPassword(current, user.password_hash))) return refuse(400, 'The current password is not correct.');
+  if (next.length < MIN_PASSWORD || next.length > MAX_PASSWORD)
+    return refuse(400, `The new password must have at least ${MIN_PASSWORD} characters.`);
+  const hash = await hashPassword(next, ctx.config.scryptCost);
+  await db.transaction().execute(async (trx) => {
+    await accounts.updateUser(trx, userId, { password_hash: hash });
+    // Other devices that knew the old password are signed out; this one stays.
+    await accounts.deleteSessionsOfUser(trx, userId, keepSession);
+  });
+  return ok({ status: true, message: 'Your password is changed.' });
+}
+
+export async function editAccount(ctx: Context, userId: number, body: EditAccountRequest): Promise<Answer> {
+  const first = body.first_name.trim();
+  const last = body.last_name.trim();
+  const address = body.user_address.trim();
+  if (!first || !last || !address) return refuse(400, 'Please fill in first name, last name and address.');
+  if (first.length > 100 || last.length > 100 || address.length > 500)
+    return refuse(400, 'Names may have 100 characters, the address 500.');
+  await accounts.updateUser(ctx.db.kysely, userId, { first_name: first, last_name: last, user_address: address });
+  return ok({ status: true, response_code: 'USER_UPDATE', message: 'Your account is updated.' });
+}
+
+export async function userRecord(ctx: Context, userId: number): Promise<Answer> {
+  const user = await accounts.findUserById(ctx.db.kysely, userId);
+  if (!user) return refuse(404, 'There is no such account.');
+  return ok({
+    status: true,
+    message: '',
+    data: {
+      user: {
+        id: user.id,
+        user_name: user.user_name,
+        email: user.email,
+        country_code: user.country_code,
+        phone: user.phone,
+        first_name: user.first_name,
+        last_name: user.last_name,
+        user_address: user.user_address,
+        status: user.active === 1 ? '1' : '0',
+      },
+    },
+  });
+}

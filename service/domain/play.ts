@@ -1,0 +1,372 @@
+/**
+ * The play flow: plans, play generation, hands, the cool-down. Every change of play state
+ * runs in one transaction and is guarded by the play token, so a hand submitted twice,
+ * or by two requests at once, is counted once.
+ */
+import type {
+  CustomBetPlanRequest,
+  FourHandResultRequest,
+  GetBetPlanRequest,
+  SentUserGameResultRequest,
+  UpdateTimeRequest,
+} from '../../protocol/messages';
+import type { BettingPlan, UserPlan } from '../db/schema';
+import * as accounts from '../repositories/accounts';
+import * as catalog from '../repositories/catalog';
+import * as plays from '../repositories/plays';
+import { type Answer, type Context, ok, parseId, refuse } from './context';
+import {
+  capitalRequired,
+  type HandResult,
+  isHandResult,
+  openingState,
+  overallPercentage,
+  type PlanRules,
+  playHand,
+  type Side,
+  stakeAt,
+} from './engine';
+import { playToken } from './secrets';
+import { clockTime, isoInstant, localDate, localTime, offsetFromPhone } from './time';
+
+export const PLAY_READY = 'You can now play a game';
+export const NO_PLAY = 'You can not generate your game';
+const MAX_TARGET = 1000;
+
+export function rulesOf(plan: BettingPlan): PlanRules {
+  return { minBet: plan.min_bet, levels: plan.levels, tripleOdds: plan.triple_odds };
+}
+
+async function offsetOf(ctx: Context, userId: number): Promise<number> {
+  const user = await accounts.findUserById(ctx.db.kysely, userId);
+  return user?.utc_offset_minutes ?? 0;
+}
+
+interface Block {
+  plan: UserPlan;
+  until: number;
+}
+
+async function runningBlock(ctx: Context, userId: number): Promise<Block | null> {
+  const plan = await plays.latestBlock(ctx.db.kysely, userId);
+  if (!plan || plan.blocked_until === null || plan.blocked_until <= ctx.config.clock.now()) return null;
+  return { plan, until: plan.blocked_until };
+}
+
+async function blockedAnswer(ctx: Context, userId: number, block: Block): Promise<Answer> {
+  const at = clockTime(block.until, await offsetOf(ctx, userId));
+  return refuse(409, `Play is paused after your last play. You can play again at ${at}.`, {
+    unblockdate: isoInstant(block.until, await offsetOf(ctx, userId)),
+  });
+}
+
+export async function planList(ctx: Context): Promise<Answer> {
+  const list = await catalog.activePlans(ctx.db.kysely);
+  return ok({ status: true, message: '', data: list.map((p) => ({ id: p.id, min_bet: p.min_bet })) });
+}
+
+export async function capital(ctx: Context, planIdText: string): Promise<Answer> {
+  const id = parseId(planIdText);
+  const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
+  if (!plan || plan.active !== 1) return refuse(404, 'There is no such betting plan.');
+  return ok({ status: true, message: '', data: capitalRequired(rulesOf(plan)) });
+}
+
+function parseTarget(text: string): number | null {
+  if (!/^\s*\d{1,4}(\.\d{1,2})?\s*$/.test(text)) return null;
+  const value = Number(text);
+  return value > 0 && value <= MAX_TARGET ? value : null;
+}
+
+export async function createPlan(ctx: Context, userId: number, body: GetBetPlanRequest): Promise<Answer> {
+  const block = await runningBlock(ctx, userId);
+  if (block) return blockedAnswer(ctx, userId, block);
+  const planId = parseId(body.betting_plan_id);
+  const plan = planId === null ? undefined : await catalog.findPlan(ctx.db.kysely, planId);
+  if (!plan || plan.active !== 1) return refuse(404, 'There is no such betting plan.');
+  const target = parseTarget(body.target_return);
+  if (target === null) return refuse(400, `The target return must be a number above 0 and at most ${MAX_TARGET} %.`);
+  const now = ctx.config.clock.now();
+  // The capital the phone echoes is ignored: the plan's own figure is the only truth.
+  const id = await ctx.db.kysely.transaction().execute(async (trx) => {
+    await plays.cancelOpenPlans(trx, userId, now);
+    return plays.insertUserPlan(trx, {
+      user_id: userId,
+      betting_plan_id: plan.id,
+      target_return: target,
+      capital_required: capitalRequired(rulesOf(plan)),
+      state: 'created',
+      level: 1,
+      lost_in_sequence: 0,
+      bet_on: 'B',
+      play_sequence: playToken(),
+      hands: 0,
+      profit: 0,
+      win_run: 0,
+      last_checkwin: 0,
+      created_at: now,
+      ended_at: null,
+      blocked_until: null,
+    });
+  });
+  return ok({ status: true, message: PLAY_READY, data: id });
+}
+
+function suggestion(plan: BettingPlan, userPlan: UserPlan) {
+  const stake = stakeAt(rulesOf(plan), userPlan.level);
+  return {
+    level: userPlan.level,
+    suggest_bet_on: [stake.side, stake.triple],
+    bet_on: userPlan.bet_on,
+    play_sequence: userPlan.play_sequence,
+    title: plan.name,
+  };
+}
+
+async function ownedPlan(ctx: Context, userId: number, value: unknown) {
+  const id = parseId(value);
+  if (id === null) return null;
+  const userPlan = await plays.findUserPlan(ctx.db.kysely, id, userId);
+  if (!userPlan) return null;
+  const plan = await catalog.findPlan(ctx.db.kysely, userPlan.betting_plan_id);
+  return plan ? { userPlan, plan } : null;
+}
+
+export async function generate(ctx: Context, userId: number, body: FourHandResultRequest): Promise<Answer> {
+  const results = [body.first_hand_result, body.second_hand_result, body.third_hand_result, body.fourth_hand_result];
+  if (!results.every(isHandResult)) return refuse(400, 'Each of the last four results must be S, B, ST or BT.');
+  const block = await runningBlock(ctx, userId);
+  if (block) return blockedAnswer(ctx, userId, block);
+  const owned = await ownedPlan(ctx, userId, body.users_betting_plan_id);
+  if (!owned) return refuse(404, 'There is no such plan. Please choose a plan first.');
+  const { userPlan, plan } = owned;
+  if (userPlan.state !== 'created' && !(userPlan.state === 'playing' && userPlan.hands === 0))
+    return refuse(409, 'This play is already running or over. Please choose a plan again.');
+  const opening = openingState(results as HandResult[]);
+  const token = playToken();
+  const moved = await plays.advanceUserPlan(ctx.db.kysely, userPlan.id, userPlan.play_sequence, {
+    state: 'playing',
+    level: 1,
+    bet_on: opening.betOn,
+    play_sequence: token,
+  });
+  if (!moved) return refuse(409, 'This play changed meanwhile. Please try again.');
+  const next = { ...userPlan, state: 'playing', level: 1, bet_on: opening.betOn, play_sequence: token };
+  return ok({
+    status: true,
+    response_code: 'GENERATE_PLAY',
+    message: 'Your play is ready.',
+    data: suggestion(plan, next),
+  });
+}
+
+export async function currentSuggestion(ctx: Context, userId: number, planIdValue: unknown): Promise<Answer> {
+  const owned = await ownedPlan(ctx, userId, planIdValue);
+  if (!owned || owned.userPlan.state === 'created' || owned.userPlan.state === 'cancelled')
+    return ok({ status: false, message: NO_PLAY, data: null });
+  const { userPlan, plan } = owned;
+  if (userPlan.state === 'won' || userPlan.state === 'lost')
+    return ok({ status: 'done', message: 'This play is over.', data: suggestion(plan, userPlan) });
+  return ok({ status: true, message: '', data: suggestion(plan, userPlan) });
+}
+
+async function handAnswer(ctx: Context, plan: BettingPlan, userPlan: UserPlan, message: string): Promise<Answer> {
+  const ended = userPlan.state === 'won' ? 'W' : userPlan.state === 'lost' ? 'L' : null;
+  const offset = await offsetOf(ctx, userPlan.user_id);
+  return ok({
+    status: true,
+    message,
+    data: {
+      ...suggestion(plan, userPlan),
+      overall_profit: userPlan.profit,
+      overall_percentage: overallPercentage(userPlan.profit, userPlan.capital_required),
+      target_achieve: ended,
+      stoptime: ended && userPlan.ended_at !== null ? isoInstant(userPlan.ended_at, offset) : null,
+      users_betting_plan_id: userPlan.id,
+      checkwin: userPlan.last_checkwin === 1 ? '1' : '0',
+    },
+  });
+}
+
+export async function submitHand(ctx: Context, userId: number, body: SentUserGameResultRequest): Promise<Answer> {
+  const result = body.actual_result;
+  if (!isHandResult(result)) return refuse(400, 'The result must be S, ST, B or BT.');
+  const owned = await ownedPlan(ctx, userId, body.users_betting_plan_id);
+  if (!owned) return refuse(404, 'There is no such play. Please start a new play.');
+  const { plan } = owned;
+  const db = ctx.db.kysely;
+  const outcome = await db.transaction().execute(async (trx) => {
+    const userPlan = await plays.findUserPlan(trx, owned.userPlan.id, userId);
+    if (!userPlan) return { kind: 'gone' as const };
+    if (userPlan.state === 'won' || userPlan.state === 'lost') return { kind: 'current' as const, userPlan };
+    if (userPlan.state !== 'playing') return { kind: 'not-running' as const };
+    // A repeated or stale hand: its token is spent, so it is answered, not counted.
+    if (body.play_sequence !== userPlan.play_sequence) return { kind: 'current' as const, userPlan };
+    const now = ctx.config.clock.now();
+    const rules = rulesOf(plan);
+    const hand = playHand(
+      rules,
+      {
+        level: userPlan.level,
+        betOn: userPlan.bet_on as Side,
+        profit: userPlan.profit,
+        winRun: userPlan.win_run,
+        hands: userPlan.hands,
+      },
+      result,
+      userPlan.target_return,
+      userPlan.capital_required,
+    );
+    const next: UserPlan = {
+      ...userPlan,
+      level: hand.next.level,
+      lost_in_sequence: hand.next.level === 1 ? 0 : stakeAt(rules, hand.next.level).lostBefore,
+      bet_on: hand.next.betOn,
+      play_sequence: playToken(),
+      hands: hand.next.hands,
+      profit: hand.next.profit,
+      win_run: hand.next.winRun,
+      last_checkwin: hand.checkwin ? 1 : 0,
+      state: hand.ending === 'W' ? 'won' : hand.ending === 'L' ? 'lost' : 'playing',
+      ended_at: hand.ending ? now : null,
+      blocked_until: hand.ending ? now + ctx.config.coolDownMs : null,
+    };
+    const { id: _id, user_id: _user, ...changes } = next;
+    if (!(await plays.advanceUserPlan(trx, userPlan.id, userPlan.play_sequence, changes))) {
+      const fresh = await plays.findUserPlan(trx, userPlan.id, userId);
+      return fresh ? { kind: 'current' as const, userPlan: fresh } : { kind: 'gone' as const };
+    }
+    await plays.appendHand(trx, {
+      user_plan_id: userPlan.id,
+      hand_no: hand.next.hands,
+      level: userPlan.level,
+      bet_on: userPlan.bet_on,
+      side_stake: hand.stake.side,
+      triple_stake: hand.stake.triple,
+      result,
+      net: hand.net,
+      profit_after: hand.next.profit,
+      created_at: now,
+    });
+    return { kind: 'counted' as const, userPlan: next, won: hand.won };
+  });
+  switch (outcome.kind) {
+    case 'gone':
+      return refuse(404, 'There is no such play. Please start a new play.');
+    case 'not-running':
+      return refuse(409, 'This play is not running. Please start a new play.');
+    case 'current':
+      return handAnswer(ctx, plan, outcome.userPlan, 'This hand is counted already.');
+    case 'counted': {
+      const p = outcome.userPlan;
+      const message =
+        p.state === 'won'
+          ? 'You have reached your target return.'
+          : p.state === 'lost'
+            ? 'The loss limit of this plan is reached.'
+            : outcome.won
+              ? 'You won this hand.'
+              : 'You lost this hand.';
+      return handAnswer(ctx, plan, p, message);
+    }
+  }
+}
+
+export async function situation(ctx: Context, userId: number): Promise<Answer> {
+  const block = await runningBlock(ctx, userId);
+  if (block) {
+    const offset = await offsetOf(ctx, userId);
+    const p = block.plan;
+    const endedAt = p.ended_at ?? block.until - ctx.config.coolDownMs;
+    const resume = clockTime(block.until, offset);
+    // status null: a false here would send the player straight to the bet-plan screen.
+    return ok({
+      status: null,
+      message: `You can play again at ${resume}.`,
+      data: {
+        target_achieve: p.state === 'won' ? 'W' : 'L',
+        unblockdate: isoInstant(block.until, offset),
+        message: resume,
+        date: localDate(endedAt, offset),
+        time: localTime(endedAt, offset),
+        stoptime: isoInstant(endedAt, offset),
+        overall_percentage: overallPercentage(p.profit, p.capital_required),
+        overall_profit: p.profit,
+      },
+    });
+  }
+  const open = await plays.openPlansOf(ctx.db.kysely, userId);
+  return ok({
+    status: open.length > 0,
+    message: open.length > 0 ? 'A play is still open.' : 'No play is open.',
+    data: { target_achieve: null },
+  });
+}
+
+export async function cancel(ctx: Context, userId: number): Promise<Answer> {
+  const count = await plays.cancelOpenPlans(ctx.db.kysely, userId, ctx.config.clock.now());
+  return ok({ status: count > 0, message: count > 0 ? 'Your play is cancelled.' : 'No play was open.' });
+}
+
+export async function updateGoal(ctx: Context, userId: number, body: UpdateTimeRequest): Promise<Answer> {
+  const db = ctx.db.kysely;
+  const now = ctx.config.clock.now();
+  const learned = offsetFromPhone(body.date, body.time, now);
+  if (learned !== null) await accounts.updateUser(db, userId, { utc_offset_minutes: learned });
+  const offset = learned ?? (await offsetOf(ctx, userId));
+  let plan: UserPlan | undefined;
+  if (body.users_betting_plan_id !== undefined && body.users_betting_plan_id !== null) {
+    const id = parseId(body.users_betting_plan_id);
+    plan = id === null ? undefined : await plays.findUserPlan(db, id, userId);
+  }
+  if (!plan || plan.blocked_until === null) plan = await plays.latestBlock(db, userId);
+  if (!plan || plan.blocked_until === null) return ok({ status: false, message: '' });
+  return ok({ status: plan.blocked_until > now, message: clockTime(plan.blocked_until, offset) });
+}
+
+export async function history(ctx: Context, userId: number, planIdText: string): Promise<Answer> {
+  const id = parseId(planIdText);
+  const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
+  if (!plan) return ok({ status: false, message: 'There is no such betting plan.', data: 'No Bet Plan' });
+  const offset = await offsetOf(ctx, userId);
+  const rows = await plays.playHistory(ctx.db.kysely, userId, plan.id);
+  return ok({
+    status: true,
+    message: '',
+    data: {
+      bet_plan: { bet_plan: plan.name, capital_required: capitalRequired(rulesOf(plan)) },
+      play_history:
+        rows.length === 0
+          ? 'No Play Sequence'
+          : rows.map((r) => ({
+              target_return: r.target_return,
+              overall_profit: r.profit,
+              created_at: `${localDate(r.created_at, offset)} ${clockTime(r.created_at, offset)}`,
+            })),
+      bet_level: plan.levels,
+    },
+  });
+}
+
+export async function customPlan(ctx: Context, userId: number, body: CustomBetPlanRequest): Promise<Answer> {
+  const whole = (text: string) => (/^\s*\d{1,7}\s*$/.test(text) ? Number(text) : null);
+  const min = whole(body.min);
+  const max = whole(body.max);
+  const triple = whole(body.triple);
+  if (min === null || max === null || triple === null || min < 1 || max < min || triple < 2 || triple > 1000)
+    return ok({
+      status: false,
+      message: 'Please give whole numbers: a minimum bet of at least 1, a maximum bet not below it, and odds from 2 to 1000.',
+    });
+  await plays.insertCustomPlanRequest(ctx.db.kysely, {
+    user_id: userId,
+    min_bet: min,
+    max_bet: max,
+    triple_odds: triple,
+    created_at: ctx.config.clock.now(),
+  });
+  return ok({
+    status: true,
+    message: `Thank you. We have noted your request for a plan with bets from ${min} to ${max} and Any Triple at ${triple} to 1, and will contact you by e-mail.`,
+  });
+}

@@ -1,0 +1,87 @@
+/**
+ * Session cookies. The cookie carries a random 128-bit token; the database keeps only its
+ * digest. `trevalla_session` is a logged-in player, `trevalla_pending` an account waiting
+ * for its phone code (short-lived, and good for the verification operations only).
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context, SessionChange } from '../domain/context';
+import { digest, newToken } from '../domain/secrets';
+import * as accounts from '../repositories/accounts';
+
+export const SESSION_COOKIE = 'trevalla_session';
+export const PENDING_COOKIE = 'trevalla_pending';
+
+// Writing last_seen_at on every request would turn reads into writes; a minute is precise enough.
+const TOUCH_EVERY_MS = 60_000;
+
+export interface Session {
+  userId: number;
+  tokenHash: string;
+}
+
+function secure(ctx: Context, request: FastifyRequest): boolean {
+  return ctx.config.secureCookies || request.protocol === 'https';
+}
+
+function cookieOptions(ctx: Context, request: FastifyRequest, maxAgeMs: number) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: secure(ctx, request),
+    maxAge: Math.floor(maxAgeMs / 1000),
+  };
+}
+
+export async function readSession(
+  ctx: Context,
+  request: FastifyRequest,
+  kind: 'user' | 'pending',
+): Promise<Session | null> {
+  const token = request.cookies[kind === 'user' ? SESSION_COOKIE : PENDING_COOKIE];
+  if (!token || token.length > 64) return null;
+  const tokenHash = digest(token);
+  const db = ctx.db.kysely;
+  const row = await accounts.findSession(db, tokenHash);
+  if (!row || row.kind !== kind) return null;
+  const now = ctx.config.clock.now();
+  const { sessionIdleMs, sessionAbsoluteMs, pendingSessionMs } = ctx.config;
+  const expired =
+    kind === 'user'
+      ? now - row.last_seen_at >= sessionIdleMs || now - row.created_at >= sessionAbsoluteMs
+      : now - row.created_at >= pendingSessionMs;
+  if (expired) {
+    await accounts.deleteSession(db, tokenHash);
+    return null;
+  }
+  if (kind === 'user' && now - row.last_seen_at >= TOUCH_EVERY_MS) await accounts.touchSession(db, tokenHash, now);
+  return { userId: row.user_id, tokenHash };
+}
+
+export async function applySessionChange(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  change: SessionChange | undefined,
+): Promise<void> {
+  if (!change) return;
+  const db = ctx.db.kysely;
+  const drop = async (cookie: string) => {
+    const old = request.cookies[cookie];
+    if (old && old.length <= 64) await accounts.deleteSession(db, digest(old));
+  };
+  if (change.endPending) {
+    await drop(PENDING_COOKIE);
+    reply.clearCookie(PENDING_COOKIE, { path: '/' });
+  }
+  if (change.start) {
+    const { userId, kind } = change.start;
+    const cookie = kind === 'user' ? SESSION_COOKIE : PENDING_COOKIE;
+    // A new token at every login: a token planted before login is worth nothing after it.
+    await drop(cookie);
+    const token = newToken();
+    await accounts.insertSession(db, digest(token), userId, kind, ctx.config.clock.now());
+    const life = kind === 'user' ? ctx.config.sessionAbsoluteMs : ctx.config.pendingSessionMs;
+    reply.setCookie(cookie, token, cookieOptions(ctx, request, life));
+  }
+}

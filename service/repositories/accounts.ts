@@ -1,0 +1,175 @@
+/** Queries on accounts, sessions, phone codes and password resets. */
+import type { Kysely } from 'kysely';
+import type { Database, NewUser, User } from '../db/schema';
+
+type Q = Kysely<Database>;
+
+export async function insertUser(db: Q, user: NewUser): Promise<number> {
+  const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function findUserById(db: Q, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUserByLogin(db: Q, key: string): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('user_name_key', '=', key), eb('email_key', '=', key)]))
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+export interface Taken {
+  userName: boolean;
+  email: boolean;
+  phone: boolean;
+}
+
+export async function takenIdentities(
+  db: Q,
+  userNameKey: string,
+  emailKey: string,
+  countryCode: string,
+  phone: string,
+): Promise<Taken> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['user_name_key', 'email_key', 'country_code', 'phone'])
+    .where((eb) =>
+      eb.or([
+        eb('user_name_key', '=', userNameKey),
+        eb('email_key', '=', emailKey),
+        eb.and([eb('country_code', '=', countryCode), eb('phone', '=', phone)]),
+      ]),
+    )
+    .execute();
+  return {
+    userName: rows.some((r) => r.user_name_key === userNameKey),
+    email: rows.some((r) => r.email_key === emailKey),
+    phone: rows.some((r) => r.country_code === countryCode && r.phone === phone),
+  };
+}
+
+export async function phoneTakenByOther(db: Q, userId: number, countryCode: string, phone: string) {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('country_code', '=', countryCode)
+    .where('phone', '=', phone)
+    .where('id', '<>', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function updateUser(
+  db: Q,
+  id: number,
+  changes: Partial<Omit<User, 'id' | 'created_at'>>,
+): Promise<void> {
+  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+}
+
+// Sessions
+
+export async function insertSession(
+  db: Q,
+  tokenHash: string,
+  userId: number,
+  kind: 'user' | 'pending',
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, user_id: userId, kind, created_at: now, last_seen_at: now })
+    .execute();
+}
+
+export function findSession(db: Q, tokenHash: string) {
+  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+export async function touchSession(db: Q, tokenHash: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSession(db: Q, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSessionsOfUser(db: Q, userId: number, except?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (except) query = query.where('token_hash', '<>', except);
+  await query.execute();
+}
+
+export async function deleteExpiredSessions(db: Q, idleBefore: number, createdBefore: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_seen_at', '<', idleBefore), eb('created_at', '<', createdBefore)]))
+    .execute();
+}
+
+// Phone codes: one live code per user, replaced by each new one.
+
+export async function putPhoneCode(
+  db: Q,
+  userId: number,
+  codeHash: string,
+  sentAt: number,
+  expiresAt: number,
+): Promise<void> {
+  await db.deleteFrom('phone_codes').where('user_id', '=', userId).execute();
+  await db
+    .insertInto('phone_codes')
+    .values({ user_id: userId, code_hash: codeHash, sent_at: sentAt, expires_at: expiresAt, wrong_tries: 0, used: 0 })
+    .execute();
+}
+
+export function findPhoneCode(db: Q, userId: number) {
+  return db.selectFrom('phone_codes').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function countWrongTry(db: Q, userId: number): Promise<void> {
+  await db
+    .updateTable('phone_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/** Marks the code used; false when another request used it first. */
+export async function usePhoneCode(db: Q, userId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('phone_codes')
+    .set({ used: 1 })
+    .where('user_id', '=', userId)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+// Password resets
+
+export async function insertPasswordReset(db: Q, tokenHash: string, userId: number, expiresAt: number) {
+  await db
+    .insertInto('password_resets')
+    .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, used: 0 })
+    .execute();
+}
+
+export function findPasswordReset(db: Q, tokenHash: string) {
+  return db.selectFrom('password_resets').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+export async function usePasswordReset(db: Q, tokenHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('password_resets')
+    .set({ used: 1 })
+    .where('token_hash', '=', tokenHash)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

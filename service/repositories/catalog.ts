@@ -1,0 +1,78 @@
+/** Queries on the service's own data: settings, content texts, betting plans, the outbox. */
+import type { Kysely } from 'kysely';
+import type { BettingPlan, Database } from '../db/schema';
+
+type Q = Kysely<Database>;
+
+export async function getSetting(db: Q, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+export async function putSetting(db: Q, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+export function getContent(db: Q, key: string) {
+  return db.selectFrom('content').selectAll().where('key', '=', key).executeTakeFirst();
+}
+
+export async function putContent(db: Q, key: string, title: string, body: string): Promise<void> {
+  await db
+    .insertInto('content')
+    .values({ key, title, body })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ title, body }))
+    .execute();
+}
+
+export function activePlans(db: Q): Promise<BettingPlan[]> {
+  return db.selectFrom('betting_plans').selectAll().where('active', '=', 1).orderBy('min_bet').orderBy('id').execute();
+}
+
+export function findPlan(db: Q, id: number): Promise<BettingPlan | undefined> {
+  return db.selectFrom('betting_plans').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertPlan(
+  db: Q,
+  plan: { name: string; min_bet: number; levels: number; triple_odds: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('betting_plans')
+    .values({ ...plan, active: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function countPlans(db: Q): Promise<number> {
+  const row = await db
+    .selectFrom('betting_plans')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface OutgoingMessage {
+  channel: 'sms' | 'email';
+  recipient: string;
+  subject: string;
+  body: string;
+}
+
+export async function insertOutbox(db: Q, message: OutgoingMessage, now: number): Promise<number> {
+  const row = await db
+    .insertInto('outbox')
+    .values({ ...message, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function lastOutbox(db: Q, limit: number) {
+  return db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
+}

@@ -1,0 +1,226 @@
+import logoUrl from '../../assets/imgs/logo.svg';
+import type { Platform } from '../platform/platform';
+import { useTask } from '../platform/ui/context';
+import { Icon } from '../platform/ui/icons';
+import type { RestapiService } from '../providers/rest/restapi-service';
+
+export interface MenuEntry {
+  readonly title: string;
+  /** The name of the screen the entry pushes. */
+  readonly component: string;
+  readonly icon: string;
+}
+
+export const SERVICE_UNREACHABLE = 'Could not reach the service. Please try again.';
+
+/**
+ * The root object of the app: it fetches the title, chooses the first root screen,
+ * owns the side menu and its modes, and listens to the topics the screens publish.
+ */
+export class MyApp {
+  private root = '';
+  title = '';
+  username1 = '';
+  email1 = '';
+  /** Set-up mode of the side menu. */
+  isUsergivenTargetReturn = false;
+  /** Play mode of the side menu. */
+  isUsergivenTargetReturn1 = false;
+  /** Basic mode of the side menu. */
+  Loss_or_tragetReachBlock = false;
+  pages: MenuEntry[] = [];
+  pages1: MenuEntry[] = [];
+  pages2: MenuEntry[] = [];
+  /** The address of the last User Guide answer. */
+  desc: unknown = '';
+  /** The address of the last Important Information answer. */
+  desc1: unknown = '';
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly api: RestapiService,
+  ) {
+    this.isUsergivenTargetReturn = false;
+    this.isUsergivenTargetReturn1 = false;
+    this.Loss_or_tragetReachBlock = false;
+    this.gettitle();
+    const { store, events } = platform;
+    this.username1 = store.get('username') ?? '';
+    this.email1 = store.get('email') ?? '';
+    events.subscribe('user:login', () => this.loggedIn());
+    events.subscribe('user:going_home', () => {
+      this.rootPage = 'HomePage';
+    });
+    events.subscribe('user:entering_home', () => this.setMode('setup'));
+    events.subscribe('user:enterFrom_home', () => this.setMode('play'));
+    events.subscribe('user:enterBlockLoss', () => this.setMode('basic'));
+    const email = store.get('email');
+    this.rootPage = email === undefined || email === '' ? 'LoginPage' : 'SelectionPage';
+    this.pages = [
+      { title: 'Home', component: 'HomePage', icon: 'home' },
+      { title: 'My Account', component: 'AccountmanagementPage', icon: 'contact' },
+      { title: 'Play History', component: 'GameHistoryPage', icon: 'time' },
+    ];
+    this.pages1 = [
+      { title: 'My Account', component: 'AccountmanagementPage', icon: 'contact' },
+      { title: 'Play History', component: 'GameHistoryPage', icon: 'time' },
+      { title: 'Resume Play', component: 'FirsthandplayPage', icon: 'arrow-dropright-circle' },
+    ];
+    this.pages2 = [
+      { title: 'My Account', component: 'AccountmanagementPage', icon: 'contact' },
+      { title: 'Play History', component: 'GameHistoryPage', icon: 'time' },
+    ];
+    platform.device.ready(() =>
+      platform.ui.run(() => {
+        platform.device.setStatusBarColor('#0ab8e8');
+        platform.device.hideSplash();
+        platform.device.lockPortrait();
+      }),
+    );
+  }
+
+  /** The root of the stack; a change replaces the whole stack, and the same screen again does nothing. */
+  get rootPage(): string {
+    return this.root;
+  }
+
+  set rootPage(name: string) {
+    if (name === this.root) return;
+    this.root = name;
+    this.platform.nav.setRoot(name);
+  }
+
+  gettitle(): void {
+    const loading = this.platform.overlays.loading({ content: 'Please wait...', duration: 3000 });
+    this.api.gettitle().subscribe((answer) => {
+      const list = answer?.data;
+      if (!Array.isArray(list) || list.length === 0) return;
+      const first = list[0];
+      const value = first && typeof first === 'object' && !Array.isArray(first) ? first.value : undefined;
+      this.title = value === undefined || value === null ? '' : String(value);
+      this.platform.store.set('appTitle', value);
+      this.api.title = this.title;
+      loading.dismiss();
+    });
+  }
+
+  loggedIn(): void {
+    this.username1 = this.platform.store.get('username') ?? '';
+    this.email1 = this.platform.store.get('email') ?? '';
+    this.rootPage = 'SelectionPage';
+  }
+
+  Logout(): void {
+    this.platform.store.clear();
+    this.rootPage = 'LoginPage';
+    if (this.api.title) this.platform.store.set('appTitle', this.api.title);
+  }
+
+  openPage(page: MenuEntry): void {
+    this.platform.nav.push(page.component);
+  }
+
+  /** The entries of the mode the side menu is in; none in blank mode. */
+  get entries(): readonly MenuEntry[] {
+    if (this.isUsergivenTargetReturn) return this.pages;
+    if (this.isUsergivenTargetReturn1) return this.pages1;
+    if (this.Loss_or_tragetReachBlock) return this.pages2;
+    return [];
+  }
+
+  get blankMode(): boolean {
+    return !this.isUsergivenTargetReturn && !this.isUsergivenTargetReturn1 && !this.Loss_or_tragetReachBlock;
+  }
+
+  userGuide(): void {
+    const loading = this.platform.overlays.loading({ content: 'Please wait...' });
+    const unreachable = () => {
+      loading.dismiss();
+      this.platform.overlays.toast({ message: SERVICE_UNREACHABLE, duration: 3000, position: 'bottom' });
+    };
+    this.api.howToPlay().subscribe((answer) => {
+      const first = firstEntry(answer?.data);
+      if (!first) {
+        unreachable();
+        return;
+      }
+      this.desc = first.description;
+      this.OpenUrl();
+      loading.dismiss();
+    }, unreachable);
+  }
+
+  importantInfo(): void {
+    this.api.about().subscribe((answer) => {
+      const first = firstEntry(answer?.data);
+      if (!first) return;
+      this.desc1 = first.descriptions;
+      this.OpenUrl1();
+    });
+  }
+
+  OpenUrl(): void {
+    if (typeof this.desc === 'string') this.platform.device.openExternal(this.desc);
+  }
+
+  OpenUrl1(): void {
+    if (typeof this.desc1 === 'string') this.platform.device.openExternal(this.desc1);
+  }
+
+  /** Closes the side menu, then runs the entry's action. */
+  tapMenu(action: () => void): void {
+    this.platform.menu.close();
+    action();
+  }
+
+  /** The side menu's contents. */
+  render() {
+    return <MenuView app={this} />;
+  }
+
+  private setMode(mode: 'setup' | 'play' | 'basic'): void {
+    this.isUsergivenTargetReturn = mode === 'setup';
+    this.isUsergivenTargetReturn1 = mode === 'play';
+    this.Loss_or_tragetReachBlock = mode === 'basic';
+  }
+}
+
+/** The first element of a content answer's list, when it is an entry. */
+export function firstEntry(data: unknown): Record<string, unknown> | undefined {
+  if (!Array.isArray(data)) return undefined;
+  const first: unknown = data[0];
+  return first && typeof first === 'object' && !Array.isArray(first)
+    ? (first as Record<string, unknown>)
+    : undefined;
+}
+
+function MenuView({ app }: { app: MyApp }) {
+  const task = useTask();
+  const item = (key: string, text: string, icon: string, action: () => void) => (
+    <li key={key}>
+      <button type="button" class="menu-item" onClick={task(() => app.tapMenu(action))}>
+        <Icon name={icon} />
+        <span>{text}</span>
+      </button>
+    </li>
+  );
+  return (
+    <div class="menu">
+      <div class="menu-header">
+        <img class="menu-logo" src={logoUrl} alt="Trevalla" />
+        <div class="menu-email">{app.email1}</div>
+        <div class="menu-username">{app.username1}</div>
+      </div>
+      {!app.blankMode && (
+        <ul class="menu-list">
+          {app.entries.map((entry) =>
+            item(entry.component, entry.title, entry.icon, () => app.openPage(entry)),
+          )}
+          {item('guide', 'User Guide', 'football', () => app.userGuide())}
+          {item('info', 'Important Information', 'information-circle', () => app.importantInfo())}
+          {item('logout', 'Logout', 'log-out', () => app.Logout())}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+/**
+ * The root module: the screen registry and the one service client of the app.
+ */
+
+import { AboutPage } from '../pages/about/about';
+import { AccountmanagementPage } from '../pages/accountmanagement/accountmanagement';
+import { BlockLossPage } from '../pages/block-loss/block-loss';
+import { ChangePasswordPage } from '../pages/change-password/change-password';
+import { ConsiWinPage } from '../pages/consi-win/consi-win';
+import { EditAccountPage } from '../pages/edit-account/edit-account';
+import { FirsthandplayPage } from '../pages/firsthandplay/firsthandplay';
+import { ForgotPwPage } from '../pages/forgot-pw/forgot-pw';
+import { GameHistoryPage } from '../pages/game-history/game-history';
+import { GeneratePlayPage } from '../pages/generate-play/generate-play';
+import { HomePage } from '../pages/home/home';
+import { HowToPlayPage } from '../pages/how-to-play/how-to-play';
+import { LoginPage } from '../pages/login/login';
+import { LostPage } from '../pages/lost/lost';
+import { MaxLostPage } from '../pages/max-lost/max-lost';
+import { OtpVerificationPage } from '../pages/otp-verification/otp-verification';
+import { PlaygenerationPage } from '../pages/playgeneration/playgeneration';
+import { PrivacyPolicyPage } from '../pages/privacy-policy/privacy-policy';
+import { ReStartPage } from '../pages/re-start/re-start';
+import { RegistrationPage } from '../pages/registration/registration';
+import { SecondhandplayPage } from '../pages/secondhandplay/secondhandplay';
+import { SelectionPage } from '../pages/selection/selection';
+import { TargetReachedPage } from '../pages/target-reached/target-reached';
+import { TermsConditionPage } from '../pages/terms-condition/terms-condition';
+import type { NavParams } from '../platform/navigator';
+import type { Platform } from '../platform/platform';
+import { RestapiService } from '../providers/rest/restapi-service';
+import type { PageClass } from './page';
+
+export interface Link {
+  readonly component: PageClass;
+  readonly name: string;
+  readonly segment: string;
+}
+
+/** Every screen that is pushed or made root by name, with its address segment. */
+export const links: readonly Link[] = [
+  { component: AboutPage, name: 'AboutPage', segment: 'about' },
+  { component: AccountmanagementPage, name: 'AccountmanagementPage', segment: 'accountmanagement' },
+  { component: BlockLossPage, name: 'BlockLossPage', segment: 'block-loss' },
+  { component: ChangePasswordPage, name: 'ChangePasswordPage', segment: 'change-password' },
+  { component: ConsiWinPage, name: 'ConsiWinPage', segment: 'consi-win' },
+  { component: EditAccountPage, name: 'EditAccountPage', segment: 'edit-account' },
+  { component: FirsthandplayPage, name: 'FirsthandplayPage', segment: 'firsthandplay' },
+  { component: ForgotPwPage, name: 'ForgotPwPage', segment: 'forgot-pw' },
+  { component: HomePage, name: 'HomePage', segment: 'home' },
+  { component: HowToPlayPage, name: 'HowToPlayPage', segment: 'how-to-play' },
+  { component: GeneratePlayPage, name: 'GeneratePlayPage', segment: 'generate-play' },
+  { component: LostPage, name: 'LostPage', segment: 'lost' },
+  { component: GameHistoryPage, name: 'GameHistoryPage', segment: 'game-history' },
+  { component: OtpVerificationPage, name: 'OtpVerificationPage', segment: 'otp-verification' },
+  { component: MaxLostPage, name: 'MaxLostPage', segment: 'max-lost' },
+  { component: LoginPage, name: 'LoginPage', segment: 'login' },
+  { component: PrivacyPolicyPage, name: 'PrivacyPolicyPage', segment: 'privacy-policy' },
+  { component: PlaygenerationPage, name: 'PlaygenerationPage', segment: 'playgeneration' },
+  { component: RegistrationPage, name: 'RegistrationPage', segment: 'registration' },
+  { component: SecondhandplayPage, name: 'SecondhandplayPage', segment: 'secondhandplay' },
+  { component: SelectionPage, name: 'SelectionPage', segment: 'selection' },
+  { component: ReStartPage, name: 'ReStartPage', segment: 're-start' },
+  { component: TargetReachedPage, name: 'TargetReachedPage', segment: 'target-reached' },
+  { component: TermsConditionPage, name: 'TermsConditionPage', segment: 'terms-condition' },
+];
+
+/** Creates the service client and registers every screen with the navigator. */
+export function createRootModule(platform: Platform, BaseUrl: string): RestapiService {
+  const api = new RestapiService(platform, BaseUrl);
+  for (const link of links) {
+    platform.nav.register(link.name, {
+      segment: link.segment,
+      create: (params: NavParams) => new link.component({ platform, api, params }),
+    });
+  }
+  return api;
+}

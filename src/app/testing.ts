@@ -1,0 +1,71 @@
+/**
+ * The whole app on the in-memory platform: every screen registered, one service
+ * client, and a record of the topics published. Pages are driven on virtual time and
+ * their requests answered by the test.
+ */
+import type { Screen } from '../platform/navigator';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import type { RestapiService } from '../providers/rest/restapi-service';
+import { MyApp } from './app.component';
+import { createRootModule } from './app.module';
+import type { Topics } from './schema';
+
+export const TEST_BASE_URL = 'https://trevalla.test/apps/api';
+
+const TOPICS: ReadonlyArray<keyof Topics & string> = [
+  'user:login',
+  'user:created',
+  'user:going_home',
+  'user:entering_home',
+  'user:enterFrom_home',
+  'user:enterBlockLoss',
+];
+
+export interface TestApp extends TestPlatform {
+  readonly api: RestapiService;
+  /** Topics in the order they were published. */
+  readonly published: string[];
+  /** Pushes a screen by name and returns it. */
+  open<T extends Screen = Screen>(name: string, params?: Record<string, unknown>): T;
+  /** The screen on top of the stack. */
+  top<T extends Screen = Screen>(): T;
+  /** The names of the screens on the stack, root first. */
+  stack(): string[];
+  /** Builds `MyApp`, as the app's start does. */
+  startApp(): MyApp;
+  /** The JSON body of the latest request to this path, parsed. */
+  sent(path: string): unknown;
+}
+
+export function createTestApp(options: { now?: number; store?: Record<string, string> } = {}): TestApp {
+  const t = createTestPlatform(options);
+  const api = createRootModule(t.platform, TEST_BASE_URL);
+  const published: string[] = [];
+  for (const topic of TOPICS) t.platform.events.subscribe(topic, () => published.push(topic));
+  const nav = t.platform.nav;
+  return {
+    ...t,
+    api,
+    published,
+    open: <T extends Screen>(name: string, params?: Record<string, unknown>) => {
+      let screen: Screen | undefined;
+      t.ui.run(() => {
+        screen = nav.push(name, params);
+      });
+      return screen as T;
+    },
+    top: <T extends Screen>() => nav.top?.screen as T,
+    stack: () => nav.stack.map((e) => e.name),
+    startApp: () => {
+      let app: MyApp | undefined;
+      t.ui.run(() => {
+        app = new MyApp(t.platform, api);
+      });
+      return app!;
+    },
+    sent: (path: string) => {
+      const body = t.transport.last(path).body;
+      return body === undefined ? undefined : JSON.parse(body);
+    },
+  };
+}

@@ -1,0 +1,8 @@
+interface ImportMetaEnv {
+  /** The service's base address, ending in /apps/api; this origin's own service when empty. */
+  readonly BaseUrl?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,0 +1,184 @@
+/**
+ * The platform on a real phone browser: the UI thread over the browser's timers, the
+ * local store over `localStorage`, HTTP over `fetch`, the browser's Back as the hardware
+ * back button, and the address bar showing the segment of the top screen.
+ */
+import { type ComponentChildren, h, render } from 'preact';
+import { type Device, isWebAddress } from './device';
+import { fetchTransport } from './http';
+import { createPlatform, type Platform } from './platform';
+import { MemoryBackend, type StoreBackend } from './store';
+import { Shell } from './ui/shell';
+import { BrowserUi } from './ui-thread';
+
+class BrowserDevice implements Device {
+  exited = false;
+  pendingFocus: string | null = null;
+  pendingScroll = false;
+
+  constructor(private readonly onExit: () => void) {}
+
+  ready(task: () => void): void {
+    if (document.readyState === 'loading')
+      document.addEventListener('DOMContentLoaded', task, { once: true });
+    else queueMicrotask(task);
+  }
+
+  setStatusBarColor(color: string): void {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = color;
+  }
+
+  hideSplash(): void {
+    document.getElementById('splash')?.remove();
+  }
+
+  lockPortrait(): void {
+    // Only an installed app may lock; a browser tab refuses, and portrait then rests on the manifest.
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    orientation?.lock?.('portrait').catch(() => undefined);
+  }
+
+  exitApp(): void {
+    this.exited = true;
+    this.onExit();
+    window.close();
+  }
+
+  openExternal(url: string): boolean {
+    if (!isWebAddress(url)) return false;
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  }
+
+  focus(id: string): void {
+    this.pendingFocus = id;
+  }
+
+  scrollToTop(): void {
+    this.pendingScroll = true;
+  }
+}
+
+/** `localStorage`, or memory when the browser refuses it (private modes, disabled storage). */
+function browserStorage(): StoreBackend {
+  try {
+    const probe = '__trevalla_probe__';
+    localStorage.setItem(probe, probe);
+    localStorage.removeItem(probe);
+    return localStorage;
+  } catch {
+    return new MemoryBackend();
+  }
+}
+
+export interface BrowserApp {
+  /** The contents of the side menu. */
+  menu(): ComponentChildren;
+}
+
+/**
+ * Starts the app in the page: builds the platform, hands it to `build` (which creates
+ * the app's root object) and keeps the screen drawn after every task.
+ */
+export function startInBrowser(root: HTMLElement, build: (platform: Platform) => BrowserApp): Platform {
+  let app: BrowserApp | null = null;
+  let scheduled = false;
+  const device = new BrowserDevice(() => draw());
+
+  const draw = () => {
+    scheduled = false;
+    if (!app) return;
+    render(h(Shell, { platform, menu: () => app?.menu(), exited: device.exited }), root);
+    if (device.pendingFocus !== null) {
+      root.querySelector<HTMLElement>(`[data-focus="${CSS.escape(device.pendingFocus)}"]`)?.focus();
+      device.pendingFocus = null;
+    }
+    if (device.pendingScroll) {
+      root.querySelector('[data-scroll-root]')?.scrollTo({ top: 0 });
+      device.pendingScroll = false;
+    }
+  };
+  const ui = new BrowserUi(
+    () => {
+      if (scheduled) return;
+      scheduled = true;
+      queueMicrotask(draw);
+    },
+    (error) => console.error(error),
+  );
+  const platform = createPlatform({ ui, transport: fetchTransport, storage: browserStorage(), device });
+
+  guardBackButton(platform);
+  platform.nav.onChange(() => {
+    const segment = platform.nav.top?.segment;
+    if (segment) history.replaceState(history.state, '', `#/${segment}`);
+  });
+  enableMenuSwipe(platform);
+
+  ui.run(() => {
+    app = build(platform);
+  });
+  return platform;
+}
+
+/** The segment named by the address the app was opened at, if any. */
+export function segmentOfAddress(): string | undefined {
+  const match = /^#\/([a-z-]+)/.exec(location.hash);
+  return match?.[1];
+}
+
+/**
+ * The browser's Back stands for the hardware back button: a guard entry in the history
+ * absorbs each Back, is put back at once, and the press goes to the back-button handlers.
+ * On a desktop the Escape key does the same.
+ */
+function guardBackButton(platform: Platform): void {
+  history.replaceState({ trevalla: 'base' }, '');
+  history.pushState({ trevalla: 'guard' }, '');
+  window.addEventListener('popstate', () => {
+    // The entry left behind may show an older segment; the guard carries the current one.
+    const segment = platform.nav.top?.segment;
+    history.pushState({ trevalla: 'guard' }, '', segment ? `#/${segment}` : location.href);
+    platform.ui.run(() => platform.back.press());
+  });
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      platform.ui.run(() => platform.back.press());
+    }
+  });
+}
+
+/** A swipe from the left edge opens the side menu, while screens allow it. */
+function enableMenuSwipe(platform: Platform): void {
+  let start: { x: number; y: number } | null = null;
+  window.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      start =
+        touch && touch.clientX < 24 && platform.menu.swipeEnabled
+          ? { x: touch.clientX, y: touch.clientY }
+          : null;
+    },
+    { passive: true },
+  );
+  window.addEventListener(
+    'touchmove',
+    (event) => {
+      const touch = event.touches[0];
+      if (!start || !touch) return;
+      if (touch.clientX - start.x > 60 && Math.abs(touch.clientY - start.y) < 40) {
+        start = null;
+        platform.ui.run(() => platform.menu.open());
+      }
+    },
+    { passive: true },
+  );
+}

@@ -1,0 +1,57 @@
+import type { UiThread } from './ui-thread';
+
+/** A request that did not succeed: the HTTP status (0 when it never got an answer) and the parsed error body. */
+export interface ServiceFailure {
+  readonly status: number;
+  readonly error?: unknown;
+}
+
+/** The `message` of a failure's error body, or the empty text when it carries none. */
+export function failureMessage(failure: ServiceFailure): string {
+  const error = failure.error;
+  if (error && typeof error === 'object' && 'message' in error) {
+    const message = (error as { message: unknown }).message;
+    if (typeof message === 'string') return message;
+    if (message !== null && message !== undefined) return String(message);
+  }
+  return '';
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure };
+
+/**
+ * One asynchronous service call. It completes exactly once, with an answer or a
+ * failure; handlers run on the UI thread. A call whose failure nobody handles stays
+ * silent, so nothing ever becomes an unhandled rejection.
+ */
+export class Call<T> {
+  private outcome: Outcome<T> | null = null;
+  private handlers: Array<(outcome: Outcome<T>) => void> = [];
+
+  constructor(private readonly ui: UiThread) {}
+
+  subscribe(onAnswer: (answer: T) => void, onFailure?: (failure: ServiceFailure) => void): void {
+    const handler = (outcome: Outcome<T>) => {
+      if (outcome.ok) onAnswer(outcome.value);
+      else onFailure?.(outcome.failure);
+    };
+    const done = this.outcome;
+    if (done) this.ui.run(() => handler(done));
+    else this.handlers.push(handler);
+  }
+
+  get settled(): boolean {
+    return this.outcome !== null;
+  }
+
+  /** @internal Completes the call; later completions are ignored. */
+  settle(outcome: Outcome<T>): void {
+    if (this.outcome) return;
+    this.outcome = outcome;
+    const handlers = this.handlers;
+    this.handlers = [];
+    this.ui.run(() => {
+      for (const handler of handlers) handler(outcome);
+    });
+  }
+}

@@ -1,0 +1,248 @@
+import type { Timer, UiThread } from './ui-thread';
+
+export interface AlertInput {
+  readonly name: string;
+  readonly placeholder?: string;
+  readonly type?: 'text' | 'number' | 'tel' | 'email' | 'password';
+  readonly value?: string;
+}
+
+export interface AlertButton {
+  readonly text: string;
+  /** A cancel button also answers a tap outside the alert, when that is allowed. */
+  readonly role?: 'cancel';
+  /** Runs with the inputs' texts; returning false keeps the alert open. */
+  readonly handler?: (values: Record<string, string>) => boolean | undefined;
+}
+
+export interface AlertOptions {
+  readonly title?: string;
+  readonly subTitle?: string;
+  readonly message?: string;
+  readonly inputs?: readonly AlertInput[];
+  readonly buttons?: ReadonlyArray<AlertButton | string>;
+  /** Whether a tap outside closes the alert; true unless said otherwise. */
+  readonly enableBackdropDismiss?: boolean;
+}
+
+interface OverlayBase {
+  readonly isOpen: boolean;
+  dismiss(): void;
+}
+
+export class Alert implements OverlayBase {
+  readonly kind = 'alert';
+  readonly buttons: readonly AlertButton[];
+  readonly values: Record<string, string> = {};
+  private open = true;
+
+  constructor(
+    readonly options: AlertOptions,
+    private readonly onClose: (alert: Alert) => void,
+  ) {
+    this.buttons = (options.buttons ?? []).map((b) => (typeof b === 'string' ? { text: b } : b));
+    for (const input of options.inputs ?? []) this.values[input.name] = input.value ?? '';
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** A tap on the button with this text (or at this index). */
+  tap(button: string | number): void {
+    const b = typeof button === 'number' ? this.buttons[button] : this.buttons.find((x) => x.text === button);
+    if (!b || !this.open) return;
+    const keep = b.handler?.({ ...this.values }) === false;
+    if (!keep) this.dismiss();
+  }
+
+  /** A tap on the dimmed screen around the alert. */
+  tapOutside(): void {
+    if (!this.open || this.options.enableBackdropDismiss === false) return;
+    this.buttons.find((b) => b.role === 'cancel')?.handler?.({ ...this.values });
+    this.dismiss();
+  }
+
+  dismiss(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.onClose(this);
+  }
+}
+
+export interface PickerOption {
+  readonly label: string;
+  readonly value: string;
+}
+
+export interface PickerOptions {
+  readonly title?: string;
+  readonly options: readonly PickerOption[];
+  readonly selected?: string;
+  readonly onChoose: (value: string, index: number) => void;
+  /** Runs whenever the list closes, chosen or not. */
+  readonly onClose?: () => void;
+}
+
+/** The open option list of a select control. */
+export class Picker implements OverlayBase {
+  readonly kind = 'picker';
+  private open = true;
+
+  constructor(
+    readonly options: PickerOptions,
+    private readonly onClose: (picker: Picker) => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** A tap on the option at this position of the list. */
+  choose(index: number): void {
+    const option = this.options.options[index];
+    if (!this.open || !option) return;
+    this.dismiss();
+    this.options.onChoose(option.value, index);
+  }
+
+  dismiss(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.onClose(this);
+    this.options.onClose?.();
+  }
+}
+
+export type Modal = Alert | Picker;
+
+export interface LoadingOptions {
+  readonly content?: string;
+  /** Dismisses itself after this many milliseconds; never when absent. */
+  readonly duration?: number;
+}
+
+export class Loading {
+  private open = true;
+  private timer: Timer | null = null;
+
+  constructor(
+    readonly options: LoadingOptions,
+    private readonly onClose: (loading: Loading) => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** @internal */
+  startTimer(ui: UiThread): void {
+    if (this.options.duration !== undefined)
+      this.timer = ui.setTimeout(() => this.dismiss(), this.options.duration);
+  }
+
+  dismiss(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.timer?.cancel();
+    this.onClose(this);
+  }
+}
+
+export interface ToastOptions {
+  readonly message: string;
+  readonly duration?: number;
+  readonly position?: 'top' | 'middle' | 'bottom';
+}
+
+export class Toast {
+  private open = true;
+
+  constructor(
+    readonly options: ToastOptions,
+    private readonly onClose: (toast: Toast) => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  dismiss(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.onClose(this);
+  }
+}
+
+/** Alerts, pickers, loading indicators and toasts of the whole app. */
+export class Overlays {
+  /** Open alerts and pickers, oldest first. */
+  private modalList: Modal[] = [];
+  private loadingList: Loading[] = [];
+  private toastList: Toast[] = [];
+
+  constructor(private readonly ui: UiThread) {}
+
+  get modals(): readonly Modal[] {
+    return this.modalList;
+  }
+
+  get loadings(): readonly Loading[] {
+    return this.loadingList;
+  }
+
+  get toasts(): readonly Toast[] {
+    return this.toastList;
+  }
+
+  alert(options: AlertOptions): Alert {
+    const alert = new Alert(options, (a) => this.remove(a));
+    this.modalList = [...this.modalList, alert];
+    return alert;
+  }
+
+  picker(options: PickerOptions): Picker {
+    const picker = new Picker(options, (p) => this.remove(p));
+    this.modalList = [...this.modalList, picker];
+    return picker;
+  }
+
+  loading(options: LoadingOptions = {}): Loading {
+    const loading = new Loading(options, (l) => {
+      this.loadingList = this.loadingList.filter((x) => x !== l);
+    });
+    this.loadingList = [...this.loadingList, loading];
+    loading.startTimer(this.ui);
+    return loading;
+  }
+
+  toast(options: ToastOptions): Toast {
+    const toast = new Toast(options, (t) => {
+      this.toastList = this.toastList.filter((x) => x !== t);
+    });
+    this.toastList = [...this.toastList, toast];
+    if (options.duration !== undefined) this.ui.setTimeout(() => toast.dismiss(), options.duration);
+    return toast;
+  }
+
+  /** The oldest open alert or picker, if any. */
+  get first(): Modal | undefined {
+    return this.modalList[0];
+  }
+
+  /** The newest open alert or picker: the one in front. */
+  get front(): Modal | undefined {
+    return this.modalList[this.modalList.length - 1];
+  }
+
+  /** Dismisses the oldest open alert or picker; false when none was open. */
+  dismissFirst(): boolean {
+    const first = this.first;
+    first?.dismiss();
+    return first !== undefined;
+  }
+
+  private remove(modal: Modal): void {
+    this.modalList = this.modalList.filter((m) => m !== modal);
+  }
+}

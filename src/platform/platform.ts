@@ -1,0 +1,69 @@
+import type { StoreKey, Topics } from '../app/schema';
+import { BackButton } from './back-button';
+import type { Device } from './device';
+import { EventBus } from './events';
+import { Http, type Transport } from './http';
+import { SideMenu } from './menu';
+import { Navigator } from './navigator';
+import { Overlays } from './overlays';
+import { LocalStore, type StoreBackend } from './store';
+import type { UiThread } from './ui-thread';
+
+/** Everything a page may use of the device and the browser. */
+export interface Platform {
+  readonly ui: UiThread;
+  readonly nav: Navigator;
+  readonly overlays: Overlays;
+  readonly menu: SideMenu;
+  readonly back: BackButton;
+  readonly events: EventBus<Topics>;
+  readonly store: LocalStore<StoreKey>;
+  readonly http: Http;
+  readonly device: Device;
+}
+
+export interface PlatformParts {
+  readonly ui: UiThread;
+  readonly transport: Transport;
+  readonly storage: StoreBackend;
+  readonly device: Device;
+}
+
+export function createPlatform(parts: PlatformParts): Platform {
+  const nav = new Navigator();
+  const overlays = new Overlays(parts.ui);
+  const menu = new SideMenu();
+  const back = new BackButton();
+  // The default navigation lies beneath every other handler, registered first of all.
+  back.register(() => defaultNavigation(nav, overlays, menu), 0);
+  return {
+    ui: parts.ui,
+    nav,
+    overlays,
+    menu,
+    back,
+    events: new EventBus<Topics>(),
+    store: new LocalStore<StoreKey>(parts.storage),
+    http: new Http(parts.ui, parts.transport),
+    device: parts.device,
+  };
+}
+
+/**
+ * What the back button does when no screen says otherwise: close what lies in front
+ * (an alert or picker, then the side menu), else pop the screen. On the root screen
+ * with nothing open it does nothing, so the app is never left by accident.
+ */
+function defaultNavigation(nav: Navigator, overlays: Overlays, menu: SideMenu): void {
+  const front = overlays.front;
+  if (front) {
+    if (front.kind === 'alert') front.tapOutside();
+    else front.dismiss();
+    return;
+  }
+  if (menu.isOpen) {
+    menu.close();
+    return;
+  }
+  nav.pop();
+}

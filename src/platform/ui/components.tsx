@@ -1,0 +1,307 @@
+/**
+ * The toolkit's controls. Each turns DOM events into tasks of the UI thread, so pages
+ * hand them plain methods and never see an event object.
+ */
+import type { ComponentChildren } from 'preact';
+import { useId, useState } from 'preact/hooks';
+import type { FormControl } from '../forms';
+import type { PickerOption } from '../overlays';
+import { sanitizeHtml } from '../sanitize';
+import { usePlatform, useTask } from './context';
+import { Icon } from './icons';
+
+/** A screen: its header bar, an optional second bar, and its scrolling content. */
+export function Page(props: {
+  header: ComponentChildren;
+  subheader?: ComponentChildren;
+  children?: ComponentChildren;
+  class?: string;
+}) {
+  return (
+    <div class={`page ${props.class ?? ''}`}>
+      {props.header}
+      {props.subheader !== undefined && <div class="subheader">{props.subheader}</div>}
+      <main class="content" data-scroll-root>
+        {props.children}
+      </main>
+    </div>
+  );
+}
+
+/**
+ * The header bar. `menu` shows the button that opens the side menu; `onBack` shows a
+ * back arrow in place of the standard back button.
+ */
+export function Header(props: { title: string; menu?: boolean; onBack?: () => void }) {
+  const platform = usePlatform();
+  const task = useTask();
+  return (
+    <header class="header">
+      {props.onBack && (
+        <button type="button" class="header-button" aria-label="Back" onClick={task(props.onBack)}>
+          <Icon name="arrow-back" size={24} />
+        </button>
+      )}
+      {props.menu && (
+        <button
+          type="button"
+          class="header-button"
+          aria-label="Menu"
+          aria-expanded={platform.menu.isOpen}
+          onClick={task(() => platform.menu.open())}
+        >
+          <Icon name="menu" size={24} />
+        </button>
+      )}
+      <h1 class="header-title">{props.title}</h1>
+    </header>
+  );
+}
+
+export function Button(props: {
+  text: string;
+  onClick?: () => void;
+  icon?: string;
+  /** Where the icon stands; before the text unless said otherwise. */
+  iconAfter?: boolean;
+  disabled?: boolean;
+  kind?: 'primary' | 'secondary' | 'danger' | 'outline' | 'link';
+  block?: boolean;
+  class?: string;
+}) {
+  const task = useTask();
+  const kind = props.kind ?? 'primary';
+  return (
+    <button
+      type="button"
+      class={`button button-${kind} ${props.block ? 'button-block' : ''} ${props.class ?? ''}`}
+      disabled={props.disabled}
+      onClick={props.onClick && task(props.onClick)}
+    >
+      {props.icon && !props.iconAfter && <Icon name={props.icon} />}
+      <span>{props.text}</span>
+      {props.icon && props.iconAfter && <Icon name={props.icon} />}
+    </button>
+  );
+}
+
+/** A warning under a field: a box that opens with a bold word. */
+export function Warning(props: { text: string; bold?: string }) {
+  return (
+    <div class="warning" role="alert">
+      <b>{props.bold ?? 'Sorry,'}</b> {props.text}
+    </div>
+  );
+}
+
+export interface TextFieldProps {
+  label: string;
+  /** The bound form control; it gives the value and learns when the field is left. */
+  control?: FormControl;
+  /** For a field without a form control. */
+  value?: string;
+  onInput?: (value: string) => void;
+  type?: 'text' | 'password' | 'email' | 'number' | 'tel';
+  inputMode?: 'text' | 'numeric' | 'decimal' | 'tel' | 'email';
+  placeholder?: string;
+  readOnly?: boolean;
+  /** Drawn as in error; by default when the control is touched and breaks a rule. */
+  invalid?: boolean;
+  /** The focus id by which the page can move the input focus here. */
+  focusId?: string;
+  onKeyUp?: (key: string) => void;
+  maxLength?: number;
+  /** Hides the label visually; it stays the accessible name. */
+  hideLabel?: boolean;
+  /** Drawn at the field's right end (a busy mark, say). */
+  end?: ComponentChildren;
+  /** The field's warnings. */
+  children?: ComponentChildren;
+}
+
+export function TextField(props: TextFieldProps) {
+  const task = useTask();
+  const id = useId();
+  const control = props.control;
+  const value = control ? control.value : (props.value ?? '');
+  const invalid = props.invalid ?? control?.showsError ?? false;
+  const onInput = (event: Event) => {
+    const text = (event.currentTarget as HTMLInputElement).value;
+    if (control) control.setValue(text);
+    props.onInput?.(text);
+  };
+  return (
+    <div class={`field ${invalid ? 'field-invalid' : ''}`}>
+      <label for={id} class={props.hideLabel ? 'visually-hidden' : 'field-label'}>
+        {props.label}
+      </label>
+      <div class="field-box">
+        <input
+          id={id}
+          class="field-input"
+          // The input's type varies with the field; every type used here takes a text value.
+          type={(props.type ?? 'text') as 'text'}
+          inputMode={props.inputMode}
+          placeholder={props.placeholder}
+          readOnly={props.readOnly}
+          value={value}
+          maxLength={props.maxLength}
+          aria-invalid={invalid}
+          data-focus={props.focusId}
+          autocomplete="off"
+          onInput={task(onInput)}
+          onBlur={control && task(() => control.markTouched())}
+          onKeyUp={props.onKeyUp && task((e: KeyboardEvent) => props.onKeyUp?.(e.key))}
+        />
+        {props.end}
+      </div>
+      {props.children}
+    </div>
+  );
+}
+
+/** A select whose option list opens as a picker of the app, so that it can be closed by the app. */
+export function SelectField(props: {
+  label: string;
+  placeholder?: string;
+  options: readonly PickerOption[];
+  value: string;
+  onChange: (value: string) => void;
+  control?: FormControl;
+  invalid?: boolean;
+  children?: ComponentChildren;
+}) {
+  const platform = usePlatform();
+  const task = useTask();
+  const id = useId();
+  // Rows may share a value; the row last tapped is remembered so that its own label shows.
+  const [tapped, setTapped] = useState(-1);
+  const chosen =
+    props.options[tapped]?.value === props.value
+      ? props.options[tapped]
+      : props.options.find((o) => o.value === props.value);
+  const invalid = props.invalid ?? props.control?.showsError ?? false;
+  const open = () =>
+    platform.overlays.picker({
+      title: props.label,
+      options: props.options,
+      selected: props.value,
+      onChoose: (value, index) => {
+        setTapped(index);
+        props.control?.setValue(value);
+        props.onChange(value);
+      },
+      onClose: () => props.control?.markTouched(),
+    });
+  return (
+    <div class={`field ${invalid ? 'field-invalid' : ''}`}>
+      <span id={id} class="field-label">
+        {props.label}
+      </span>
+      <button
+        type="button"
+        class="field-box select-button"
+        aria-haspopup="listbox"
+        aria-labelledby={id}
+        aria-invalid={invalid}
+        aria-description={chosen ? chosen.label : (props.placeholder ?? '')}
+        onClick={task(open)}
+      >
+        <span class={chosen ? 'select-value' : 'select-placeholder'}>
+          {chosen?.label ?? props.placeholder ?? ''}
+        </span>
+        <span aria-hidden="true" class="select-caret">
+          ▾
+        </span>
+      </button>
+      {props.children}
+    </div>
+  );
+}
+
+export function Checkbox(props: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  children: ComponentChildren;
+}) {
+  const task = useTask();
+  const id = useId();
+  return (
+    <div class="checkbox">
+      <input
+        id={id}
+        type="checkbox"
+        checked={props.checked}
+        onChange={task((e: Event) => props.onChange((e.currentTarget as HTMLInputElement).checked))}
+      />
+      <label for={id}>{props.children}</label>
+    </div>
+  );
+}
+
+/** A row of single-choice tiles; a choice can be changed but not cleared. */
+export function Tiles(props: {
+  label: string;
+  options: readonly string[];
+  value: string | undefined;
+  onChoose: (option: string) => void;
+}) {
+  const task = useTask();
+  const id = useId();
+  return (
+    <div class="tiles-row">
+      <span id={id} class="tiles-label">
+        {props.label}
+      </span>
+      <div class="tiles" role="radiogroup" aria-labelledby={id}>
+        {props.options.map((option) => (
+          // biome-ignore lint/a11y/useSemanticElements: a tile is drawn as a large square button, announced as a radio.
+          <button
+            type="button"
+            key={option}
+            role="radio"
+            aria-checked={props.value === option}
+            class={`tile ${props.value === option ? 'tile-chosen' : ''}`}
+            onClick={task(() => props.onChoose(option))}
+          >
+            {option}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Formatted text from the service, with every active part removed. */
+export function HtmlView(props: { html: string }) {
+  return <div class="html-view" dangerouslySetInnerHTML={{ __html: sanitizeHtml(props.html) }} />;
+}
+
+/** A tappable text that reads as a link and acts as a button. */
+export function LinkButton(props: { text: string; onClick: () => void; icon?: string; class?: string }) {
+  const task = useTask();
+  return (
+    <button type="button" class={`link-button ${props.class ?? ''}`} onClick={task(props.onClick)}>
+      {props.icon && <Icon name={props.icon} size={18} />}
+      <span>{props.text}</span>
+    </button>
+  );
+}
+
+/** A read-only value row of a status report. */
+export function ValueRow(props: { label: string; value: string; placeholder?: string }) {
+  const id = useId();
+  return (
+    <div class="value-row">
+      <label for={id}>{props.label}</label>
+      <input id={id} class="field-input" readOnly value={props.value} placeholder={props.placeholder} />
+    </div>
+  );
+}
+
+/** Shows a value as the service sent it: nothing for absent or null, else its text. */
+export function shown(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}

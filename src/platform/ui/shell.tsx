@@ -1,0 +1,171 @@
+import type { ComponentChildren } from 'preact';
+import type { Alert, Picker } from '../overlays';
+import type { Platform } from '../platform';
+import { PlatformContext, useTask } from './context';
+
+/**
+ * The whole screen: the side menu, the top screen of the stack (and only that one, so a
+ * long play never grows the document), and whatever overlays are open.
+ */
+export function Shell(props: { platform: Platform; menu: () => ComponentChildren; exited?: boolean }) {
+  const { platform } = props;
+  if (props.exited) {
+    return (
+      <div class="exited">
+        <p>Trevalla is closed.</p>
+        <a href="./">Open Trevalla again</a>
+      </div>
+    );
+  }
+  const top = platform.nav.top;
+  const loading = platform.overlays.loadings[platform.overlays.loadings.length - 1];
+  const toast = platform.overlays.toasts[platform.overlays.toasts.length - 1];
+  const modals = platform.overlays.modals;
+  const covered = modals.length > 0 || platform.menu.isOpen || loading !== undefined;
+  return (
+    <PlatformContext.Provider value={platform}>
+      <div class="app">
+        <div class="stage" inert={covered}>
+          {top && (
+            <div class="screen" key={top.id} data-screen={top.segment}>
+              {top.screen.render()}
+            </div>
+          )}
+        </div>
+        <SideMenuView platform={platform} inert={modals.length > 0 || loading !== undefined}>
+          {props.menu()}
+        </SideMenuView>
+        {modals.map((modal, index) =>
+          modal.kind === 'alert' ? (
+            <AlertView key={index} alert={modal} front={index === modals.length - 1} />
+          ) : (
+            <PickerView key={index} picker={modal} front={index === modals.length - 1} />
+          ),
+        )}
+        {loading && (
+          <div class="loading-backdrop">
+            <div class="loading" role="status" aria-live="polite">
+              <span class="spinner" aria-hidden="true" />
+              <span>{loading.options.content ?? ''}</span>
+            </div>
+          </div>
+        )}
+        <div class="toast-region" aria-live="polite">
+          {toast && (
+            <div class={`toast toast-${toast.options.position ?? 'bottom'}`}>{toast.options.message}</div>
+          )}
+        </div>
+      </div>
+    </PlatformContext.Provider>
+  );
+}
+
+function SideMenuView(props: { platform: Platform; inert: boolean; children: ComponentChildren }) {
+  const task = useTask();
+  const open = props.platform.menu.isOpen;
+  return (
+    <div class={`side-menu-layer ${open ? 'side-menu-open' : ''}`} inert={!open || props.inert}>
+      <button
+        type="button"
+        class="side-menu-scrim"
+        aria-label="Close menu"
+        tabIndex={-1}
+        onClick={task(() => props.platform.menu.close())}
+      />
+      <nav class="side-menu" aria-label="Menu" aria-hidden={!open}>
+        {props.children}
+      </nav>
+    </div>
+  );
+}
+
+function AlertView(props: { alert: Alert; front: boolean }) {
+  const task = useTask();
+  const { alert } = props;
+  const o = alert.options;
+  const titleId = `alert-title-${alert.buttons.length}-${o.title ?? ''}`;
+  return (
+    <div class="backdrop" inert={!props.front}>
+      <button
+        type="button"
+        class="backdrop-tap"
+        aria-label="Close"
+        tabIndex={-1}
+        onClick={task(() => alert.tapOutside())}
+      />
+      <div class="alert" role="alertdialog" aria-modal="true" aria-label={o.title ?? 'Alert'}>
+        {o.title && (
+          <h2 class="alert-title" id={titleId}>
+            {o.title}
+          </h2>
+        )}
+        {o.subTitle && <p class="alert-subtitle">{o.subTitle}</p>}
+        {o.message && <p class="alert-message">{o.message}</p>}
+        {(o.inputs ?? []).map((input) => (
+          <input
+            key={input.name}
+            class="alert-input field-input"
+            aria-label={input.placeholder ?? input.name}
+            placeholder={input.placeholder}
+            type={(input.type === 'number' ? 'text' : (input.type ?? 'text')) as 'text'}
+            inputMode={input.type === 'number' || input.type === 'tel' ? 'numeric' : 'text'}
+            value={alert.values[input.name]}
+            onInput={task((e: Event) => {
+              alert.values[input.name] = (e.currentTarget as HTMLInputElement).value;
+            })}
+          />
+        ))}
+        <div class="alert-buttons">
+          {alert.buttons.map((button) => (
+            <button
+              type="button"
+              key={button.text}
+              class={`alert-button ${button.role === 'cancel' ? 'alert-button-cancel' : ''}`}
+              onClick={task(() => alert.tap(button.text))}
+            >
+              {button.text}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function PickerView(props: { picker: Picker; front: boolean }) {
+  const task = useTask();
+  const { picker } = props;
+  const o = picker.options;
+  return (
+    <div class="backdrop backdrop-sheet" inert={!props.front}>
+      <button
+        type="button"
+        class="backdrop-tap"
+        aria-label="Close"
+        tabIndex={-1}
+        onClick={task(() => picker.dismiss())}
+      />
+      <div class="picker" role="dialog" aria-modal="true" aria-label={o.title ?? 'Choose'}>
+        {o.title && <h2 class="picker-title">{o.title}</h2>}
+        <div class="picker-options" role="listbox" aria-label={o.title ?? 'Options'}>
+          {o.options.map((option, index) => (
+            <button
+              type="button"
+              // Labels may repeat (two rows can share a label), so the position is the key.
+              key={index}
+              role="option"
+              aria-selected={option.value === o.selected}
+              class={`picker-option ${option.value === o.selected ? 'picker-option-chosen' : ''}`}
+              onClick={task(() => picker.choose(index))}
+            >
+              {option.label}
+            </button>
+          ))}
+        </div>
+        <button type="button" class="picker-cancel" onClick={task(() => picker.dismiss())}>
+          Cancel
+        </button>
+      </div>
+    </div>
+  );
+}
