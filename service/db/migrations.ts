@@ -107,9 +107,15 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('ended_at', time)
           .addColumn('blocked_until', time)
           .execute();
-        await db.schema.createIndex('user_plans_user').on('user_plans').columns(['user_id', 'state']).execute();
+        await db.schema
+          .createIndex('user_plans_user')
+          .on('user_plans')
+          .columns(['user_id', 'state'])
+          .execute();
         await withId('hands', db)
-          .addColumn('user_plan_id', 'integer', (c) => c.notNull().references('user_plans.id').onDelete('cascade'))
+          .addColumn('user_plan_id', 'integer', (c) =>
+            c.notNull().references('user_plans.id').onDelete('cascade'),
+          )
           .addColumn('hand_no', 'integer', (c) => c.notNull())
           .addColumn('level', 'integer', (c) => c.notNull())
           .addColumn('bet_on', 'text', (c) => c.notNull())

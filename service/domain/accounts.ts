@@ -3,7 +3,12 @@
  * account record. Refusals that the phone shows to the player come back as 200 answers
  * with their code and message; malformed requests never get this far.
  */
-import type { ChangePhoneRequest, EditAccountRequest, LoginRequest, SaveUserRequest } from '../../protocol/messages';
+import type {
+  ChangePhoneRequest,
+  EditAccountRequest,
+  LoginRequest,
+  SaveUserRequest,
+} from '../../protocol/messages';
 import type { User } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
@@ -54,10 +59,15 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
   const problem = registrationProblem(body);
   if (problem) return ok({ status: false, response_code: 'INVALID_DETAILS', message: problem });
   const db = ctx.db.kysely;
-  const taken = () => accounts.takenIdentities(db, key(body.user_name), key(body.email), body.country_code, body.phone);
+  const taken = () =>
+    accounts.takenIdentities(db, key(body.user_name), key(body.email), body.country_code, body.phone);
   const refusal = (t: accounts.Taken): Answer | null => {
     if (t.userName)
-      return ok({ status: false, response_code: 'USER_EXIST', message: 'This user name is taken. Please choose another.' });
+      return ok({
+        status: false,
+        response_code: 'USER_EXIST',
+        message: 'This user name is taken. Please choose another.',
+      });
     if (t.email)
       return ok({
         status: false,
@@ -120,7 +130,8 @@ let decoy: Promise<string> | null = null;
 
 export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
   const db = ctx.db.kysely;
-  const user = body.user_name.trim() === '' ? undefined : await accounts.findUserByLogin(db, key(body.user_name));
+  const user =
+    body.user_name.trim() === '' ? undefined : await accounts.findUserByLogin(db, key(body.user_name));
   if (!decoy) decoy = hashPassword('not a password', ctx.config.scryptCost);
   const valid = user
     ? await verifyPassword(body.password, user.password_hash)
@@ -183,11 +194,16 @@ export async function checkCode(ctx: Context, userId: number, code: string): Pro
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, 'There is no such account.');
   if (user.phone_verified === 1)
-    return ok({ status: true, response_code: 'OTP_VERIFIED', message: 'Your phone number is confirmed already.' });
+    return ok({
+      status: true,
+      response_code: 'OTP_VERIFIED',
+      message: 'Your phone number is confirmed already.',
+    });
   const now = ctx.config.clock.now();
   const stored = await accounts.findPhoneCode(db, userId);
   const notMatched = (message: string) => ok({ status: false, response_code: 'OTP_NOT_MATCHED', message });
-  if (!stored || stored.used === 1) return notMatched('This code is no longer valid. Please ask for a new one.');
+  if (!stored || stored.used === 1)
+    return notMatched('This code is no longer valid. Please ask for a new one.');
   if (now >= stored.expires_at) return notMatched('This code has expired. Please ask for a new one.');
   if (stored.wrong_tries >= CODE_MAX_WRONG_TRIES)
     return notMatched('Too many wrong tries. Please ask for a new code.');
@@ -207,7 +223,11 @@ export async function checkCode(ctx: Context, userId: number, code: string): Pro
   });
   if (!confirmed) return notMatched('This code is no longer valid. Please ask for a new one.');
   return ok(
-    { status: true, response_code: 'OTP_VERIFIED', message: 'Your phone number is confirmed. You can now log in.' },
+    {
+      status: true,
+      response_code: 'OTP_VERIFIED',
+      message: 'Your phone number is confirmed. You can now log in.',
+    },
     { endPending: true },
   );
 }
@@ -217,7 +237,11 @@ export async function resendCode(ctx: Context, userId: number): Promise<Answer> 
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, 'There is no such account.');
   if (user.phone_verified === 1)
-    return ok({ status: false, response_code: 'OTP_COULD_NOT_SENT', message: 'Your phone number is confirmed already.' });
+    return ok({
+      status: false,
+      response_code: 'OTP_COULD_NOT_SENT',
+      message: 'Your phone number is confirmed already.',
+    });
   const now = ctx.config.clock.now();
   const current = await accounts.findPhoneCode(db, userId);
   if (current && now - current.sent_at < CODE_RESEND_MS) {
@@ -246,12 +270,20 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
   if (!user) return refuse(404, 'There is no such account.');
   if (user.phone_verified === 1) return refuse(409, 'This phone number is confirmed already.');
   if (await accounts.phoneTakenByOther(db, userId, countryCode, phone))
-    return ok({ status: false, response_code: 'PHONE_EXISTS', message: 'An account with this phone number exists already.' });
+    return ok({
+      status: false,
+      response_code: 'PHONE_EXISTS',
+      message: 'An account with this phone number exists already.',
+    });
   const now = ctx.config.clock.now();
   await db.transaction().execute(async (trx) => {
     await accounts.updateUser(trx, userId, { country_code: countryCode, phone });
     // The new number has had no code yet, so it gets one whatever the resend pace.
-    await sendPhoneCode({ ...ctx, db: { ...ctx.db, kysely: trx } }, { id: userId, country_code: countryCode, phone }, now);
+    await sendPhoneCode(
+      { ...ctx, db: { ...ctx.db, kysely: trx } },
+      { id: userId, country_code: countryCode, phone },
+      now,
+    );
   });
   return ok({
     status: true,
@@ -311,7 +343,8 @@ export async function changePassword(
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, 'There is no such account.');
-  if (!(await verifyPassword(current, user.password_hash))) return refuse(400, 'The current password is not correct.');
+  if (!(await verifyPassword(current, user.password_hash)))
+    return refuse(400, 'The current password is not correct.');
   if (next.length < MIN_PASSWORD || next.length > MAX_PASSWORD)
     return refuse(400, `The new password must have at least ${MIN_PASSWORD} characters.`);
   const hash = await hashPassword(next, ctx.config.scryptCost);
@@ -330,7 +363,11 @@ export async function editAccount(ctx: Context, userId: number, body: EditAccoun
   if (!first || !last || !address) return refuse(400, 'Please fill in first name, last name and address.');
   if (first.length > 100 || last.length > 100 || address.length > 500)
     return refuse(400, 'Names may have 100 characters, the address 500.');
-  await accounts.updateUser(ctx.db.kysely, userId, { first_name: first, last_name: last, user_address: address });
+  await accounts.updateUser(ctx.db.kysely, userId, {
+    first_name: first,
+    last_name: last,
+    user_address: address,
+  });
   return ok({ status: true, response_code: 'USER_UPDATE', message: 'Your account is updated.' });
 }
 

@@ -79,7 +79,12 @@ export function sideAfter(results: readonly HandResult[], fallback: Side = 'B'):
 }
 
 /** Net result of one hand for the bettor, given the stakes and the actual result. */
-export function handNet(stake: Pick<Stake, 'side' | 'triple'>, betOn: Side, result: HandResult, k: number): number {
+export function handNet(
+  stake: Pick<Stake, 'side' | 'triple'>,
+  betOn: Side,
+  result: HandResult,
+  k: number,
+): number {
   if (isTriple(result)) return stake.triple * k - stake.side;
   return result === betOn ? stake.side - stake.triple : -(stake.side + stake.triple);
 }

@@ -68,7 +68,7 @@ export async function planList(ctx: Context): Promise<Answer> {
 export async function capital(ctx: Context, planIdText: string): Promise<Answer> {
   const id = parseId(planIdText);
   const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
-  if (!plan || plan.active !== 1) return refuse(404, 'There is no such betting plan.');
+  if (plan?.active !== 1) return refuse(404, 'There is no such betting plan.');
   return ok({ status: true, message: '', data: capitalRequired(rulesOf(plan)) });
 }
 
@@ -83,9 +83,10 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
   if (block) return blockedAnswer(ctx, userId, block);
   const planId = parseId(body.betting_plan_id);
   const plan = planId === null ? undefined : await catalog.findPlan(ctx.db.kysely, planId);
-  if (!plan || plan.active !== 1) return refuse(404, 'There is no such betting plan.');
+  if (plan?.active !== 1) return refuse(404, 'There is no such betting plan.');
   const target = parseTarget(body.target_return);
-  if (target === null) return refuse(400, `The target return must be a number above 0 and at most ${MAX_TARGET} %.`);
+  if (target === null)
+    return refuse(400, `The target return must be a number above 0 and at most ${MAX_TARGET} %.`);
   const now = ctx.config.clock.now();
   // The capital the phone echoes is ignored: the plan's own figure is the only truth.
   const id = await ctx.db.kysely.transaction().execute(async (trx) => {
@@ -133,8 +134,14 @@ async function ownedPlan(ctx: Context, userId: number, value: unknown) {
 }
 
 export async function generate(ctx: Context, userId: number, body: FourHandResultRequest): Promise<Answer> {
-  const results = [body.first_hand_result, body.second_hand_result, body.third_hand_result, body.fourth_hand_result];
-  if (!results.every(isHandResult)) return refuse(400, 'Each of the last four results must be S, B, ST or BT.');
+  const results = [
+    body.first_hand_result,
+    body.second_hand_result,
+    body.third_hand_result,
+    body.fourth_hand_result,
+  ];
+  if (!results.every(isHandResult))
+    return refuse(400, 'Each of the last four results must be S, B, ST or BT.');
   const block = await runningBlock(ctx, userId);
   if (block) return blockedAnswer(ctx, userId, block);
   const owned = await ownedPlan(ctx, userId, body.users_betting_plan_id);
@@ -170,7 +177,12 @@ export async function currentSuggestion(ctx: Context, userId: number, planIdValu
   return ok({ status: true, message: '', data: suggestion(plan, userPlan) });
 }
 
-async function handAnswer(ctx: Context, plan: BettingPlan, userPlan: UserPlan, message: string): Promise<Answer> {
+async function handAnswer(
+  ctx: Context,
+  plan: BettingPlan,
+  userPlan: UserPlan,
+  message: string,
+): Promise<Answer> {
   const ended = userPlan.state === 'won' ? 'W' : userPlan.state === 'lost' ? 'L' : null;
   const offset = await offsetOf(ctx, userPlan.user_id);
   return ok({
@@ -188,7 +200,11 @@ async function handAnswer(ctx: Context, plan: BettingPlan, userPlan: UserPlan, m
   });
 }
 
-export async function submitHand(ctx: Context, userId: number, body: SentUserGameResultRequest): Promise<Answer> {
+export async function submitHand(
+  ctx: Context,
+  userId: number,
+  body: SentUserGameResultRequest,
+): Promise<Answer> {
   const result = body.actual_result;
   if (!isHandResult(result)) return refuse(400, 'The result must be S, ST, B or BT.');
   const owned = await ownedPlan(ctx, userId, body.users_betting_plan_id);
@@ -356,7 +372,8 @@ export async function customPlan(ctx: Context, userId: number, body: CustomBetPl
   if (min === null || max === null || triple === null || min < 1 || max < min || triple < 2 || triple > 1000)
     return ok({
       status: false,
-      message: 'Please give whole numbers: a minimum bet of at least 1, a maximum bet not below it, and odds from 2 to 1000.',
+      message:
+        'Please give whole numbers: a minimum bet of at least 1, a maximum bet not below it, and odds from 2 to 1000.',
     });
   await plays.insertCustomPlanRequest(ctx.db.kysely, {
     user_id: userId,

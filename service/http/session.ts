@@ -54,7 +54,8 @@ export async function readSession(
     await accounts.deleteSession(db, tokenHash);
     return null;
   }
-  if (kind === 'user' && now - row.last_seen_at >= TOUCH_EVERY_MS) await accounts.touchSession(db, tokenHash, now);
+  if (kind === 'user' && now - row.last_seen_at >= TOUCH_EVERY_MS)
+    await accounts.touchSession(db, tokenHash, now);
   return { userId: row.user_id, tokenHash };
 }
 

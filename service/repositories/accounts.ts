@@ -124,7 +124,14 @@ export async function putPhoneCode(
   await db.deleteFrom('phone_codes').where('user_id', '=', userId).execute();
   await db
     .insertInto('phone_codes')
-    .values({ user_id: userId, code_hash: codeHash, sent_at: sentAt, expires_at: expiresAt, wrong_tries: 0, used: 0 })
+    .values({
+      user_id: userId,
+      code_hash: codeHash,
+      sent_at: sentAt,
+      expires_at: expiresAt,
+      wrong_tries: 0,
+      used: 0,
+    })
     .execute();
 }
 

@@ -30,7 +30,13 @@ export async function putContent(db: Q, key: string, title: string, body: string
 }
 
 export function activePlans(db: Q): Promise<BettingPlan[]> {
-  return db.selectFrom('betting_plans').selectAll().where('active', '=', 1).orderBy('min_bet').orderBy('id').execute();
+  return db
+    .selectFrom('betting_plans')
+    .selectAll()
+    .where('active', '=', 1)
+    .orderBy('min_bet')
+    .orderBy('id')
+    .execute();
 }
 
 export function findPlan(db: Q, id: number): Promise<BettingPlan | undefined> {

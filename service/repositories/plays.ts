@@ -75,7 +75,12 @@ export async function appendHand(db: Q, hand: Insertable<HandsTable>): Promise<v
 }
 
 export function handsOf(db: Q, userPlanId: number) {
-  return db.selectFrom('hands').selectAll().where('user_plan_id', '=', userPlanId).orderBy('hand_no').execute();
+  return db
+    .selectFrom('hands')
+    .selectAll()
+    .where('user_plan_id', '=', userPlanId)
+    .orderBy('hand_no')
+    .execute();
 }
 
 /** Past plays of one user with one betting plan, newest first; plans never played are left out. */

@@ -1,0 +1,128 @@
+/**
+ * The service as a Fastify app, without `listen`: tests drive it with `inject`, main.ts
+ * serves it. It opens (and migrates and seeds) its own database and closes it with itself.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { API_PREFIX } from '../protocol/operations';
+import type { Config } from './config';
+import { type Db, openDatabase } from './db/connect';
+import { migrate } from './db/migrations';
+import { seed } from './db/seed';
+import type { Context } from './domain/context';
+import { registerApi } from './http/api';
+import { registerPages } from './http/pages';
+import type { OutgoingMessage } from './repositories/catalog';
+
+export const BODY_LIMIT = 16 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    trevalla: Context;
+  }
+}
+
+export interface BuildOptions {
+  /** An open database to use instead of opening `config.databaseUrl` (tests share one per dialect). */
+  db?: Db;
+  /** Extra Fastify options, e.g. TLS for main.ts. */
+  server?: Partial<FastifyServerOptions> & { https?: { cert: Buffer; key: Buffer } };
+}
+
+const REDACT = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  '*.password',
+  '*.new_password',
+  '*.phone_otp',
+  '*.token',
+];
+
+function friendly(error: { code?: string; statusCode?: number; message: string }): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `The request is too large: at most ${BODY_LIMIT / 1024} KiB.`;
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request needs a JSON body.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request body must be JSON.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request length does not match its body.';
+    default:
+      if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
+        return 'The request body is not valid JSON.';
+      return error.statusCode === 429 ? error.message : error.message || 'The request cannot be served.';
+  }
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? (await openDatabase(config.databaseUrl));
+  await migrate(db);
+  await seed(db, config);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    logger: config.logLevel
+      ? { level: config.logLevel, redact: { paths: REDACT, censor: '[hidden]' } }
+      : false,
+    ...(options.server ?? {}),
+  }) as unknown as FastifyInstance;
+
+  const deliver = (message: OutgoingMessage) => {
+    // Real providers are not wired yet: the outbox keeps every message, and development prints it.
+    if (!config.production) app.log.info({ outbox: message }, `${message.channel} to ${message.recipient}`);
+  };
+  const ctx: Context = { db, config, deliver };
+  app.decorate('trevalla', ctx);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  // The phone posts JSON without a content type of its own, so it arrives as text/plain.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, json);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, json);
+
+  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
+    const code =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (code === 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply
+        .code(500)
+        .send({ status: false, message: 'Something went wrong on our side. Please try again.' });
+    }
+    return reply.code(code).send({ status: false, message: friendly(error) });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ status: false, message: 'There is no such page.' }),
+  );
+
+  await app.register(cookie);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      status: false,
+      message: `Too many attempts. Please wait ${Math.ceil(context.ttl / 1000)} seconds and try again.`,
+    }),
+  });
+
+  registerApi(app, ctx, API_PREFIX);
+  registerPages(app, ctx);
+
+  if (config.staticDir) {
+    const root = resolve(config.staticDir);
+    if (existsSync(root)) await app.register(fastifyStatic, { root, prefix: '/', wildcard: true });
+    else app.log.warn({ root }, 'no built client to serve: run npm run build');
+  }
+  return app;
+}

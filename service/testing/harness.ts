@@ -1,0 +1,154 @@
+/**
+ * Test helpers: a real app on a real database (in-memory SQLite, or PostgreSQL when
+ * TEST_POSTGRES_URL is set), a manual clock, and a phone-like client that posts JSON as
+ * text/plain and keeps its cookies.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX, type OperationName, operations } from '../../protocol/operations';
+import { buildApp } from '../app';
+import { ManualClock } from '../clock';
+import { type Config, defaultConfig } from '../config';
+import { type DialectName, openDatabase } from '../db/connect';
+
+export interface DialectCase {
+  name: DialectName;
+  url: string;
+}
+
+/** The databases every repository and service test runs on. */
+export const dialects: DialectCase[] = [
+  { name: 'sqlite', url: 'file::memory:' },
+  ...(process.env.TEST_POSTGRES_URL
+    ? [{ name: 'postgres' as const, url: process.env.TEST_POSTGRES_URL }]
+    : []),
+];
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: ManualClock;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export async function startApp(
+  dialect: DialectCase = dialects[0],
+  overrides: Partial<Config> = {},
+): Promise<TestApp> {
+  const clock = new ManualClock();
+  const config = defaultConfig({
+    databaseUrl: dialect.url,
+    clock,
+    scryptCost: 2 ** 4,
+    rateLimits: { login: 1000, registration: 1000, codes: 1000, recovery: 1000 },
+    ...overrides,
+  });
+  // Each PostgreSQL test app gets a schema of its own, so tests never see each other's rows.
+  const schema = dialect.name === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const db = await openDatabase(dialect.url, { schema });
+  const app = await buildApp(config, { db });
+  return {
+    app,
+    clock,
+    config,
+    async close() {
+      await app.close();
+      if (schema) await db.kysely.schema.dropSchema(schema).ifExists().cascade().execute();
+      await db.close();
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in tests
+  body: any;
+  cookies: Record<string, string>;
+}
+
+/** A phone: one cookie jar, bodies sent the way the client's fetch sends them. */
+export class Phone {
+  readonly jar = new Map<string, string>();
+  constructor(readonly app: FastifyInstance) {}
+
+  private async send(
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: string,
+    contentType?: string,
+  ): Promise<Reply> {
+    const cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    const res = await this.app.inject({
+      method,
+      url,
+      payload,
+      headers: {
+        ...(payload !== undefined ? { 'content-type': contentType ?? 'text/plain;charset=UTF-8' } : {}),
+        ...(cookie ? { cookie } : {}),
+      },
+    });
+    const cookies: Record<string, string> = {};
+    for (const c of res.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
+      cookies[c.name] = c.value;
+      const gone = c.value === '' || c.maxAge === 0 || (c.expires && c.expires.getTime() <= Date.now());
+      if (gone) this.jar.delete(c.name);
+      else this.jar.set(c.name, c.value);
+    }
+    let body: unknown = res.body;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      // HTML pages and static files stay text
+    }
+    return { status: res.statusCode, body, cookies };
+  }
+
+  /** Calls an operation of the table with a body as the client builds it. */
+  call(name: OperationName, body?: unknown, pathSuffix = ''): Promise<Reply> {
+    const op = operations[name];
+    const url = API_PREFIX + op.path + pathSuffix;
+    return op.method === 'GET' ? this.send('GET', url) : this.send('POST', url, JSON.stringify(body));
+  }
+
+  raw(method: 'GET' | 'POST', url: string, payload?: string, contentType?: string): Promise<Reply> {
+    return this.send(method, url, payload, contentType);
+  }
+}
+
+export async function lastCode(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/dev/outbox' });
+  const sms = JSON.parse(res.body).data.find((m: { channel: string }) => m.channel === 'sms');
+  return sms.code;
+}
+
+let counter = 0;
+/** Registers and verifies a fresh account; returns its id (as the client stores it) and the phone. */
+export async function newPlayer(
+  app: FastifyInstance,
+  password = 'secret-pass',
+): Promise<{ id: string; phone: Phone }> {
+  counter++;
+  const phone = new Phone(app);
+  const n = String(counter).padStart(4, '0');
+  const reg = await phone.call('saveUser', {
+    user_name: `player_${n}_${randomBytes(2).toString('hex')}`,
+    email: `p${n}${randomBytes(2).toString('hex')}@example.com`,
+    phone: `4477${n}${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`,
+    password,
+    country_code: '44',
+  });
+  if (reg.body.response_code !== 'USER_INSERTED')
+    throw new Error(`registration failed: ${JSON.stringify(reg.body)}`);
+  const id = String(reg.body.data.id);
+  const code = await lastCode(app);
+  const verified = await phone.call('otpVerify', { id, phone_otp: code, phone: '', country_code: '44' });
+  if (verified.body.response_code !== 'OTP_VERIFIED') throw new Error('verification failed');
+  const users = await app.trevalla.db.kysely
+    .selectFrom('users')
+    .select('user_name')
+    .where('id', '=', Number(id))
+    .executeTakeFirstOrThrow();
+  const login = await phone.call('loginUser', { user_name: users.user_name, password });
+  if (login.body.response_code !== 'SUCCESS_LOGIN') throw new Error('login failed');
+  return { id, phone };
+}
