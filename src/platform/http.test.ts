@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { failureMessage, type ServiceFailure } from './call';
+import { createTestPlatform } from './testing';
+
+type Outcome = { answer?: unknown; failure?: ServiceFailure };
+
+function call(
+  answerWith: (r: ReturnType<typeof createTestPlatform>['transport']['requests'][number]) => void,
+) {
+  const t = createTestPlatform();
+  const outcomes: Outcome[] = [];
+  t.platform.http.post('https://s.test/x', '{}').subscribe(
+    (answer) => outcomes.push({ answer }),
+    (failure) => outcomes.push({ failure }),
+  );
+  answerWith(t.transport.last('/x'));
+  return outcomes;
+}
+
+describe('HTTP outcomes', () => {
+  it.each<[string, (r: Parameters<Parameters<typeof call>[0]>[0]) => void, Outcome]>([
+    ['a 200 JSON body is the answer', (r) => r.reply({ message: 'hi' }), { answer: { message: 'hi' } }],
+    ['a 201 JSON null is the answer', (r) => r.replyText('null', 201), { answer: null }],
+    [
+      'a 400 JSON body is a failure carrying it',
+      (r) => r.reply({ message: 'No such user' }, 400),
+      { failure: { status: 400, error: { message: 'No such user' } } },
+    ],
+    [
+      'a 500 without JSON is a failure with no body',
+      (r) => r.replyText('<h1>oops</h1>', 500),
+      { failure: { status: 500, error: undefined } },
+    ],
+    [
+      'a 200 that is not JSON is a failure',
+      (r) => r.replyText('garbage', 200),
+      { failure: { status: 200, error: undefined } },
+    ],
+    ['a transport error is a failure of status 0', (r) => r.fail(), { failure: { status: 0 } }],
+  ])('%s', (_, answer, expected) => {
+    expect(call(answer)).toEqual([expected]);
+  });
+
+  it.each([
+    [{ status: 400, error: { message: 'Wrong password' } }, 'Wrong password'],
+    [{ status: 500, error: undefined }, ''],
+    [{ status: 500, error: 'text' }, ''],
+    [{ status: 0 }, ''],
+  ])('the failure message of %j is %j', (failure, message) => {
+    expect(failureMessage(failure)).toBe(message);
+  });
+
+  it('completes each call once, and a failure nobody handles stays silent', () => {
+    const t = createTestPlatform();
+    t.platform.http.get('https://s.test/a').subscribe(() => undefined);
+    expect(() => t.transport.last('/a').reply({}, 500)).not.toThrow();
+    expect(() => t.transport.last('/a').reply({})).toThrow(/answered already/);
+  });
+});

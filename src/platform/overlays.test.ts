@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { createTestPlatform } from './testing';
+
+describe('alerts', () => {
+  it('a tap outside answers like the cancel button, unless tapping outside is off', () => {
+    const t = createTestPlatform();
+    const ran: string[] = [];
+    const buttons = [
+      { text: 'Cancel', role: 'cancel' as const, handler: () => void ran.push('cancel') },
+      { text: 'Close App', handler: () => void ran.push('close') },
+    ];
+    const loose = t.platform.overlays.alert({ title: 'A', buttons });
+    loose.tapOutside();
+    const fixed = t.platform.overlays.alert({ title: 'B', buttons, enableBackdropDismiss: false });
+    fixed.tapOutside();
+    expect(ran).toEqual(['cancel']);
+    expect([loose.isOpen, fixed.isOpen]).toEqual([false, true]);
+  });
+
+  it('hands the typed inputs to the button, and stays open when the handler says so', () => {
+    const t = createTestPlatform();
+    let got: Record<string, string> = {};
+    const alert = t.platform.overlays.alert({
+      inputs: [{ name: 'country' }, { name: 'number' }],
+      buttons: [
+        {
+          text: 'SUBMIT',
+          handler: (values) => {
+            got = values;
+            return false;
+          },
+        },
+      ],
+    });
+    alert.values.country = '44';
+    alert.tap('SUBMIT');
+    expect(got).toEqual({ country: '44', number: '' });
+    expect(alert.isOpen).toBe(true);
+  });
+
+  it('keeps alerts and pickers oldest first, and dismisses the first', () => {
+    const t = createTestPlatform();
+    const first = t.platform.overlays.alert({ title: 'first' });
+    const picker = t.platform.overlays.picker({
+      options: [{ label: 'a', value: '1' }],
+      onChoose: () => undefined,
+    });
+    expect(t.platform.overlays.front).toBe(picker);
+    expect(t.platform.overlays.dismissFirst()).toBe(true);
+    expect(first.isOpen).toBe(false);
+    expect(t.platform.overlays.first).toBe(picker);
+  });
+});
+
+describe('loading indicators and toasts', () => {
+  it('dismiss themselves after their duration, and only then', () => {
+    const t = createTestPlatform();
+    t.platform.overlays.loading({ content: 'Please wait...', duration: 1500 });
+    const endless = t.platform.overlays.loading({ content: 'Please wait...' });
+    t.platform.overlays.toast({ message: 'Hello', duration: 3000 });
+    t.ui.advance(1499);
+    expect(t.platform.overlays.loadings).toHaveLength(2);
+    t.ui.advance(1);
+    expect(t.platform.overlays.loadings).toEqual([endless]);
+    t.ui.advance(1499);
+    expect(t.toastTexts()).toEqual(['Hello']);
+    t.ui.advance(1);
+    expect(t.toastTexts()).toEqual([]);
+    t.ui.advance(60_000);
+    expect(endless.isOpen).toBe(true);
+  });
+});
+
+describe('the default navigation', () => {
+  it('closes the front alert, then the side menu, then pops, and leaves the root alone', () => {
+    const t = createTestPlatform();
+    const { nav, menu, overlays } = t.platform;
+    for (const name of ['A', 'B'])
+      nav.register(name, { segment: name, create: () => ({ render: () => null }) });
+    nav.setRoot('A');
+    nav.push('B');
+    menu.open();
+    const alert = overlays.alert({ title: 'x' });
+    t.pressBack();
+    expect([alert.isOpen, menu.isOpen, nav.length]).toEqual([false, true, 2]);
+    t.pressBack();
+    expect([menu.isOpen, nav.length]).toEqual([false, 2]);
+    t.pressBack();
+    t.pressBack();
+    expect(nav.stack.map((e) => e.name)).toEqual(['A']);
+  });
+});
