@@ -1,15 +1,9 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { ContentPage } from '../content-common/content-page';
 
-/** Not built yet: opens a plain page that says so. */
-export class AboutPage {
-  constructor(readonly ctx: PageContext) {}
-
-  render() {
-    return (
-      <Page header={<Header title="AboutPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
-      </Page>
-    );
+/** The service's about text. */
+export class AboutPage extends ContentPage {
+  constructor(ctx: PageContext) {
+    super(ctx, { fetch: (c) => c.api.about(), body: 'descriptions' });
   }
 }

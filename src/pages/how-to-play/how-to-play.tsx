@@ -1,15 +1,18 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { ContentPage } from '../content-common/content-page';
 
-/** Not built yet: opens a plain page that says so. */
-export class HowToPlayPage {
-  constructor(readonly ctx: PageContext) {}
+/** The user guide: its body is the guide's address, shown and opened outside the app. */
+export class HowToPlayPage extends ContentPage {
+  constructor(ctx: PageContext) {
+    super(ctx, { fetch: (c) => c.api.howToPlay(), body: 'description' });
+  }
 
-  render() {
-    return (
-      <Page header={<Header title="HowToPlayPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
-      </Page>
-    );
+  protected override entryArrived(): void {
+    this.OpenUrl();
+  }
+
+  /** Opens the guide in an external browser window; anything but a web address is refused. */
+  OpenUrl(): void {
+    if (typeof this.desc === 'string') this.p.device.openExternal(this.desc);
   }
 }

@@ -1,15 +1,9 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { ContentPage } from '../content-common/content-page';
 
-/** Not built yet: opens a plain page that says so. */
-export class PrivacyPolicyPage {
-  constructor(readonly ctx: PageContext) {}
-
-  render() {
-    return (
-      <Page header={<Header title="PrivacyPolicyPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
-      </Page>
-    );
+/** The service's privacy policy. */
+export class PrivacyPolicyPage extends ContentPage {
+  constructor(ctx: PageContext) {
+    super(ctx, { fetch: (c) => c.api.privacyPolicy(), body: 'descriptions' });
   }
 }

@@ -1,15 +1,9 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { ContentPage } from '../content-common/content-page';
 
-/** Not built yet: opens a plain page that says so. */
-export class TermsConditionPage {
-  constructor(readonly ctx: PageContext) {}
-
-  render() {
-    return (
-      <Page header={<Header title="TermsConditionPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
-      </Page>
-    );
+/** The service's terms and conditions. */
+export class TermsConditionPage extends ContentPage {
+  constructor(ctx: PageContext) {
+    super(ctx, { fetch: (c) => c.api.termsAndCondition(), body: 'description' });
   }
 }
