@@ -1,0 +1,168 @@
+/**
+ * The operator's tool: `npm run service -- <command>`. It works on the database named by
+ * DATABASE_URL, like the service itself.
+ */
+import { readFileSync } from 'node:fs';
+import { fromEnvironment } from './config';
+import { type Db, openDatabase } from './db/connect';
+import { migrate } from './db/migrations';
+import { seed } from './db/seed';
+import { CONTENT_KEYS, type ContentKey } from './db/texts';
+import {
+  capitalRequired,
+  DEFAULT_LEVELS,
+  DEFAULT_TRIPLE_ODDS,
+  seededRandom,
+  simulate,
+  stakeTable,
+} from './domain/engine';
+import * as catalog from './repositories/catalog';
+
+const USAGE = `usage: npm run service -- <command>
+  migrate                              bring the database schema up to date
+  seed                                 add the title, plans and texts that are missing
+  set-title <title>                    the title the app shows in its header
+  set-content <about|how-to-play|privacy|terms> [--title T] [file]
+                                       replace a text with HTML from a file (or standard input)
+  add-plan <min-bet> [--levels N] [--odds K] [--name NAME]
+                                       offer a new betting plan
+  plans                                list the plans with their stakes and capital
+  outbox [count]                       the last messages sent (SMS and e-mail)
+  simulate [--hands N] [--min-bet U] [--seed S]
+                                       play fair dice through the engine; compare house edges`;
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  args.splice(at, 2);
+  return value;
+}
+
+function positive(text: string | undefined, fallback: number, what: string): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${what} must be a positive whole number`);
+  return n;
+}
+
+async function withDb(run: (db: Db) => Promise<void>) {
+  const config = fromEnvironment();
+  const db = await openDatabase(config.databaseUrl);
+  try {
+    await migrate(db);
+    await run(db);
+  } finally {
+    await db.close();
+  }
+}
+
+async function main(argv: string[]) {
+  const [command, ...args] = argv;
+  const config = fromEnvironment();
+  switch (command) {
+    case 'migrate': {
+      const db = await openDatabase(config.databaseUrl);
+      try {
+        const ran = await migrate(db);
+        console.log(ran.length ? `applied: ${ran.join(', ')}` : 'schema is up to date');
+      } finally {
+        await db.close();
+      }
+      return;
+    }
+    case 'seed':
+      return withDb(async (db) => {
+        const done = await seed(db, config);
+        console.log(done.length ? `seeded: ${done.join(', ')}` : 'nothing to seed');
+      });
+    case 'set-title': {
+      const title = args.join(' ').trim();
+      if (!title) throw new Error('set-title needs a title');
+      return withDb(async (db) => {
+        await catalog.putSetting(db.kysely, 'title', title);
+        console.log(`title: ${title}`);
+      });
+    }
+    case 'set-content': {
+      const key = args.shift() as ContentKey;
+      if (!CONTENT_KEYS.includes(key)) throw new Error(`set-content needs one of ${CONTENT_KEYS.join(', ')}`);
+      const title = option(args, '--title');
+      const body = readFileSync(args[0] ?? 0, 'utf8').trim();
+      if (!body) throw new Error('the text is empty');
+      return withDb(async (db) => {
+        const current = await catalog.getContent(db.kysely, key);
+        await catalog.putContent(db.kysely, key, title ?? current?.title ?? key, body);
+        console.log(`content ${key}: ${body.length} characters`);
+      });
+    }
+    case 'add-plan': {
+      const levels = positive(option(args, '--levels'), DEFAULT_LEVELS, 'levels');
+      const odds = positive(option(args, '--odds'), DEFAULT_TRIPLE_ODDS, 'odds');
+      const name = option(args, '--name');
+      const minBet = positive(args[0], Number.NaN, 'the minimum bet');
+      if (odds < 2) throw new Error('odds must be at least 2');
+      return withDb(async (db) => {
+        const id = await catalog.insertPlan(db.kysely, {
+          name: name ?? `Plan ${minBet}`,
+          min_bet: minBet,
+          levels,
+          triple_odds: odds,
+        });
+        const rules = { minBet, levels, tripleOdds: odds };
+        console.log(`plan ${id}: minimum bet ${minBet}, ${levels} levels, capital ${capitalRequired(rules)}`);
+      });
+    }
+    case 'plans':
+      return withDb(async (db) => {
+        for (const p of await catalog.activePlans(db.kysely)) {
+          const rules = { minBet: p.min_bet, levels: p.levels, tripleOdds: p.triple_odds };
+          const stakes = stakeTable(rules)
+            .map((s) => `${s.side}+${s.triple}`)
+            .join(' ');
+          console.log(`${p.id}\t${p.name}\tcapital ${capitalRequired(rules)}\tstakes ${stakes}`);
+        }
+      });
+    case 'outbox': {
+      const count = positive(args[0], 10, 'count');
+      return withDb(async (db) => {
+        for (const m of (await catalog.lastOutbox(db.kysely, count)).reverse()) {
+          console.log(
+            `#${m.id} ${new Date(m.created_at).toISOString()} ${m.channel} to ${m.recipient}\n${m.body}\n`,
+          );
+        }
+      });
+    }
+    case 'simulate': {
+      const hands = positive(option(args, '--hands'), 20_000_000, 'hands');
+      const minBet = positive(option(args, '--min-bet'), 10, 'the minimum bet');
+      const seedValue = positive(option(args, '--seed'), 2026, 'seed');
+      const rules = { minBet, levels: DEFAULT_LEVELS, tripleOdds: DEFAULT_TRIPLE_ODDS };
+      const started = Date.now();
+      const r = simulate(rules, hands, seededRandom(seedValue));
+      const pct = (x: number) => `${(x * 100).toFixed(3)} %`;
+      const z = (r.measuredEdge - r.expectedEdge) / r.standardError;
+      console.log(`hands            ${r.hands.toLocaleString('en')}`);
+      console.log(`staked           ${r.staked.toLocaleString('en')}`);
+      console.log(`player net       ${r.net.toLocaleString('en')}`);
+      console.log(`loss limits hit  ${r.lossLimits.toLocaleString('en')}`);
+      console.log(`measured edge    ${pct(r.measuredEdge)}`);
+      console.log(
+        `theoretical edge ${pct(r.expectedEdge)} (2.78 % on side bets, 13.89 % on Any Triple, by stake)`,
+      );
+      console.log(`standard error   ${pct(r.standardError)}; difference ${z.toFixed(2)} standard errors`);
+      console.log(`verdict          ${Math.abs(z) <= 3 ? 'agree within 3 standard errors' : 'DISAGREE'}`);
+      console.log(`time             ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      if (Math.abs(z) > 3) process.exitCode = 1;
+      return;
+    }
+    default:
+      console.log(USAGE);
+      if (command && command !== 'help') process.exitCode = 2;
+  }
+}
+
+main(process.argv.slice(2)).catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,365 @@
+/**
+ * The contract: every operation of the table, driven with the bodies the phone sends (ids
+ * as texts, JSON as text/plain, cookies as the browser keeps them), checking every answer
+ * field the phone reads.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { operations } from '../protocol/operations';
+import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
+import { capitalRequired, stakeAt } from './domain/engine';
+import { dialects, lastCode, Phone, startApp, type TestApp } from './testing/harness';
+
+describe.each(dialects)('contract on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => t.close());
+
+  test('app shell and content operations answer what the screens read', async () => {
+    const phone = new Phone(t.app);
+    const title = await phone.call('gettitle');
+    expect(title.status).toBe(200);
+    expect(title.body.data[0].value).toBe('Trevalla');
+
+    const about = await phone.call('about');
+    expect(about.body.data[0].title).toBe('Important Information');
+    expect(about.body.data[0].descriptions).toMatch(
+      /^http:\/\/localhost(:\d+)?\/pages\/important-information$/,
+    );
+    const guide = await phone.call('howToPlay');
+    expect(guide.body.data[0].description).toMatch(/^http:\/\/localhost(:\d+)?\/pages\/user-guide$/);
+    const privacy = await phone.call('privacyPolicy');
+    expect(privacy.body.data[0]).toMatchObject({
+      title: 'Privacy Policy',
+      descriptions: expect.stringContaining('<p>'),
+    });
+    const terms = await phone.call('termsAndCondition');
+    expect(terms.body.data[0]).toMatchObject({
+      title: 'Terms and Conditions',
+      description: expect.stringContaining('<p>'),
+    });
+
+    // The addresses handed out are pages we serve ourselves, and the guide tells the odds.
+    const page = await phone.raw('GET', new URL(guide.body.data[0].description).pathname);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('105 of them');
+    expect(page.body).toContain('2.78 %');
+    expect(page.body).toContain('13.9 %');
+    const info = await phone.raw('GET', new URL(about.body.data[0].descriptions).pathname);
+    expect(info.status).toBe(200);
+  });
+
+  test('registration, code check, resend, phone change and login, as the account screens send them', async () => {
+    const phone = new Phone(t.app);
+    const reg = await phone.call('saveUser', {
+      user_name: 'contract_user',
+      email: 'contract@example.com',
+      phone: '447700900123',
+      password: 'open-sesame',
+      country_code: '44',
+    });
+    expect(reg.body.response_code).toBe('USER_INSERTED');
+    expect(typeof reg.body.message).toBe('string');
+    const id = String(reg.body.data.id); // the verification screen gets it and sends it back as text
+
+    const again = await phone.call('saveUser', {
+      user_name: 'contract_user',
+      email: 'other@example.com',
+      phone: '447700900999',
+      password: 'open-sesame',
+      country_code: '44',
+    });
+    expect(again.body).toMatchObject({ response_code: 'USER_EXIST', message: expect.any(String) });
+
+    const wrong = await phone.call('otpVerify', {
+      id,
+      phone_otp: '0000',
+      phone: '447700900123',
+      country_code: '44',
+    });
+    expect(wrong.body).toMatchObject({ response_code: 'OTP_NOT_MATCHED', message: expect.any(String) });
+
+    const tooSoon = await phone.call('otpVerify', {
+      id,
+      resend_otp: 'true',
+      phone: '447700900123',
+      country_code: '44',
+    });
+    expect(tooSoon.body).toMatchObject({
+      response_code: 'OTP_COULD_NOT_SENT',
+      message: expect.stringContaining('once a minute'),
+    });
+    t.clock.advance(61_000);
+    const resent = await phone.call('otpVerify', {
+      id,
+      resend_otp: 'true',
+      phone: '447700900123',
+      country_code: '44',
+    });
+    expect(resent.body).toMatchObject({ response_code: 'OTP_SENT', message: expect.any(String) });
+
+    const changed = await phone.call('change', { id, phone: '447700900124', country_code: '44' });
+    expect(changed.body).toMatchObject({ response_code: 'PHONE_UPDATED', message: expect.any(String) });
+    const code = await lastCode(t.app);
+    const verified = await phone.call('otpVerify', {
+      id,
+      phone_otp: code,
+      phone: '447700900124',
+      country_code: '44',
+    });
+    expect(verified.body).toMatchObject({ response_code: 'OTP_VERIFIED', message: expect.any(String) });
+
+    const login = await phone.call('loginUser', { user_name: 'contract_user', password: 'open-sesame' });
+    expect(login.body.response_code).toBe('SUCCESS_LOGIN');
+    expect(login.body.phone_verified).toBe('1');
+    expect(login.body.data).toMatchObject({
+      id: Number(id),
+      email: 'contract@example.com',
+      phone: '447700900124',
+      user_name: 'contract_user',
+      country_code: '44',
+      created_at: expect.any(String),
+    });
+
+    const record = await phone.call('sicbo', undefined, id);
+    expect(record.body.data.user.status).toBeDefined();
+
+    const edit = await phone.call('EditAccount', {
+      last_name: 'Lovelace',
+      first_name: 'Ada',
+      id,
+      user_address: '1 Dice Lane',
+    });
+    expect(edit.status).toBe(200);
+    expect(typeof edit.body.message).toBe('string');
+
+    const change = await phone.call('updatePassword', {
+      password: 'open-sesame',
+      new_password: 'new-sesame',
+      id,
+    });
+    expect(change.status).toBe(200);
+    expect(typeof change.body.message).toBe('string');
+    const badChange = await phone.call('updatePassword', {
+      password: 'not-it',
+      new_password: 'x-sesame',
+      id,
+    });
+    expect(badChange.status).toBe(400); // the screen shows a failure's message in red
+    expect(badChange.body.message).toMatch(/current password/);
+
+    const forgot = await new Phone(t.app).call('changePw', { value: 'contract@example.com' });
+    expect(forgot.status).toBe(200);
+    expect(typeof forgot.body.message).toBe('string');
+  });
+
+  test('a phone still to be confirmed at login goes to the verification screen with id, code and number', async () => {
+    const phone = new Phone(t.app);
+    await phone.call('saveUser', {
+      user_name: 'unconfirmed',
+      email: 'unconfirmed@example.com',
+      phone: '447700900200',
+      password: 'open-sesame',
+      country_code: '44',
+    });
+    const later = new Phone(t.app); // another start of the app, without the registration's cookie
+    const login = await later.call('loginUser', { user_name: 'unconfirmed', password: 'open-sesame' });
+    expect(login.body.response_code).not.toBe('VERIFY_ACCOUNT');
+    expect(login.body.phone_verified).toBe('0');
+    expect(login.body.data).toMatchObject({
+      id: expect.any(Number),
+      country_code: '44',
+      phone: '447700900200',
+    });
+    const code = await lastCode(t.app);
+    const id = String(login.body.data.id);
+    const ok = await later.call('otpVerify', {
+      id,
+      phone_otp: code,
+      phone: '447700900200',
+      country_code: '44',
+    });
+    expect(ok.body.response_code).toBe('OTP_VERIFIED');
+  });
+
+  test('the play flow from plan choice to a cool-down, with the fields each screen reads', async () => {
+    t.clock.set(Date.UTC(2026, 0, 15, 12, 0, 0));
+    const phone = new Phone(t.app);
+    const login = await phone.call('loginUser', { user_name: DEMO_USER, password: DEMO_PASSWORD });
+    expect(login.body.response_code).toBe('SUCCESS_LOGIN');
+    const id = String(login.body.data.id);
+
+    const sicbo = await phone.call('sicbo', undefined, id);
+    expect(sicbo.body.data.user).toEqual(expect.objectContaining({ status: expect.anything() }));
+    const situation = await phone.call('gameSituation', { user_id: id });
+    expect(situation.body.status).toBe(false);
+    expect(situation.body.data).toEqual({ target_achieve: null });
+
+    const bets = await phone.call('getBets', { user_id: id });
+    expect(bets.body.data.map((p: { min_bet: number }) => p.min_bet)).toEqual([10, 20, 50, 100]);
+    const plan = bets.body.data[0];
+    const history = await phone.call('allBetPlan', { user_id: id });
+    expect(history.body.data).toEqual(bets.body.data);
+
+    const capital = await phone.call('capital_required', String(plan.id));
+    const rules = { minBet: 10, levels: 8, tripleOdds: 30 };
+    expect(capital.body.data).toBe(capitalRequired(rules));
+
+    const custom = await phone.call('CustomBet_plan', { min: '5', max: '500', triple: '30', user_id: id });
+    expect(custom.body.message).toEqual(expect.stringContaining('500'));
+
+    // Sent before any capital answer came, the phone sends the empty text.
+    const created = await phone.call('getBetPlan', {
+      betting_plan_id: String(plan.id),
+      target_return: '1',
+      capital_required: '',
+      user_id: id,
+    });
+    expect(created.body.message).toBe('You can now play a game');
+    const userPlanId = String(created.body.data);
+    expect(userPlanId).toMatch(/^\d+$/);
+
+    const notYet = await phone.call('getSmallAnytriple', { users_betting_plan_id: userPlanId });
+    expect(notYet.body).toMatchObject({ status: false, message: 'You can not generate your game' });
+
+    const generated = await phone.call('fourhandresult', {
+      users_betting_plan_id: userPlanId,
+      first_hand_result: 'B',
+      second_hand_result: 'S',
+      third_hand_result: 'S',
+      fourth_hand_result: 'B',
+    });
+    expect(generated.body.response_code).toBe('GENERATE_PLAY');
+
+    const first = await phone.call('getSmallAnytriple', { users_betting_plan_id: userPlanId });
+    expect(first.body.status).toBe(true);
+    const level1 = stakeAt(rules, 1);
+    expect(first.body.data).toEqual({
+      suggest_bet_on: [level1.side, level1.triple],
+      title: 'Plan 10',
+      level: 1,
+      play_sequence: expect.any(String),
+      bet_on: 'B', // the latest of the four results
+    });
+
+    // The phone sends back what it stored, all as texts.
+    let state = first.body.data;
+    const send = (actual: string) =>
+      phone.call('sentUserGameResult', {
+        users_betting_plan_id: userPlanId,
+        betting_plan_id: String(plan.id),
+        bet_level: String(state.level),
+        suggest_bet_on: state.bet_on,
+        play_sequence: state.play_sequence,
+        actual_result: actual,
+        user_id: id,
+      });
+    const lost = await send('S');
+    const level2 = stakeAt(rules, 2);
+    expect(lost.body.data).toEqual({
+      level: 2,
+      suggest_bet_on: [level2.side, level2.triple],
+      bet_on: 'S',
+      play_sequence: expect.any(String),
+      title: 'Plan 10',
+      overall_profit: -(level1.side + level1.triple),
+      overall_percentage: expect.any(Number),
+      target_achieve: null,
+      stoptime: null,
+      users_betting_plan_id: Number(userPlanId),
+      checkwin: '0',
+    });
+    expect(lost.body.data.play_sequence).not.toBe(state.play_sequence);
+    state = lost.body.data;
+
+    // Triple, then a side win: two wins in a row.
+    const triple = await send('ST');
+    expect(triple.body.data).toMatchObject({ level: 1, checkwin: '0', target_achieve: null, bet_on: 'S' });
+    state = triple.body.data;
+    let last = await send('S');
+    expect(last.body.data.checkwin).toBe('1');
+    state = last.body.data;
+    // Win until the 1 % target is reached (about 46 at a capital of 4544).
+    while (last.body.data.target_achieve === null) {
+      last = await send(state.bet_on);
+      state = last.body.data;
+    }
+    expect(last.body.data).toMatchObject({
+      target_achieve: 'W',
+      stoptime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(Z|[+-]\d\d:\d\d)$/),
+      users_betting_plan_id: Number(userPlanId),
+    });
+    expect(last.body.data.overall_percentage).toBeGreaterThanOrEqual(1);
+
+    const done = await phone.call('getSmallAnytriple', { users_betting_plan_id: userPlanId });
+    expect(done.body.status).toBe('done');
+
+    // The cool-down screen tells its time: 13:0:5 while our clock reads 12:00 UTC, so the phone is at +01:00.
+    const goal = await phone.call('UpdateTime_of_blocked_user', {
+      users_betting_plan_id: Number(userPlanId),
+      time: '13:0:5',
+      date: '2026-1-15',
+    });
+    expect(goal.body.message).toBe('13:30');
+    const fromWelcome = await phone.call('UpdateTime_of_blocked_user', { time: '13:0:6', date: '2026-1-15' });
+    expect(fromWelcome.body.message).toBe('13:30');
+
+    const blocked = await phone.call('gameSituation', { user_id: id });
+    expect(blocked.body.status).toBeNull();
+    expect(blocked.body.data).toMatchObject({
+      target_achieve: 'W',
+      unblockdate: '2026-01-15T13:30:00+01:00',
+      message: '13:30',
+      date: '2026-01-15',
+      time: '13:00:00',
+      stoptime: expect.any(String),
+      overall_percentage: expect.any(Number),
+      overall_profit: expect.any(Number),
+    });
+    expect(Date.parse(blocked.body.data.unblockdate)).toBe(t.clock.now() + 30 * 60_000);
+
+    const past = await phone.call('playHistory', { betting_plan_id: String(plan.id), user_id: id });
+    expect(past.body.data.bet_plan).toEqual({
+      bet_plan: 'Plan 10',
+      capital_required: capitalRequired(rules),
+    });
+    expect(past.body.data.play_history).toEqual([
+      { target_return: 1, overall_profit: last.body.data.overall_profit, created_at: '2026-01-15 13:00' },
+    ]);
+    const other = await phone.call('playHistory', {
+      betting_plan_id: String(bets.body.data[1].id),
+      user_id: id,
+    });
+    expect(other.body.data.play_history).toBe('No Play Sequence');
+    const unknown = await phone.call('playHistory', { betting_plan_id: '999', user_id: id });
+    expect(unknown.body.data).toBe('No Bet Plan');
+
+    t.clock.advance(30 * 60_000);
+    const free = await phone.call('gameSituation', { user_id: id });
+    expect(free.body).toMatchObject({ status: false, data: { target_achieve: null } });
+
+    const again = await phone.call('getBetPlan', {
+      betting_plan_id: String(plan.id),
+      target_return: '5',
+      capital_required: capital.body.data,
+      user_id: id,
+    });
+    expect(again.body.message).toBe('You can now play a game');
+    const open = await phone.call('gameSituation', { user_id: id });
+    expect(open.body.status).toBe(true);
+    const cancelled = await phone.call('deleteGameData', { user_id: id });
+    expect(cancelled.body.status).toBe(true);
+    const gone = await phone.call('getSmallAnytriple', { users_betting_plan_id: String(again.body.data) });
+    expect(gone.body).toMatchObject({ status: false, message: 'You can not generate your game' });
+  });
+
+  test('every operation of the table has a route', async () => {
+    const phone = new Phone(t.app);
+    for (const [name, op] of Object.entries(operations)) {
+      const res = await phone.raw(op.method, `/apps/api${op.path}`, op.method === 'POST' ? '{}' : undefined);
+      expect(res.status, name).not.toBe(404);
+      expect(res.status, name).toBeLessThan(500);
+    }
+  });
+});

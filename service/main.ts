@@ -1,0 +1,39 @@
+/** Starts the service: settings from the environment, HTTPS when given a certificate. */
+import { readFileSync } from 'node:fs';
+import { buildApp } from './app';
+import { fromEnvironment } from './config';
+
+async function main() {
+  const config = fromEnvironment();
+  const port = Number(process.env.PORT || 8080);
+  const host = process.env.HOST || '127.0.0.1';
+  const { TLS_CERT, TLS_KEY } = process.env;
+  const https =
+    TLS_CERT && TLS_KEY ? { cert: readFileSync(TLS_CERT), key: readFileSync(TLS_KEY) } : undefined;
+  const app = await buildApp(config, https ? { server: { https } } : {});
+  if (config.production && !config.publicUrl)
+    app.log.warn('PUBLIC_URL is not set: links in e-mails use the address each request was sent to');
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'could not stop cleanly');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port, host });
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
