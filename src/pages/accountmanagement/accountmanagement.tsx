@@ -1,14 +1,69 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import type { Platform } from '../../platform/platform';
+import { Button, Header, Page } from '../../platform/ui/components';
+import './accountmanagement.css';
 
-/** Not built yet: opens a plain page that says so. */
 export class AccountmanagementPage {
-  constructor(readonly ctx: PageContext) {}
+  title: string;
+  email1: string;
+  name: string;
+  /** As the service wrote it at login, unformatted. */
+  createdOn: string;
+  private readonly p: Platform;
+  private unregisterBack: (() => void) | null = null;
+
+  constructor(ctx: PageContext) {
+    this.p = ctx.platform;
+    this.title = ctx.api.title;
+    const { store } = this.p;
+    this.email1 = store.get('email') ?? '';
+    this.name = store.get('username') ?? '';
+    this.createdOn = store.get('created_at') ?? '';
+  }
+
+  viewShown() {
+    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+  }
+
+  viewLeaving() {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  changepw() {
+    this.p.nav.push('ChangePasswordPage');
+  }
+
+  /** Not offered on the screen: the edit-account screen is opened by its address. */
+  EditAccount() {
+    this.p.nav.push('EditAccountPage');
+  }
+
+  /** Not offered on the screen: the side menu's Logout is the way out. */
+  Logout() {
+    this.p.store.clear();
+    this.p.nav.push('LoginPage');
+  }
+
+  doYourStuff() {
+    this.p.nav.pop();
+  }
 
   render() {
+    const row = (label: string, value: string) => (
+      <div class="account-row">
+        <dt>{label}</dt>
+        <dd>{value}</dd>
+      </div>
+    );
     return (
-      <Page header={<Header title="AccountmanagementPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
+      <Page header={<Header title={this.title} onBack={() => this.doYourStuff()} />} subheader="My Account">
+        <dl class="card account-rows">
+          {row('Email:', this.email1)}
+          {row('Username:', this.name)}
+          {row('Joined Date:', this.createdOn)}
+        </dl>
+        <Button text="Change Password" icon="repeat" block onClick={() => this.changepw()} />
       </Page>
     );
   }

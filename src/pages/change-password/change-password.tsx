@@ -1,14 +1,109 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { failureMessage } from '../../platform/call';
+import { FormControl, FormGroup, Validators } from '../../platform/forms';
+import type { Platform } from '../../platform/platform';
+import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
 
-/** Not built yet: opens a plain page that says so. */
+type Controls = { Opassword: FormControl; password: FormControl; repassword: FormControl };
+
 export class ChangePasswordPage {
-  constructor(readonly ctx: PageContext) {}
+  title: string;
+  credentials: { password: string; new_password: string; id: string | null };
+  con_password = '';
+  status = '';
+  /** Green while true, red otherwise. */
+  error: boolean | undefined;
+
+  readonly form: FormGroup<Controls>;
+  private readonly p: Platform;
+  private unregisterBack: (() => void) | null = null;
+
+  constructor(private readonly ctx: PageContext) {
+    this.p = ctx.platform;
+    this.title = ctx.api.title;
+    this.credentials = { password: '', new_password: '', id: this.p.store.get('id') ?? null };
+    const c = this.credentials;
+    this.form = new FormGroup<Controls>(
+      {
+        Opassword: FormControl.bound(c, 'password', [Validators.required]),
+        password: FormControl.bound(c, 'new_password', [Validators.required, Validators.minLength(5)]),
+        repassword: new FormControl(
+          () => this.con_password,
+          (value) => {
+            this.con_password = value;
+          },
+          [Validators.required, Validators.minLength(5)],
+        ),
+      },
+      [(controls) => this.matchingPasswords(controls)],
+    );
+  }
+
+  viewShown() {
+    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+  }
+
+  viewLeaving() {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  /** The form rule that the new password and its confirmation are the same text. */
+  matchingPasswords(controls: Controls): string | null {
+    return controls.password.value === controls.repassword.value ? null : 'mismatchedPasswords';
+  }
+
+  changePassword() {
+    // The indicator goes by itself; the answer only decides the status line.
+    this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
+    const { password, new_password, id } = this.credentials;
+    this.ctx.api.updatePassword({ password, new_password, id }).subscribe(
+      (answer) => {
+        this.status = shown(answer?.message);
+        this.error = true;
+        this.form.reset();
+      },
+      (failure) => {
+        this.status = failureMessage(failure);
+        this.error = false;
+        this.form.reset();
+      },
+    );
+  }
+
+  doYourStuff() {
+    this.p.nav.pop();
+  }
 
   render() {
+    const { Opassword, password, repassword } = this.form.controls;
+    const sorry = (control: FormControl, error: string, text: string) =>
+      control.touched && control.hasError(error) && <Warning text={text} />;
     return (
-      <Page header={<Header title="ChangePasswordPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
+      <Page
+        header={<Header title={this.title} onBack={() => this.doYourStuff()} />}
+        subheader="Change Password"
+      >
+        <p class={this.error ? 'success-line' : 'error-line'}>{this.status}</p>
+        <TextField label="Current Password" type="password" control={Opassword}>
+          {sorry(Opassword, 'required', 'Password is required!')}
+        </TextField>
+        <TextField label="New Password" type="password" control={password}>
+          {sorry(password, 'required', 'Password is required!')}
+          {sorry(password, 'minlength', 'Minimum password length is 5!')}
+        </TextField>
+        <TextField label="Confirm Password" type="password" control={repassword}>
+          {sorry(repassword, 'required', 'Password is required!')}
+          {repassword.touched && this.form.hasError('mismatchedPasswords') && password.valid && (
+            <Warning text="Password and Confirm Password do not match!" />
+          )}
+        </TextField>
+        <Button
+          text="Change Password"
+          block
+          disabled={!this.form.valid}
+          onClick={() => this.changePassword()}
+        />
       </Page>
     );
   }

@@ -1,14 +1,70 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { FormControl, FormGroup, Validators } from '../../platform/forms';
+import type { Platform } from '../../platform/platform';
+import { Button, Header, Page, shown, TextField, ValueRow, Warning } from '../../platform/ui/components';
 
-/** Not built yet: opens a plain page that says so. */
+type Controls = { fname: FormControl; lname: FormControl; add1: FormControl };
+
 export class EditAccountPage {
-  constructor(readonly ctx: PageContext) {}
+  title: string;
+  credentials: { last_name: string; first_name: string; id: string | null; user_address: string };
+  email1: string;
+  status = '';
+
+  readonly form: FormGroup<Controls>;
+  private readonly p: Platform;
+  private unregisterBack: (() => void) | null = null;
+
+  constructor(private readonly ctx: PageContext) {
+    this.p = ctx.platform;
+    this.title = ctx.api.title;
+    const { store } = this.p;
+    this.credentials = { last_name: '', first_name: '', id: store.get('id') ?? null, user_address: '' };
+    this.email1 = store.get('email') ?? '';
+    const c = this.credentials;
+    this.form = new FormGroup<Controls>({
+      fname: FormControl.bound(c, 'first_name', [Validators.required]),
+      lname: FormControl.bound(c, 'last_name', [Validators.required]),
+      add1: FormControl.bound(c, 'user_address', [Validators.required]),
+    });
+  }
+
+  viewShown() {
+    this.unregisterBack = this.p.back.register(() => this.p.nav.pop(), 101);
+  }
+
+  viewLeaving() {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  EditAccount() {
+    // The indicator goes by itself; a failure leaves the typed values for another try.
+    this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
+    this.ctx.api.EditAccount(this.credentials).subscribe((answer) => {
+      this.status = shown(answer?.message);
+      this.form.reset();
+    });
+  }
 
   render() {
+    const { fname, lname, add1 } = this.form.controls;
+    const required = (control: FormControl, text: string) =>
+      control.touched && control.hasError('required') && <Warning text={text} />;
     return (
-      <Page header={<Header title="EditAccountPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
+      <Page header={<Header title={this.title} menu />} subheader="Edit Account">
+        <p class="success-line">{this.status}</p>
+        <ValueRow label="Email" value={this.email1} />
+        <TextField label="First Name" control={fname}>
+          {required(fname, 'First name is required!')}
+        </TextField>
+        <TextField label="Last Name" control={lname}>
+          {required(lname, 'Last name is required!')}
+        </TextField>
+        <TextField label="Address" control={add1}>
+          {required(add1, 'Address is required!')}
+        </TextField>
+        <Button text="Update Account" block disabled={!this.form.valid} onClick={() => this.EditAccount()} />
       </Page>
     );
   }

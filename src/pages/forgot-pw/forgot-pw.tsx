@@ -1,14 +1,62 @@
+import logoUrl from '../../../assets/imgs/logo.svg';
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { failureMessage } from '../../platform/call';
+import type { Platform } from '../../platform/platform';
+import { Button, Header, Page, shown, TextField } from '../../platform/ui/components';
 
-/** Not built yet: opens a plain page that says so. */
 export class ForgotPwPage {
-  constructor(readonly ctx: PageContext) {}
+  credentials = { value: '' };
+  valid = false;
+  mess = '';
+  private readonly p: Platform;
+  private unregisterBack: (() => void) | null = null;
+
+  constructor(private readonly ctx: PageContext) {
+    this.p = ctx.platform;
+  }
+
+  viewShown() {
+    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+  }
+
+  viewLeaving() {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  changePw() {
+    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    // Whether the service found the account or not ("ERROR_FORGET"), its message says so.
+    this.ctx.api.changePw(this.credentials).subscribe(
+      (answer) => this.show(shown(answer?.message), loading),
+      (failure) => this.show(failureMessage(failure), loading),
+    );
+  }
+
+  doYourStuff() {
+    this.p.nav.pop();
+  }
+
+  private show(message: string, loading: { dismiss(): void }) {
+    this.mess = message;
+    this.valid = true;
+    this.credentials.value = '';
+    loading.dismiss();
+  }
 
   render() {
     return (
-      <Page header={<Header title="ForgotPwPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
+      <Page header={<Header title="Forgot Password" onBack={() => this.doYourStuff()} />}>
+        <img class="logo" src={logoUrl} alt="Trevalla" />
+        {this.valid && <p class="notice">{this.mess}</p>}
+        <TextField
+          label="Enter Your Registered Email/Username"
+          value={this.credentials.value}
+          onInput={(value) => {
+            this.credentials.value = value;
+          }}
+        />
+        <Button text="Submit" block onClick={() => this.changePw()} />
       </Page>
     );
   }

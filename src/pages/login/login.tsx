@@ -1,14 +1,181 @@
+import logoUrl from '../../../assets/imgs/logo.svg';
+import type { LoginAnswer, LoginUser } from '../../../protocol/messages';
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { failureMessage } from '../../platform/call';
+import { FormControl, FormGroup, Validators } from '../../platform/forms';
+import type { Loading } from '../../platform/overlays';
+import type { Platform } from '../../platform/platform';
+import { Button, Header, LinkButton, Page, shown, TextField, Warning } from '../../platform/ui/components';
 
-/** Not built yet: opens a plain page that says so. */
+/** The codes of a refusal: the notice box goes and the message stands in the error line. */
+const REFUSALS = ['DEACTIVATE_ACCOUNT', 'LOGIN_USER_NOT_FOUND', 'LOGIN_PASSWORD_NOT_FOUND'];
+
+/** The service marks an unconfirmed phone with any of these. */
+function phoneUnconfirmed(value: unknown): boolean {
+  return value === '0' || value === 0 || value === false;
+}
+
+function userOf(answer: LoginAnswer | null | undefined): LoginUser | undefined {
+  const data = answer?.data;
+  return data && typeof data === 'object' && !Array.isArray(data) ? data : undefined;
+}
+
 export class LoginPage {
-  constructor(readonly ctx: PageContext) {}
+  credentials = { user_name: '', password: '' };
+  messfromregistration = '';
+  isValid = false;
+  /** The last refusal or failure, shown in the error line. */
+  errorLine = '';
+  alertPresented = false;
+
+  readonly username = FormControl.bound(this.credentials, 'user_name', [Validators.required]);
+  readonly password = FormControl.bound(this.credentials, 'password', [Validators.required]);
+  readonly form = new FormGroup({ username: this.username, password: this.password });
+
+  private readonly p: Platform;
+  private unregisterBack: (() => void) | null = null;
+
+  constructor(private readonly ctx: PageContext) {
+    this.p = ctx.platform;
+    this.p.menu.swipeEnable(false);
+    const param1 = ctx.params.get('param1');
+    this.messfromregistration = shown(param1);
+    this.isValid = param1 !== undefined && param1 !== null;
+    if (this.isValid) {
+      this.p.overlays.toast({ message: this.messfromregistration, duration: 3000, position: 'bottom' });
+    }
+  }
+
+  viewShown() {
+    this.unregisterBack = this.p.back.register(() => this.confirmClose(), 101);
+  }
+
+  viewLeaving() {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  login() {
+    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    this.ctx.api.loginUser(this.credentials).subscribe(
+      (answer) => this.onAnswer(answer, loading),
+      (failure) => {
+        loading.dismiss();
+        this.errorLine = failureMessage(failure);
+      },
+    );
+  }
+
+  register() {
+    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    this.p.ui.setTimeout(() => loading.dismiss(), 2000);
+    this.p.nav.push('RegistrationPage');
+  }
+
+  chanepw() {
+    this.p.nav.push('ForgotPwPage');
+  }
+
+  createUser() {
+    this.p.events.publish('user:created', this.p.ui.now());
+  }
+
+  private onAnswer(answer: LoginAnswer | null, loading: Loading) {
+    const message = answer?.message;
+    const code = answer?.response_code;
+    const user = userOf(answer);
+    if (code === 'VERIFY_ACCOUNT') {
+      loading.dismiss();
+      this.messfromregistration = shown(message);
+      this.isValid = message !== undefined && message !== null;
+    } else if (phoneUnconfirmed(answer?.phone_verified)) {
+      loading.dismiss();
+      // Without the user's record there is nobody to verify: say what the service said.
+      if (!user) {
+        this.errorLine = shown(message);
+        return;
+      }
+      this.p.nav.push('OtpVerificationPage', {
+        id: user.id,
+        country_code: user.country_code,
+        phone_no: user.phone,
+        login: 'true',
+      });
+    } else if (typeof code === 'string' && REFUSALS.includes(code)) {
+      this.isValid = false;
+      this.errorLine = shown(message);
+      loading.dismiss();
+    } else if (code === 'SUCCESS_LOGIN' && user) {
+      const { store } = this.p;
+      store.set('id', user.id);
+      store.set('email', user.email);
+      store.set('phone', user.phone);
+      store.set('username', user.user_name);
+      store.set('created_at', user.created_at);
+      loading.dismiss();
+      this.createUser();
+      this.p.events.publish('user:login');
+    } else {
+      // Also a success that brings no user: nothing can be stored, so nothing moves.
+      this.errorLine = shown(message);
+      loading.dismiss();
+    }
+  }
+
+  private confirmClose() {
+    if (this.alertPresented) return;
+    this.alertPresented = true;
+    this.p.overlays.alert({
+      title: 'Attention!',
+      message: 'Do you want to close the app?',
+      buttons: [
+        {
+          text: 'Cancel',
+          role: 'cancel',
+          handler: () => {
+            this.alertPresented = false;
+            return undefined;
+          },
+        },
+        {
+          text: 'Close App',
+          handler: () => {
+            this.p.device.exitApp();
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
 
   render() {
+    const { username, password } = this;
     return (
-      <Page header={<Header title="LoginPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
+      <Page header={<Header title="Trevalla" />}>
+        <img class="logo" src={logoUrl} alt="Trevalla" />
+        <p class="error-line">{this.errorLine}</p>
+        {this.isValid && (
+          <p class="center">
+            <b>{this.messfromregistration}</b>
+          </p>
+        )}
+        <TextField label="Username" control={username}>
+          {username.touched && username.hasError('required') && (
+            <Warning bold="Please" text="enter username!" />
+          )}
+        </TextField>
+        <TextField label="Password" type="password" control={password}>
+          {password.touched && password.hasError('required') && (
+            <Warning bold="Please" text="enter password!" />
+          )}
+        </TextField>
+        <div class="button-row">
+          <Button text="Login" icon="log-in" onClick={() => this.login()} />
+          <LinkButton text="Forgot Password" icon="help" onClick={() => this.chanepw()} />
+        </div>
+        <p class="center">
+          <LinkButton text="Don't have account? Sign Up" onClick={() => this.register()} />
+        </p>
       </Page>
     );
   }

@@ -1,14 +1,240 @@
+import type { ChangePhoneRequest, Envelope, OtpVerifyRequest } from '../../../protocol/messages';
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import type { Platform } from '../../platform/platform';
+import { Button, Header, LinkButton, Page, shown, TextField } from '../../platform/ui/components';
+import type { Timer } from '../../platform/ui-thread';
+import './otp-verification.css';
 
-/** Not built yet: opens a plain page that says so. */
+/** A value that goes back to the service as it came: a text, a number or null. */
+type Echo = string | number | null;
+
+/** Keeps a screen parameter as it came; absent stays absent, so the field is left out. */
+function echo(value: unknown): Echo | undefined {
+  if (value === undefined || value === null || typeof value === 'string' || typeof value === 'number')
+    return value;
+  return shown(value);
+}
+
+const BOXES = ['otp', 'otp1', 'otp2', 'otp3', 'otp4', 'otp5'] as const;
+type Box = (typeof BOXES)[number];
+
 export class OtpVerificationPage {
-  constructor(readonly ctx: PageContext) {}
+  number: Echo | undefined;
+  country_code1: Echo | undefined;
+  id: Echo | undefined;
+  msgLogin: unknown;
+  status: unknown;
+  otp = '';
+  otp1 = '';
+  otp2 = '';
+  otp3 = '';
+  otp4 = '';
+  otp5 = '';
+  counter = 60;
+  resendStatus = true;
+  err = false;
+  msg = '';
+  succ = false;
+  msg1 = '';
+
+  private readonly p: Platform;
+  private countdown: Timer | null = null;
+  private onScreen = false;
+
+  constructor(private readonly ctx: PageContext) {
+    this.p = ctx.platform;
+    const params = ctx.params;
+    this.number = echo(params.get('phone_no'));
+    this.country_code1 = echo(params.get('country_code'));
+    this.id = echo(params.get('id'));
+    this.msgLogin = params.get('param1');
+    this.status = params.get('login');
+    if (this.status === 'true') {
+      this.resendStatus = false;
+      this.startTime();
+    }
+  }
+
+  viewShown() {
+    this.onScreen = true;
+    // A countdown that was due while the screen was away (or at its arrival) runs now.
+    if (!this.resendStatus && !this.countdown) this.startTime();
+  }
+
+  viewLeaving() {
+    this.onScreen = false;
+    this.stopCountdown();
+  }
+
+  /** The countdown as shown: "00:", the plain number of seconds, "s.". */
+  get timeLeft(): string {
+    return `00:${this.counter}s.`;
+  }
+
+  startTime() {
+    this.stopCountdown();
+    // The ticks only matter while the screen is seen; viewShown starts them otherwise.
+    if (!this.onScreen) return;
+    this.countdown = this.p.ui.setInterval(() => {
+      if (this.counter > 0) {
+        this.counter--;
+        return;
+      }
+      this.stopCountdown();
+      this.resendStatus = true;
+    }, 1000);
+  }
+
+  moveFocus(key: string, index: number) {
+    const target = key === 'Backspace' ? index - 1 : index + 1;
+    const box = BOXES[target];
+    if (target >= 0 && box) this.p.device.focus(box);
+  }
+
+  checkOtp() {
+    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    const code = BOXES.map((box) => this[box]).join('');
+    const request = { id: this.id, phone_otp: code, phone: this.number, country_code: this.country_code1 };
+    this.ctx.api.otpVerify(request as OtpVerifyRequest).subscribe(
+      (answer) => {
+        const code = answer?.response_code;
+        loading.dismiss();
+        if (code === 'OTP_NOT_MATCHED') {
+          this.showError(answer?.message);
+        } else if (code === 'OTP_VERIFIED') {
+          const own = this.msgLogin;
+          const param1 = own === undefined || own === null ? answer?.message : own;
+          this.p.nav.setRoot('LoginPage', { param1 });
+        }
+      },
+      () => loading.dismiss(),
+    );
+  }
+
+  Open() {
+    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    // The countdown starts again whatever the service answers, and even before it does.
+    this.p.ui.setTimeout(() => {
+      loading.dismiss();
+      this.resendStatus = false;
+      this.counter = 60;
+      this.startTime();
+    }, 2000);
+    const request = { id: this.id, resend_otp: 'true', phone: this.number, country_code: this.country_code1 };
+    this.ctx.api.otpVerify(request as OtpVerifyRequest).subscribe((answer) => {
+      const code = answer?.response_code;
+      if (code === 'OTP_SENT') this.showSuccess(answer?.message);
+      else if (code === 'OTP_COULD_NOT_SENT') this.showError(answer?.message);
+    });
+  }
+
+  change() {
+    const alert = this.p.overlays.alert({
+      title: 'New Mobile Number',
+      enableBackdropDismiss: false,
+      inputs: [
+        { name: 'country', placeholder: 'Enter Country Code(without prefix)', type: 'number' },
+        { name: 'number', placeholder: 'Enter number', type: 'number' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'SUBMIT',
+          handler: (values) => {
+            alert.dismiss();
+            this.submitNumber(values['country'] ?? '', values['number'] ?? '');
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
+
+  doYourStuff() {
+    this.p.nav.pop();
+  }
+
+  private submitNumber(country: string, number: string) {
+    const loading = this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
+    if (country === '' || number === '') {
+      loading.dismiss();
+      this.attention('Please fill all the information');
+      return;
+    }
+    const request = { id: this.id, phone: number, country_code: country };
+    this.ctx.api.change(request as ChangePhoneRequest).subscribe((answer) => {
+      const code = answer?.response_code;
+      if (code === 'PHONE_EXISTS') {
+        loading.dismiss();
+        this.attention(shown(answer?.message));
+      } else if (code === 'PHONE_UPDATED') {
+        loading.dismiss();
+        this.showSuccess(answer?.message);
+        this.number = number;
+        this.country_code1 = country;
+      }
+    });
+  }
+
+  private attention(subTitle: string) {
+    this.p.overlays.alert({ title: 'Attention!', subTitle, buttons: ['Dismiss'] });
+  }
+
+  private showError(message: Envelope['message']) {
+    this.err = true;
+    this.msg = shown(message);
+    this.succ = false;
+  }
+
+  private showSuccess(message: Envelope['message']) {
+    this.succ = true;
+    this.msg1 = shown(message);
+    this.err = false;
+  }
+
+  private stopCountdown() {
+    this.countdown?.cancel();
+    this.countdown = null;
+  }
 
   render() {
     return (
-      <Page header={<Header title="OtpVerificationPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
+      <Page header={<Header title="Verification" onBack={() => this.doYourStuff()} />}>
+        {this.err && <p class="error-line">{this.msg}</p>}
+        {this.succ && <p class="success-line">{this.msg1}</p>}
+        <p class="center">
+          Please enter one time verification code sent to +{shown(this.country_code1)} {shown(this.number)}{' '}
+          <LinkButton text="Change Number" onClick={() => this.change()} />
+        </p>
+        <div class="otp-boxes">
+          {BOXES.map((box: Box, index) => (
+            <TextField
+              key={box}
+              label={`Code digit ${index + 1}`}
+              hideLabel
+              type="tel"
+              inputMode="tel"
+              maxLength={1}
+              focusId={box}
+              value={this[box]}
+              onInput={(value) => {
+                this[box] = value;
+              }}
+              onKeyUp={(key) => this.moveFocus(key, index)}
+            />
+          ))}
+        </div>
+        <Button text="Verify Number" block onClick={() => this.checkOtp()} />
+        {this.resendStatus ? (
+          <p class="center">
+            Not received your code? <LinkButton text="Resend" onClick={() => this.Open()} />
+          </p>
+        ) : (
+          <p class="center">
+            SMS delivery may take some time depending on your mobile network. Please request for new code if
+            you didn't receive within {this.timeLeft}
+          </p>
+        )}
       </Page>
     );
   }

@@ -1,14 +1,195 @@
+import logoUrl from '../../../assets/imgs/logo.svg';
+import type { SaveUserAnswer } from '../../../protocol/messages';
+import { firstEntry } from '../../app/app.component';
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { FormControl, FormGroup, Validators } from '../../platform/forms';
+import type { Loading } from '../../platform/overlays';
+import type { Platform } from '../../platform/platform';
+import {
+  Button,
+  Checkbox,
+  Header,
+  LinkButton,
+  Page,
+  SelectField,
+  shown,
+  TextField,
+  Warning,
+} from '../../platform/ui/components';
+import { dialCodes } from './dial-codes';
 
-/** Not built yet: opens a plain page that says so. */
+/** The last character a letter, digit, "_" or "-", and something not blank before it. */
+export const USER_NAME_PATTERN = '^.*\\S.*[a-zA-Z0-9_-]$';
+export const EMAIL_PATTERN =
+  '^[_A-Za-z0-9-\\+]+(\\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\\.[A-Za-z0-9]+)*(\\.[A-Za-z]{2,})$';
+
+type Controls = {
+  username: FormControl;
+  email: FormControl;
+  country_code: FormControl;
+  number: FormControl;
+  password: FormControl;
+  repassword: FormControl;
+};
+
 export class RegistrationPage {
-  constructor(readonly ctx: PageContext) {}
+  credentials = { user_name: '', email: '', phone: '', password: '', country_code: '' };
+  repassword = '';
+  ageCheckbox = false;
+  /** The `message` of the last answer, shown in the error line. */
+  errorLine = '';
+
+  readonly form: FormGroup<Controls>;
+  private readonly p: Platform;
+  private unregisterBack: (() => void) | null = null;
+
+  constructor(private readonly ctx: PageContext) {
+    this.p = ctx.platform;
+    const c = this.credentials;
+    this.form = new FormGroup<Controls>(
+      {
+        username: FormControl.bound(c, 'user_name', [
+          Validators.required,
+          Validators.minLength(6),
+          Validators.maxLength(30),
+          Validators.pattern(USER_NAME_PATTERN),
+        ]),
+        email: FormControl.bound(c, 'email', [Validators.required, Validators.pattern(EMAIL_PATTERN)]),
+        country_code: FormControl.bound(c, 'country_code', [Validators.required]),
+        number: FormControl.bound(c, 'phone', [
+          Validators.required,
+          Validators.minLength(8),
+          Validators.maxLength(15),
+        ]),
+        password: FormControl.bound(c, 'password', [Validators.required, Validators.minLength(5)]),
+        repassword: new FormControl(
+          () => this.repassword,
+          (value) => {
+            this.repassword = value;
+          },
+          [Validators.required],
+        ),
+      },
+      [(controls) => this.matchingPasswords(controls)],
+    );
+  }
+
+  viewShown() {
+    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+  }
+
+  viewLeaving() {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  /** The form rule that the password and its confirmation are the same text. */
+  matchingPasswords(controls: Controls): string | null {
+    return controls.password.value === controls.repassword.value ? null : 'mismatchedPasswords';
+  }
+
+  register() {
+    if (!this.ageCheckbox) {
+      this.p.overlays.alert({
+        title: 'Attention!',
+        subTitle: 'Please check the checkbox of terms and conditon',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    this.ctx.api.saveUser(this.credentials).subscribe(
+      (answer) => this.onAnswer(answer, loading),
+      () => loading.dismiss(),
+    );
+  }
+
+  Open() {
+    this.ctx.api.about().subscribe((answer) => {
+      const address = firstEntry(answer?.data)?.descriptions;
+      if (typeof address === 'string') this.p.device.openExternal(address);
+    });
+  }
+
+  doYourStuff() {
+    this.p.nav.pop();
+  }
+
+  private onAnswer(answer: SaveUserAnswer | null, loading: Loading) {
+    const message = answer?.message;
+    this.errorLine = shown(message);
+    const data = answer?.data;
+    const created = data && typeof data === 'object' && !Array.isArray(data) ? data : undefined;
+    if (answer?.response_code === 'USER_INSERTED' && created) {
+      this.p.nav.push('OtpVerificationPage', {
+        phone_no: this.credentials.phone,
+        country_code: this.credentials.country_code,
+        id: created.id,
+        param1: message,
+      });
+      loading.dismiss();
+      return;
+    }
+    // A refusal, or an account reported without its id (nothing to verify): the
+    // message is at the top of the form, so bring it into view.
+    loading.dismiss();
+    this.p.device.scrollToTop();
+  }
 
   render() {
+    const { username, email, country_code, number, password, repassword } = this.form.controls;
+    const sorry = (control: FormControl, error: string, text: string, atOnce = false) =>
+      (atOnce || control.touched) && control.hasError(error) && <Warning text={text} />;
     return (
-      <Page header={<Header title="RegistrationPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
+      <Page header={<Header title="Register Here" onBack={() => this.doYourStuff()} />}>
+        <img class="logo" src={logoUrl} alt="Trevalla" />
+        <p class="error-line">{this.errorLine}</p>
+        <TextField label="Username" control={username}>
+          {sorry(username, 'pattern', 'User name must be in valid form', true)}
+          {sorry(username, 'required', 'Username is required!')}
+          {sorry(username, 'minlength', 'Minimum username length is 6!.')}
+          {sorry(username, 'maxlength', 'Maximum username length is 30!')}
+        </TextField>
+        <TextField label="Email" type="email" inputMode="email" control={email}>
+          {sorry(email, 'required', 'Email is required!')}
+          {sorry(email, 'pattern', 'Email must be in valid form')}
+        </TextField>
+        <SelectField
+          label="Country code"
+          placeholder="Country"
+          options={dialCodes}
+          value={this.credentials.country_code}
+          control={country_code}
+          onChange={() => undefined}
+        >
+          {sorry(country_code, 'required', 'Country code is required!')}
+        </SelectField>
+        <TextField label="Phone No" type="tel" inputMode="numeric" control={number}>
+          {sorry(number, 'required', 'Phone number is required!')}
+          {sorry(number, 'minlength', 'Invalid phone number!', true)}
+          {sorry(number, 'maxlength', 'Invalid phone number!', true)}
+        </TextField>
+        <TextField label="Password" type="password" control={password}>
+          {sorry(password, 'required', 'Password is required!')}
+          {sorry(password, 'minlength', 'Minimum password length is 5!')}
+        </TextField>
+        <TextField label="Confirm Password" type="password" control={repassword}>
+          {password.touched && this.form.hasError('mismatchedPasswords') && password.valid && (
+            <Warning text="Password and Confirm Password do not match!" />
+          )}
+        </TextField>
+        <p>Please read the following item carefully before proceeding:</p>
+        <LinkButton text="• Important Information" onClick={() => this.Open()} />
+        <Checkbox
+          checked={this.ageCheckbox}
+          onChange={(checked) => {
+            this.ageCheckbox = checked;
+          }}
+        >
+          Please check this box if you confirm that you are at least 18 years of age, and that you have read,
+          understood and agree to abide by the item/items listed above.
+        </Checkbox>
+        <Button text="Register" block disabled={!this.form.valid} onClick={() => this.register()} />
       </Page>
     );
   }
