@@ -15,6 +15,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Db {
   readonly kysely: Kysely<Database>;
   readonly dialect: DialectName;
+  /** PostgreSQL: the schema this connection works in, when not the default. */
+  readonly schema?: string;
   close(): Promise<void>;
 }
 
@@ -45,7 +47,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', schema, close: () => kysely.destroy() };
   }
   if (!url.startsWith('file:')) throw new Error('DATABASE_URL must start with file: or postgres://');
   const path = url.slice('file:'.length);

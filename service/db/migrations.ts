@@ -149,7 +149,12 @@ class InlineProvider implements MigrationProvider {
 
 /** Brings the schema up to date; returns the names of the steps it ran. */
 export async function migrate(db: Db): Promise<string[]> {
-  const migrator = new Migrator({ db: db.kysely, provider: new InlineProvider(db.dialect) });
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: new InlineProvider(db.dialect),
+    // The migrator looks for its tables across every schema it can see; pin it to ours.
+    ...(db.schema ? { migrationTableSchema: db.schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
