@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../app/testing';
+import type { GameHistoryPage } from './game-history';
+
+const PLANS = '/betting_plan/allBetPlan';
+const HISTORY = '/users_play_sequences/play_history';
+
+const plan = { bet_plan: 'Starter', capital_required: 500 };
+const play = (n: number) => ({ target_return: 10 + n, overall_profit: n * 5, created_at: `2024-03-0${n}` });
+const plays = (count: number) => Array.from({ length: count }, (_, i) => play(i + 1));
+
+/** The history screen, with its plan list answered. */
+function openHistory(store: Record<string, string> = { id: '12' }) {
+  const t = createTestApp({ store });
+  const page = t.open<GameHistoryPage>('GameHistoryPage');
+  t.transport.last(PLANS).reply({
+    data: [
+      { min_bet: '$5', id: 3 },
+      { min_bet: '$10', id: '7' },
+    ],
+  });
+  return { t, page };
+}
+
+function choose(t: TestApp, page: GameHistoryPage, planId: string) {
+  t.ui.run(() => page.clicked(planId));
+}
+
+const shows = (page: GameHistoryPage) => ({
+  newUser: page.newUser,
+  noData: page.noData,
+  dataAvailable: page.dataAvailable,
+});
+
+describe('GameHistoryPage plan list', () => {
+  it('asks for the stored user plans as a JSON string id and fills the picker in order', () => {
+    const { t, page } = openHistory();
+    expect(t.transport.last(PLANS).method).toBe('POST');
+    expect(t.transport.last(PLANS).body).toBe('{"user_id":"12"}');
+    expect(page.finalresult).toEqual(['$5', '$10']);
+    // Ids travel on as text, whatever type they came in.
+    expect(page.finalresult_id).toEqual(['3', '7']);
+    expect(page.betingtest).toBeUndefined();
+    expect(shows(page)).toEqual({ newUser: false, noData: false, dataAvailable: false });
+  });
+
+  it('sends null for a user id missing from the store', () => {
+    const { t } = openHistory({});
+    expect(t.transport.last(PLANS).body).toBe('{"user_id":null}');
+  });
+
+  it.each([
+    ['a failure', (t: TestApp) => t.transport.last(PLANS).reply({ message: 'no' }, 500)],
+    ['a list that is not one', (t: TestApp) => t.transport.last(PLANS).reply({ data: 'No Bet Plan' })],
+    ['a null answer', (t: TestApp) => t.transport.last(PLANS).reply(null)],
+  ])('leaves the picker empty after %s', (_, answer) => {
+    const t = createTestApp({ store: { id: '12' } });
+    const page = t.open<GameHistoryPage>('GameHistoryPage');
+    answer(t);
+    expect(page.finalresult).toEqual([]);
+    expect(page.finalresult_id).toEqual([]);
+  });
+});
+
+describe('GameHistoryPage history of a plan', () => {
+  it('asks for the chosen plan with its id as text, then the stored user', () => {
+    const { t, page } = openHistory();
+    choose(t, page, '3');
+    expect(t.transport.last(HISTORY).body).toBe('{"betting_plan_id":"3","user_id":"12"}');
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  const expectNothingButNotice = { newUser: false, noData: true, dataAvailable: false };
+  const expectCardAndNotice = { newUser: true, noData: true, dataAvailable: false };
+
+  it.each([
+    ['"No Bet Plan"', { data: 'No Bet Plan' }, expectNothingButNotice],
+    [
+      '"No Play Sequence"',
+      { data: { bet_plan: plan, play_history: 'No Play Sequence' } },
+      expectCardAndNotice,
+    ],
+    [
+      'a list of plays',
+      { data: { bet_plan: plan, play_history: plays(2) } },
+      { ...expectCardAndNotice, noData: false, dataAvailable: true },
+    ],
+    // Shapes outside the contract: shown as no history, never a crash.
+    ['no data', {}, expectNothingButNotice],
+    ['data null', { data: null }, expectNothingButNotice],
+    ['data another text', { data: 'Something else' }, expectNothingButNotice],
+    ['data a list', { data: [plan] }, expectNothingButNotice],
+    ['data without bet_plan', { data: { play_history: plays(2) } }, expectNothingButNotice],
+    ['bet_plan a text', { data: { bet_plan: 'Starter', play_history: plays(2) } }, expectNothingButNotice],
+    ['play_history missing', { data: { bet_plan: plan } }, expectCardAndNotice],
+    [
+      'play_history an object',
+      { data: { bet_plan: plan, play_history: { 0: play(1) } } },
+      expectCardAndNotice,
+    ],
+    ['play_history another text', { data: { bet_plan: plan, play_history: 'none' } }, expectCardAndNotice],
+    ['a bare null answer', null, expectNothingButNotice],
+    ['a bare text answer', 'No Bet Plan', expectNothingButNotice],
+  ])('an answer with %s', (_, answer, expected) => {
+    const { t, page } = openHistory();
+    choose(t, page, '3');
+    t.transport.last(HISTORY).reply(answer);
+    expect(shows(page)).toEqual(expected);
+    if (expected.newUser) {
+      expect(page.betplan).toBe('Starter');
+      expect(page.capitalRequired).toBe(500);
+    }
+  });
+
+  it('keeps every play of the answer, in order and as received', () => {
+    const { t, page } = openHistory();
+    choose(t, page, '3');
+    t.transport.last(HISTORY).reply({
+      data: { bet_plan: plan, play_history: [play(1), { target_return: '20', overall_profit: -7.5 }, null] },
+    });
+    expect(page.grid).toBe(3);
+    expect(page.tagetRr).toEqual([11, '20', undefined]);
+    expect(page.overall_profit).toEqual([5, -7.5, undefined]);
+    expect(page.date).toEqual(['2024-03-01', undefined, undefined]);
+  });
+
+  it('shows three rows after a history of five', () => {
+    const { t, page } = openHistory();
+    choose(t, page, '3');
+    t.transport.last(HISTORY).reply({ data: { bet_plan: plan, play_history: plays(5) } });
+    choose(t, page, '7');
+    t.transport.last(HISTORY).reply({ data: { bet_plan: plan, play_history: plays(3) } });
+    expect(page.grid).toBe(3);
+    expect(page.tagetRr).toHaveLength(3);
+    expect(page.overall_profit).toHaveLength(3);
+    expect(page.date).toHaveLength(3);
+  });
+
+  it('moves from a history to "No Bet Plan" and drops the card and grid', () => {
+    const { t, page } = openHistory();
+    choose(t, page, '3');
+    t.transport.last(HISTORY).reply({ data: { bet_plan: plan, play_history: plays(2) } });
+    choose(t, page, '7');
+    t.transport.last(HISTORY).reply({ data: 'No Bet Plan' });
+    expect(shows(page)).toEqual({ newUser: false, noData: true, dataAvailable: false });
+  });
+
+  it('sends nothing when the chosen plan is chosen again, and asks anew for another', () => {
+    const { t, page } = openHistory();
+    choose(t, page, '3');
+    choose(t, page, '3');
+    expect(t.transport.to(HISTORY)).toHaveLength(1);
+    choose(t, page, '7');
+    choose(t, page, '3');
+    expect(t.transport.to(HISTORY).map((r) => JSON.parse(r.body!).betting_plan_id)).toEqual(['3', '7', '3']);
+  });
+
+  it.each([
+    ['a 500', (t: TestApp) => t.transport.last(HISTORY).reply({ message: 'down' }, 500)],
+    ['a broken connection', (t: TestApp) => t.transport.last(HISTORY).fail()],
+    ['a body that is not JSON', (t: TestApp) => t.transport.last(HISTORY).replyText('<html>')],
+  ])('keeps what it showed after %s, and says nothing', (_, fail) => {
+    const { t, page } = openHistory();
+    choose(t, page, '3');
+    t.transport.last(HISTORY).reply({ data: { bet_plan: plan, play_history: plays(2) } });
+    choose(t, page, '7');
+    fail(t);
+    expect(shows(page)).toEqual({ newUser: true, noData: false, dataAvailable: true });
+    expect(page.grid).toBe(2);
+    expect(page.betplan).toBe('Starter');
+    expect(t.alerts()).toHaveLength(0);
+    expect(t.toastTexts()).toEqual([]);
+  });
+});
+
+describe('GameHistoryPage back button', () => {
+  it('closes the open plan picker and leaves the screen in one press', () => {
+    const { t, page } = openHistory();
+    t.open('GameHistoryPage');
+    const top = t.top<GameHistoryPage>();
+    expect(top).not.toBe(page);
+    t.ui.run(() =>
+      t.platform.overlays.picker({
+        options: [{ label: '$5', value: '3' }],
+        onChoose: (value) => top.clicked(value),
+      }),
+    );
+    t.pressBack();
+    expect(t.platform.overlays.modals).toHaveLength(0);
+    expect(t.top()).toBe(page);
+    expect(t.stack()).toEqual(['GameHistoryPage']);
+  });
+
+  it('pops the screen with nothing open, by the button and by the back arrow', () => {
+    const { t } = openHistory();
+    t.open('GameHistoryPage');
+    t.pressBack();
+    expect(t.stack()).toEqual(['GameHistoryPage']);
+    t.open<GameHistoryPage>('GameHistoryPage');
+    t.ui.run(() => t.top<GameHistoryPage>().doYourStuff());
+    expect(t.stack()).toEqual(['GameHistoryPage']);
+  });
+
+  it('holds its handler only while shown', () => {
+    const { t, page } = openHistory();
+    // The default navigation and the shown screen's own handler.
+    expect(t.platform.back.count).toBe(2);
+    t.open('GameHistoryPage');
+    expect(t.platform.back.count).toBe(2);
+    t.pressBack();
+    expect(t.top()).toBe(page);
+    expect(t.platform.back.count).toBe(2);
+  });
+});
