@@ -86,9 +86,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, json);
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  // Forms are for our own pages; to the API, `curl -d '{...}'` still means JSON.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (request, body, done) => {
+      if (request.url.startsWith('/pages/'))
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      else json(request, String(body), done);
+    },
+  );
   app.addContentTypeParser('*', { parseAs: 'string' }, json);
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {

@@ -81,7 +81,14 @@ export async function applySessionChange(
     // A new token at every login: a token planted before login is worth nothing after it.
     await drop(cookie);
     const token = newToken();
-    await accounts.insertSession(db, digest(token), userId, kind, ctx.config.clock.now());
+    const now = ctx.config.clock.now();
+    // Logins are rare enough to carry the sweeping of expired sessions.
+    await accounts.deleteExpiredSessions(
+      db,
+      now - ctx.config.sessionIdleMs,
+      now - ctx.config.sessionAbsoluteMs,
+    );
+    await accounts.insertSession(db, digest(token), userId, kind, now);
     const life = kind === 'user' ? ctx.config.sessionAbsoluteMs : ctx.config.pendingSessionMs;
     reply.setCookie(cookie, token, cookieOptions(ctx, request, life));
   }
