@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../app/testing';
+import type { ChangePasswordPage } from './change-password';
+
+const RESET = '/app_user/reset_password';
+
+function open() {
+  const t = createTestApp({ store: { id: '12' } });
+  t.api.title = 'Trevalla Plans';
+  t.open('AccountmanagementPage');
+  const page = t.open<ChangePasswordPage>('ChangePasswordPage');
+  return { t, page };
+}
+
+function type(t: TestApp, page: ChangePasswordPage, current: string, next: string, confirm: string) {
+  t.ui.run(() => {
+    const { Opassword, password, repassword } = page.form.controls;
+    Opassword.setValue(current);
+    password.setValue(next);
+    repassword.setValue(confirm);
+    for (const c of [Opassword, password, repassword]) c.markTouched();
+  });
+}
+
+describe('ChangePasswordPage form', () => {
+  it.each([
+    ['all good', 'old', 'abcde', 'abcde', true, false],
+    ['a differing last character', 'old', 'abcde', 'abcdf', false, true],
+    ['equal but short texts', 'old', 'abcd', 'abcd', false, false],
+    ['no current password', '', 'abcde', 'abcde', false, false],
+    ['an empty confirmation', 'old', 'abcde', '', false, true],
+  ])('%s: valid %s, mismatch carried %s', (_, current, next, confirm, valid, mismatch) => {
+    const { t, page } = open();
+    type(t, page, current, next, confirm);
+    expect(page.form.valid).toBe(valid);
+    expect(page.form.hasError('mismatchedPasswords')).toBe(mismatch);
+  });
+
+  it('copies the title and takes the stored id', () => {
+    const { page } = open();
+    expect(page.title).toBe('Trevalla Plans');
+    expect(page.credentials.id).toBe('12');
+  });
+});
+
+describe('ChangePasswordPage changePassword', () => {
+  it.each([
+    [
+      'an answer',
+      (t: TestApp) => t.transport.last(RESET).reply({ message: 'Password changed' }),
+      'Password changed',
+      true,
+    ],
+    [
+      'a failure',
+      (t: TestApp) => t.transport.last(RESET).reply({ message: 'Wrong password' }, 401),
+      'Wrong password',
+      false,
+    ],
+  ])('%s shows its message in its colour and clears the form', (_, answer, status, green) => {
+    const { t, page } = open();
+    type(t, page, 'oldpw', 'abcde', 'abcde');
+    t.ui.run(() => page.changePassword());
+    expect(t.transport.last(RESET).body).toBe('{"password":"oldpw","new_password":"abcde","id":"12"}');
+    answer(t);
+    expect(page.status).toBe(status);
+    expect(page.error).toBe(green);
+    expect(page.credentials).toEqual({ password: '', new_password: '', id: '12' });
+    expect(page.con_password).toBe('');
+    expect(Object.values(page.form.controls).some((c) => c.touched)).toBe(false);
+    expect(page.form.valid).toBe(false);
+    expect([...t.storage.items.values()].join()).not.toContain('abcde');
+  });
+
+  it('the indicator goes after 2000 ms whether or not the service has answered', () => {
+    const { t, page } = open();
+    type(t, page, 'oldpw', 'abcde', 'abcde');
+    t.ui.run(() => page.changePassword());
+    t.transport.last(RESET).reply({ message: 'ok' });
+    expect(t.loadingShown()).toBe(true);
+    t.ui.advance(2000);
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  it('the back button pops back to My Account', () => {
+    const { t } = open();
+    t.pressBack();
+    expect(t.stack()).toEqual(['AccountmanagementPage']);
+  });
+});

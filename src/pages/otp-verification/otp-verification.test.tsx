@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../app/testing';
+import type { LoginPage } from '../login/login';
+import type { OtpVerificationPage } from './otp-verification';
+
+const OTP = '/app_user/otpVerification';
+const CHANGE = '/app_user/changePhoneNo';
+
+const FROM_LOGIN = { id: 12, country_code: '44', phone_no: '07700900123', login: 'true' };
+const FROM_REGISTRATION = { phone_no: '07700900123', country_code: '44', id: 31, param1: 'Registered!' };
+
+function open(params: Record<string, unknown>) {
+  const t = createTestApp();
+  t.open('LoginPage');
+  const page = t.open<OtpVerificationPage>('OtpVerificationPage', params);
+  return { t, page };
+}
+
+describe('OtpVerificationPage countdown', () => {
+  it('from the login screen counts 60 down to 0, and the Resend link returns at the 61st second', () => {
+    const { t, page } = open(FROM_LOGIN);
+    expect(page.resendStatus).toBe(false);
+    expect(page.timeLeft).toBe('00:60s.');
+    t.ui.advance(51_000);
+    expect(page.timeLeft).toBe('00:9s.');
+    t.ui.advance(9_000);
+    expect(page.timeLeft).toBe('00:0s.');
+    expect(page.resendStatus).toBe(false);
+    t.ui.advance(999);
+    expect(page.resendStatus).toBe(false);
+    t.ui.advance(1);
+    expect(page.resendStatus).toBe(true);
+    expect(page.counter).toBe(0);
+    expect(t.ui.pending).toBe(0);
+  });
+
+  it('from registration offers Resend at once and runs no timer', () => {
+    const { t, page } = open(FROM_REGISTRATION);
+    expect(page.resendStatus).toBe(true);
+    expect(t.ui.pending).toBe(0);
+  });
+
+  it('stops when the screen is left', () => {
+    const { t, page } = open(FROM_LOGIN);
+    t.ui.advance(5_000);
+    t.ui.run(() => page.doYourStuff());
+    expect(t.stack()).toEqual(['LoginPage']);
+    expect(t.ui.pending).toBe(0);
+  });
+});
+
+describe('OtpVerificationPage Resend', () => {
+  it.each([
+    [
+      'OTP_SENT',
+      { response_code: 'OTP_SENT', message: 'Sent again' },
+      { succ: true, msg1: 'Sent again', err: false },
+    ],
+    [
+      'OTP_COULD_NOT_SENT',
+      { response_code: 'OTP_COULD_NOT_SENT', message: 'Could not send' },
+      { err: true, msg: 'Could not send', succ: false },
+    ],
+    ['an unknown code', { response_code: 'NOPE', message: 'x' }, { err: false, succ: false }],
+  ])('answered %s: the lines follow, and the countdown restarts after 2000 ms', (_, answer, lines) => {
+    const { t, page } = open(FROM_REGISTRATION);
+    t.ui.run(() => page.Open());
+    expect(t.sent(OTP)).toEqual({ id: 31, resend_otp: 'true', phone: '07700900123', country_code: '44' });
+    expect(t.transport.last(OTP).body).toBe(
+      '{"id":31,"resend_otp":"true","phone":"07700900123","country_code":"44"}',
+    );
+    t.transport.last(OTP).reply(answer);
+    expect(page).toMatchObject(lines);
+    expect(t.loadingShown()).toBe(true);
+    t.ui.advance(2000);
+    expect(t.loadingShown()).toBe(false);
+    expect(page).toMatchObject({ resendStatus: false, counter: 60 });
+    t.ui.advance(61_000);
+    expect(page.resendStatus).toBe(true);
+  });
+
+  it('restarts the countdown from 60 even when the service has not answered', () => {
+    const { t, page } = open(FROM_LOGIN);
+    t.ui.advance(61_000);
+    t.ui.run(() => page.Open());
+    t.ui.advance(2000);
+    expect(page).toMatchObject({ resendStatus: false, counter: 60 });
+    t.ui.advance(1000);
+    expect(page.counter).toBe(59);
+  });
+});
+
+describe('OtpVerificationPage checkOtp', () => {
+  it('sends the filled boxes joined in order; OTP_NOT_MATCHED shows the message and keeps them', () => {
+    const { t, page } = open(FROM_LOGIN);
+    t.ui.run(() => {
+      page.otp = '1';
+      page.otp1 = '2';
+      page.otp3 = '4';
+      page.otp5 = '6';
+      page.checkOtp();
+    });
+    expect(t.transport.last(OTP).body).toBe(
+      '{"id":12,"phone_otp":"1246","phone":"07700900123","country_code":"44"}',
+    );
+    expect(t.loadingShown()).toBe(true);
+    t.transport.last(OTP).reply({ response_code: 'OTP_NOT_MATCHED', message: 'Wrong code' });
+    expect(page).toMatchObject({ err: true, msg: 'Wrong code', succ: false, otp3: '4' });
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    ['registration', FROM_REGISTRATION, 'Registered!'],
+    ['login', FROM_LOGIN, 'Verified'],
+    ['registration with a null message', { ...FROM_REGISTRATION, param1: null }, 'Verified'],
+  ])('OTP_VERIFIED from %s makes the login screen root with %j', (_, params, notice) => {
+    const { t, page } = open(params);
+    t.ui.run(() => page.checkOtp());
+    t.transport.last(OTP).reply({ response_code: 'OTP_VERIFIED', message: 'Verified' });
+    expect(t.stack()).toEqual(['LoginPage']);
+    const login = t.top<LoginPage>();
+    expect(login.messfromregistration).toBe(notice);
+    expect(login.isValid).toBe(true);
+    expect(t.loadingShown()).toBe(false);
+    expect(t.ui.pending).toBe(1); // the login toast's own timer, no countdown
+  });
+
+  it.each([
+    [
+      'an unknown code',
+      (t: ReturnType<typeof open>['t']) => t.transport.last(OTP).reply({ response_code: 'X' }),
+    ],
+    ['a failure', (t: ReturnType<typeof open>['t']) => t.transport.last(OTP).reply({ message: 'down' }, 500)],
+  ])('%s only dismisses the indicator', (_, answer) => {
+    const { t, page } = open(FROM_LOGIN);
+    t.ui.run(() => page.checkOtp());
+    answer(t);
+    expect(page).toMatchObject({ err: false, succ: false });
+    expect(t.stack()).toEqual(['LoginPage', 'OtpVerificationPage']);
+    expect(t.loadingShown()).toBe(false);
+  });
+});
+
+describe('OtpVerificationPage moveFocus', () => {
+  it.each([
+    ['Backspace', 3, 'otp2'],
+    ['7', 3, 'otp4'],
+    ['Backspace', 0, null],
+    ['7', 5, null],
+    ['Enter', 0, 'otp1'],
+  ])('%s in box %i moves the focus to %s', (key, index, target) => {
+    const { t, page } = open(FROM_LOGIN);
+    page.moveFocus(key, index);
+    expect(t.device.focused).toBe(target);
+  });
+});
+
+describe('OtpVerificationPage change of number', () => {
+  function submit(
+    page: OtpVerificationPage,
+    t: ReturnType<typeof open>['t'],
+    country: string,
+    number: string,
+  ) {
+    t.ui.run(() => page.change());
+    const alert = t.frontAlert();
+    alert.values['country'] = country;
+    alert.values['number'] = number;
+    t.ui.run(() => alert.tap('SUBMIT'));
+  }
+
+  it('opens an alert that a tap outside does not close; Cancel does nothing else', () => {
+    const { t, page } = open(FROM_LOGIN);
+    t.ui.run(() => page.change());
+    const alert = t.frontAlert();
+    expect(alert.options.title).toBe('New Mobile Number');
+    expect(alert.options.inputs?.map((i) => i.placeholder)).toEqual([
+      'Enter Country Code(without prefix)',
+      'Enter number',
+    ]);
+    t.ui.run(() => alert.tapOutside());
+    expect(t.alerts()).toEqual([alert]);
+    t.ui.run(() => alert.tap('Cancel'));
+    expect(t.alerts()).toEqual([]);
+    expect(t.transport.to(CHANGE)).toHaveLength(0);
+  });
+
+  it.each([
+    ['the dial code', '', '07700900999'],
+    ['the number', '353', ''],
+  ])('with %s empty asks to fill everything and sends nothing', (_, country, number) => {
+    const { t, page } = open(FROM_LOGIN);
+    submit(page, t, country, number);
+    expect(t.alerts()).toHaveLength(1);
+    expect(t.frontAlert().options).toMatchObject({
+      title: 'Attention!',
+      subTitle: 'Please fill all the information',
+    });
+    expect(t.frontAlert().buttons.map((b) => b.text)).toEqual(['Dismiss']);
+    expect(t.loadingShown()).toBe(false);
+    expect(t.transport.to(CHANGE)).toHaveLength(0);
+  });
+
+  it('PHONE_UPDATED shows the message and later checks and resends carry the new number', () => {
+    const { t, page } = open(FROM_LOGIN);
+    submit(page, t, '353', '0871234567');
+    expect(t.transport.last(CHANGE).body).toBe('{"id":12,"phone":"0871234567","country_code":"353"}');
+    t.transport.last(CHANGE).reply({ response_code: 'PHONE_UPDATED', message: 'Number changed' });
+    expect(page).toMatchObject({ succ: true, msg1: 'Number changed', err: false });
+    expect(t.loadingShown()).toBe(false);
+    expect(page.resendStatus).toBe(false);
+    t.ui.run(() => page.checkOtp());
+    expect(t.sent(OTP)).toEqual({ id: 12, phone_otp: '', phone: '0871234567', country_code: '353' });
+    t.transport.last(OTP).reply({ response_code: 'X' });
+    t.ui.advance(61_000);
+    t.ui.run(() => page.Open());
+    expect(t.sent(OTP)).toEqual({ id: 12, resend_otp: 'true', phone: '0871234567', country_code: '353' });
+  });
+
+  it('PHONE_EXISTS shows the message in an alert and keeps the number', () => {
+    const { t, page } = open(FROM_LOGIN);
+    submit(page, t, '353', '0871234567');
+    t.transport.last(CHANGE).reply({ response_code: 'PHONE_EXISTS', message: 'Number in use' });
+    expect(t.frontAlert().options).toMatchObject({ title: 'Attention!', subTitle: 'Number in use' });
+    expect(page.number).toBe('07700900123');
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  it('an unknown answer changes nothing and the indicator goes by itself after 2000 ms', () => {
+    const { t, page } = open(FROM_LOGIN);
+    submit(page, t, '353', '0871234567');
+    t.transport.last(CHANGE).reply({ response_code: 'X', message: 'x' });
+    expect(page).toMatchObject({ number: '07700900123', succ: false });
+    expect(t.loadingShown()).toBe(true);
+    t.ui.advance(2000);
+    expect(t.loadingShown()).toBe(false);
+  });
+});
+
+describe('OtpVerificationPage back', () => {
+  it('has no handler of its own: the default navigation pops it', () => {
+    const { t } = open(FROM_REGISTRATION);
+    t.pressBack();
+    expect(t.stack()).toEqual(['LoginPage']);
+  });
+});

@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../app/testing';
+import { mountApp } from '../../app/testing-dom';
+
+function mount() {
+  const t = createTestApp();
+  t.open('RegistrationPage');
+  return { t, view: mountApp(t) };
+}
+
+describe('the registration view', () => {
+  it.each([
+    [
+      'an invalid user name, before the field is left',
+      'Username',
+      'annabel.',
+      false,
+      'Sorry, User name must be in valid form',
+    ],
+    [
+      'a 7-digit phone number, before the field is left',
+      'Phone No',
+      '1234567',
+      false,
+      'Sorry, Invalid phone number!',
+    ],
+    [
+      'a 16-digit phone number, before the field is left',
+      'Phone No',
+      '1234567890123456',
+      false,
+      'Sorry, Invalid phone number!',
+    ],
+    ['a short user name, once left', 'Username', 'abc', true, 'Sorry, Minimum username length is 6!.'],
+    [
+      'a long user name, once left',
+      'Username',
+      `${'a'.repeat(31)}`,
+      true,
+      'Sorry, Maximum username length is 30!',
+    ],
+    ['an empty user name, once left', 'Username', '', true, 'Sorry, Username is required!'],
+    ['a bad e-mail, once left', 'Email', 'ann@example', true, 'Sorry, Email must be in valid form'],
+    ['an empty e-mail, once left', 'Email', '', true, 'Sorry, Email is required!'],
+    ['an empty phone, once left', 'Phone No', '', true, 'Sorry, Phone number is required!'],
+    ['a short password, once left', 'Password', 'abcd', true, 'Sorry, Minimum password length is 5!'],
+    ['an empty password, once left', 'Password', '', true, 'Sorry, Password is required!'],
+  ])('warns of %s', (_, label, text, leave, warning) => {
+    const { view } = mount();
+    view.type(label, text, false);
+    expect(view.hasText(warning)).toBe(!leave);
+    if (leave) {
+      view.type(label, text, true);
+      expect(view.hasText(warning)).toBe(true);
+    }
+  });
+
+  it('shows nothing for a phone number of 8 to 15 digits', () => {
+    const { view } = mount();
+    for (const phone of ['12345678', '123456789012345']) {
+      view.type('Phone No', phone);
+      expect(view.root.querySelectorAll('.warning')).toHaveLength(0);
+    }
+  });
+
+  it('warns of a mismatch only once the password was left, and only for a valid password', () => {
+    const { view } = mount();
+    const mismatch = 'Sorry, Password and Confirm Password do not match!';
+    view.type('Confirm Password', 'abcdef');
+    view.type('Password', 'abcde', false);
+    expect(view.hasText(mismatch)).toBe(false);
+    view.type('Password', 'abcd');
+    expect(view.hasText(mismatch)).toBe(false);
+    view.type('Password', 'abcde');
+    expect(view.hasText(mismatch)).toBe(true);
+  });
+
+  it('enables Register by the form alone; the checkbox is asked for on the tap', () => {
+    const { t, view } = mount();
+    const register = () => view.button('Register');
+    view.type('Username', 'annabel');
+    view.type('Email', 'ann@example.com');
+    view.type('Phone No', '07700900123');
+    view.type('Password', 'secret1');
+    view.type('Confirm Password', 'secret1');
+    expect(register().disabled).toBe(true);
+    const select = view.root.querySelector<HTMLButtonElement>('.select-button')!;
+    expect(select.textContent).toContain('Country');
+    select.click();
+    const russia = Array.from(view.root.querySelectorAll<HTMLButtonElement>('[role="option"]')).find(
+      (o) => o.textContent === 'Russia (+7)',
+    )!;
+    russia.click();
+    expect(select.textContent).toContain('Russia (+7)');
+    expect(register().disabled).toBe(false);
+    register().click();
+    expect(t.frontAlert().options.subTitle).toBe('Please check the checkbox of terms and conditon');
+    t.ui.run(() => t.frontAlert().tap('OK'));
+    view.root.querySelector<HTMLInputElement>('input[type="checkbox"]')!.click();
+    register().click();
+    expect(t.sent('/app_user')).toMatchObject({ country_code: '7', phone: '07700900123' });
+  });
+
+  it('asks for a country once the list was closed without a choice', () => {
+    const { t, view } = mount();
+    view.root.querySelector<HTMLButtonElement>('.select-button')!.click();
+    t.ui.run(() => t.platform.overlays.dismissFirst());
+    expect(view.hasText('Sorry, Country code is required!')).toBe(true);
+  });
+});

@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../app/testing';
+import { Validators } from '../../platform/forms';
+import { dialCodes } from './dial-codes';
+import { EMAIL_PATTERN, type RegistrationPage, USER_NAME_PATTERN } from './registration';
+
+const SAVE = '/app_user';
+
+function open() {
+  const t = createTestApp();
+  t.open('LoginPage');
+  const page = t.open<RegistrationPage>('RegistrationPage');
+  return { t, page };
+}
+
+function fill(t: TestApp, page: RegistrationPage, tick = true) {
+  t.ui.run(() => {
+    Object.assign(page.credentials, {
+      user_name: 'annabel',
+      email: 'ann@example.com',
+      phone: '07700900123',
+      password: 'secret1',
+      country_code: '44',
+    });
+    page.repassword = 'secret1';
+    page.ageCheckbox = tick;
+  });
+}
+
+describe('registration patterns', () => {
+  const userName = Validators.pattern(USER_NAME_PATTERN);
+  it.each([
+    ['annabel', true],
+    ['ann bel_', true],
+    ['  a  -', true],
+    ['Ann.Bel9', true],
+    ['ab', true],
+    ['annabel.', false],
+    ['annabel!', false],
+    ['annabel ', false],
+    ['     a', false],
+    ['a', false],
+    ['annabé', false],
+  ])('user name %j passes: %s', (name, passes) => {
+    expect(userName(name) === null).toBe(passes);
+  });
+
+  const email = Validators.pattern(EMAIL_PATTERN);
+  it.each([
+    ['ann@example.com', true],
+    ['ann+tag@example.co.uk', true],
+    ['a_b-c.d@mail-host.io', true],
+    ['ann@example', false],
+    ['ann@example.c', false],
+    ['ann.@example.com', false],
+    ['ann@exa_mple.com', false],
+    ['ann@example.com2', false],
+    ['ann@@example.com', false],
+    ['ann example@x.com', false],
+    ['ann@sub.ex-ample.com', false],
+  ])('e-mail %j passes: %s', (address, passes) => {
+    expect(email(address) === null).toBe(passes);
+  });
+});
+
+describe('the dial-code list', () => {
+  it('has 213 rows, UK and USA first, then alphabetical to Zimbabwe', () => {
+    expect(dialCodes).toHaveLength(213);
+    expect(dialCodes.slice(0, 3).map((r) => r.label)).toEqual(['UK (+44)', 'USA (+1)', 'Algeria (+213)']);
+    expect(dialCodes[212]).toEqual({ label: 'Zimbabwe (+263)', value: '263' });
+    const rest = dialCodes.slice(2).map((r) => r.label);
+    expect(rest).toEqual([...rest].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+  });
+
+  it('labels every row "+" and its value, the Yemen rows without a blank', () => {
+    for (const row of dialCodes) expect(row.label.endsWith(`(+${row.value})`)).toBe(true);
+    expect(dialCodes.filter((r) => !r.label.includes(' (+')).map((r) => r.label)).toEqual([
+      'Yemen (North)(+969)',
+      'Yemen (South)(+967)',
+    ]);
+  });
+
+  it.each([
+    ['7', ['Kazakhstan (+7)', 'Russia (+7)', 'Tajikstan (+7)', 'Turkmenistan (+7)', 'Uzbekistan (+7)']],
+    ['269', ['Comoros (+269)', 'Mayotte (+269)']],
+    ['1809', ['Dominica (+1809)', 'Dominican Republic (+1809)']],
+    ['993', ['Turkmenistan (+993)']],
+    ['42', ['Czech Republic (+42)']],
+    ['417', ['Liechtenstein (+417)']],
+    ['90392', ['Cyprus North (+90392)']],
+    ['7880', ['Georgia (+7880)']],
+  ])('code %s belongs to %j', (value, labels) => {
+    expect(dialCodes.filter((r) => r.value === value).map((r) => r.label)).toEqual(labels);
+  });
+});
+
+describe('RegistrationPage form', () => {
+  it('starts empty, invalid, with no country chosen', () => {
+    const { page } = open();
+    expect(page.credentials).toEqual({ user_name: '', email: '', phone: '', password: '', country_code: '' });
+    expect(page.form.valid).toBe(false);
+  });
+
+  it('is valid with every field good, the checkbox aside; a differing confirmation breaks it', () => {
+    const { t, page } = open();
+    fill(t, page, false);
+    expect(page.form.valid).toBe(true);
+    page.repassword = 'Secret1';
+    expect(page.form.hasError('mismatchedPasswords')).toBe(true);
+    expect(page.form.valid).toBe(false);
+  });
+});
+
+describe('RegistrationPage register', () => {
+  it('without the checkbox shows the Attention alert and sends nothing', () => {
+    const { t, page } = open();
+    fill(t, page, false);
+    t.ui.run(() => page.register());
+    expect(t.frontAlert().options).toMatchObject({
+      title: 'Attention!',
+      subTitle: 'Please check the checkbox of terms and conditon',
+    });
+    expect(t.frontAlert().buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(t.transport.requests.filter((r) => r.url.endsWith(SAVE))).toHaveLength(0);
+  });
+
+  it('sends the five fields in order, never the confirmation', () => {
+    const { t, page } = open();
+    fill(t, page);
+    t.ui.run(() => page.register());
+    expect(t.transport.last(SAVE).body).toBe(
+      '{"user_name":"annabel","email":"ann@example.com","phone":"07700900123","password":"secret1","country_code":"44"}',
+    );
+    expect(t.loadingShown()).toBe(true);
+  });
+
+  it('USER_INSERTED pushes the verification screen with the number, code, new id and message', () => {
+    const { t, page } = open();
+    fill(t, page);
+    t.ui.run(() => page.register());
+    t.transport.last(SAVE).reply({ response_code: 'USER_INSERTED', message: 'Code sent', data: { id: 31 } });
+    expect(t.stack()).toEqual(['LoginPage', 'RegistrationPage', 'OtpVerificationPage']);
+    expect(t.top()).toMatchObject({
+      number: '07700900123',
+      country_code1: '44',
+      id: 31,
+      msgLogin: 'Code sent',
+      resendStatus: true,
+    });
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    ['PHONE_EXISTS', { response_code: 'PHONE_EXISTS', message: 'Phone taken' }],
+    ['USER_EXIST', { response_code: 'USER_EXIST', message: 'Phone taken' }],
+    ['an unknown code', { response_code: 'WHATEVER', message: 'Phone taken' }],
+    ['USER_INSERTED without data', { response_code: 'USER_INSERTED', message: 'Phone taken' }],
+  ])('%s stays, keeps the form and scrolls up to the message', (_, answer) => {
+    const { t, page } = open();
+    fill(t, page);
+    t.ui.run(() => page.register());
+    t.transport.last(SAVE).reply(answer);
+    expect(page.errorLine).toBe('Phone taken');
+    expect(t.stack()).toEqual(['LoginPage', 'RegistrationPage']);
+    expect(t.device.scrolledToTop).toBe(1);
+    expect(page.credentials.user_name).toBe('annabel');
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  it('a failure only dismisses the indicator', () => {
+    const { t, page } = open();
+    fill(t, page);
+    t.ui.run(() => page.register());
+    t.transport.last(SAVE).reply({ message: 'Bad' }, 400);
+    expect(page.errorLine).toBe('');
+    expect(t.device.scrolledToTop).toBe(0);
+    expect(t.loadingShown()).toBe(false);
+  });
+});
+
+describe('RegistrationPage Important Information', () => {
+  it.each([
+    [
+      'the first entry address',
+      { data: [{ descriptions: 'https://trevalla.test/info' }, {}] },
+      ['https://trevalla.test/info'],
+    ],
+    ['nothing for an empty list', { data: [] }, []],
+    [
+      'nothing for an address that is not a web address',
+      { data: [{ descriptions: 'javascript:alert(1)' }] },
+      [],
+    ],
+  ])('opens %s', (_, answer, opened) => {
+    const { t, page } = open();
+    t.ui.run(() => page.Open());
+    expect(t.loadingShown()).toBe(false);
+    t.transport.last('/about_content/').reply(answer);
+    expect(t.device.opened).toEqual(opened);
+  });
+});
+
+describe('RegistrationPage back', () => {
+  it('the back button and the back arrow both pop to the login screen', () => {
+    const { t, page } = open();
+    t.pressBack();
+    expect(t.stack()).toEqual(['LoginPage']);
+    const again = t.open<RegistrationPage>('RegistrationPage');
+    t.ui.run(() => again.doYourStuff());
+    expect(t.stack()).toEqual(['LoginPage']);
+    expect(page).not.toBe(again);
+  });
+});
