@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing';
+import type { OtpVerificationPage } from '../otp-verification/otp-verification';
 import type { LoginPage } from './login';
 
 const LOGIN = '/app_user/login';
@@ -126,7 +127,7 @@ describe('LoginPage login', () => {
     const { t, page } = open();
     tapLogin(t, page);
     t.transport.last(LOGIN).reply({ response_code: 'SUCCESS_LOGIN', phone_verified: '0', data: USER });
-    const otp = t.top<{ id: unknown; number: unknown; country_code1: unknown; resendStatus: boolean }>();
+    const otp = t.top<OtpVerificationPage>();
     expect(otp).toMatchObject({ id: 12, number: '07700900123', country_code1: '44', resendStatus: false });
   });
 
