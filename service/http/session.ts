@@ -71,9 +71,10 @@ export async function applySessionChange(
     const old = request.cookies[cookie];
     if (old && old.length <= 64) await accounts.deleteSession(db, digest(old));
   };
-  if (change.endPending) {
+  if (change.endPending && request.cookies[PENDING_COOKIE]) {
     await drop(PENDING_COOKIE);
-    reply.clearCookie(PENDING_COOKIE, { path: '/' });
+    const { maxAge: _ignored, ...options } = cookieOptions(ctx, request, 0);
+    reply.clearCookie(PENDING_COOKIE, options);
   }
   if (change.start) {
     const { userId, kind } = change.start;
