@@ -1,14 +1,272 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { failureMessage } from '../../platform/call';
+import type { Loading } from '../../platform/overlays';
+import type { Platform } from '../../platform/platform';
+import { Button, Header, Page, shown } from '../../platform/ui/components';
+import { endWait, isRecord, STOP_PLAY_QUESTION, serviceMessage, twoAmounts } from '../play-common/play';
+import './firsthandplay.css';
 
-/** Not built yet: opens a plain page that says so. */
+/** Whether a level handed to the screen can stand for the next hand. */
+export function usableLevel(level: unknown): boolean {
+  return Boolean(level) && level !== 'undefined';
+}
+
+/** `status` false as the suggestion call reports it. */
+function reportsFalse(status: unknown): boolean {
+  return status === false || status === 0 || status === '0' || status === '';
+}
+
+/** `checkwin` "1": the play sequence ended with its winning run. */
+function wonRun(checkwin: unknown): boolean {
+  return checkwin === '1' || checkwin === 1 || checkwin === true;
+}
+
+export type ResultCode = 'S' | 'ST' | 'B' | 'BT';
+
+/** The next screen for a hand's answer, by the first rule that matches; null when none does. */
+export function nextScreen(
+  target: unknown,
+  betSide: string | undefined,
+  checkwin: unknown,
+  code: ResultCode,
+): string | null {
+  if (target === 'L') return 'BlockLossPage';
+  if (target === 'W') return 'TargetReachedPage';
+  if (betSide === 'S' || betSide === 'B') {
+    if (wonRun(checkwin)) return 'ConsiWinPage';
+    if (code === betSide || code === 'ST' || code === 'BT') return 'GeneratePlayPage';
+    return 'LostPage';
+  }
+  if (target === null || target === undefined) return 'LostPage';
+  return null;
+}
+
+/** The hand play screen: the suggestion for the next hand, and the hand's result. */
 export class FirsthandplayPage {
-  constructor(readonly ctx: PageContext) {}
+  smallText = 'Small';
+  smallValue: unknown;
+  anyTripleValue: unknown;
+  subheaderTitle: string | undefined;
+  actual_result: ResultCode | undefined;
+  alertPresented = false;
+  loading: Loading | null = null;
+  title1: string;
+  private readonly p: Platform;
+  private unregisterBack: (() => void) | null = null;
+
+  constructor(private readonly ctx: PageContext) {
+    const p = ctx.platform;
+    this.p = p;
+    this.title1 = ctx.api.title;
+    this.subheaderTitle = p.store.get('subheaderTitle');
+    const level = ctx.params.get('Updated_lavel1');
+    if (usableLevel(level)) {
+      p.store.set('level', level);
+      this.smallValue = ctx.params.get('small');
+      this.anyTripleValue = ctx.params.get('any');
+      this.smallText = p.store.get('bet_on') === 'B' ? 'Big' : 'Small';
+    } else {
+      this.smallValue = p.store.get('small/big');
+      this.anyTripleValue = p.store.get('anytriple');
+      this.fetchSuggestion();
+    }
+  }
+
+  private fetchSuggestion() {
+    const { store, nav } = this.p;
+    this.ctx.api
+      .getSmallAnytriple({ users_betting_plan_id: store.get('user_bet_plan_id') ?? null })
+      .subscribe((answer) => {
+        const a = isRecord(answer) ? answer : {};
+        if (a.status === 'done') return;
+        if (reportsFalse(a.status) && a.message === 'You can not generate your game') {
+          nav.setRoot('HomePage');
+          return;
+        }
+        const data = a.data;
+        const amounts = isRecord(data) ? twoAmounts(data.suggest_bet_on) : null;
+        if (!isRecord(data) || !amounts) {
+          endWait(this.p, null, serviceMessage(a));
+          return;
+        }
+        this.subheaderTitle = shown(data.title);
+        store.set('subheaderTitle', data.title);
+        [this.smallValue, this.anyTripleValue] = amounts;
+        store.set('level', data.level);
+        store.set('play_sequence', data.play_sequence);
+        store.set('bet_on', data.bet_on);
+        this.smallText = data.bet_on === 'B' ? 'Big' : 'Small';
+      });
+  }
+
+  viewShown() {
+    this.initializeBackButtonCustomHandler();
+  }
+
+  viewLeaving() {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  initializeBackButtonCustomHandler() {
+    this.unregisterBack?.();
+    this.unregisterBack = this.p.back.register(() => this.confirmBack(), 101);
+  }
+
+  private confirmBack() {
+    if (this.alertPresented) return;
+    this.alertPresented = true;
+    const { overlays, nav } = this.p;
+    overlays.alert({
+      title: 'Attention!',
+      message: 'Are you sure you want to go back?',
+      enableBackdropDismiss: false,
+      buttons: [
+        {
+          text: 'No',
+          role: 'cancel',
+          handler: () => {
+            this.alertPresented = false;
+            return undefined;
+          },
+        },
+        {
+          text: 'Yes',
+          handler: () => {
+            // A Stop Play confirmation left open beneath goes first; this alert closes after the tap.
+            overlays.first?.dismiss();
+            this.ctx.api.deleteGameData().subscribe(() => nav.setRoot('SelectionPage'));
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
+
+  private enter(code: ResultCode) {
+    this.loading = this.p.overlays.loading({ content: 'Please wait...' });
+    this.actual_result = code;
+    this.sentGameResult(code);
+  }
+
+  next1(code: ResultCode = 'S') {
+    this.enter(code);
+  }
+
+  nextpage(code: ResultCode = 'ST') {
+    this.enter(code);
+  }
+
+  nextpage1(code: ResultCode = 'B') {
+    this.enter(code);
+  }
+
+  next(code: ResultCode = 'BT') {
+    this.enter(code);
+  }
+
+  sentGameResult(code: ResultCode) {
+    const { store, nav } = this.p;
+    const stored = (key: 'user_bet_plan_id' | 'beting_id' | 'level' | 'bet_on' | 'play_sequence' | 'id') =>
+      store.get(key) ?? null;
+    this.ctx.api
+      .sentUserGameResult({
+        users_betting_plan_id: stored('user_bet_plan_id'),
+        betting_plan_id: stored('beting_id'),
+        bet_level: stored('level'),
+        suggest_bet_on: stored('bet_on'),
+        play_sequence: stored('play_sequence'),
+        actual_result: code,
+        user_id: stored('id'),
+      })
+      .subscribe(
+        (answer) => {
+          const data = isRecord(answer) ? answer.data : undefined;
+          const amounts = isRecord(data) ? twoAmounts(data.suggest_bet_on) : null;
+          if (!isRecord(data) || !amounts) {
+            endWait(this.p, this.loading, serviceMessage(answer));
+            return;
+          }
+          const betSide = store.get('bet_on');
+          const screen = nextScreen(data.target_achieve, betSide, data.checkwin, code);
+          if (screen === null) {
+            // Nothing to show for this answer: keep the play state as it was, so the tap can be repeated.
+            endWait(this.p, this.loading, serviceMessage(answer));
+            return;
+          }
+          store.set('play_sequence', data.play_sequence);
+          const params =
+            screen === 'BlockLossPage' || screen === 'TargetReachedPage'
+              ? {
+                  overall_profit: data.overall_profit,
+                  overall_percentage: data.overall_percentage,
+                  stoptime: data.stoptime,
+                  users_betting_plan_id: data.users_betting_plan_id,
+                }
+              : {
+                  subheaderTitle: data.title,
+                  Updated_lavel: data.level,
+                  small1: amounts[0],
+                  any1: amounts[1],
+                  profit: data.overall_profit,
+                  overall_percent: data.overall_percentage,
+                };
+          this.loading?.dismiss();
+          nav.push(screen, params);
+          store.set('bet_on', data.bet_on);
+        },
+        (failure) => endWait(this.p, this.loading, failureMessage(failure)),
+      );
+  }
+
+  cancle11() {
+    const { overlays, nav } = this.p;
+    overlays.alert({
+      title: 'Attention!',
+      subTitle: STOP_PLAY_QUESTION,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            const loading = overlays.loading({ content: 'Please wait...' });
+            this.ctx.api.deleteGameData().subscribe(
+              () => {
+                nav.setRoot('SelectionPage');
+                loading.dismiss();
+              },
+              (failure) => endWait(this.p, loading, failureMessage(failure)),
+            );
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
 
   render() {
     return (
-      <Page header={<Header title="FirsthandplayPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
+      <Page header={<Header title={this.title1} menu />} subheader={shown(this.subheaderTitle)} class="hand">
+        <p class="hand-lead">Play the following:</p>
+        <div class="hand-bets">
+          <div class="hand-bet">
+            <div class="hand-bet-side">{this.smallText}</div>
+            <div class="hand-amount">{shown(this.smallValue)}</div>
+          </div>
+          <div class="hand-bet">
+            <div class="hand-bet-side">Any Triple</div>
+            <div class="hand-amount">{shown(this.anyTripleValue)}</div>
+          </div>
+        </div>
+        <hr />
+        <p class="hand-lead">Specify Actual Result</p>
+        <div class="hand-results">
+          <Button text="Small" class="hand-result" onClick={() => this.next1('S')} />
+          <Button text="Small Triple" class="hand-result" onClick={() => this.nextpage('ST')} />
+          <Button text="Big" class="hand-result" onClick={() => this.nextpage1('B')} />
+          <Button text="Big Triple" class="hand-result" onClick={() => this.next('BT')} />
+        </div>
+        <Button text="Stop Play" kind="danger" block onClick={() => this.cancle11()} />
       </Page>
     );
   }

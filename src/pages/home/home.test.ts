@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../app/testing';
+import type { HomePage } from './home';
+
+const BETS = '/betting_plan/';
+const CAPITAL = '/users_betting_plan/capital_required';
+const PLAN = '/users_betting_plan/plan';
+const CUSTOM = '/users_betting_plan/custome_betting';
+
+function home() {
+  const t = createTestApp({ store: { id: '7' } });
+  t.api.title = 'Trevalla';
+  const page = t.open<HomePage>('HomePage');
+  t.transport.last(BETS).reply({
+    data: [
+      { min_bet: '$20', id: 12 },
+      { min_bet: 5, id: '3' },
+      { min_bet: '$50', id: 9 },
+    ],
+  });
+  return { t, page };
+}
+
+function choose(t: TestApp, page: HomePage, id: string) {
+  t.ui.run(() => {
+    page.Beting_option.controls.bet_plan.setValue(id);
+    page.alert111();
+  });
+}
+
+function typeTarget(t: TestApp, page: HomePage, text: string) {
+  t.ui.run(() => page.Beting_option.controls.target.setValue(text));
+}
+
+describe('the plan list', () => {
+  it('fills the picker in the order the service sent, ids as text', () => {
+    const { t, page } = home();
+    expect(t.sent(BETS)).toEqual({ user_id: '7' });
+    expect(page.finalresult).toEqual(['$20', 5, '$50']);
+    expect(page.finalresult_id).toEqual(['12', '3', '9']);
+    expect(t.published).toEqual(['user:entering_home']);
+    expect(page.title1).toBe('Trevalla');
+  });
+
+  it.each([
+    ['fails', (t: TestApp) => t.transport.last(BETS).fail()],
+    ['is not a list', (t: TestApp) => t.transport.last(BETS).reply({ data: 'none' })],
+  ])('stays empty when the answer %s', (_, answer) => {
+    const t = createTestApp();
+    const page = t.open<HomePage>('HomePage');
+    answer(t);
+    expect(page.finalresult).toEqual([]);
+  });
+});
+
+describe('the capital of a plan', () => {
+  it('shows the busy mark from the choice until 1000 ms after the capital arrives', () => {
+    const { t, page } = home();
+    choose(t, page, '3');
+    expect(page.buttonClicked).toBe(true);
+    expect(t.transport.last(CAPITAL).body).toBe('"3"');
+    t.ui.advance(5000);
+    expect(page.buttonClicked).toBe(true);
+    t.transport.last(CAPITAL).reply({ data: 2500 });
+    expect(page.calculated_value).toBe(2500);
+    t.ui.advance(999);
+    expect(page.buttonClicked).toBe(true);
+    t.ui.advance(1);
+    expect(page.buttonClicked).toBe(false);
+  });
+
+  it('does nothing when the chosen plan is chosen again', () => {
+    const { t, page } = home();
+    choose(t, page, '3');
+    choose(t, page, '3');
+    expect(t.transport.to(CAPITAL)).toHaveLength(1);
+  });
+
+  it('keeps the busy mark and the old capital when the capital call fails', () => {
+    const { t, page } = home();
+    choose(t, page, '3');
+    t.transport.last(CAPITAL).reply({ data: 100 });
+    t.ui.advance(1000);
+    choose(t, page, '9');
+    t.transport.last(CAPITAL).fail();
+    t.ui.advance(5000);
+    expect(page.buttonClicked).toBe(true);
+    expect(page.calculated_value).toBe(100);
+  });
+
+  it("takes no capital of a choice the player has since changed, nor ends the newer choice's busy mark", () => {
+    const { t, page } = home();
+    choose(t, page, '3');
+    const first = t.transport.last(CAPITAL);
+    choose(t, page, '9');
+    const second = t.transport.last(CAPITAL);
+    second.reply({ data: 900 });
+    first.reply({ data: 300 });
+    expect(page.calculated_value).toBe(900);
+    t.ui.advance(1000);
+    expect(page.buttonClicked).toBe(false);
+  });
+});
+
+describe('Continue', () => {
+  it.each([
+    ['0', false],
+    ['00', false],
+    ['000', true],
+    ['0.0', true],
+    ['-5', true],
+  ])('with target return %j sends the plan: %s', (target, sends) => {
+    const { t, page } = home();
+    choose(t, page, '12');
+    typeTarget(t, page, target);
+    t.ui.run(() => page.Playgameclick());
+    expect(t.transport.to(PLAN)).toHaveLength(sends ? 1 : 0);
+    expect(t.toastTexts()).toEqual(sends ? [] : ['Please enter valid target return.']);
+    expect(t.storage.items.has('beting_id')).toBe(sends);
+    t.ui.advance(3000);
+    expect(t.toastTexts()).toEqual([]);
+  });
+
+  it('is enabled once a plan and a target are given, whether or not the capital has come', () => {
+    const { t, page } = home();
+    expect(page.Beting_option.valid).toBe(false);
+    choose(t, page, '12');
+    expect(page.Beting_option.valid).toBe(false);
+    typeTarget(t, page, '10');
+    expect(page.Beting_option.valid).toBe(true);
+  });
+
+  it("sends the capital as it stands: empty before any answer, an earlier plan's before the present one's", () => {
+    const { t, page } = home();
+    choose(t, page, '12');
+    typeTarget(t, page, '10');
+    t.ui.run(() => page.Playgameclick());
+    expect(t.transport.last(PLAN).body).toBe(
+      '{"betting_plan_id":"12","target_return":"10","capital_required":"","user_id":"7"}',
+    );
+    t.transport.last(CAPITAL).reply({ data: '1500.50' });
+    choose(t, page, '3');
+    t.ui.run(() => page.Playgameclick());
+    expect(t.sent(PLAN)).toEqual({
+      betting_plan_id: '3',
+      target_return: '10',
+      capital_required: '1500.50',
+      user_id: '7',
+    });
+    expect(t.storage.items.get('beting_id')).toBe('3');
+  });
+
+  it('on "You can now play a game" stores the plan, switches to play mode and goes to play generation', () => {
+    const { t, page } = home();
+    choose(t, page, '12');
+    typeTarget(t, page, '10');
+    t.ui.run(() => page.Playgameclick());
+    t.transport.last(PLAN).reply({ message: 'You can now play a game', data: 44 });
+    expect(t.storage.items.get('beting_id')).toBe('12');
+    expect(t.storage.items.get('user_bet_plan_id')).toBe('44');
+    expect(t.published).toEqual(['user:entering_home', 'user:enterFrom_home']);
+    expect(t.stack()).toEqual(['HomePage', 'PlaygenerationPage']);
+  });
+
+  it.each([
+    ['another message', { message: 'Plan exists', data: 45 }, '45'],
+    ['no data', { message: 'You can now play a game.' }, 'undefined'],
+    ['data null', { data: null }, 'null'],
+  ])('with %s overwrites user_bet_plan_id and stays silent', (_, answer, stored) => {
+    const { t, page } = home();
+    t.storage.items.set('user_bet_plan_id', '1');
+    choose(t, page, '12');
+    typeTarget(t, page, '10');
+    t.ui.run(() => page.Playgameclick());
+    t.transport.last(PLAN).reply(answer);
+    expect(t.storage.items.get('user_bet_plan_id')).toBe(stored);
+    expect(t.stack()).toEqual(['HomePage']);
+    expect(t.alerts()).toEqual([]);
+    expect(t.toastTexts()).toEqual([]);
+  });
+});
+
+describe('the customised plan', () => {
+  function openCustom(values: Record<string, string>) {
+    const { t, page } = home();
+    t.ui.run(() => page.open111());
+    const alert = t.frontAlert();
+    expect(alert.options.title).toBe('Customised Bet Plan');
+    Object.assign(alert.values, values);
+    t.ui.run(() => alert.tap('SUBMIT'));
+    return { t, page, alert };
+  }
+
+  it('sends the three texts as typed and shows the answer', () => {
+    const { t, alert } = openCustom({ Min: '10', Max: '5', Triple_multiple: '150' });
+    expect(alert.isOpen).toBe(false);
+    expect(t.loadingShown()).toBe(true);
+    expect(t.transport.last(CUSTOM).body).toBe('{"min":"10","max":"5","triple":"150","user_id":"7"}');
+    t.transport.last(CUSTOM).reply({ message: 'We will contact you' });
+    expect(t.loadingShown()).toBe(false);
+    expect(t.frontAlert().options).toMatchObject({ title: 'Attention!', subTitle: 'We will contact you' });
+  });
+
+  it('refuses an empty input without asking the service', () => {
+    const { t } = openCustom({ Min: '10', Max: '', Triple_multiple: '150' });
+    expect(t.transport.to(CUSTOM)).toHaveLength(0);
+    expect(t.loadingShown()).toBe(false);
+    expect(t.frontAlert().options.subTitle).toBe('Please fill all the information');
+  });
+
+  it('ends silently when the call fails', () => {
+    const { t } = openCustom({ Min: '1', Max: '2', Triple_multiple: '3' });
+    t.transport.last(CUSTOM).fail();
+    expect(t.loadingShown()).toBe(false);
+    expect(t.alerts()).toEqual([]);
+  });
+});
+
+describe('the lingering back-button handler', () => {
+  it('closes the customised-plan alert and the menu and goes to the welcome screen', () => {
+    const { t, page } = home();
+    t.ui.run(() => page.open111());
+    t.ui.run(() => t.platform.menu.open());
+    t.pressBack();
+    expect(t.alerts()).toEqual([]);
+    expect(t.platform.menu.isOpen).toBe(false);
+    expect(t.stack()).toEqual(['SelectionPage']);
+  });
+
+  it('still acts, harmlessly, on later screens after its own screen is gone', () => {
+    const { t, page } = home();
+    t.ui.run(() => page.open111());
+    t.ui.run(() => t.frontAlert().tap('Cancel'));
+    t.ui.run(() => t.platform.nav.setRoot('SecondhandplayPage'));
+    t.ui.run(() => t.platform.overlays.alert({ title: 'Other' }));
+    t.pressBack();
+    expect(t.alerts()).toEqual([]);
+    expect(t.stack()).toEqual(['SelectionPage']);
+    // A press with nothing open at all.
+    t.ui.run(() => t.platform.nav.setRoot('SecondhandplayPage'));
+    t.pressBack();
+    expect(t.stack()).toEqual(['SelectionPage']);
+  });
+
+  it('the Back button sets the welcome screen as root', () => {
+    const { t, page } = home();
+    t.ui.run(() => page.back());
+    expect(t.stack()).toEqual(['SelectionPage']);
+  });
+});

@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../app/testing';
+import type { SelectionPage } from './selection';
+
+const SICBO = '/app_user/id/7';
+const SITUATION = '/users_play_sequences/current_sequence';
+const CANCEL = '/users_play_sequences/cancel_current_sequence';
+
+/** The welcome screen as root, with every later root change recorded by name. */
+function welcome(now?: number) {
+  const t = createTestApp({ store: { id: '7', appTitle: 'Trevalla' }, now });
+  const page = t.open<SelectionPage>('SelectionPage');
+  const roots: string[] = [];
+  let rootId = t.platform.nav.top!.id;
+  t.platform.nav.onChange(() => {
+    const nav = t.platform.nav;
+    if (nav.length === 1 && nav.top!.id !== rootId) {
+      rootId = nav.top!.id;
+      roots.push(nav.top!.name);
+    }
+  });
+  return { t, page, roots };
+}
+
+function proceed(t: TestApp, page: SelectionPage, situation: unknown) {
+  t.ui.run(() => page.sicbo());
+  t.transport.last(SICBO).reply({ data: { user: { status: 1 } } });
+  t.transport.last(SITUATION).reply(situation);
+}
+
+/** An ISO date-time without a zone, in local time. */
+function localText(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const goingHome = (t: TestApp) => t.published.filter((x) => x === 'user:going_home').length;
+
+describe('the game-situation check', () => {
+  const ahead = () => localText(Date.now() + 60_000);
+  const past = () => localText(Date.now() - 60_000);
+  // target, block still running?, status, roots before any cancel answer, roots after it, user:going_home count
+  it.each([
+    ['W', 'running', null, ['TargetReachedPage'], null, 0],
+    ['L', 'running', undefined, ['BlockLossPage'], null, 0],
+    ['W', 'over', null, ['HomePage'], null, 1],
+    ['L', 'over', undefined, ['HomePage'], null, 1],
+    [undefined, 'running', false, ['HomePage'], null, 1],
+    [null, 'running', true, [], ['HomePage'], 1],
+    ['w', 'running', undefined, [], null, 0],
+    [undefined, 'running', null, [], null, 0],
+    ['W', 'running', false, ['TargetReachedPage', 'HomePage'], null, 1],
+    ['L', 'over', false, ['HomePage', 'HomePage'], null, 2],
+    ['L', 'running', true, ['BlockLossPage'], ['BlockLossPage', 'HomePage'], 1],
+    ['W', 'over', true, ['HomePage'], ['HomePage', 'HomePage'], 2],
+  ] as const)(
+    'target %s, block %s, status %s: roots %j, then %j after the cancel',
+    (target, block, status, before, after, homes) => {
+      const { t, page, roots } = welcome(Date.now());
+      const data: Record<string, unknown> = { unblockdate: block === 'over' ? past() : ahead() };
+      if (target !== undefined) data.target_achieve = target;
+      const answer: Record<string, unknown> = { data };
+      if (status !== undefined) answer.status = status;
+      proceed(t, page, answer);
+      expect(roots).toEqual(before);
+      const cancels = t.transport.to(CANCEL);
+      expect(cancels).toHaveLength(after ? 1 : 0);
+      if (after) {
+        expect(t.sent(CANCEL)).toEqual({ user_id: '7' });
+        cancels[0].reply({ status: true });
+        expect(roots).toEqual(after);
+      }
+      expect(goingHome(t)).toBe(homes);
+      expect(t.stack()).toEqual([(after ?? before).at(-1) ?? 'SelectionPage']);
+    },
+  );
+
+  it('hands the cool-down screen the six values of the answer, the message as tillTime', () => {
+    const { t, page } = welcome(Date.now());
+    let params: Record<string, unknown> = {};
+    t.platform.nav.onChange(() => {
+      const top = t.platform.nav.top!;
+      params = Object.fromEntries(
+        [
+          'goal_achieve_date',
+          'goal_achieve_time',
+          'stoptime',
+          'overall_percentage',
+          'overall_profit',
+          'tillTime',
+          'users_betting_plan_id',
+        ].map((k) => [k, top.params.get(k)]),
+      );
+    });
+    proceed(t, page, {
+      status: null,
+      data: {
+        target_achieve: 'W',
+        unblockdate: ahead(),
+        message: '14:35',
+        date: '2024-03-07',
+        time: '09:05:07',
+        stoptime: 1800,
+        overall_percentage: 12.5,
+        overall_profit: '250',
+      },
+    });
+    expect(t.stack()).toEqual(['TargetReachedPage']);
+    expect(params).toEqual({
+      goal_achieve_date: '2024-03-07',
+      goal_achieve_time: '09:05:07',
+      stoptime: 1800,
+      overall_percentage: 12.5,
+      overall_profit: '250',
+      tillTime: '14:35',
+      users_betting_plan_id: undefined,
+    });
+  });
+
+  const NOW = new Date(2024, 2, 7, 9, 5, 7).getTime();
+  it.each([
+    ['one minute ahead', { unblockdate: localText(NOW + 60_000) }, 'TargetReachedPage'],
+    ['one minute past', { unblockdate: localText(NOW - 60_000) }, 'HomePage'],
+    ['equal to now', { unblockdate: localText(NOW) }, 'TargetReachedPage'],
+    ['absent', {}, 'TargetReachedPage'],
+    ['unreadable', { unblockdate: 'soon' }, 'TargetReachedPage'],
+    ['null', { unblockdate: null }, 'HomePage'],
+    ['a minute past in a named zone', { unblockdate: new Date(NOW - 60_000).toISOString() }, 'HomePage'],
+    [
+      'a minute ahead in a named zone',
+      { unblockdate: new Date(NOW + 60_000).toISOString() },
+      'TargetReachedPage',
+    ],
+  ])('unblockdate %s', (_, fields, root) => {
+    const { t, page } = welcome(NOW);
+    proceed(t, page, { data: { target_achieve: 'W', ...fields } });
+    expect(t.stack()).toEqual([root]);
+  });
+
+  it.each([
+    [true, 'cancel'],
+    [1, 'cancel'],
+    ['1', 'cancel'],
+    [false, 'home'],
+    [0, 'home'],
+    ['0', 'home'],
+    ['', 'home'],
+    ['  ', 'home'],
+    [null, 'stay'],
+    ['true', 'stay'],
+    ['yes', 'stay'],
+    [2, 'stay'],
+  ])('status %j reads as %s', (status, outcome) => {
+    const { t, page } = welcome();
+    proceed(t, page, { status, data: { target_achieve: null } });
+    expect(t.transport.to(CANCEL)).toHaveLength(outcome === 'cancel' ? 1 : 0);
+    expect(t.stack()).toEqual([outcome === 'home' ? 'HomePage' : 'SelectionPage']);
+  });
+
+  it.each([
+    ['no data', { status: false }, ['SelectionPage']],
+    ['data null', { status: false, data: null }, ['SelectionPage']],
+    ['data a text', { status: false, data: 'none' }, ['HomePage']],
+  ])('an answer with %s', (_, answer, stack) => {
+    const { t, page } = welcome();
+    proceed(t, page, answer);
+    expect(t.stack()).toEqual(stack);
+  });
+
+  it('keeps the indicator its full 1500 ms, and no failure ends the wait sooner or later', () => {
+    const { t, page } = welcome();
+    proceed(t, page, { data: {} });
+    t.ui.advance(1499);
+    expect(t.loadingShown()).toBe(true);
+    t.ui.advance(1);
+    expect(t.loadingShown()).toBe(false);
+    t.ui.run(() => page.checkGameSituation());
+    t.transport.last(SITUATION).fail();
+    t.ui.advance(1500);
+    expect(t.loadingShown()).toBe(false);
+    expect(t.stack()).toEqual(['SelectionPage']);
+  });
+
+  it('leaves the welcome screen when the cancel fails', () => {
+    const { t, page } = welcome();
+    proceed(t, page, { status: true, data: {} });
+    t.transport.last(CANCEL).reply({}, 500);
+    expect(t.stack()).toEqual(['SelectionPage']);
+    expect(goingHome(t)).toBe(0);
+  });
+
+  it.each([
+    ['without the user record', (t: TestApp) => t.transport.last(SICBO).reply({ data: {} }), 0],
+    ['with data null', (t: TestApp) => t.transport.last(SICBO).reply({ data: null }), 0],
+    ['that fails', (t: TestApp) => t.transport.last(SICBO).reply({ message: 'x' }, 500), 1],
+    ['lost in transport', (t: TestApp) => t.transport.last(SICBO).fail(), 1],
+  ])('a sicbo answer %s runs the check %i times', (_, answer, checks) => {
+    const { t, page } = welcome();
+    t.ui.run(() => page.sicbo());
+    expect(t.loadingShown()).toBe(false);
+    answer(t);
+    expect(t.transport.to(SITUATION)).toHaveLength(checks);
+  });
+
+  it('asks for the stored user in the path, "null" when none is stored', () => {
+    const t = createTestApp();
+    const page = t.open<SelectionPage>('SelectionPage');
+    t.ui.run(() => page.sicbo());
+    expect(t.transport.requests.at(-1)!.url).toMatch(/\/app_user\/id\/null$/);
+  });
+});
+
+describe('the welcome screen', () => {
+  it('switches the menu to basic mode, turns off its swipe and shows the stored title', () => {
+    const { t, page } = welcome();
+    expect(t.published).toEqual(['user:enterBlockLoss']);
+    expect(t.platform.menu.swipeEnabled).toBe(false);
+    expect(page.title111).toBe('Trevalla');
+  });
+
+  it('asks once whether to close the app, however often back is pressed', () => {
+    const { t, page } = welcome();
+    t.pressBack();
+    t.pressBack();
+    expect(t.alerts()).toHaveLength(1);
+    expect(t.frontAlert().options.message).toBe('Do you want to close the app?');
+    t.frontAlert().tapOutside();
+    expect(t.alerts()).toHaveLength(1);
+    t.frontAlert().tap('Cancel');
+    expect(page.alertPresented).toBe(false);
+    t.pressBack();
+    t.frontAlert().tap('Close App');
+    expect(t.device.exited).toBe(true);
+  });
+});
