@@ -4,8 +4,8 @@
 # to just print the address. Installs Debian's postgresql when no server is on the machine.
 # Stop the cluster with: trevalla_pg_stop (when sourced), or pg_ctl -D "$TREVALLA_PG_DIR/data" stop.
 
+# No `set -e` here: sourced, it would change the caller's shell; each step checks itself.
 _trevalla_pg_start() {
-  set -e
   local bindir
   bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
   if [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; then
@@ -14,21 +14,22 @@ _trevalla_pg_start() {
       return 1
     fi
     echo "postgres.sh: installing postgresql" >&2
-    DEBIAN_FRONTEND=noninteractive apt-get update -qq >&2
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >&2
+    DEBIAN_FRONTEND=noninteractive apt-get update -qq >&2 || return 1
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >&2 || return 1
     bindir=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
+    [ -x "$bindir/initdb" ] || return 1
   fi
 
   local port
-  port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
+  port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})") || return 1
 
   local dir
-  dir=$(mktemp -d /tmp/trevalla-pg.XXXXXX)
+  dir=$(mktemp -d /tmp/trevalla-pg.XXXXXX) || return 1
   # initdb refuses to run as root: the cluster belongs to the postgres user then.
   local as=()
   if [ "$(id -u)" -eq 0 ]; then
-    id postgres >/dev/null 2>&1 || useradd --system --no-create-home postgres
-    chown postgres "$dir"
+    id postgres >/dev/null 2>&1 || useradd --system --no-create-home postgres || return 1
+    chown postgres "$dir" || return 1
     as=(runuser -u postgres --)
   fi
   "${as[@]}" "$bindir/initdb" -D "$dir/data" -U postgres -A trust --no-sync -E UTF8 >"$dir/initdb.log" 2>&1 || {
@@ -41,7 +42,7 @@ _trevalla_pg_start() {
     cat "$dir/server.log" >&2
     return 1
   }
-  "${as[@]}" "$bindir/createdb" -h 127.0.0.1 -p "$port" -U postgres trevalla_test
+  "${as[@]}" "$bindir/createdb" -h 127.0.0.1 -p "$port" -U postgres trevalla_test || return 1
 
   export TREVALLA_PG_DIR="$dir"
   export TREVALLA_PG_BIN="$bindir"
@@ -62,11 +63,5 @@ trevalla_pg_stop() {
 if [ "${BASH_SOURCE[0]}" = "$0" ]; then
   _trevalla_pg_start
 else
-  # Sourced: keep the caller's shell options as they were.
-  _trevalla_old_opts=$(set +o)
-  _trevalla_pg_start
-  _trevalla_status=$?
-  eval "$_trevalla_old_opts"
-  unset _trevalla_old_opts
-  return $_trevalla_status
+  _trevalla_pg_start || return 1
 fi
