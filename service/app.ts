@@ -69,7 +69,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     logger: config.logLevel
-      ? { level: config.logLevel, redact: { paths: REDACT, censor: '[hidden]' } }
+      ? {
+          level: config.logLevel,
+          redact: { paths: REDACT, censor: '[hidden]' },
+          serializers: {
+            // Reset links carry their token in the query: keep it out of the request log.
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: req.url.replace(/([?&]token=)[^&]*/g, '$1[hidden]'),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
       : false,
     ...(options.server ?? {}),
   }) as unknown as FastifyInstance;

@@ -134,6 +134,38 @@ describe.each(dialects)('play on $name', (dialect) => {
     expect(free.body).toMatchObject({ status: false, data: { target_achieve: null } });
   });
 
+  test('a hand of a running play is refused, not counted, while a block of another play runs', async () => {
+    const { id, phone, planId, state } = await startPlay();
+    const db = t.app.trevalla.db.kysely;
+    const ended = await db
+      .insertInto('user_plans')
+      .values({
+        user_id: Number(id),
+        betting_plan_id: 1,
+        target_return: 5,
+        capital_required: 4544,
+        state: 'lost',
+        level: 1,
+        lost_in_sequence: 0,
+        bet_on: 'B',
+        play_sequence: 'old',
+        hands: 8,
+        profit: -4544,
+        win_run: 0,
+        last_checkwin: 0,
+        created_at: t.clock.now(),
+        ended_at: t.clock.now(),
+        blocked_until: t.clock.now() + 10 * MINUTE,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const refused = await hand(phone, id, planId, state, 'S');
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toMatch(/play again at \d\d:\d\d/);
+    expect(await ledger(planId)).toHaveLength(0);
+    await db.deleteFrom('user_plans').where('id', '=', ended.id).execute();
+  });
+
   test("the resume time follows the phone's zone once a cool-down screen told it", async () => {
     t.clock.set(Date.UTC(2026, 5, 1, 22, 50, 0));
     const { id, phone, planId, state } = await startPlay('0.1');

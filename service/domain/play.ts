@@ -216,6 +216,8 @@ export async function submitHand(
     if (!userPlan) return { kind: 'gone' as const };
     if (userPlan.state === 'won' || userPlan.state === 'lost') return { kind: 'current' as const, userPlan };
     if (userPlan.state !== 'playing') return { kind: 'not-running' as const };
+    const block = await runningBlock({ ...ctx, db: { ...ctx.db, kysely: trx } }, userId);
+    if (block && block.plan.id !== userPlan.id) return { kind: 'blocked' as const, block };
     // A repeated or stale hand: its token is spent, so it is answered, not counted.
     if (body.play_sequence !== userPlan.play_sequence) return { kind: 'current' as const, userPlan };
     const now = ctx.config.clock.now();
@@ -269,6 +271,8 @@ export async function submitHand(
   switch (outcome.kind) {
     case 'gone':
       return refuse(404, 'There is no such play. Please start a new play.');
+    case 'blocked':
+      return blockedAnswer(ctx, userId, outcome.block);
     case 'not-running':
       return refuse(409, 'This play is not running. Please start a new play.');
     case 'current':
