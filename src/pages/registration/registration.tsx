@@ -150,7 +150,7 @@ export class RegistrationPage {
           {sorry(username, 'minlength', 'Minimum username length is 6!.')}
           {sorry(username, 'maxlength', 'Maximum username length is 30!')}
         </TextField>
-        <TextField label="Email" type="email" inputMode="email" control={email}>
+        <TextField label="Email" inputMode="email" control={email}>
           {sorry(email, 'required', 'Email is required!')}
           {sorry(email, 'pattern', 'Email must be in valid form')}
         </TextField>
