@@ -1,5 +1,5 @@
 import '../platform/ui/theme.css';
-import { segmentOfAddress, startInBrowser } from '../platform/browser';
+import { keepShellOffline, segmentOfAddress, startInBrowser } from '../platform/browser';
 import { MyApp } from './app.component';
 import { createRootModule } from './app.module';
 
@@ -15,3 +15,5 @@ startInBrowser(document.getElementById('app')!, (platform) => {
   if (name && name !== platform.nav.top?.name) platform.nav.push(name);
   return { menu: () => app.render() };
 });
+
+keepShellOffline();

@@ -127,6 +127,13 @@ export function startInBrowser(root: HTMLElement, build: (platform: Platform) =>
   return platform;
 }
 
+/** Keeps the app shell for opening without a connection; only in a built app, where the worker exists. */
+export function keepShellOffline(): void {
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  }
+}
+
 /** The segment named by the address the app was opened at, if any. */
 export function segmentOfAddress(): string | undefined {
   const match = /^#\/([a-z-]+)/.exec(location.hash);
