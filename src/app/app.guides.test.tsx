@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { ContentPage } from '../pages/content-common/content-page';
+import { SERVICE_UNREACHABLE } from './app.component';
+import { createTestApp, type TestApp } from './testing';
+import { mountApp } from './testing-dom';
+
+const GUIDE = '/How_to_play/';
+const INFO = '/about_content/';
+
+/** The app started, its side menu in basic mode and drawn, with the title fetch answered. */
+function startApp() {
+  const t = createTestApp();
+  const app = t.startApp();
+  t.transport.last('/app_user/getTitle').reply({ data: [{ value: 'Trevalla' }] });
+  t.ui.run(() => t.platform.events.publish('user:enterBlockLoss'));
+  const view = mountApp(t, () => app.render());
+  const tapMenu = (text: string) => {
+    t.ui.run(() => t.platform.menu.open());
+    view.button(text).click();
+  };
+  return { t, app, tapMenu };
+}
+
+// Both body fields come in every answer, so that reading the wrong one shows.
+const entry = (description: unknown, descriptions: unknown) => ({
+  data: [{ title: 'Entry', description, descriptions }],
+});
+
+describe('the User Guide entry', () => {
+  it('closes the menu, waits behind an indicator, then opens the guide and closes the indicator', () => {
+    const { t, app, tapMenu } = startApp();
+    tapMenu('User Guide');
+    expect(t.platform.menu.isOpen).toBe(false);
+    expect(t.transport.last(GUIDE).method).toBe('GET');
+    expect(t.platform.overlays.loadings.map((l) => l.options)).toEqual([{ content: 'Please wait...' }]);
+    // No end of its own: only the answer closes it.
+    t.ui.advance(60_000);
+    expect(t.loadingShown()).toBe(true);
+    expect(t.device.opened).toEqual([]);
+    t.transport.last(GUIDE).reply(entry('https://trevalla.test/guide', 'https://trevalla.test/info'));
+    expect(app.desc).toBe('https://trevalla.test/guide');
+    expect(t.device.opened).toEqual(['https://trevalla.test/guide']);
+    expect(t.loadingShown()).toBe(false);
+    expect(t.toastTexts()).toEqual([]);
+  });
+
+  it('opens the guide while the indicator is still up', () => {
+    const { t, app } = startApp();
+    let indicatorUp: boolean | undefined;
+    vi.spyOn(t.device, 'openExternal').mockImplementation(() => {
+      indicatorUp = t.loadingShown();
+      return true;
+    });
+    t.ui.run(() => app.userGuide());
+    t.transport.last(GUIDE).reply(entry('https://trevalla.test/guide', null));
+    expect(indicatorUp).toBe(true);
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    ['an empty list', (t: TestApp) => t.transport.last(GUIDE).reply({ data: [] })],
+    ['no list', (t: TestApp) => t.transport.last(GUIDE).reply({ data: 'https://trevalla.test/guide' })],
+    [
+      'a list of texts',
+      (t: TestApp) => t.transport.last(GUIDE).reply({ data: ['https://trevalla.test/guide'] }),
+    ],
+    ['a null answer', (t: TestApp) => t.transport.last(GUIDE).reply(null)],
+    ['a 500', (t: TestApp) => t.transport.last(GUIDE).reply({ message: 'down' }, 500)],
+    ['a broken connection', (t: TestApp) => t.transport.last(GUIDE).fail()],
+  ])('after %s opens nothing, closes the indicator and says so for 3000 ms', (_, answer) => {
+    const { t, app } = startApp();
+    t.ui.run(() => app.userGuide());
+    answer(t);
+    expect(t.device.opened).toEqual([]);
+    expect(app.desc).toBe('');
+    expect(t.loadingShown()).toBe(false);
+    expect(t.platform.overlays.toasts.map((x) => x.options)).toEqual([
+      { message: SERVICE_UNREACHABLE, duration: 3000, position: 'bottom' },
+    ]);
+    t.ui.advance(3000);
+    expect(t.toastTexts()).toEqual([]);
+  });
+});
+
+describe('the Important Information entry', () => {
+  it('closes the menu and, with no indicator, opens the address of the about text', () => {
+    const { t, app, tapMenu } = startApp();
+    tapMenu('Important Information');
+    expect(t.platform.menu.isOpen).toBe(false);
+    expect(t.loadingShown()).toBe(false);
+    expect(t.transport.last(INFO).method).toBe('GET');
+    t.transport.last(INFO).reply(entry('https://trevalla.test/guide', 'https://trevalla.test/info'));
+    expect(app.desc1).toBe('https://trevalla.test/info');
+    expect(t.device.opened).toEqual(['https://trevalla.test/info']);
+  });
+
+  it.each([
+    ['an empty list', (t: TestApp) => t.transport.last(INFO).reply({ data: [] })],
+    ['a null answer', (t: TestApp) => t.transport.last(INFO).reply(null)],
+    ['a 500', (t: TestApp) => t.transport.last(INFO).reply({ message: 'down' }, 500)],
+    ['a broken connection', (t: TestApp) => t.transport.last(INFO).fail()],
+  ])('after %s does nothing more', (_, answer) => {
+    const { t, app } = startApp();
+    t.ui.run(() => app.importantInfo());
+    answer(t);
+    expect(t.device.opened).toEqual([]);
+    expect(app.desc1).toBe('');
+    expect(t.toastTexts()).toEqual([]);
+    expect(t.alerts()).toHaveLength(0);
+  });
+});
+
+describe('both guide entries', () => {
+  it.each([
+    ['a javascript: address', 'javascript:alert(1)'],
+    ['a data: address', 'data:text/html,<script>alert(1)</script>'],
+    ['a file address', 'file:///etc/passwd'],
+    ['a relative address', '/guide'],
+    ['a number', 7],
+    ['null', null],
+  ])('refuse quietly to open %s', (_, address) => {
+    const { t, app } = startApp();
+    t.ui.run(() => {
+      app.userGuide();
+      app.importantInfo();
+    });
+    t.transport.last(GUIDE).reply(entry(address, address));
+    t.transport.last(INFO).reply(entry(address, address));
+    expect(t.device.opened).toEqual([]);
+    expect(app.desc).toBe(address);
+    expect(app.desc1).toBe(address);
+    expect(t.loadingShown()).toBe(false);
+    expect(t.alerts()).toHaveLength(0);
+    expect(t.toastTexts()).toEqual([]);
+  });
+
+  it('open the address that the content screens show as their body', () => {
+    const { t, app } = startApp();
+    const info = 'https://trevalla.test/important';
+    const guide = 'http://trevalla.test/guide';
+    t.ui.run(() => app.importantInfo());
+    t.transport.last(INFO).reply(entry(null, info));
+    t.ui.run(() => app.userGuide());
+    t.transport.last(GUIDE).reply(entry(guide, null));
+    const about = t.open<ContentPage>('AboutPage');
+    t.transport.last(INFO).reply(entry(null, info));
+    const howTo = t.open<ContentPage>('HowToPlayPage');
+    t.transport.last(GUIDE).reply(entry(guide, null));
+    expect(about.desc).toBe(info);
+    expect(howTo.desc).toBe(guide);
+    expect(t.device.opened).toEqual([info, guide, guide]);
+  });
+});
