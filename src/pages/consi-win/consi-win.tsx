@@ -1,15 +1,22 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { InterimOutcomePage } from '../play-common/interim';
 
-/** Not built yet: opens a plain page that says so. */
-export class ConsiWinPage {
-  constructor(readonly ctx: PageContext) {}
+/** A run of consecutive wins: a new play goes on at the next hand play screen. */
+export class ConsiWinPage extends InterimOutcomePage {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      first: 'Congratulations!',
+      second: 'Generate new play.',
+      style: 'success',
+      button: 'Generate New Play',
+    });
+  }
 
-  render() {
-    return (
-      <Page header={<Header title="ConsiWinPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
-      </Page>
-    );
+  targetReached() {
+    this.nextHand();
+  }
+
+  protected continuePlay() {
+    this.targetReached();
   }
 }

@@ -1,15 +1,22 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { InterimOutcomePage } from '../play-common/interim';
 
-/** Not built yet: opens a plain page that says so. */
-export class GeneratePlayPage {
-  constructor(readonly ctx: PageContext) {}
+/** A won hand (or a triple): proceed to the next hand. */
+export class GeneratePlayPage extends InterimOutcomePage {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      first: 'Congratulations!',
+      second: 'Proceed to next hand.',
+      style: 'success',
+      button: 'Generate Next Hand',
+    });
+  }
 
-  render() {
-    return (
-      <Page header={<Header title="GeneratePlayPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
-      </Page>
-    );
+  targetReached() {
+    this.nextHand();
+  }
+
+  protected continuePlay() {
+    this.targetReached();
   }
 }

@@ -1,15 +1,22 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { InterimOutcomePage } from '../play-common/interim';
 
-/** Not built yet: opens a plain page that says so. */
-export class LostPage {
-  constructor(readonly ctx: PageContext) {}
+/** A lost hand: proceed to the next one. */
+export class LostPage extends InterimOutcomePage {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      first: 'Keep cool!',
+      second: 'Just proceed to the next hand.',
+      style: 'danger',
+      button: 'Generate Next Hand',
+    });
+  }
 
-  render() {
-    return (
-      <Page header={<Header title="LostPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
-      </Page>
-    );
+  ss() {
+    this.nextHand();
+  }
+
+  protected continuePlay() {
+    this.ss();
   }
 }

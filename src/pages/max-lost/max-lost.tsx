@@ -1,15 +1,19 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { CoolDownPage } from '../play-common/cool-down';
 
-/** Not built yet: opens a plain page that says so. */
-export class MaxLostPage {
-  constructor(readonly ctx: PageContext) {}
-
-  render() {
-    return (
-      <Page header={<Header title="MaxLostPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
-      </Page>
-    );
+/** The maximum loss was hit; opened only by its address. */
+export class MaxLostPage extends CoolDownPage {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      publishes: false,
+      heading: 'Sorry!',
+      headingBoxed: true,
+      box: null,
+      line: 'Sorry, You have hit your maximum lost. Please take a break and continue again in 30 mints time.',
+      profitParam: 'profit',
+      returnParam: 'overall_percent',
+      clock: 'hours-minutes',
+      guardedBack: false,
+    });
   }
 }

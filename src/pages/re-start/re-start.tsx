@@ -1,14 +1,66 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import type { Platform } from '../../platform/platform';
+import { Button, Header, Page, shown } from '../../platform/ui/components';
+import './re-start.css';
 
-/** Not built yet: opens a plain page that says so. */
+/** Offers to resume a play from the values it was handed, or to cancel it on the service. */
 export class ReStartPage {
-  constructor(readonly ctx: PageContext) {}
+  tile: unknown;
+  heading: unknown;
+  bet_level: unknown;
+  play_sequence: unknown;
+  suggest_bet_on: unknown;
+  small: unknown;
+  any: unknown;
+  Updated_lavel1: unknown;
+  beting_id: unknown;
+  user_bet_plan_id: unknown;
+  subheaderTitle: unknown;
+  title1: string;
+  private readonly p: Platform;
+
+  constructor(private readonly ctx: PageContext) {
+    const { params, platform } = ctx;
+    this.p = platform;
+    this.tile = params.get('title');
+    this.heading = params.get('heading');
+    this.bet_level = params.get('bet_level');
+    this.play_sequence = params.get('play_sequence');
+    this.suggest_bet_on = params.get('bet_on');
+    this.small = params.get('small');
+    this.any = params.get('any');
+    this.Updated_lavel1 = params.get('next_level');
+    this.beting_id = params.get('beting_id');
+    this.user_bet_plan_id = params.get('user_bet_plan_id');
+    this.subheaderTitle = params.get('subheaderTitle');
+    this.title1 = ctx.api.title;
+  }
+
+  forwardToHands() {
+    const { events, store, nav } = this.p;
+    events.publish('user:enterFrom_home');
+    store.set('bet_on', this.suggest_bet_on);
+    store.set('play_sequence', this.play_sequence);
+    store.set('beting_id', this.beting_id);
+    store.set('user_bet_plan_id', this.user_bet_plan_id);
+    store.set('subheaderTitle', this.subheaderTitle);
+    nav.push('FirsthandplayPage', { small: this.small, any: this.any, Updated_lavel1: this.Updated_lavel1 });
+  }
+
+  cancle() {
+    this.ctx.api.deleteGameData().subscribe(() => this.p.nav.setRoot('HomePage'));
+  }
 
   render() {
     return (
-      <Page header={<Header title="ReStartPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
+      <Page header={<Header title={this.title1} />} class="re-start">
+        <div class="card center">
+          <p class="re-start-title">{shown(this.tile)}</p>
+          <p>{shown(this.heading)}</p>
+          <Button text="Continue" block onClick={() => this.forwardToHands()} />
+          <Button text="Cancel" kind="secondary" block onClick={() => this.cancle()} />
+          <p>If you want to generate a new game then click CANCEL BUTTON</p>
+        </div>
       </Page>
     );
   }

@@ -1,15 +1,22 @@
 import type { PageContext } from '../../app/page';
-import { Header, Page } from '../../platform/ui/components';
+import { CoolDownPage } from '../play-common/cool-down';
 
-/** Not built yet: opens a plain page that says so. */
-export class TargetReachedPage {
-  constructor(readonly ctx: PageContext) {}
-
-  render() {
-    return (
-      <Page header={<Header title="TargetReachedPage" onBack={() => this.ctx.platform.nav.pop()} />}>
-        <p>This screen is not built yet.</p>
-      </Page>
-    );
+/** The target return was reached: play is blocked until the service's time. */
+export class TargetReachedPage extends CoolDownPage {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      publishes: true,
+      heading: 'Congratulations !!',
+      headingBoxed: false,
+      box: {
+        style: 'success',
+        text: 'You have achieved your Targeted Returns. You can only use the analysis for gaming in 30 min time',
+      },
+      line: null,
+      profitParam: 'overall_profit',
+      returnParam: 'overall_percentage',
+      clock: 'as-sent',
+      guardedBack: true,
+    });
   }
 }

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../app/testing';
+import { mountApp } from '../../app/testing-dom';
+import type { HomePage } from './home';
+
+describe('the bet-plan screen on screen', () => {
+  it('offers the plans in order, shows the bankroll with its busy mark, and enables Continue', () => {
+    const t = createTestApp({ store: { id: '7' } });
+    t.open('HomePage');
+    const view = mountApp(t);
+    t.transport.last('/betting_plan/').reply({
+      data: [
+        { min_bet: '$20', id: 12 },
+        { min_bet: '$5', id: 3 },
+      ],
+    });
+    const select = view.root.querySelector<HTMLButtonElement>('.select-button')!;
+    select.click();
+    const options = Array.from(view.root.querySelectorAll<HTMLButtonElement>('.picker-option'));
+    expect(options.map((o) => o.textContent)).toEqual(['$20', '$5']);
+    view.button('Cancel').click();
+    expect(view.hasText('Sorry, field is required!')).toBe(true);
+
+    select.click();
+    Array.from(view.root.querySelectorAll<HTMLButtonElement>('.picker-option'))[1].click();
+    expect(view.hasText('Sorry, field is required!')).toBe(false);
+    expect(view.root.querySelector('.busy-mark')).not.toBeNull();
+    t.transport.last('/users_betting_plan/capital_required').reply({ data: '750' });
+    expect(view.input('Bankroll Required').value).toBe('750');
+    t.ui.advance(999);
+    expect(view.root.querySelector('.busy-mark')).not.toBeNull();
+    t.ui.advance(1);
+    expect(view.root.querySelector('.busy-mark')).toBeNull();
+
+    expect(view.button('Continue').disabled).toBe(true);
+    view.type('Targeted Returns', '12');
+    expect(view.button('Continue').disabled).toBe(false);
+    view.button('Continue').click();
+    expect(t.sent('/users_betting_plan/plan')).toMatchObject({
+      betting_plan_id: '3',
+      capital_required: '750',
+    });
+  });
+
+  it('shows a capital that is not a plain number as an empty field, yet sends it as received', () => {
+    const t = createTestApp({ store: { id: '7' } });
+    const page = t.open<HomePage>('HomePage');
+    const view = mountApp(t);
+    t.ui.run(() => {
+      page.betingtest = '3';
+      page.alert111();
+    });
+    t.transport.last('/users_betting_plan/capital_required').reply({ data: '$1,500' });
+    expect(view.input('Bankroll Required').value).toBe('');
+    expect(view.input('Bankroll Required').placeholder).toBe('$');
+  });
+});

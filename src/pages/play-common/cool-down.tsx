@@ -1,0 +1,159 @@
+/**
+ * The screens that end a play when the target return or the loss limit is reached.
+ * They tell the service the phone's time once, show until when play is blocked and
+ * offer no way on. The members differ only in the row each passes in.
+ */
+import type { PageContext } from '../../app/page';
+import type { Platform } from '../../platform/platform';
+import { Header, Page, shown, ValueRow } from '../../platform/ui/components';
+import { isRecord } from './play';
+import './play-common.css';
+
+export interface CoolDownRow {
+  /** Whether the screen switches the side menu to its basic mode. */
+  readonly publishes: boolean;
+  readonly heading: string;
+  /** The heading drawn in a red box of its own. */
+  readonly headingBoxed: boolean;
+  readonly box: { readonly style: 'success' | 'danger'; readonly text: string } | null;
+  readonly line: string | null;
+  /** The screen parameters of the two shown values. */
+  readonly profitParam: string;
+  readonly returnParam: string;
+  /** The time as the service sent it, or as hours and minutes cut from it. */
+  readonly clock: 'as-sent' | 'hours-minutes';
+  /** Whether one back-button alert at a time is shown, with Cancel beside Close App. */
+  readonly guardedBack: boolean;
+}
+
+const BREAK = 'Please take a break and continue again in 30 mints time.';
+
+/** The phone's local time and date, unpadded, from one reading of the clock. */
+export function localTimeAndDate(now: number): { time: string; date: string } {
+  const d = new Date(now);
+  return {
+    time: `${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`,
+    date: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`,
+  };
+}
+
+/** Hours and minutes of a time such as "14:35:00": the first colon goes, then two characters each. */
+export function hoursAndMinutes(text: string): { hr: string; min: string } {
+  const joined = text.replace(':', '');
+  return { hr: joined.slice(0, 2), min: joined.slice(2, 4) };
+}
+
+export abstract class CoolDownPage {
+  tillTime: string;
+  hr = '';
+  min = '';
+  alertPresented = false;
+  profit: unknown;
+  overall: unknown;
+  title1: string;
+  protected readonly p: Platform;
+  private unregisterBack: (() => void) | null = null;
+
+  constructor(
+    protected readonly ctx: PageContext,
+    private readonly row: CoolDownRow,
+  ) {
+    const { platform, params } = ctx;
+    this.p = platform;
+    this.title1 = ctx.api.title;
+    if (row.publishes) platform.events.publish('user:enterBlockLoss');
+    this.profit = params.get(row.profitParam);
+    this.overall = params.get(row.returnParam);
+    const till = params.get('tillTime');
+    this.tillTime = shown(till);
+    if (row.clock === 'hours-minutes' && till !== undefined && till !== null) this.takeHours(till);
+    const { time, date } = localTimeAndDate(platform.ui.now());
+    ctx.api
+      .UpdateTime_of_blocked_user({
+        users_betting_plan_id: params.get('users_betting_plan_id') as string | number | null | undefined,
+        time,
+        date,
+      })
+      .subscribe((answer) => {
+        if (answer === null) return;
+        const message = isRecord(answer) ? answer.message : undefined;
+        if (row.clock === 'as-sent') this.tillTime = shown(message);
+        else if (message !== undefined && message !== null) this.takeHours(message);
+      });
+  }
+
+  private takeHours(value: unknown) {
+    const { hr, min } = hoursAndMinutes(shown(value));
+    this.hr = hr;
+    this.min = min;
+  }
+
+  viewShown() {
+    this.unregisterBack?.();
+    this.unregisterBack = this.p.back.register(() => this.onBack(), 101);
+  }
+
+  viewLeaving() {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  private onBack() {
+    const { overlays, device } = this.p;
+    const closeApp = {
+      text: 'Close App',
+      handler: () => {
+        device.exitApp();
+        return undefined;
+      },
+    };
+    if (!this.row.guardedBack) {
+      overlays.alert({ title: 'Attention!', message: BREAK, buttons: [closeApp] });
+      return;
+    }
+    if (this.alertPresented) return;
+    this.alertPresented = true;
+    overlays.alert({
+      title: 'Attention!',
+      message: BREAK,
+      buttons: [
+        {
+          text: 'Cancel',
+          role: 'cancel',
+          handler: () => {
+            this.alertPresented = false;
+            return undefined;
+          },
+        },
+        closeApp,
+      ],
+    });
+  }
+
+  /** The time until which play is blocked, as this screen shows it. */
+  get shownTime(): string {
+    return this.row.clock === 'as-sent' ? this.tillTime : `${this.hr}:${this.min}`;
+  }
+
+  render() {
+    const row = this.row;
+    return (
+      <Page header={<Header title={this.title1} menu />} class="cool-down">
+        {row.headingBoxed ? (
+          <div class="notice notice-danger cool-down-heading">{row.heading}</div>
+        ) : (
+          <h2 class="cool-down-heading">{row.heading}</h2>
+        )}
+        {row.box && (
+          <div class={`notice cool-down-box ${row.box.style === 'danger' ? 'notice-danger' : ''}`}>
+            {row.box.text}
+          </div>
+        )}
+        {row.line && <p class="cool-down-box center">{row.line}</p>}
+        <p class="cool-down-time">{`You can only use the app after ${this.shownTime}`}</p>
+        <ValueRow label="Profit" value={shown(this.profit)} placeholder="$3000" />
+        <ValueRow label="Overall" value={`${shown(this.overall)}%`} />
+      </Page>
+    );
+  }
+}

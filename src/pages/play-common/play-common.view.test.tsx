@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../app/testing';
+import { mountApp } from '../../app/testing-dom';
+
+describe('the banners of the screens between hands', () => {
+  it.each([
+    ['GeneratePlayPage', 'banner-success', 'Congratulations!', 'Proceed to next hand.', 'Generate Next Hand'],
+    ['ConsiWinPage', 'banner-success', 'Congratulations!', 'Generate new play.', 'Generate New Play'],
+    ['LostPage', 'banner-danger', 'Keep cool!', 'Just proceed to the next hand.', 'Generate Next Hand'],
+  ])('%s', (name, style, first, second, button) => {
+    const t = createTestApp();
+    t.open(name, { profit: '', overall_percent: 4 });
+    const view = mountApp(t);
+    const banner = view.root.querySelector('.banner')!;
+    expect(banner.classList.contains(style)).toBe(true);
+    expect(view.hasText(first) && view.hasText(second)).toBe(true);
+    view.button(button);
+    view.button('Stop Play');
+    expect(view.input('Profit').placeholder).toBe('$3000');
+    expect(view.input('% Returns').value).toBe('4%');
+  });
+});
+
+describe('the cool-down screens', () => {
+  it.each([
+    [
+      'TargetReachedPage',
+      'Congratulations !!',
+      { tillTime: '14:35', overall_profit: 300 },
+      'You can only use the app after 14:35',
+    ],
+    [
+      'BlockLossPage',
+      'Stay Calm!',
+      { tillTime: '14:35', overall_profit: 300 },
+      'You can only use the app after 14:35',
+    ],
+    ['MaxLostPage', 'Sorry!', { tillTime: '14:35:00', profit: 300 }, 'You can only use the app after 14:35'],
+  ])('%s heads with "%s" and names the time play resumes', (name, heading, params, line) => {
+    const t = createTestApp();
+    t.open(name, params);
+    const view = mountApp(t);
+    expect(view.hasText(heading)).toBe(true);
+    expect(view.hasText(line)).toBe(true);
+    expect(view.input('Profit').value).toBe('300');
+    expect(view.input('Overall').value).toBe('%');
+    expect(view.root.querySelectorAll('.content button')).toHaveLength(0);
+  });
+});
