@@ -14,21 +14,24 @@ import { type Db, openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
 import type { Context } from './domain/context';
+import { Delivery, type Providers, providersFrom } from './domain/delivery';
 import { registerApi } from './http/api';
 import { registerPages } from './http/pages';
-import type { OutgoingMessage } from './repositories/catalog';
 
 export const BODY_LIMIT = 16 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
     trevalla: Context;
+    delivery: Delivery;
   }
 }
 
 export interface BuildOptions {
   /** An open database to use instead of opening `config.databaseUrl` (tests share one per dialect). */
   db?: Db;
+  /** Message providers instead of those the settings name (tests use local fakes). */
+  providers?: Providers;
   /** Extra Fastify options, e.g. TLS for main.ts. */
   server?: Partial<FastifyServerOptions> & { https?: { cert: Buffer; key: Buffer } };
 }
@@ -85,13 +88,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...(options.server ?? {}),
   }) as unknown as FastifyInstance;
 
-  const deliver = (message: OutgoingMessage) => {
-    // Real providers are not wired yet: the outbox keeps every message, and development prints it.
-    if (!config.production) app.log.info({ outbox: message }, `${message.channel} to ${message.recipient}`);
+  const delivery = new Delivery(db, config, options.providers ?? providersFrom(config), app.log);
+  const pending = new Set<Promise<void>>();
+  const deliver = (id: number) => {
+    const job = delivery
+      .deliver(id)
+      .catch((error) => app.log.error({ err: error, outboxId: id }, 'delivery crashed'));
+    pending.add(job);
+    void job.finally(() => pending.delete(job));
   };
   const ctx: Context = { db, config, deliver };
   app.decorate('trevalla', ctx);
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  app.decorate('delivery', delivery);
+  // Messages on their way finish before the database closes.
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...pending]);
+    if (!options.db) await db.close();
+  });
 
   // The phone posts JSON without a content type of its own, so it arrives as text/plain.
   const json = app.getDefaultJsonParser('error', 'error');

@@ -127,8 +127,13 @@ async function main(argv: string[]) {
       const count = positive(args[0], 10, 'count');
       return withDb(async (db) => {
         for (const m of (await catalog.lastOutbox(db.kysely, count)).reverse()) {
+          const state = m.sent_at
+            ? `sent ${new Date(m.sent_at).toISOString()}`
+            : m.attempts > 0
+              ? `not sent after ${m.attempts} attempts: ${m.last_error ?? ''}`
+              : 'not sent (no provider)';
           console.log(
-            `#${m.id} ${new Date(m.created_at).toISOString()} ${m.channel} to ${m.recipient}\n${m.body}\n`,
+            `#${m.id} ${new Date(m.created_at).toISOString()} ${m.channel} to ${m.recipient} [${state}]\n${m.body}\n`,
           );
         }
       });

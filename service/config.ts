@@ -32,6 +32,12 @@ export interface Config {
   logLevel: string | false;
   /** Seed the development account `demo`. */
   seedDemo: boolean;
+  /** SMS through an HTTP gateway (POST {to, text}); none: SMS stay in the outbox. */
+  smsGatewayUrl: string | null;
+  smsGatewayToken: string | null;
+  /** E-mail over SMTP (smtp://user:pass@host:587); none: e-mail stays in the outbox. */
+  smtpUrl: string | null;
+  mailFrom: string;
 }
 
 const MINUTE = 60_000;
@@ -54,6 +60,10 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     staticDir: null,
     logLevel: false,
     seedDemo: true,
+    smsGatewayUrl: null,
+    smsGatewayToken: null,
+    smtpUrl: null,
+    mailFrom: 'Trevalla <no-reply@trevalla.invalid>',
     ...overrides,
   };
 }
@@ -89,5 +99,9 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir: 'dist',
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: !production,
+    smsGatewayUrl: env.SMS_GATEWAY_URL || null,
+    smsGatewayToken: env.SMS_GATEWAY_TOKEN || null,
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || base.mailFrom,
   });
 }

@@ -14,6 +14,13 @@ async function main() {
   if (config.production && !config.publicUrl)
     app.log.warn('PUBLIC_URL is not set: links in e-mails use the address each request was sent to');
 
+  // Retries of messages whose provider failed; the first try follows each commit at once.
+  const sweeper = setInterval(() => {
+    app.delivery.sweep().catch((error) => app.log.error({ err: error }, 'outbox sweep failed'));
+  }, 60_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

@@ -137,6 +137,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_outbox_delivery': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('outbox')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('outbox').addColumn('sent_at', time).execute();
+        await db.schema.alterTable('outbox').addColumn('last_error', 'text').execute();
+      },
+    },
   };
 }
 

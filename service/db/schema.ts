@@ -58,6 +58,10 @@ export interface OutboxTable {
   subject: string;
   body: string;
   created_at: number;
+  /** Delivery attempts claimed so far; a claim is an increment from the value read. */
+  attempts: Generated<number>;
+  sent_at: number | null;
+  last_error: string | null;
 }
 
 export interface SettingsTable {

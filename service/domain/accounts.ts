@@ -41,7 +41,12 @@ function registrationProblem(body: SaveUserRequest): string | null {
   return null;
 }
 
-async function sendPhoneCode(ctx: Context, user: Pick<User, 'id' | 'country_code' | 'phone'>, now: number) {
+/** Stores a new code and its SMS; returns the outbox id, to be delivered once committed. */
+async function sendPhoneCode(
+  ctx: Context,
+  user: Pick<User, 'id' | 'country_code' | 'phone'>,
+  now: number,
+): Promise<number> {
   const code = sixDigitCode();
   const db = ctx.db.kysely;
   await accounts.putPhoneCode(db, user.id, digest(`${user.id}:${code}`), now, now + CODE_LIFETIME_MS);
@@ -51,8 +56,7 @@ async function sendPhoneCode(ctx: Context, user: Pick<User, 'id' | 'country_code
     subject: 'Trevalla code',
     body: `Your Trevalla code is ${code}. It is valid for 10 minutes. Never share it.`,
   };
-  await insertOutbox(db, message, now);
-  ctx.deliver(message);
+  return insertOutbox(db, message, now);
 }
 
 export async function register(ctx: Context, body: SaveUserRequest): Promise<Answer> {
@@ -87,8 +91,9 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
   const now = ctx.config.clock.now();
   const passwordHash = await hashPassword(body.password, ctx.config.scryptCost);
   let id: number;
+  let sms: number;
   try {
-    id = await ctx.db.kysely.transaction().execute(async (trx) => {
+    [id, sms] = await ctx.db.kysely.transaction().execute(async (trx) => {
       const userId = await accounts.insertUser(trx, {
         user_name: body.user_name,
         user_name_key: key(body.user_name),
@@ -105,8 +110,12 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
         utc_offset_minutes: null,
         created_at: now,
       });
-      await sendPhoneCode({ ...ctx, db: { ...ctx.db, kysely: trx } }, { id: userId, ...body }, now);
-      return userId;
+      const outboxId = await sendPhoneCode(
+        { ...ctx, db: { ...ctx.db, kysely: trx } },
+        { id: userId, ...body },
+        now,
+      );
+      return [userId, outboxId] as const;
     });
   } catch (error) {
     // Two registrations raced for the same name, e-mail or phone: the unique keys decided.
@@ -114,6 +123,7 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
     if (late) return late;
     throw error;
   }
+  ctx.deliver(sms);
   return ok(
     {
       status: true,
@@ -158,7 +168,7 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
   const now = ctx.config.clock.now();
   if (user.phone_verified !== 1) {
     const current = await accounts.findPhoneCode(db, user.id);
-    if (!current || now - current.sent_at >= CODE_RESEND_MS) await sendPhoneCode(ctx, user, now);
+    if (!current || now - current.sent_at >= CODE_RESEND_MS) ctx.deliver(await sendPhoneCode(ctx, user, now));
     return ok(
       {
         status: false,
@@ -252,7 +262,7 @@ export async function resendCode(ctx: Context, userId: number): Promise<Answer> 
       message: `A new code can be sent once a minute. Please try again in ${wait} seconds.`,
     });
   }
-  await sendPhoneCode(ctx, user, now);
+  ctx.deliver(await sendPhoneCode(ctx, user, now));
   return ok({
     status: true,
     response_code: 'OTP_SENT',
@@ -276,15 +286,16 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
       message: 'An account with this phone number exists already.',
     });
   const now = ctx.config.clock.now();
-  await db.transaction().execute(async (trx) => {
+  const sms = await db.transaction().execute(async (trx) => {
     await accounts.updateUser(trx, userId, { country_code: countryCode, phone });
     // The new number has had no code yet, so it gets one whatever the resend pace.
-    await sendPhoneCode(
+    return sendPhoneCode(
       { ...ctx, db: { ...ctx.db, kysely: trx } },
       { id: userId, country_code: countryCode, phone },
       now,
     );
   });
+  ctx.deliver(sms);
   return ok({
     status: true,
     response_code: 'PHONE_UPDATED',
@@ -308,8 +319,7 @@ export async function forgotPassword(ctx: Context, value: string, origin: string
       subject: 'Choose a new Trevalla password',
       body: `Hello ${user.user_name},\n\nto choose a new password, open this link within 30 minutes:\n${origin}/pages/reset-password?token=${token}\n\nIf you did not ask for this, ignore this e-mail: your password stays as it is.`,
     };
-    await insertOutbox(db, message, now);
-    ctx.deliver(message);
+    ctx.deliver(await insertOutbox(db, message, now));
   }
   return ok({ status: true, response_code: 'FORGET_SENT', message: FORGOT_MESSAGE });
 }

@@ -1,7 +1,6 @@
 /** What every domain operation gets, and the answer shape it hands back to the routes. */
 import type { Config } from '../config';
 import type { Db } from '../db/connect';
-import type { OutgoingMessage } from '../repositories/catalog';
 
 export interface Logger {
   info(obj: object, msg?: string): void;
@@ -11,8 +10,8 @@ export interface Logger {
 export interface Context {
   readonly db: Db;
   readonly config: Config;
-  /** Delivery of stored outbox messages; in development it prints them. */
-  readonly deliver: (message: OutgoingMessage) => void;
+  /** Hands a committed outbox message to its provider, without waiting for it. */
+  readonly deliver: (outboxId: number) => void;
 }
 
 export interface SessionChange {

@@ -82,3 +82,45 @@ export async function insertOutbox(db: Q, message: OutgoingMessage, now: number)
 export function lastOutbox(db: Q, limit: number) {
   return db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
 }
+
+export function findOutbox(db: Q, id: number) {
+  return db.selectFrom('outbox').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Messages still to send on a channel, oldest first. */
+export function unsentOutbox(db: Q, channel: string, createdAfter: number, maxAttempts: number) {
+  return db
+    .selectFrom('outbox')
+    .selectAll()
+    .where('channel', '=', channel)
+    .where('sent_at', 'is', null)
+    .where('attempts', '<', maxAttempts)
+    .where('created_at', '>', createdAfter)
+    .orderBy('id')
+    .limit(100)
+    .execute();
+}
+
+/**
+ * Takes one delivery attempt: true only for the one process whose increment found the
+ * count it read, so several service processes never send the same message at once.
+ */
+export async function claimOutbox(db: Q, id: number, attemptsRead: number): Promise<boolean> {
+  const result = await db
+    .updateTable('outbox')
+    .set({ attempts: attemptsRead + 1 })
+    .where('id', '=', id)
+    .where('attempts', '=', attemptsRead)
+    .where('sent_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function markOutbox(
+  db: Q,
+  id: number,
+  sentAt: number | null,
+  error: string | null,
+): Promise<void> {
+  await db.updateTable('outbox').set({ sent_at: sentAt, last_error: error }).where('id', '=', id).execute();
+}

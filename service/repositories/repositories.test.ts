@@ -14,7 +14,7 @@ describe.each(dialects)('repositories on $name', (dialect) => {
   const schema = dialect.name === 'postgres' ? `r_${randomBytes(6).toString('hex')}` : undefined;
   beforeAll(async () => {
     db = await openDatabase(dialect.url, { schema });
-    expect(await migrate(db)).toEqual(['0001_accounts', '0002_plans_and_play']);
+    expect(await migrate(db)).toEqual(['0001_accounts', '0002_plans_and_play', '0003_outbox_delivery']);
     expect(await migrate(db)).toEqual([]); // a second start has nothing to do
     await seed(db, defaultConfig({ scryptCost: 16 }));
     expect(await seed(db, defaultConfig({ scryptCost: 16 }))).toEqual([]);
