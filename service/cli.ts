@@ -3,7 +3,9 @@
  * DATABASE_URL, like the service itself.
  */
 import { readFileSync } from 'node:fs';
-import { fromEnvironment } from './config';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type Config, fromEnvironment } from './config';
 import { type Db, openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
@@ -46,42 +48,47 @@ function positive(text: string | undefined, fallback: number, what: string): num
   return n;
 }
 
-async function withDb(run: (db: Db) => Promise<void>) {
-  const config = fromEnvironment();
+async function withDb(config: Config, run: (db: Db) => Promise<void>): Promise<number> {
   const db = await openDatabase(config.databaseUrl);
   try {
     await migrate(db);
     await run(db);
+    return 0;
   } finally {
     await db.close();
   }
 }
 
-async function main(argv: string[]) {
+/** Runs one command; returns the exit code. */
+export async function runCli(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  print: (line: string) => void = console.log,
+): Promise<number> {
   const [command, ...args] = argv;
-  const config = fromEnvironment();
+  const config = fromEnvironment(env);
   switch (command) {
     case 'migrate': {
       const db = await openDatabase(config.databaseUrl);
       try {
         const ran = await migrate(db);
-        console.log(ran.length ? `applied: ${ran.join(', ')}` : 'schema is up to date');
+        print(ran.length ? `applied: ${ran.join(', ')}` : 'schema is up to date');
       } finally {
         await db.close();
       }
-      return;
+      return 0;
     }
     case 'seed':
-      return withDb(async (db) => {
+      return withDb(config, async (db) => {
         const done = await seed(db, config);
-        console.log(done.length ? `seeded: ${done.join(', ')}` : 'nothing to seed');
+        print(done.length ? `seeded: ${done.join(', ')}` : 'nothing to seed');
       });
     case 'set-title': {
       const title = args.join(' ').trim();
       if (!title) throw new Error('set-title needs a title');
-      return withDb(async (db) => {
+      return withDb(config, async (db) => {
         await catalog.putSetting(db.kysely, 'title', title);
-        console.log(`title: ${title}`);
+        print(`title: ${title}`);
       });
     }
     case 'set-content': {
@@ -90,10 +97,10 @@ async function main(argv: string[]) {
       const title = option(args, '--title');
       const body = readFileSync(args[0] ?? 0, 'utf8').trim();
       if (!body) throw new Error('the text is empty');
-      return withDb(async (db) => {
+      return withDb(config, async (db) => {
         const current = await catalog.getContent(db.kysely, key);
         await catalog.putContent(db.kysely, key, title ?? current?.title ?? key, body);
-        console.log(`content ${key}: ${body.length} characters`);
+        print(`content ${key}: ${body.length} characters`);
       });
     }
     case 'add-plan': {
@@ -102,7 +109,7 @@ async function main(argv: string[]) {
       const name = option(args, '--name');
       const minBet = positive(args[0], Number.NaN, 'the minimum bet');
       if (odds < 2) throw new Error('odds must be at least 2');
-      return withDb(async (db) => {
+      return withDb(config, async (db) => {
         const id = await catalog.insertPlan(db.kysely, {
           name: name ?? `Plan ${minBet}`,
           min_bet: minBet,
@@ -110,29 +117,29 @@ async function main(argv: string[]) {
           triple_odds: odds,
         });
         const rules = { minBet, levels, tripleOdds: odds };
-        console.log(`plan ${id}: minimum bet ${minBet}, ${levels} levels, capital ${capitalRequired(rules)}`);
+        print(`plan ${id}: minimum bet ${minBet}, ${levels} levels, capital ${capitalRequired(rules)}`);
       });
     }
     case 'plans':
-      return withDb(async (db) => {
+      return withDb(config, async (db) => {
         for (const p of await catalog.activePlans(db.kysely)) {
           const rules = { minBet: p.min_bet, levels: p.levels, tripleOdds: p.triple_odds };
           const stakes = stakeTable(rules)
             .map((s) => `${s.side}+${s.triple}`)
             .join(' ');
-          console.log(`${p.id}\t${p.name}\tcapital ${capitalRequired(rules)}\tstakes ${stakes}`);
+          print(`${p.id}\t${p.name}\tcapital ${capitalRequired(rules)}\tstakes ${stakes}`);
         }
       });
     case 'outbox': {
       const count = positive(args[0], 10, 'count');
-      return withDb(async (db) => {
+      return withDb(config, async (db) => {
         for (const m of (await catalog.lastOutbox(db.kysely, count)).reverse()) {
           const state = m.sent_at
             ? `sent ${new Date(m.sent_at).toISOString()}`
             : m.attempts > 0
               ? `not sent after ${m.attempts} attempts: ${m.last_error ?? ''}`
               : 'not sent (no provider)';
-          console.log(
+          print(
             `#${m.id} ${new Date(m.created_at).toISOString()} ${m.channel} to ${m.recipient} [${state}]\n${m.body}\n`,
           );
         }
@@ -147,27 +154,31 @@ async function main(argv: string[]) {
       const r = simulate(rules, hands, seededRandom(seedValue));
       const pct = (x: number) => `${(x * 100).toFixed(3)} %`;
       const z = (r.measuredEdge - r.expectedEdge) / r.standardError;
-      console.log(`hands            ${r.hands.toLocaleString('en')}`);
-      console.log(`staked           ${r.staked.toLocaleString('en')}`);
-      console.log(`player net       ${r.net.toLocaleString('en')}`);
-      console.log(`loss limits hit  ${r.lossLimits.toLocaleString('en')}`);
-      console.log(`measured edge    ${pct(r.measuredEdge)}`);
-      console.log(
-        `theoretical edge ${pct(r.expectedEdge)} (2.78 % on side bets, 13.89 % on Any Triple, by stake)`,
-      );
-      console.log(`standard error   ${pct(r.standardError)}; difference ${z.toFixed(2)} standard errors`);
-      console.log(`verdict          ${Math.abs(z) <= 3 ? 'agree within 3 standard errors' : 'DISAGREE'}`);
-      console.log(`time             ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      if (Math.abs(z) > 3) process.exitCode = 1;
-      return;
+      print(`hands            ${r.hands.toLocaleString('en')}`);
+      print(`staked           ${r.staked.toLocaleString('en')}`);
+      print(`player net       ${r.net.toLocaleString('en')}`);
+      print(`loss limits hit  ${r.lossLimits.toLocaleString('en')}`);
+      print(`measured edge    ${pct(r.measuredEdge)}`);
+      print(`theoretical edge ${pct(r.expectedEdge)} (2.78 % on side bets, 13.89 % on Any Triple, by stake)`);
+      print(`standard error   ${pct(r.standardError)}; difference ${z.toFixed(2)} standard errors`);
+      print(`verdict          ${Math.abs(z) <= 3 ? 'agree within 3 standard errors' : 'DISAGREE'}`);
+      print(`time             ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      return Math.abs(z) > 3 ? 1 : 0;
     }
     default:
-      console.log(USAGE);
-      if (command && command !== 'help') process.exitCode = 2;
+      print(USAGE);
+      return command && command !== 'help' ? 2 : 0;
   }
 }
 
-main(process.argv.slice(2)).catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  runCli(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}

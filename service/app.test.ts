@@ -1,0 +1,60 @@
+/** What the app does around the API: the built client, cookie attributes, unknown paths. */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { fromEnvironment } from './config';
+import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
+import { Phone, startApp } from './testing/harness';
+
+describe('the app around the API', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'trevalla-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Trevalla</title>');
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  test('serves the built client at / and keeps the API and pages apart from it', async () => {
+    const t = await startApp(undefined, { staticDir: dist });
+    try {
+      const phone = new Phone(t.app);
+      const index = await phone.raw('GET', '/');
+      expect(index.status).toBe(200);
+      expect(index.body).toContain('<title>Trevalla</title>');
+      expect((await phone.call('gettitle')).body.data[0].value).toBe('Trevalla');
+      const missing = await phone.raw('GET', '/apps/api/no_such_operation');
+      expect(missing.status).toBe(404);
+      expect(missing.body.message).toEqual(expect.any(String));
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('cookies are Secure when the service is reached over HTTPS', async () => {
+    const t = await startApp(undefined, { secureCookies: true });
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/apps/api/app_user/login',
+        payload: JSON.stringify({ user_name: DEMO_USER, password: DEMO_PASSWORD }),
+        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      });
+      expect(String(res.headers['set-cookie'])).toMatch(
+        /trevalla_session=[^;]+;.*HttpOnly; Secure; SameSite=Strict/,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('production has no outbox page and no demo account', async () => {
+    const settings = fromEnvironment({ NODE_ENV: 'production' });
+    const t = await startApp(undefined, { production: settings.production, seedDemo: settings.seedDemo });
+    try {
+      const phone = new Phone(t.app);
+      expect((await phone.raw('GET', '/dev/outbox')).status).toBe(404);
+      const login = await phone.call('loginUser', { user_name: DEMO_USER, password: DEMO_PASSWORD });
+      expect(login.body.response_code).not.toBe('SUCCESS_LOGIN');
+    } finally {
+      await t.close();
+    }
+  });
+});

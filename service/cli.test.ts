@@ -1,0 +1,62 @@
+/** The operator's tool, run in-process on a database file of its own. */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { buildApp } from './app';
+import { runCli } from './cli';
+import { defaultConfig } from './config';
+import { Phone } from './testing/harness';
+
+describe('the command-line tool', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'trevalla-cli-'));
+  const env = { DATABASE_URL: `file:${join(dir, 'cli.db')}`, SCRYPT_COST: '16' };
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function run(...argv: string[]) {
+    const lines: string[] = [];
+    const code = await runCli(argv, env, (line) => lines.push(line));
+    return { code, out: lines.join('\n') };
+  }
+
+  test('sets up a database the service then serves as set', async () => {
+    expect((await run('migrate')).out).toMatch(/applied: 0001_accounts, 0002_plans_and_play/);
+    expect((await run('migrate')).out).toBe('schema is up to date');
+    expect((await run('seed')).out).toMatch(/title, plans, .*demo account/);
+    expect((await run('set-title', 'Trevalla', 'Club')).code).toBe(0);
+    const added = await run('add-plan', '25', '--levels', '6', '--name', 'Plan 25');
+    expect(added.out).toMatch(/minimum bet 25, 6 levels/);
+    const file = join(dir, 'terms.html');
+    writeFileSync(file, '<p>Our own terms.</p>');
+    expect((await run('set-content', 'terms', '--title', 'Terms', file)).code).toBe(0);
+    expect((await run('plans')).out.split('\n')).toHaveLength(5);
+
+    const app = await buildApp(defaultConfig({ databaseUrl: env.DATABASE_URL, scryptCost: 16 }));
+    try {
+      const phone = new Phone(app);
+      expect((await phone.call('gettitle')).body.data).toEqual([{ value: 'Trevalla Club' }]);
+      expect((await phone.call('termsAndCondition')).body.data).toEqual([
+        { title: 'Terms', description: '<p>Our own terms.</p>' },
+      ]);
+      await phone.call('changePw', { value: 'demo' });
+    } finally {
+      await app.close();
+    }
+    const outbox = await run('outbox', '5');
+    expect(outbox.out).toMatch(/email to demo@example\.com \[not sent \(no provider\)\]/);
+  });
+
+  test('refuses bad arguments with a message and a failing exit code', async () => {
+    await expect(run('set-content', 'nonsense')).rejects.toThrow(/about, how-to-play, privacy, terms/);
+    await expect(run('add-plan', 'ten')).rejects.toThrow(/positive whole number/);
+    expect((await run('no-such-command')).code).toBe(2);
+  });
+
+  test('simulate reports the measured edge beside the theoretical one', async () => {
+    const { code, out } = await run('simulate', '--hands', '200000', '--seed', '11');
+    expect(code).toBe(0);
+    expect(out).toMatch(/measured edge\s+\d+\.\d+ %/);
+    expect(out).toMatch(/theoretical edge\s+3\.\d+ %/);
+    expect(out).toMatch(/agree within 3 standard errors/);
+  });
+});
