@@ -119,7 +119,7 @@ describe.each(dialects)('contract on $name', (dialect) => {
       phone: '447700900124',
       user_name: 'contract_user',
       country_code: '44',
-      created_at: expect.any(String),
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
     });
 
     const record = await phone.call('sicbo', undefined, id);

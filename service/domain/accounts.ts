@@ -14,6 +14,7 @@ import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
 import { type Answer, type Context, ok, refuse } from './context';
 import { digest, hashPassword, newToken, sixDigitCode, verifyPassword } from './secrets';
+import { localDate } from './time';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const CODE_RESEND_MS = 60_000;
@@ -191,7 +192,8 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
         email: user.email,
         phone: user.phone,
         user_name: user.user_name,
-        created_at: new Date(user.created_at).toISOString(),
+        // Shown on My Account as "member since": a date reads better than an instant.
+        created_at: localDate(user.created_at, user.utc_offset_minutes ?? 0),
         country_code: user.country_code,
       },
     },
