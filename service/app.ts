@@ -32,6 +32,8 @@ export interface BuildOptions {
   db?: Db;
   /** Message providers instead of those the settings name (tests use local fakes). */
   providers?: Providers;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
   /** Extra Fastify options, e.g. TLS for main.ts. */
   server?: Partial<FastifyServerOptions> & { https?: { cert: Buffer; key: Buffer } };
 }
@@ -74,6 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: config.logLevel
       ? {
           level: config.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           redact: { paths: REDACT, censor: '[hidden]' },
           serializers: {
             // Reset links carry their token in the query: keep it out of the request log.
