@@ -54,10 +54,14 @@ async function runningBlock(ctx: Context, userId: number): Promise<Block | null>
 }
 
 async function blockedAnswer(ctx: Context, userId: number, block: Block): Promise<Answer> {
-  const at = clockTime(block.until, await offsetOf(ctx, userId));
-  return refuse(409, `Play is paused after your last play. You can play again at ${at}.`, {
-    unblockdate: isoInstant(block.until, await offsetOf(ctx, userId)),
-  });
+  const offset = await offsetOf(ctx, userId);
+  return refuse(
+    409,
+    `Play is paused after your last play. You can play again at ${clockTime(block.until, offset)}.`,
+    {
+      unblockdate: isoInstant(block.until, offset),
+    },
+  );
 }
 
 export async function planList(ctx: Context): Promise<Answer> {
