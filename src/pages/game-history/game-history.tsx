@@ -52,7 +52,7 @@ export class GameHistoryPage {
   viewLoaded(): void {
     const request: AllBetPlanRequest = { user_id: this.storedId() };
     this.p.http
-      .post<PlanListAnswer>(this.ctx.api.urlOf('allBetPlan'), JSON.stringify({ user_id: request.user_id }))
+      .post<PlanListAnswer>(this.ctx.api.urlOf('allBetPlan'), JSON.stringify(request))
       .subscribe((answer) => {
         const plans = asObject(answer)?.data;
         if (!Array.isArray(plans)) return;
@@ -83,12 +83,10 @@ export class GameHistoryPage {
     // The picker reports every tap; only a different plan is worth asking about.
     if (planId === this.betingtest) return;
     this.betingtest = planId;
+    // The body keeps this field order on the wire: the plan, then the user.
     const request: PlayHistoryRequest = { betting_plan_id: planId, user_id: this.storedId() };
     this.p.http
-      .post<PlayHistoryAnswer>(
-        this.ctx.api.urlOf('playHistory'),
-        JSON.stringify({ betting_plan_id: request.betting_plan_id, user_id: request.user_id }),
-      )
+      .post<PlayHistoryAnswer>(this.ctx.api.urlOf('playHistory'), JSON.stringify(request))
       .subscribe((answer) => this.showHistory(asObject(answer)?.data));
   }
 
