@@ -122,6 +122,7 @@ describe.each(dialects)('play on $name', (dialect) => {
     // The last hand again: answered, not counted, still the loss limit.
     const late = await hand(phone, id, planId, state, 'S');
     expect(late.body.data.target_achieve).toBe('L');
+    expect(late.body).toMatchObject({ status: false, message: expect.stringContaining(resume) });
     expect(await ledger(planId)).toHaveLength(8);
     expect((await phone.call('getSmallAnytriple', { users_betting_plan_id: planId })).body.status).toBe(
       'done',

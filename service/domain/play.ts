@@ -279,8 +279,17 @@ export async function submitHand(
       return blockedAnswer(ctx, userId, outcome.block);
     case 'not-running':
       return refuse(409, 'This play is not running. Please start a new play.');
-    case 'current':
-      return handAnswer(ctx, plan, outcome.userPlan, 'This hand is counted already.');
+    case 'current': {
+      const p = outcome.userPlan;
+      const until = p.blocked_until;
+      if (until !== null && until > ctx.config.clock.now()) {
+        // Refused, yet with the play's final state: the phone routes by data to the cool-down screen.
+        const at = clockTime(until, await offsetOf(ctx, userId));
+        const answer = await handAnswer(ctx, plan, p, `This play is over. You can play again at ${at}.`);
+        return { ...answer, body: { ...answer.body, status: false } };
+      }
+      return handAnswer(ctx, plan, p, 'This hand is counted already.');
+    }
     case 'counted': {
       const p = outcome.userPlan;
       const message =
