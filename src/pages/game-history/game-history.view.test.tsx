@@ -98,4 +98,19 @@ describe('the play history view', () => {
     expect(view.hasText('No Play History Found')).toBe(true);
     expect(view.root.querySelector('.history-plan, table')).toBeNull();
   });
+
+  it('closes the open plan list and leaves the screen on one back press', () => {
+    const t = createTestApp({ store: { id: '12' } });
+    const view = mountApp(t);
+    t.open('GameHistoryPage');
+    t.open('GameHistoryPage');
+    t.transport.last('/betting_plan/allBetPlan').reply({ data: [{ min_bet: '$5', id: 3 }] });
+    view.root.querySelector<HTMLButtonElement>('.select-button')!.click();
+    expect(view.root.querySelector('[role="listbox"]')).not.toBeNull();
+    t.pressBack();
+    expect(view.root.querySelector('[role="listbox"]')).toBeNull();
+    expect(t.platform.overlays.modals).toHaveLength(0);
+    expect(t.stack()).toEqual(['GameHistoryPage']);
+    expect(t.transport.to(HISTORY)).toHaveLength(0);
+  });
 });
