@@ -6,11 +6,13 @@ import { createRootModule } from './app.module';
 /** The service's base address: a build setting, else this origin's own service. */
 const BaseUrl: string = import.meta.env.BaseUrl || `${location.origin}/apps/api`;
 
+// Read before the first root change rewrites the address.
+const segment = segmentOfAddress();
+
 startInBrowser(document.getElementById('app')!, (platform) => {
   const api = createRootModule(platform, BaseUrl);
   const app = new MyApp(platform, api);
   // Screens that no control opens are still reachable by their address.
-  const segment = segmentOfAddress();
   const name = segment && platform.nav.nameOfSegment(segment);
   if (name && name !== platform.nav.top?.name) platform.nav.push(name);
   return { menu: () => app.render() };

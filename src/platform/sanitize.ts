@@ -8,5 +8,7 @@ export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
+    // Ids and names from the service must not clash with the app's own elements.
+    SANITIZE_NAMED_PROPS: true,
   });
 }

@@ -1,6 +1,6 @@
-// @vitest-environment happy-dom
-// Before anything loads DOMPurify: it must see a DOM that behaves as a browser's.
-import './browser-like-dom';
+// @vitest-environment jsdom
+// jsdom, not happy-dom: DOMPurify leans on DOM details (node names read through
+// Node.prototype, a NodeIterator that survives removals) that only jsdom gets right.
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
 import { mountApp } from '../../app/testing-dom';

@@ -272,9 +272,27 @@ export function Tiles(props: {
   );
 }
 
-/** Formatted text from the service, with every active part removed. */
+/**
+ * Formatted text from the service, with every active part removed. A tapped link opens
+ * in an external window, so the app itself is never navigated away.
+ */
 export function HtmlView(props: { html: string }) {
-  return <div class="html-view" dangerouslySetInnerHTML={{ __html: sanitizeHtml(props.html) }} />;
+  const platform = usePlatform();
+  const task = useTask();
+  const onClick = (event: MouseEvent) => {
+    const link = (event.target as Element | null)?.closest?.('a[href]');
+    if (!link) return;
+    event.preventDefault();
+    platform.device.openExternal((link as HTMLAnchorElement).href);
+  };
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the links inside are the focusable controls; this only reroutes their activation.
+    <div
+      class="html-view"
+      onClick={task(onClick)}
+      dangerouslySetInnerHTML={{ __html: sanitizeHtml(props.html) }}
+    />
+  );
 }
 
 /** A tappable text that reads as a link and acts as a button. */
