@@ -38,8 +38,8 @@ describe('the hand loop on screen', () => {
     playHands(5);
     const elements = view.root.querySelectorAll('*').length;
     const size = view.root.innerHTML.length;
-    playHands(300);
-    expect(t.stack()).toHaveLength(1 + 2 * 305);
+    playHands(495);
+    expect(t.stack()).toHaveLength(1 + 2 * 500);
     expect(view.root.querySelectorAll('*').length).toBe(elements);
     expect(view.root.innerHTML.length).toBeLessThanOrEqual(size);
   });
