@@ -328,6 +328,7 @@ describe('rate limits', () => {
         ['loginUser', { user_name: 'x', password: 'y' }, 3],
         ['changePw', { value: 'x' }, 2],
         ['otpVerify', { id: '1', resend_otp: 'true', phone: '', country_code: '' }, 2],
+        ['saveUser', { user_name: 'x', email: 'x', phone: 'x', password: 'x', country_code: 'x' }, 2],
       ] as const;
       for (const [name, body, max] of cases) {
         for (let i = 0; i < max; i++) expect((await phone.call(name, body)).status).not.toBe(429);
@@ -335,6 +336,14 @@ describe('rate limits', () => {
         expect(limited.status).toBe(429);
         expect(limited.body.message).toMatch(/Too many/);
       }
+      // Account edits share the registration path but not its limit.
+      const edit = await phone.call('EditAccount', {
+        last_name: 'a',
+        first_name: 'b',
+        id: '1',
+        user_address: 'c',
+      });
+      expect(edit.status).toBe(401);
     } finally {
       await t.close();
     }

@@ -231,12 +231,19 @@ export function registerApi(app: FastifyInstance, ctx: Context, prefix: string):
       continue;
     }
     if (name === 'saveUser') {
-      app.post(url, limitOf('registration'), async (request, reply) => {
-        // The two forms share a path: an account edit carries `id` and no registration fields.
-        const body = request.body;
-        const edit = typeof body === 'object' && body !== null && 'id' in body && !('user_name' in body);
-        return serve(edit ? 'EditAccount' : 'saveUser', request, reply);
-      });
+      // The two forms share a path: an account edit carries `id` and no registration fields.
+      const isEdit = (body: unknown) =>
+        typeof body === 'object' && body !== null && 'id' in body && !('user_name' in body);
+      const registration = {
+        max: ctx.config.rateLimits.registration,
+        timeWindow: 60_000,
+        // Counted once the body is read, so that account edits do not use up registrations.
+        hook: 'preHandler' as const,
+        allowList: (request: FastifyRequest) => isEdit(request.body),
+      };
+      app.post(url, { config: { rateLimit: registration } }, async (request, reply) =>
+        serve(isEdit(request.body) ? 'EditAccount' : 'saveUser', request, reply),
+      );
       continue;
     }
     const route = routes[name] as Route<RequestName | null>;
