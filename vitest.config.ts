@@ -5,6 +5,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'service/**/*.test.ts'],
     environment: 'node',
-    pool: 'threads',
+    pool: 'forks',
   },
 });

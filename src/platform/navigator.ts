@@ -77,7 +77,8 @@ export class Navigator {
   push(name: string, params: Record<string, unknown> = {}): Screen {
     const entry = this.create(name, params);
     this.top?.screen.viewLeaving?.();
-    this.entries = [...this.entries, entry];
+    // In place: a long play stacks a thousand screens, and a push must cost the same at each.
+    this.entries.push(entry);
     this.show(entry);
     return entry.screen;
   }
@@ -95,7 +96,7 @@ export class Navigator {
   pop(): boolean {
     if (this.entries.length <= 1) return false;
     this.top?.screen.viewLeaving?.();
-    this.entries = this.entries.slice(0, -1);
+    this.entries.pop();
     this.show(this.top!);
     return true;
   }
@@ -103,7 +104,7 @@ export class Navigator {
   popToRoot(): void {
     if (this.entries.length <= 1) return;
     this.top?.screen.viewLeaving?.();
-    this.entries = this.entries.slice(0, 1);
+    this.entries.length = 1;
     this.show(this.top!);
   }
 
