@@ -73,6 +73,7 @@ export class VerificationScreen extends Shell {
 
   /** Types the code into the first box; the focus walks on from box to box by itself. */
   async typeCode(code: string): Promise<void> {
+    for (let n = 6; n >= 1; n--) await this.box(n).fill('');
     await this.box(1).click();
     await this.page.keyboard.type(code);
     for (const [i, digit] of [...code].entries()) await expect(this.box(i + 1)).toHaveValue(digit);
@@ -101,7 +102,7 @@ export class ForgotPasswordScreen extends Shell {
 export class MyAccountScreen extends Shell {
   async expectShown(player: Pick<Player, 'email' | 'user_name'>): Promise<void> {
     await this.expectScreen('accountmanagement');
-    await expect(this.page.getByText('My Account', { exact: true })).toBeVisible();
+    await expect(this.subheader('My Account')).toBeVisible();
     await expect(this.main().getByRole('definition')).toHaveText([player.email, player.user_name, /\S/]);
   }
 }
@@ -109,7 +110,7 @@ export class MyAccountScreen extends Shell {
 export class ChangePasswordScreen extends Shell {
   async expectShown(): Promise<void> {
     await this.expectScreen('change-password');
-    await expect(this.page.getByText('Change Password', { exact: true }).first()).toBeVisible();
+    await expect(this.subheader('Change Password')).toBeVisible();
   }
 
   async fill(current: string, next: string, confirm = next): Promise<void> {

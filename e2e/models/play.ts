@@ -20,7 +20,7 @@ export class WelcomeScreen extends Shell {
 export class BetPlanScreen extends Shell {
   async expectShown(): Promise<void> {
     await this.expectScreen('home');
-    await expect(this.page.getByText('Select Your Bet Plan', { exact: true })).toBeVisible();
+    await expect(this.subheader('Select Your Bet Plan')).toBeVisible();
   }
 
   bankroll(): Locator {
@@ -47,7 +47,7 @@ export class BetPlanScreen extends Shell {
 export class PlayGenerationScreen extends Shell {
   async expectShown(): Promise<void> {
     await this.expectScreen('playgeneration');
-    await expect(this.page.getByText('Input The Last 4 Results', { exact: true })).toBeVisible();
+    await expect(this.subheader('Input The Last 4 Results')).toBeVisible();
   }
 
   tile(row: string, tile: string): Locator {

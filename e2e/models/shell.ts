@@ -35,6 +35,11 @@ export class Shell {
     return this.page.getByRole('banner').getByRole('heading', { level: 1 });
   }
 
+  /** The second bar under the header. */
+  subheader(text: string | RegExp): Locator {
+    return this.page.getByRole('heading', { level: 2, name: text });
+  }
+
   main(): Locator {
     return this.page.getByRole('main');
   }

@@ -20,7 +20,10 @@ export function Page(props: {
   return (
     <div class={`page ${props.class ?? ''}`}>
       {props.header}
-      {props.subheader !== undefined && <div class="subheader">{props.subheader}</div>}
+      {props.subheader !== undefined && (
+        // The second bar names what the screen is about: announced as the heading under the title.
+        <h2 class="subheader">{props.subheader}</h2>
+      )}
       <main class="content" data-scroll-root>
         {props.children}
       </main>
