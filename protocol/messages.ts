@@ -64,6 +64,7 @@ export const requests = {
     time: Text,
     date: Text,
   }),
+  logout: Type.Object({}, { additionalProperties: false }),
   allBetPlan: body({ user_id: Stored }),
   playHistory: body({ betting_plan_id: Text, user_id: Stored }),
 } as const;

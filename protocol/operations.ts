@@ -39,6 +39,8 @@ export const operations = {
   howToPlay: { method: 'GET', path: '/How_to_play/' },
   privacyPolicy: { method: 'GET', path: '/privacy_policies/' },
   termsAndCondition: { method: 'GET', path: '/terms_conditions/' },
+  /** Ends the session on the service when the player logs out. */
+  logout: { method: 'POST', path: '/app_user/logout' },
   /** Sent by the play history screen itself. */
   allBetPlan: { method: 'POST', path: '/betting_plan/allBetPlan' },
   /** Sent by the play history screen itself. */

@@ -208,6 +208,19 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     expect((await phone.call('sicbo', undefined, id)).status).toBe(200);
   });
 
+  test('logout ends the session: its token stops working, even when replayed', async () => {
+    const { id, phone } = await newPlayer(t.app);
+    const oldJar = new Map(phone.jar);
+    const out = await phone.call('logout', {});
+    expect(out.status).toBe(200);
+    expect(phone.jar.size).toBe(0);
+    const replay = new Phone(t.app);
+    for (const [k, v] of oldJar) replay.jar.set(k, v);
+    expect((await replay.call('sicbo', undefined, id)).status).toBe(401);
+    // Without a session it still answers, so a phone whose session expired can log out.
+    expect((await new Phone(t.app).call('logout', {})).status).toBe(200);
+  });
+
   test.each([
     ['gameSituation', (id: string) => ({ user_id: id })],
     ['getBets', (id: string) => ({ user_id: id })],

@@ -19,6 +19,8 @@ export interface SessionChange {
   start?: { userId: number; kind: 'user' | 'pending' };
   /** Drop the pending-verification cookie. */
   endPending?: boolean;
+  /** End the logged-in session and drop its cookie. */
+  endUser?: boolean;
 }
 
 export interface Answer {

@@ -10,7 +10,7 @@ import { type RequestName, type RequestOf, requests } from '../../protocol/messa
 import { type OperationName, operations } from '../../protocol/operations';
 import * as accountsDomain from '../domain/accounts';
 import * as content from '../domain/content';
-import { type Answer, type Context, parseId, refuse } from '../domain/context';
+import { type Answer, type Context, ok, parseId, refuse } from '../domain/context';
 import * as play from '../domain/play';
 import { applySessionChange, readSession, type Session } from './session';
 
@@ -89,6 +89,12 @@ const routes: { [K in OperationName]: Route<K extends RequestName ? K : null> } 
       ),
   },
   gettitle: { auth: { kind: 'none' }, run: (ctx) => content.title(ctx) },
+  // Open to anyone: an expired session must still be able to drop its cookie.
+  logout: {
+    auth: { kind: 'none' },
+    run: async () =>
+      ok({ status: true, message: 'You are logged out.' }, { endUser: true, endPending: true }),
+  },
   sicbo: {
     auth: { kind: 'user' },
     run: (ctx, { session }) => accountsDomain.userRecord(ctx, session!.userId),

@@ -71,10 +71,14 @@ export async function applySessionChange(
     const old = request.cookies[cookie];
     if (old && old.length <= 64) await accounts.deleteSession(db, digest(old));
   };
-  if (change.endPending && request.cookies[PENDING_COOKIE]) {
-    await drop(PENDING_COOKIE);
+  for (const [wanted, cookie] of [
+    [change.endPending, PENDING_COOKIE],
+    [change.endUser, SESSION_COOKIE],
+  ] as const) {
+    if (!wanted || !request.cookies[cookie]) continue;
+    await drop(cookie);
     const { maxAge: _ignored, ...options } = cookieOptions(ctx, request, 0);
-    reply.clearCookie(PENDING_COOKIE, options);
+    reply.clearCookie(cookie, options);
   }
   if (change.start) {
     const { userId, kind } = change.start;

@@ -131,6 +131,7 @@ describe('Logout', () => {
     t.ui.run(() => app.tapMenu(() => app.Logout()));
     expect([...t.storage.items]).toEqual([['appTitle', 'Trevalla']]);
     expect(t.stack()).toEqual(['LoginPage']);
+    expect(t.transport.last('/app_user/logout').body).toBe('{}');
   });
 
   it('leaves the store empty when no title was fetched in this run', () => {

@@ -111,6 +111,8 @@ export class MyApp {
   }
 
   Logout(): void {
+    // The session cookie would outlive the stored user on a shared phone; the service ends it.
+    this.api.logout();
     this.platform.store.clear();
     this.rootPage = 'LoginPage';
     if (this.api.title) this.platform.store.set('appTitle', this.api.title);

@@ -163,6 +163,7 @@ describe('RestapiService requests', () => {
       '/users_play_sequences/update_goal',
       '{"time":"0:0:1","date":"2025-1-1"}',
     ],
+    ['logout', (api) => api.logout(), 'POST', '/app_user/logout', '{}'],
     ['about', (api) => api.about(), 'GET', '/about_content/', undefined],
     ['howToPlay', (api) => api.howToPlay(), 'GET', '/How_to_play/', undefined],
     ['privacyPolicy', (api) => api.privacyPolicy(), 'GET', '/privacy_policies/', undefined],

@@ -174,6 +174,11 @@ export class RestapiService {
     });
   }
 
+  /** Ends the session on the service; the phone forgets the user whatever the answer. */
+  logout(): Call<Envelope> {
+    return this.post('logout', {});
+  }
+
   about(): Call<ContentAnswer> {
     return this.get('about');
   }
