@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
 import { mountApp } from '../../app/testing-dom';
 import { sanitizeHtml } from '../../platform/sanitize';
+import { loadSanitizer } from '../../platform/ui/components';
 
 const URL_ATTRIBUTES = [
   'href',
@@ -132,7 +133,8 @@ describe('the sanitiser of service texts', () => {
 });
 
 describe('a content screen in the DOM', () => {
-  it('shows the title bar and the formatted body, without its active parts', () => {
+  it('shows the title bar and the formatted body, without its active parts', async () => {
+    await loadSanitizer();
     const t = createTestApp();
     t.api.title = 'Trevalla';
     const view = mountApp(t);

@@ -6,7 +6,6 @@ import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import type { FormControl } from '../forms';
 import type { PickerOption } from '../overlays';
-import { sanitizeHtml } from '../sanitize';
 import { usePlatform, useTask } from './context';
 import { Icon } from './icons';
 
@@ -275,6 +274,20 @@ export function Tiles(props: {
   );
 }
 
+let sanitizeHtml: ((html: string) => string) | null = null;
+let sanitizerLoad: Promise<void> | null = null;
+
+/**
+ * The sanitiser is loaded on first use: only the content screens need it, and it would
+ * otherwise weigh on the start of every other screen.
+ */
+export function loadSanitizer(): Promise<void> {
+  sanitizerLoad ??= import('../sanitize').then((m) => {
+    sanitizeHtml = m.sanitizeHtml;
+  });
+  return sanitizerLoad;
+}
+
 /**
  * Formatted text from the service, with every active part removed. A tapped link opens
  * in an external window, so the app itself is never navigated away.
@@ -282,6 +295,11 @@ export function Tiles(props: {
 export function HtmlView(props: { html: string }) {
   const platform = usePlatform();
   const task = useTask();
+  if (!sanitizeHtml) {
+    // Nothing is shown unsanitised: the body waits for the sanitiser, then the screen redraws.
+    loadSanitizer().then(() => platform.ui.run(() => undefined));
+    return <div class="html-view" aria-busy="true" />;
+  }
   const onClick = (event: MouseEvent) => {
     const link = (event.target as Element | null)?.closest?.('a[href]');
     if (!link) return;

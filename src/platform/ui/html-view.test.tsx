@@ -2,10 +2,26 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
 import { mountApp } from '../../app/testing-dom';
-import { HtmlView } from './components';
+import { HtmlView, loadSanitizer } from './components';
 
 describe('the formatted-text view', () => {
-  it('opens a tapped web link outside the app and never follows a script address', () => {
+  it('shows nothing until the sanitiser is there, then the sanitised body', async () => {
+    const t = createTestApp();
+    t.platform.nav.register('Doc', {
+      segment: 'doc',
+      create: () => ({ render: () => <HtmlView html='<p>Odds<img src="x" onerror="alert(1)"></p>' /> }),
+    });
+    const view = mountApp(t);
+    t.ui.run(() => t.platform.nav.setRoot('Doc'));
+    const body = () => view.root.querySelector('.html-view')!;
+    expect([body().getAttribute('aria-busy'), body().innerHTML]).toEqual(['true', '']);
+    await loadSanitizer();
+    await Promise.resolve();
+    expect(body().innerHTML).toBe('<p>Odds<img src="x"></p>');
+  });
+
+  it('opens a tapped web link outside the app and never follows a script address', async () => {
+    await loadSanitizer();
     const t = createTestApp();
     t.platform.nav.register('Doc', {
       segment: 'doc',
