@@ -178,8 +178,8 @@ test('a new player registers, confirms the phone, plays to the target return and
   ]);
   await axe('the side menu');
 
-  // Opened again during the block, the app starts at the welcome screen, whose check finds the block.
-  await coolDown.reload();
+  // Opened again during the block (from its home address), the app starts at the welcome screen, whose check finds the block.
+  await coolDown.open();
   await welcome.expectShown();
   await welcome.proceed();
   await coolDown.expectTargetReached();

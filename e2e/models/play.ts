@@ -161,3 +161,33 @@ export class CoolDownScreen extends Shell {
     return this.page.getByLabel('Overall', { exact: true });
   }
 }
+
+/** Logs a registered player in from the login screen and waits for the welcome screen. */
+export async function logInAs(
+  shell: Shell,
+  player: { user_name: string; password: string },
+): Promise<WelcomeScreen> {
+  const page = shell.page;
+  await shell.open();
+  await page.getByLabel('Username', { exact: true }).fill(player.user_name);
+  await page.getByLabel('Password', { exact: true }).fill(player.password);
+  await shell.tap('Login');
+  const welcome = new WelcomeScreen(page);
+  await welcome.expectShown();
+  return welcome;
+}
+
+/** From the welcome screen to the first hand of a new play on the 10 plan. */
+export async function startPlay(welcome: WelcomeScreen, target = '5'): Promise<HandScreen> {
+  await welcome.proceed();
+  const home = new BetPlanScreen(welcome.page);
+  await home.expectShown();
+  await home.setUp('10', '4544', target);
+  const generation = new PlayGenerationScreen(welcome.page);
+  await generation.expectShown();
+  await generation.generate(['S', 'B', 'S', 'B']);
+  const hand = new HandScreen(welcome.page);
+  await hand.expectShown();
+  await hand.expectSuggestion({ side: 'Big', amount: '11', anyTriple: '1' });
+  return hand;
+}

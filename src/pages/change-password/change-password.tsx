@@ -84,7 +84,9 @@ export class ChangePasswordPage {
         header={<Header title={this.title} onBack={() => this.doYourStuff()} />}
         subheader="Change Password"
       >
-        <p class={this.error ? 'success-line' : 'error-line'}>{this.status}</p>
+        <p class={this.error ? 'success-line' : 'error-line'} role="status">
+          {this.status}
+        </p>
         <TextField label="Current Password" type="password" control={Opassword}>
           {sorry(Opassword, 'required', 'Password is required!')}
         </TextField>

@@ -53,7 +53,9 @@ export class EditAccountPage {
       control.touched && control.hasError('required') && <Warning text={text} />;
     return (
       <Page header={<Header title={this.title} menu />} subheader="Edit Account">
-        <p class="success-line">{this.status}</p>
+        <p class="success-line" role="status">
+          {this.status}
+        </p>
         <ValueRow label="Email" value={this.email1} />
         <TextField label="First Name" control={fname}>
           {required(fname, 'First name is required!')}

@@ -48,7 +48,11 @@ export class ForgotPwPage {
     return (
       <Page header={<Header title="Forgot Password" onBack={() => this.doYourStuff()} />}>
         <img class="logo" src={logoUrl} alt="Trevalla" />
-        {this.valid && <p class="notice">{this.mess}</p>}
+        {this.valid && (
+          <p class="notice" role="status">
+            {this.mess}
+          </p>
+        )}
         <TextField
           label="Enter Your Registered Email/Username"
           value={this.credentials.value}

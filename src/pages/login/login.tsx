@@ -153,7 +153,9 @@ export class LoginPage {
     return (
       <Page header={<Header title="Trevalla" />}>
         <img class="logo" src={logoUrl} alt="Trevalla" />
-        <p class="error-line">{this.errorLine}</p>
+        <p class="error-line" role="alert">
+          {this.errorLine}
+        </p>
         {this.isValid && (
           <p class="center">
             <b>{this.messfromregistration}</b>

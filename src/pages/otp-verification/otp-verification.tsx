@@ -200,8 +200,16 @@ export class OtpVerificationPage {
   render() {
     return (
       <Page header={<Header title="Verification" onBack={() => this.doYourStuff()} />}>
-        {this.err && <p class="error-line">{this.msg}</p>}
-        {this.succ && <p class="success-line">{this.msg1}</p>}
+        {this.err && (
+          <p class="error-line" role="alert">
+            {this.msg}
+          </p>
+        )}
+        {this.succ && (
+          <p class="success-line" role="status">
+            {this.msg1}
+          </p>
+        )}
         <p class="center">
           Please enter one time verification code sent to +{shown(this.country_code1)} {shown(this.number)}{' '}
           <LinkButton text="Change Number" onClick={() => this.change()} />

@@ -143,7 +143,9 @@ export class RegistrationPage {
     return (
       <Page header={<Header title="Register Here" onBack={() => this.doYourStuff()} />}>
         <img class="logo" src={logoUrl} alt="Trevalla" />
-        <p class="error-line">{this.errorLine}</p>
+        <p class="error-line" role="alert">
+          {this.errorLine}
+        </p>
         <TextField label="Username" control={username}>
           {sorry(username, 'pattern', 'User name must be in valid form', true)}
           {sorry(username, 'required', 'Username is required!')}

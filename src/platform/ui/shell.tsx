@@ -1,4 +1,5 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, RefObject } from 'preact';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Alert, Picker } from '../overlays';
 import type { Platform } from '../platform';
 import { PlatformContext, useTask } from './context';
@@ -79,11 +80,37 @@ function SideMenuView(props: { platform: Platform; inert: boolean; children: Com
   );
 }
 
+/**
+ * While a dialog is the front one, the input focus is inside it (on its first input, else
+ * on the dialog itself, so that a screen reader reads it whole); when it closes or another
+ * opens over it, the focus goes back to where it was.
+ */
+function useFocusInside(ref: RefObject<HTMLElement | null>, front: boolean): void {
+  // A layout effect, to learn the focused element before the inert screen behind loses it.
+  useLayoutEffect(() => {
+    if (!front) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const box = ref.current;
+    (box?.querySelector<HTMLElement>('input') ?? box)?.focus();
+    return () => {
+      // The screen behind is still inert while this dialog goes; once the new view stands,
+      // the focus returns, unless another dialog has taken it meanwhile.
+      setTimeout(() => {
+        const now = document.activeElement;
+        if (before?.isConnected && (now === null || now === document.body || !now.isConnected))
+          before.focus();
+      }, 0);
+    };
+  }, [front, ref]);
+}
+
 function AlertView(props: { alert: Alert; front: boolean }) {
   const task = useTask();
   const { alert } = props;
+  const box = useRef<HTMLDivElement>(null);
+  useFocusInside(box, props.front);
   const o = alert.options;
-  const titleId = `alert-title-${alert.buttons.length}-${o.title ?? ''}`;
+  const titleId = useId();
   return (
     <div class="backdrop" inert={!props.front}>
       <button
@@ -93,14 +120,24 @@ function AlertView(props: { alert: Alert; front: boolean }) {
         tabIndex={-1}
         onClick={task(() => alert.tapOutside())}
       />
-      <div class="alert" role="alertdialog" aria-modal="true" aria-label={o.title ?? 'Alert'}>
+      <div
+        ref={box}
+        class="alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={o.title ?? 'Alert'}
+        aria-describedby={o.subTitle || o.message ? `${titleId}-text` : undefined}
+        tabIndex={-1}
+      >
         {o.title && (
           <h2 class="alert-title" id={titleId}>
             {o.title}
           </h2>
         )}
-        {o.subTitle && <p class="alert-subtitle">{o.subTitle}</p>}
-        {o.message && <p class="alert-message">{o.message}</p>}
+        <div id={`${titleId}-text`}>
+          {o.subTitle && <p class="alert-subtitle">{o.subTitle}</p>}
+          {o.message && <p class="alert-message">{o.message}</p>}
+        </div>
         {(o.inputs ?? []).map((input) => (
           <input
             key={input.name}
@@ -135,6 +172,8 @@ function AlertView(props: { alert: Alert; front: boolean }) {
 function PickerView(props: { picker: Picker; front: boolean }) {
   const task = useTask();
   const { picker } = props;
+  const box = useRef<HTMLDivElement>(null);
+  useFocusInside(box, props.front);
   const o = picker.options;
   return (
     <div class="backdrop backdrop-sheet" inert={!props.front}>
@@ -145,7 +184,14 @@ function PickerView(props: { picker: Picker; front: boolean }) {
         tabIndex={-1}
         onClick={task(() => picker.dismiss())}
       />
-      <div class="picker" role="dialog" aria-modal="true" aria-label={o.title ?? 'Choose'}>
+      <div
+        ref={box}
+        class="picker"
+        role="dialog"
+        aria-modal="true"
+        aria-label={o.title ?? 'Choose'}
+        tabIndex={-1}
+      >
         {o.title && <h2 class="picker-title">{o.title}</h2>}
         <div class="picker-options" role="listbox" aria-label={o.title ?? 'Options'}>
           {o.options.map((option, index) => (
