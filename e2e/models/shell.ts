@@ -8,7 +8,10 @@ import { baseUrl } from '../support/fixtures';
 export class Shell {
   constructor(readonly page: Page) {}
 
+  /** Opens the app afresh, at its home address or at a screen's own address. */
   async open(segment?: string): Promise<void> {
+    // A change of the address's fragment alone would not start the app again.
+    if (this.page.url().startsWith(baseUrl())) await this.page.goto('about:blank');
     await this.page.goto(segment ? `${baseUrl()}/#/${segment}` : baseUrl());
   }
 
