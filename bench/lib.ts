@@ -1,0 +1,188 @@
+/** What every benchmark shares: child servers, a small HTTP client with a cookie, statistics. */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { API_PREFIX, type OperationName, operations } from '../protocol/operations';
+
+export interface Child {
+  port: number;
+  base: string;
+  info: Record<string, unknown>;
+  stop(): Promise<void>;
+}
+
+/** Starts `tsx <script>` and waits for its READY line; it is killed if it never comes. */
+export function startChild(
+  script: string,
+  env: Record<string, string> = {},
+  timeoutMs = 180_000,
+): Promise<Child> {
+  return new Promise((resolvePromise, reject) => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr?.on('data', (d) => {
+      errors += d;
+    });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${script} did not start in time:\n${errors}`));
+    }, timeoutMs);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${script} exited with ${code}:\n${errors}`));
+    });
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      if (!line.startsWith('READY ')) return;
+      clearTimeout(timer);
+      const info = JSON.parse(line.slice(6)) as Record<string, unknown>;
+      const port = Number(info.port);
+      resolvePromise({
+        port,
+        base: `http://127.0.0.1:${port}`,
+        info,
+        stop: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null) return done();
+            const hard = setTimeout(() => child.kill('SIGKILL'), 10_000);
+            child.removeAllListeners('exit');
+            child.once('exit', () => {
+              clearTimeout(hard);
+              done();
+            });
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
+export type Json = any;
+
+/** One player's HTTP session: the cookie the service hands out, bodies as the phone sends them. */
+export class Player {
+  cookie = '';
+  constructor(readonly base: string) {}
+
+  async call(name: OperationName, body?: unknown, suffix = ''): Promise<Json> {
+    const op = operations[name];
+    const response = await fetch(`${this.base}${API_PREFIX}${op.path}${suffix}`, {
+      method: op.method,
+      headers: {
+        ...(op.method === 'POST' ? { 'content-type': 'text/plain;charset=UTF-8' } : {}),
+        ...(this.cookie ? { cookie: this.cookie } : {}),
+      },
+      body: op.method === 'POST' ? JSON.stringify(body) : undefined,
+    });
+    const set = response.headers.getSetCookie();
+    for (const c of set) {
+      const pair = c.split(';')[0];
+      if (pair.startsWith('trevalla_session=')) this.cookie = pair;
+    }
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${name}: ${response.status} ${text}`);
+    return JSON.parse(text);
+  }
+}
+
+export interface PlayState {
+  userId: string;
+  /** The betting plan's id, as the phone keeps it under `beting_id`. */
+  bettingPlanId: string;
+  planId: string;
+  level: number;
+  bet_on: string;
+  play_sequence: string;
+}
+
+/**
+ * Logs in and opens a play the way the phone does (getBets, capital_required, getBetPlan,
+ * fourhandresult, getSmallAnytriple), with a target no run of these lengths reaches.
+ */
+export async function openPlay(player: Player, userName: string, password: string): Promise<PlayState> {
+  const login = await player.call('loginUser', { user_name: userName, password });
+  if (login.response_code !== 'SUCCESS_LOGIN')
+    throw new Error(`login of ${userName}: ${JSON.stringify(login)}`);
+  const userId = String(login.data.id);
+  const bets = await player.call('getBets', { user_id: userId });
+  const planTen = bets.data.find((p: Json) => Number(p.min_bet) === 10) ?? bets.data[0];
+  const capital = await player.call('capital_required', String(planTen.id));
+  const plan = await player.call('getBetPlan', {
+    betting_plan_id: String(planTen.id),
+    target_return: '1000',
+    capital_required: capital.data,
+    user_id: userId,
+  });
+  if (plan.message !== 'You can now play a game') throw new Error(`getBetPlan: ${JSON.stringify(plan)}`);
+  const planId = String(plan.data);
+  const generated = await player.call('fourhandresult', {
+    users_betting_plan_id: planId,
+    first_hand_result: 'S',
+    second_hand_result: 'B',
+    third_hand_result: 'S',
+    fourth_hand_result: 'B',
+  });
+  if (generated.response_code !== 'GENERATE_PLAY')
+    throw new Error(`fourhandresult: ${JSON.stringify(generated)}`);
+  const first = await player.call('getSmallAnytriple', { users_betting_plan_id: planId });
+  return { userId, bettingPlanId: String(planTen.id), planId, ...pick(first.data) };
+}
+
+export function pick(data: Json): Pick<PlayState, 'level' | 'bet_on' | 'play_sequence'> {
+  return {
+    level: Number(data.level),
+    bet_on: String(data.bet_on),
+    play_sequence: String(data.play_sequence),
+  };
+}
+
+/**
+ * The result that keeps a play going for ever: lose at level 1, win at level 2, so every
+ * sequence ends one minimum bet up, two wins never follow each other, and neither the loss
+ * limit nor a far target is reached.
+ */
+export function sustainingResult(state: Pick<PlayState, 'level' | 'bet_on'>): string {
+  const other = state.bet_on === 'B' ? 'S' : 'B';
+  return state.level === 1 ? other : state.bet_on;
+}
+
+export function handBody(state: PlayState, result: string) {
+  return {
+    users_betting_plan_id: state.planId,
+    betting_plan_id: state.bettingPlanId,
+    bet_level: String(state.level),
+    suggest_bet_on: state.bet_on,
+    play_sequence: state.play_sequence,
+    actual_result: result,
+    user_id: state.userId,
+  };
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+export function round(value: number, digits = 2): number {
+  const f = 10 ** digits;
+  return Math.round(value * f) / f;
+}
+
+export function ratio(a: number, b: number): number {
+  return round(a / b, 2);
+}
+
+export function log(message: string): void {
+  process.stderr.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
+}

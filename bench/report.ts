@@ -1,0 +1,362 @@
+/** Turns one run's figures into bench/results.md (for people) and bench/results.json (for tools). */
+import { writeFileSync } from 'node:fs';
+import type { ChunkComposition } from './composition';
+import type { MemoryPoint } from './hand-loop';
+import { ratio, round } from './lib';
+import type { PacedFigures } from './paced';
+import type { LoadFigures } from './service-load';
+import type { StartupFigures } from './startup';
+
+type Window = {
+  from: number;
+  to: number;
+  total: number;
+  service: number;
+  client: number;
+  beforeRequest: number;
+  afterAnswer: number;
+  toPaint: number;
+  next: number;
+  clientP90: number;
+};
+
+type Loaded = LoadFigures & { runs?: LoadFigures[]; rows?: Record<string, unknown> };
+
+export interface Results {
+  date: string;
+  quick: boolean;
+  seconds?: number;
+  machine: Record<string, string | number>;
+  startup?: StartupFigures;
+  composition?: ChunkComposition[] | null;
+  handLoop?: { hands: number; early: Window; late: Window; all: number[][] };
+  memory?: { points: MemoryPoint[] };
+  load?: {
+    connections: number;
+    seconds: number;
+    rounds: number;
+    peak: Record<string, Loaded>;
+    half: Record<string, PacedFigures>;
+  };
+  growth?: Record<string, { empty: Loaded; full: Loaded }>;
+}
+
+const KB = 1000;
+const met = (ok: boolean) => (ok ? '**met**' : '**missed**');
+const kib = (bytes: number) => `${round(bytes / 1024, 1)} KiB`;
+
+function startupSection(r: Results, out: string[]) {
+  const s = r.startup;
+  if (!s) return;
+  const withinRatio = s.ratio <= 1.3;
+  const withinBytes = s.gzipBytes < 40 * KB;
+  out.push(
+    '## 1. Start-up of the client',
+    '',
+    `Chromium, ${r.machine.chromium}, phone viewport 390×844 at 3×, touch, CPU slowed down 4× (CDP \`Emulation.setCPUThrottlingRate\`).`,
+    'Each load is cold: a new browser context, no HTTP cache, service workers blocked. The mark is taken in the page:',
+    'the first frame after the login button and the password field are in the document, once that frame is painted',
+    '(a message posted from the frame callback), i.e. the screen is drawn and the main thread is free for input.',
+    'The baseline is a page of the same server that paints only the logo (`/bench/baseline.html`), marked the same way',
+    'once the image has loaded. Baseline and app loads take turns; one unmeasured pair goes first.',
+    '',
+    '| | median (ms) | all runs (ms) | first contentful paint, median (ms) |',
+    '|---|---|---|---|',
+    `| baseline: the logo | ${s.baselineMedian} | ${s.baseline.join(', ')} | ${med(s.baselineFcp)} |`,
+    `| the app: login screen | ${s.appMedian} | ${s.app.join(', ')} | ${med(s.appFcp)} |`,
+    `| **ratio** | **${s.ratio}×** | | |`,
+    '',
+    'JavaScript and CSS the first screen loads:',
+    '',
+    '| file | type | bytes | gzip -9 | brotli 11 | as served |',
+    '|---|---|---|---|---|---|',
+    ...s.bytes.files.map(
+      (f) => `| \`${f.url}\` | ${f.type} | ${f.raw} | ${f.gzip} | ${f.brotli} | ${f.encoding} |`,
+    ),
+    `| **total** | | ${s.rawBytes} (${kib(s.rawBytes)}) | **${s.gzipBytes}** (${kib(s.gzipBytes)}) | ${s.brotliBytes} (${kib(s.brotliBytes)}) | |`,
+    '',
+    `- Goal: within 1.3× of the baseline: ${met(withinRatio)} (${s.ratio}×).`,
+    `- Goal: under 40 KB compressed: ${met(withinBytes)} (${s.gzipBytes} bytes gzip, ${s.brotliBytes} brotli).`,
+    '',
+  );
+  const comp = r.composition?.[0];
+  if (comp) {
+    out.push(
+      `Where the entry chunk's ${comp.bytes} bytes (minified, before compression) come from, by source map:`,
+      '',
+      '| source | bytes |',
+      '|---|---|',
+      ...comp.parts.slice(0, 16).map((p) => `| ${p.source} | ${p.bytes} |`),
+      '',
+    );
+    const pages = comp.parts.filter(
+      (p) => p.source.startsWith('src/pages/') && p.source !== 'src/pages/login',
+    );
+    const pageBytes = pages.reduce((n, p) => n + p.bytes, 0);
+    const lazy = r.composition
+      ?.slice(1)
+      .map((c) => `\`${c.file}\` (${c.bytes} bytes)`)
+      .join(', ');
+    out.push(
+      `Screens other than the login screen make ${pageBytes} of those bytes (${round((100 * pageBytes) / comp.bytes, 0)} %).` +
+        (lazy ? ` Already loaded only on demand: ${lazy}.` : ''),
+      '',
+    );
+  }
+  if (!withinRatio || !withinBytes) {
+    out.push(
+      '**What holds it back, and what would fix it.**',
+      '',
+      '- Every screen is in the entry chunk: the login screen waits for the code of all the others to download, parse and run.',
+      '  Fix: in `src/app/app.module.ts`, register every screen but `LoginPage` (and `SelectionPage`, the other possible root) as a',
+      "  dynamic `import('../pages/<segment>/<segment>')`, so that Vite emits one chunk per screen, and have the navigator",
+      '  (`src/platform/navigator.ts`) await the module before it pushes (prefetch the next screens of the flow after the first paint).',
+      `- The files are served uncompressed (\`${s.bytes.files[0]?.encoding ?? 'identity'}\`): the phone downloads ${kib(s.rawBytes)} instead of ${kib(s.brotliBytes)}.`,
+      "  Fix: emit `.br`/`.gz` next to each asset at build time and serve them with `@fastify/static`'s `preCompressed: true`",
+      '  in `service/app.ts` (or put `@fastify/compress` in front of the static files).',
+      '- The baseline is a single request with an inline style; the app needs the HTML, then its script and stylesheet, then runs',
+      '  Preact and the app shell under a 4× slower CPU. Less script is the lever: parse and run time scale with it.',
+      '',
+    );
+  }
+}
+
+function med(values: number[]): string {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (v.length === 0) return 'n/a';
+  const m = v.length >> 1;
+  return String(round(v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2, 1));
+}
+
+function handSection(r: Results, out: string[]) {
+  const h = r.handLoop;
+  if (!h) return;
+  const { early, late } = h;
+  const underFrame = early.client < 16 && late.client < 16;
+  const ratioLate = ratio(late.client, early.client);
+  const ratioTotal = ratio(late.total, early.total);
+  out.push(
+    '## 2. The hand loop',
+    '',
+    `One long play of ${h.hands} hands in the same Chromium (phone viewport, CPU not slowed down), through the real screens:`,
+    'tap a result on the hand screen, the interim screen appears, tap "Generate Next Hand", the next hand screen appears.',
+    'Hands are lost and won in turn, so the play never ends and the stack grows by two screens a hand (about a thousand at hand 500).',
+    'Measured in the page: from the `click` event of the result button to the frame after the interim screen is in the',
+    "document, painted. The service's share is the hand request's resource timing (fetch start to the last byte of the answer);",
+    "the client's share is the rest: before the request (the tap's handler, the loading indicator), after the answer (routing,",
+    'store, the new screen rendered), and the wait for the frame in which it is painted. Medians over ten hands from hand 5 and',
+    'from hand 500.',
+    '',
+    '| hands | tap → painted | service | **client** | client p90 | before request | after answer | to paint | continue → next hand painted |',
+    '|---|---|---|---|---|---|---|---|---|',
+    `| ${early.from}–${early.to} | ${early.total} | ${early.service} | **${early.client}** | ${early.clientP90} | ${early.beforeRequest} | ${early.afterAnswer} | ${early.toPaint} | ${early.next} |`,
+    `| ${late.from}–${late.to} | ${late.total} | ${late.service} | **${late.client}** | ${late.clientP90} | ${late.beforeRequest} | ${late.afterAnswer} | ${late.toPaint} | ${late.next} |`,
+    `| ratio | ${ratioTotal}× | ${ratio(late.service, early.service)}× | **${ratioLate}×** | | | | | ${ratio(late.next, early.next)}× |`,
+    '',
+    '(milliseconds)',
+    '',
+    `- Goal: the client's share under one frame (16 ms) at the median: ${met(underFrame)} (${early.client} ms at hand 5, ${late.client} ms at hand 500).`,
+    `- Goal: hand 500 within 1.1× of hand 5: ${met(ratioLate <= 1.1)} (${ratioLate}× for the client's share, ${ratioTotal}× tap to paint).`,
+    '',
+  );
+  if (!underFrame) {
+    out.push(
+      '**What holds it back, and what would fix it.** The client share is three parts. "To paint" is the wait for the next',
+      'frame after the DOM changed: at 60 Hz it averages half a frame and is up to a whole one, so whatever the app does, a screen',
+      'drawn after an answer shows on the frame after it. "After answer" is our JavaScript between the last byte and the new DOM.',
+      '"Before request" is the tap handler and the loading indicator. Fixes, in `src/pages/firsthandplay/firsthandplay.tsx` and',
+      '`src/platform/browser.ts`: send the hand request first and draw the loading indicator after it (today the overlay is',
+      'rendered before `fetch` is called); on the answer, push the interim screen without first re-rendering the dismissed',
+      'overlay (one draw instead of two); and keep the new screen small enough to lay out within the frame it arrives in.',
+      '',
+    );
+  }
+  if (ratioLate > 1.1) {
+    out.push(
+      '**Hand 500 slower than hand 5.** Something grows with the stack: look for work that walks every screen on each push (the',
+      'navigator in `src/platform/navigator.ts`, back-button handlers kept per screen in `src/platform/back-button.ts`).',
+      '',
+    );
+  }
+}
+
+function memorySection(r: Results, out: string[]) {
+  const m = r.memory;
+  if (!m) return;
+  const points = m.points;
+  const first = points.find((p) => p.hand === 5) ?? points[0];
+  const last = points[points.length - 1];
+  const perHand = (last.heapUsed - first.heapUsed) / (last.hand - first.hand);
+  const mid = points[points.length - 2];
+  const perHandLate =
+    mid && mid !== first ? (last.heapUsed - mid.heapUsed) / (last.hand - mid.hand) : perHand;
+  const flat = last.documentNodes === first.documentNodes && last.nodes <= first.nodes * 1.05;
+  out.push(
+    '## 3. Memory over a long play',
+    '',
+    'A second play in a fresh context, the same way. After 5, 100 and 500 hands: two full garbage collections',
+    '(`HeapProfiler.collectGarbage`), then the used JS heap (`Runtime.getHeapUsage`), the live DOM nodes and event listeners',
+    "(`Performance.getMetrics`: nodes in the document and detached ones still referenced) and the document's element count.",
+    '',
+    '| after hands | JS heap used | live DOM nodes | elements in the document | JS event listeners |',
+    '|---|---|---|---|---|',
+    ...points.map(
+      (p) =>
+        `| ${p.hand} | ${p.heapUsed} (${kib(p.heapUsed)}) | ${p.nodes} | ${p.documentNodes} | ${p.listeners} |`,
+    ),
+    '',
+    `Heap growth per hand, hand ${first.hand} to ${last.hand}: **${round(perHand, 0)} bytes**` +
+      (mid && mid !== first ? `; hand ${mid.hand} to ${last.hand}: ${round(perHandLate, 0)} bytes.` : '.'),
+    '',
+    `- Goal: DOM nodes flat: ${met(flat)} (${first.nodes} → ${last.nodes} live nodes, ${first.documentNodes} → ${last.documentNodes} in the document).`,
+    `- Goal: heap growth per hand under 2 KB: ${met(perHand < 2 * KB)} (${round(perHand, 0)} bytes).`,
+    '',
+  );
+  if (perHand >= 2 * KB) {
+    out.push(
+      '**What holds it back, and what would fix it.** Each hand leaves two page objects on the stack by design, and each keeps',
+      'more than its fields: its render closures, its form and back-button bookkeeping, and the screen parameters it was given.',
+      'Fix: in `src/platform/navigator.ts`, keep for a covered screen only what it needs to be shown again (drop its last rendered',
+      'tree and any per-screen platform handles when it is covered, rebuild on `viewShown`), and let interim screens hand their',
+      'parameters on rather than hold them.',
+      '',
+    );
+  }
+}
+
+function loadRow(name: string, f: LoadFigures, bare?: LoadFigures) {
+  const r = (a: number, b?: number) => (b ? `${ratio(a, b)}×` : '');
+  return `| ${name} | ${f.rps} | ${f.p50} | ${f.p99} | ${r(f.rps, bare?.rps)} | ${r(f.p50, bare?.p50)} | ${r(f.p99, bare?.p99)} | ${f.counted} / ${f.requests} |`;
+}
+
+function loadSection(r: Results, out: string[]) {
+  const l = r.load;
+  if (!l) return;
+  const bare = l.peak.bare;
+  const sqlite = l.peak.sqlite;
+  const names: Record<string, string> = {
+    bare: 'bare node:http, fixed JSON',
+    sqlite: 'service, SQLite',
+    sqliteCached: 'service, SQLite, statements cached (bench-only variant)',
+    postgres: 'service, PostgreSQL',
+  };
+  out.push(
+    '## 4. The service under load',
+    '',
+    `autocannon, ${l.connections} connections on loopback, ${l.seconds} s a run, ${l.rounds} rounds taking turns (the median of each figure`,
+    'is shown), after a 2 s warm-up. The operation is `sentUserGameResult`. Every connection is a player of its own, logged in',
+    'with its own session cookie and its own open play, and always sends the play token of its last answer: each request is a',
+    'counted hand with its transaction and ledger row (the last column counts the answers that reported a new hand).',
+    'The service runs in a process of its own, as `npm start` would (logging off); the bare server is a plain `node:http`',
+    'process answering a fixed JSON body of the same shape, driven by the same load generator doing the same work per request.',
+    '',
+    '| server | req/s | p50 (ms) | p99 (ms) | req/s vs bare | p50 vs bare | p99 vs bare | hands counted / requests |',
+    '|---|---|---|---|---|---|---|---|',
+    ...Object.entries(l.peak).map(([k, f]) => loadRow(names[k] ?? k, f, k === 'bare' ? undefined : bare)),
+    '',
+    "At half of each one's own peak rate: arrivals spread evenly over each second by the bench's own paced client",
+    "(`bench/paced.ts`; autocannon's rate limit sends each connection's quota in a burst at the top of every second), over",
+    "the same 64 players and keep-alive connections, latency counted from each request's scheduled time:",
+    '',
+    '| server | rate (req/s) | achieved req/s | p50 (ms) | p90 (ms) | p99 (ms) | max (ms) |',
+    '|---|---|---|---|---|---|---|',
+    ...Object.entries(l.half).map(
+      ([k, f]) =>
+        `| ${names[k] ?? k} | ${f.rate} | ${f.achieved} | ${f.p50} | ${f.p90} | ${f.p99} | ${f.max} |`,
+    ),
+    '',
+  );
+  if (!sqlite || !bare) return;
+  const share = sqlite.rps / bare.rps;
+  const halfP99 = l.half.sqlite?.p99 ?? Number.NaN;
+  out.push(
+    `- Goal: at least 0.5× the bare server's requests/s on SQLite: ${met(share >= 0.5)} (${ratio(sqlite.rps, bare.rps)}×).`,
+    `- Goal: p99 under 10 ms at half the peak rate (SQLite): ${met(halfP99 < 10)} (${halfP99} ms at ${l.half.sqlite?.rate} req/s).`,
+  );
+  if (l.half.postgres)
+    out.push(`- The same on PostgreSQL: p99 ${l.half.postgres.p99} ms at ${l.half.postgres.rate} req/s.`);
+  out.push('');
+  const cached = l.peak.sqliteCached;
+  if (share < 0.5 || !(halfP99 < 10)) {
+    out.push(
+      '**What holds it back, and what would fix it.** A CPU profile of the service under this load (node `--cpu-prof`) puts the',
+      "largest share of its time in better-sqlite3's `prepare`: Kysely's SQLite driver prepares every statement anew, and a hand",
+      'runs about a dozen (the session look-up, the plan and betting plan read before the transaction, then inside it the plan',
+      "again, the running-block query, the compare-and-set update, the ledger insert, `begin`/`commit`, and the user's offset for",
+      'the answer). The service is one Node process on one SQLite connection, so this CPU time is the ceiling.',
+      cached
+        ? `The bench-only variant with a statement cache (same service, same queries, each SQL text prepared once) reaches ${cached.rps} req/s, ${ratio(cached.rps, sqlite.rps)}× the real one and ${ratio(cached.rps, bare.rps)}× the bare server.`
+        : '',
+      'Fixes: (1) in `service/db/connect.ts`, hand `SqliteDialect` a wrapper of the database whose `prepare` keeps statements in a',
+      'map by SQL text (as `bench/server.ts` does); (2) in `service/domain/play.ts` `submitHand`, read the plan once, inside the',
+      "transaction, join the betting plan to it, and carry the user's offset from the session row instead of a separate",
+      '`findUserById`; (3) beyond one core, run several service processes on PostgreSQL behind a balancer (docs/operations.md).',
+      '',
+    );
+  }
+  if (bare) {
+    out.push(
+      `Note on the ceiling: the load generator runs in one Node thread and builds each request from the player's last answer, so`,
+      `${bare.rps} req/s for the bare server is partly autocannon's own limit; the service ratio is therefore, if anything, flattering.`,
+      '',
+    );
+  }
+}
+
+function growthSection(r: Results, out: string[]) {
+  const g = r.growth;
+  if (!g) return;
+  out.push(
+    '## 5. Growth',
+    '',
+    'The same load (64 connections, the same rounds) on a database holding only the 64 players, and on one holding 1 000 players',
+    'with 10 finished plays each and 1 000 000 rows in the hands ledger, inserted in bulk with set-based SQL in one',
+    'transaction (and `analyze`d) before the service starts.',
+    '',
+    '| database | rows | req/s | p50 (ms) | p99 (ms) |',
+    '|---|---|---|---|---|',
+  );
+  const lines: string[] = [];
+  for (const [dialect, { empty, full }] of Object.entries(g)) {
+    const rows = (f: Loaded) => `${f.rows?.users ?? '?'} players, ${f.rows?.hands ?? '?'} hands`;
+    out.push(`| ${dialect}, empty | ${rows(empty)} | ${round(empty.rps, 0)} | ${empty.p50} | ${empty.p99} |`);
+    out.push(`| ${dialect}, grown | ${rows(full)} | ${round(full.rps, 0)} | ${full.p50} | ${full.p99} |`);
+    out.push(
+      `| ${dialect}, ratio | | ${ratio(full.rps, empty.rps)}× | ${ratio(full.p50, empty.p50)}× | **${ratio(full.p99, empty.p99)}×** |`,
+    );
+    const within = full.p99 / empty.p99 <= 1.2;
+    lines.push(
+      `- Goal: p99 within 1.2× of the empty database, ${dialect}: ${met(within)} (${ratio(full.p99, empty.p99)}×).`,
+    );
+    if (!within)
+      lines.push(
+        `  What holds it back: compare p50 (${ratio(full.p50, empty.p50)}×); a p99 that moves alone is the tail of the queue behind`,
+        '  one connection, not the queries. Every query of a hand is by primary key or by `user_plans_user (user_id, state)`;',
+        "  `latestBlock` orders a player's plans by `blocked_until`: an index on `user_plans (user_id, blocked_until)` in",
+        '  `service/db/migrations.ts` keeps it independent of the history.',
+      );
+  }
+  out.push('', ...lines, '');
+}
+
+export function writeResults(r: Results): void {
+  const out: string[] = [
+    '# Benchmarks',
+    '',
+    `Written by \`npm run bench\` (\`tsx bench/run.ts\`) on ${r.date.slice(0, 10)} at ${r.date.slice(11, 16)} UTC; the run took ${r.seconds ?? '?'} s.` +
+      (r.quick ? ' **Quick mode: shortened runs, not the record.**' : ''),
+    'Speed and memory are ratios against a baseline measured in the same run on the same machine, medians of repeated runs.',
+    '',
+    '| machine | |',
+    '|---|---|',
+    ...Object.entries(r.machine).map(([k, v]) => `| ${k} | ${v} |`),
+    '',
+  ];
+  startupSection(r, out);
+  handSection(r, out);
+  memorySection(r, out);
+  loadSection(r, out);
+  growthSection(r, out);
+  writeFileSync('bench/results.md', `${out.join('\n').replace(/\n{3,}/g, '\n\n')}\n`);
+  writeFileSync('bench/results.json', `${JSON.stringify(r, null, 1)}\n`);
+}

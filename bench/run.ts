@@ -1,0 +1,316 @@
+/**
+ * `npm run bench`: every benchmark in one run on this machine, each figure beside its
+ * baseline from the same run, written to bench/results.md (and results.json). Everything
+ * runs on loopback, in bounded rounds, and stops by itself.
+ *
+ * BENCH_QUICK=1 shortens every part, for trying the harness out; its figures are not the record.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, freemem, platform, release, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { enterPlay, launch, phoneContext } from './browser';
+import { composition } from './composition';
+import { type HandTiming, instrument, type MemoryPoint, memoryPoint, playHands } from './hand-loop';
+import { type Child, log, median, quantile, round, startChild } from './lib';
+import { measurePaced, type PacedFigures } from './paced';
+import { postgres } from './postgres';
+import { type Results, writeResults } from './report';
+import { BENCH_PASSWORD, benchUserName } from './seed';
+import {
+  CONNECTIONS,
+  fakeSeats,
+  type LoadFigures,
+  logLoad,
+  measureLoad,
+  type Seat,
+  seats,
+} from './service-load';
+import { startup } from './startup';
+
+const QUICK = process.env.BENCH_QUICK === '1';
+const STARTUP_RUNS = QUICK ? 3 : 10;
+const LONG_PLAY = QUICK ? 60 : 509;
+const WINDOW = QUICK ? 5 : 10;
+const LATE_HAND = QUICK ? 50 : 500;
+const MEMORY_AT = QUICK ? [5, 30, 60] : [5, 100, 500];
+const LOAD_SECONDS = QUICK ? 3 : 8;
+const ROUNDS = QUICK ? 1 : 3;
+const GROWTH = QUICK ? { players: 1000, hands: 100_000 } : { players: 1000, hands: 1_000_000 };
+
+const work = mkdtempSync(join(tmpdir(), 'trevalla-bench-'));
+const children: Child[] = [];
+
+async function serve(name: string, env: Record<string, string>): Promise<Child> {
+  const child = await startChild('bench/server.ts', { BENCH_STATIC: join(work, 'client'), ...env });
+  children.push(child);
+  log(`${name} on ${child.base} ${JSON.stringify(child.info)}`);
+  return child;
+}
+
+function sqliteUrl(name: string): string {
+  return `file:${join(work, `${name}.db`)}`;
+}
+
+function windowOf(timings: HandTiming[], from: number) {
+  const part = timings.filter((t) => t.hand >= from && t.hand < from + WINDOW);
+  const pick = (key: keyof HandTiming) => round(median(part.map((t) => t[key])), 1);
+  return {
+    from,
+    to: from + WINDOW - 1,
+    total: pick('total'),
+    service: pick('service'),
+    client: pick('client'),
+    beforeRequest: pick('beforeRequest'),
+    afterAnswer: pick('afterAnswer'),
+    toPaint: pick('toPaint'),
+    next: pick('next'),
+    clientP90: round(
+      quantile(
+        part.map((t) => t.client),
+        0.9,
+      ),
+      1,
+    ),
+  };
+}
+
+function medianLoad(runs: LoadFigures[]): LoadFigures & { runs: LoadFigures[] } {
+  const m = (key: keyof LoadFigures) => median(runs.map((r) => r[key]));
+  return {
+    rps: round(m('rps'), 0),
+    p50: m('p50'),
+    p90: m('p90'),
+    p99: m('p99'),
+    requests: m('requests'),
+    counted: m('counted'),
+    notCounted: m('notCounted'),
+    non2xx: m('non2xx'),
+    errors: m('errors'),
+    timeouts: m('timeouts'),
+    runs,
+  };
+}
+
+async function client(results: Results) {
+  const server = await serve('service for the browser', {
+    BENCH_DATABASE_URL: sqliteUrl('browser'),
+    BENCH_PLAYERS: '4',
+  });
+  const browser = await launch();
+  results.machine.chromium = browser.version();
+  try {
+    log('start-up');
+    results.startup = await startup(browser, server.base, STARTUP_RUNS);
+
+    log(`hand loop: one play of ${LONG_PLAY} hands`);
+    {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      await instrument(page);
+      await enterPlay(page, server.base, benchUserName(0), BENCH_PASSWORD);
+      const timings = await playHands(page, LONG_PLAY, async (hand, t) => {
+        if (hand % 100 === 0)
+          log(`hand ${hand}: client ${t.client.toFixed(1)} ms, service ${t.service.toFixed(1)} ms`);
+      });
+      results.handLoop = {
+        hands: LONG_PLAY,
+        early: windowOf(timings, 5),
+        late: windowOf(timings, LATE_HAND),
+        all: timings.map((t) => [t.hand, round(t.client, 1), round(t.service, 1), round(t.next, 1)]),
+      };
+      await context.close();
+    }
+
+    log(`memory: one play of ${MEMORY_AT[MEMORY_AT.length - 1]} hands`);
+    {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      await instrument(page);
+      const cdp = await context.newCDPSession(page);
+      await enterPlay(page, server.base, benchUserName(1), BENCH_PASSWORD);
+      const points: MemoryPoint[] = [await memoryPoint(cdp, page, 0)];
+      await playHands(page, MEMORY_AT[MEMORY_AT.length - 1], async (hand) => {
+        if (MEMORY_AT.includes(hand)) {
+          const point = await memoryPoint(cdp, page, hand);
+          points.push(point);
+          log(
+            `memory after ${hand} hands: heap ${(point.heapUsed / 1024).toFixed(0)} KiB, ${point.nodes} nodes`,
+          );
+        }
+      });
+      results.memory = { points };
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+async function load(results: Results, pgUrl: string | null) {
+  const bare = await startChild('bench/bare-server.ts');
+  children.push(bare);
+  const targets: { name: string; child: Child; seats: Seat[] }[] = [
+    { name: 'bare', child: bare, seats: fakeSeats(CONNECTIONS) },
+  ];
+  const sqlite = await serve('SQLite service', {
+    BENCH_DATABASE_URL: sqliteUrl('load'),
+    BENCH_PLAYERS: String(CONNECTIONS),
+  });
+  targets.push({ name: 'sqlite', child: sqlite, seats: await seats(sqlite, CONNECTIONS) });
+  const cached = await serve('SQLite service, statements cached', {
+    BENCH_DATABASE_URL: sqliteUrl('load-cached'),
+    BENCH_PLAYERS: String(CONNECTIONS),
+    BENCH_STATEMENT_CACHE: '1',
+  });
+  targets.push({ name: 'sqliteCached', child: cached, seats: await seats(cached, CONNECTIONS) });
+  if (pgUrl) {
+    const pg = await serve('PostgreSQL service', {
+      BENCH_DATABASE_URL: pgUrl,
+      BENCH_SCHEMA: 'bench_load',
+      BENCH_PLAYERS: String(CONNECTIONS),
+    });
+    targets.push({ name: 'postgres', child: pg, seats: await seats(pg, CONNECTIONS) });
+  }
+  for (const t of targets)
+    logLoad(`warm-up ${t.name}`, await measureLoad(t.child.base, t.seats, { seconds: 2 }));
+  const runs: Record<string, LoadFigures[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const t of targets) {
+      const figures = await measureLoad(t.child.base, t.seats, { seconds: LOAD_SECONDS });
+      logLoad(`${t.name} round ${round + 1}`, figures);
+      runs[t.name].push(figures);
+    }
+  }
+  const peak = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, medianLoad(v)]));
+  const half: Record<string, PacedFigures> = {};
+  for (const t of targets) {
+    if (t.name === 'bare') continue;
+    const figures = await measurePaced(t.child.base, t.seats, peak[t.name].rps / 2, LOAD_SECONDS);
+    log(`${t.name} at half its peak: ${JSON.stringify(figures)}`);
+    half[t.name] = figures;
+  }
+  results.load = { connections: CONNECTIONS, seconds: LOAD_SECONDS, rounds: ROUNDS, peak, half };
+  for (const t of targets) await t.child.stop();
+}
+
+async function growth(results: Results, pgUrl: string | null) {
+  const dialects: { name: string; url: (kind: string) => string; schema: (kind: string) => string }[] = [
+    { name: 'sqlite', url: (kind) => sqliteUrl(`growth-${kind}`), schema: () => '' },
+  ];
+  if (pgUrl) dialects.push({ name: 'postgres', url: () => pgUrl, schema: (kind) => `bench_growth_${kind}` });
+  results.growth = {};
+  for (const d of dialects) {
+    const empty = await serve(`${d.name}, empty`, {
+      BENCH_DATABASE_URL: d.url('empty'),
+      BENCH_SCHEMA: d.schema('empty'),
+      BENCH_PLAYERS: String(CONNECTIONS),
+      BENCH_HANDS: '0',
+    });
+    const full = await serve(`${d.name}, ${GROWTH.players} players and ${GROWTH.hands} hands`, {
+      BENCH_DATABASE_URL: d.url('full'),
+      BENCH_SCHEMA: d.schema('full'),
+      BENCH_PLAYERS: String(GROWTH.players),
+      BENCH_HANDS: String(GROWTH.hands),
+    });
+    const targets = [
+      { name: 'empty', child: empty, seats: await seats(empty, CONNECTIONS) },
+      { name: 'full', child: full, seats: await seats(full, CONNECTIONS) },
+    ];
+    for (const t of targets) await measureLoad(t.child.base, t.seats, { seconds: 2 });
+    const runs: Record<string, LoadFigures[]> = { empty: [], full: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const t of targets) {
+        const figures = await measureLoad(t.child.base, t.seats, { seconds: LOAD_SECONDS });
+        logLoad(`growth ${d.name} ${t.name} round ${round + 1}`, figures);
+        runs[t.name].push(figures);
+      }
+    }
+    results.growth[d.name] = {
+      empty: { ...medianLoad(runs.empty), rows: empty.info },
+      full: { ...medianLoad(runs.full), rows: full.info },
+    };
+    await empty.stop();
+    await full.stop();
+  }
+}
+
+function chromiumPath(): string {
+  try {
+    return execFileSync('/usr/bin/chromium', ['--version'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+
+async function main() {
+  const started = Date.now();
+  const results: Results = {
+    date: new Date().toISOString(),
+    quick: QUICK,
+    machine: {
+      cpu: cpus()[0]?.model ?? 'unknown',
+      cores: cpus().length,
+      memoryGiB: round(totalmem() / 2 ** 30, 1),
+      freeGiB: round(freemem() / 2 ** 30, 1),
+      os: `${platform()} ${release()}`,
+      node: process.version,
+      chromium: chromiumPath(),
+    },
+  };
+  log('building the client');
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', join(work, 'client'), '--emptyOutDir', '--logLevel', 'error'],
+    {
+      stdio: 'inherit',
+    },
+  );
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--outDir',
+      join(work, 'mapped'),
+      '--emptyOutDir',
+      '--sourcemap',
+      '--logLevel',
+      'error',
+    ],
+    { stdio: 'inherit' },
+  );
+  results.composition = await composition(join(work, 'mapped', 'assets'));
+  const pg = postgres();
+  try {
+    await client(results);
+    await load(results, pg?.url ?? null);
+    await growth(results, pg?.url ?? null);
+  } finally {
+    for (const child of children) await child.stop();
+    pg?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+  results.seconds = Math.round((Date.now() - started) / 1000);
+  writeResults(results);
+  log(`done in ${results.seconds} s: bench/results.md`);
+}
+
+const guard = setTimeout(() => {
+  log('the run took longer than 25 minutes: stopping');
+  for (const child of children) void child.stop();
+  process.exit(2);
+}, 25 * 60_000);
+guard.unref();
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    for (const child of children) void child.stop();
+    process.exit(1);
+  },
+);

@@ -1,0 +1,109 @@
+/**
+ * The service as the benchmarks run it: its own process (so the load generator and the
+ * browser driver never share its event loop), a database of its own, optional bulk
+ * history, and a baseline page on the same server. Prints one READY line with its port.
+ *
+ * Settings: BENCH_DATABASE_URL, BENCH_SCHEMA (PostgreSQL), BENCH_PLAYERS, BENCH_HANDS, BENCH_STATIC
+ * (the built client).
+ */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { buildApp } from '../service/app';
+import { defaultConfig } from '../service/config';
+import { type Db, openDatabase } from '../service/db/connect';
+import { migrate } from '../service/db/migrations';
+import type { Database } from '../service/db/schema';
+import { seed } from '../service/db/seed';
+import { bulkInsert, rowCounts } from './seed';
+
+const LOGO = readFileSync(resolve('assets/imgs/logo.svg'));
+
+// Only the logo, with the client's viewport and background: what a page that does nothing costs.
+const BASELINE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Baseline</title>
+<style>html,body{margin:0;height:100%;background:#fff}body{display:flex;align-items:center;justify-content:center}img{width:160px;height:auto}</style>
+</head><body><img id="baseline-logo" src="/bench/logo.svg" alt="Trevalla"></body></html>`;
+
+/**
+ * The embedded database as the service opens it, but with each statement prepared once:
+ * Kysely's SQLite driver prepares every query anew, which the load test finds to be most of
+ * a hand's cost. Measured beside the real one, it shows what caching them would give.
+ */
+function sqliteWithStatementCache(url: string): Db {
+  const path = url.slice('file:'.length);
+  const sqlite = new SQLite(path === '' || path === ':memory:' ? ':memory:' : path);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const statements = new Map<string, SQLite.Statement>();
+  const database = {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+async function main() {
+  const url = process.env.BENCH_DATABASE_URL ?? 'file::memory:';
+  const schema = process.env.BENCH_SCHEMA || undefined;
+  const players = Number(process.env.BENCH_PLAYERS ?? 0);
+  const hands = Number(process.env.BENCH_HANDS ?? 0);
+  const started = Date.now();
+  const db =
+    process.env.BENCH_STATEMENT_CACHE === '1' && url.startsWith('file:')
+      ? sqliteWithStatementCache(url)
+      : await openDatabase(url, { schema });
+  const config = defaultConfig({
+    databaseUrl: url,
+    staticDir: resolve(process.env.BENCH_STATIC || 'dist'),
+    scryptCost: 1024,
+    logLevel: false,
+    // Every simulated player comes from the same loopback address.
+    rateLimits: { login: 1e6, registration: 1e6, codes: 1e6, recovery: 1e6 },
+  });
+  await migrate(db);
+  // The betting plans first: the bulk history refers to them.
+  await seed(db, config);
+  if (players > 0) await bulkInsert(db, { players, hands });
+  const seeded = Date.now() - started;
+  const counts = await rowCounts(db);
+  const app = await buildApp(config, { db });
+  app.get('/bench/baseline.html', (_request, reply) => reply.type('text/html').send(BASELINE));
+  app.get('/bench/logo.svg', (_request, reply) => reply.type('image/svg+xml').send(LOGO));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  process.stdout.write(`READY ${JSON.stringify({ port, seededMs: seeded, ...counts })}\n`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await app.close();
+    if (schema) await db.kysely.schema.dropSchema(schema).ifExists().cascade().execute();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop());
+  // The parent may die without a word; stdin closing says so.
+  process.stdin.on('end', () => void stop());
+  process.stdin.resume();
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,136 @@
+/**
+ * The hand operation under load: autocannon on loopback, every connection a player of its
+ * own who sends the token of its last answer, so each request is a counted hand (one
+ * transaction, one ledger row) and never the cheap answer to a stale one.
+ */
+import autocannon from 'autocannon';
+import { API_PREFIX, operations } from '../protocol/operations';
+import { type Child, handBody, log, openPlay, Player, type PlayState, pick, sustainingResult } from './lib';
+import { BENCH_PASSWORD, benchUserName } from './seed';
+
+export const CONNECTIONS = 64;
+const HAND_PATH = API_PREFIX + operations.sentUserGameResult.path;
+
+export interface Seat {
+  cookie: string;
+  state: PlayState;
+}
+
+export interface LoadFigures {
+  rps: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  requests: number;
+  /** Answers that counted a new hand, and those that did not (stale token, ended play). */
+  counted: number;
+  notCounted: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+/** Logs in `count` bulk players and opens a play for each. */
+export async function seats(child: Child, count: number, offset = 0): Promise<Seat[]> {
+  const out: Seat[] = [];
+  // A few at a time: logins are scrypt-bound and the service is not what is measured here.
+  for (let i = 0; i < count; i += 8) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(8, count - i) }, async (_, j) => {
+        const player = new Player(child.base);
+        const state = await openPlay(player, benchUserName(offset + i + j), BENCH_PASSWORD);
+        return { cookie: player.cookie, state };
+      }),
+    );
+    out.push(...batch);
+  }
+  return out;
+}
+
+/** Players for the bare server: the same bodies and the same work in the load generator. */
+export function fakeSeats(count: number): Seat[] {
+  return Array.from({ length: count }, (_, i) => ({
+    cookie: `trevalla_session=fake${i}`,
+    state: {
+      userId: String(i + 1),
+      bettingPlanId: '1',
+      planId: String(i + 1),
+      level: 1,
+      bet_on: 'B',
+      play_sequence: '0123456789abcdef',
+    },
+  }));
+}
+
+export async function measureLoad(
+  base: string,
+  players: Seat[],
+  options: { seconds: number; overallRate?: number; connections?: number },
+): Promise<LoadFigures> {
+  const url = new URL(base);
+  let next = 0;
+  let counted = 0;
+  let notCounted = 0;
+  const instance = autocannon({
+    url: base,
+    connections: options.connections ?? CONNECTIONS,
+    duration: options.seconds,
+    ...(options.overallRate ? { overallRate: Math.max(1, Math.round(options.overallRate)) } : {}),
+    timeout: 10,
+    setupClient(client) {
+      const seat = players[next++ % players.length];
+      client.setRequests([
+        {
+          method: 'POST',
+          path: HAND_PATH,
+          setupRequest(request) {
+            return {
+              ...request,
+              method: 'POST',
+              path: HAND_PATH,
+              headers: {
+                host: url.host,
+                cookie: seat.cookie,
+                'content-type': 'text/plain;charset=UTF-8',
+              },
+              body: JSON.stringify(handBody(seat.state, sustainingResult(seat.state))),
+            };
+          },
+          onResponse(status, body) {
+            if (status !== 200) return;
+            try {
+              const answer = JSON.parse(body);
+              if (answer.message === 'You won this hand.' || answer.message === 'You lost this hand.')
+                counted++;
+              else notCounted++;
+              if (answer.data) Object.assign(seat.state, pick(answer.data));
+            } catch {
+              notCounted++;
+            }
+          },
+        },
+      ]);
+    },
+  });
+  const result = await instance;
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p90: result.latency.p90,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    counted,
+    notCounted,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    timeouts: result.timeouts,
+  };
+}
+
+export function describeLoad(name: string, f: LoadFigures): string {
+  return `${name}: ${f.rps.toFixed(0)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.requests} requests (${f.counted} counted, ${f.notCounted} not, ${f.non2xx} non-2xx, ${f.errors} errors)`;
+}
+
+export function logLoad(name: string, f: LoadFigures): void {
+  log(describeLoad(name, f));
+}
