@@ -16,6 +16,7 @@ import { seed } from './db/seed';
 import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
 import { registerApi } from './http/api';
+import { registerSecurityHeaders } from './http/headers';
 import { registerPages } from './http/pages';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -140,6 +141,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.code(404).send({ status: false, message: 'There is no such page.' }),
   );
 
+  registerSecurityHeaders(app);
   await app.register(cookie);
   await app.register(rateLimit, {
     global: false,
