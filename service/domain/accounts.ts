@@ -217,11 +217,12 @@ export async function checkCode(ctx: Context, userId: number, code: string): Pro
   if (!stored || stored.used === 1)
     return notMatched('This code is no longer valid. Please ask for a new one.');
   if (now >= stored.expires_at) return notMatched('This code has expired. Please ask for a new one.');
-  if (stored.wrong_tries >= CODE_MAX_WRONG_TRIES)
-    return notMatched('Too many wrong tries. Please ask for a new code.');
+  const tooMany = () => notMatched('Too many wrong tries. Please ask for a new code.');
+  if (stored.wrong_tries >= CODE_MAX_WRONG_TRIES) return tooMany();
+  const spent = await accounts.claimCodeTry(db, userId, stored.code_hash, CODE_MAX_WRONG_TRIES);
+  if (spent === null) return tooMany();
   if (digest(`${userId}:${code.trim()}`) !== stored.code_hash) {
-    await accounts.countWrongTry(db, userId);
-    const left = CODE_MAX_WRONG_TRIES - stored.wrong_tries - 1;
+    const left = CODE_MAX_WRONG_TRIES - spent;
     return notMatched(
       left > 0
         ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
@@ -229,7 +230,7 @@ export async function checkCode(ctx: Context, userId: number, code: string): Pro
     );
   }
   const confirmed = await db.transaction().execute(async (trx) => {
-    if (!(await accounts.usePhoneCode(trx, userId))) return false;
+    if (!(await accounts.usePhoneCode(trx, userId, stored.code_hash))) return false;
     await accounts.updateUser(trx, userId, { phone_verified: 1 });
     return true;
   });

@@ -94,7 +94,9 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
   const now = ctx.config.clock.now();
   // The capital the phone echoes is ignored: the plan's own figure is the only truth.
   const id = await ctx.db.kysely.transaction().execute(async (trx) => {
-    await plays.cancelOpenPlans(trx, userId, now);
+    // Two devices choosing at once: the second waits, then cancels the plan the first made.
+    await accounts.lockUser(trx, ctx.db.dialect, userId);
+    await plays.cancelOpenPlans(trx, userId, now, playToken());
     return plays.insertUserPlan(trx, {
       user_id: userId,
       betting_plan_id: plan.id,
@@ -337,7 +339,7 @@ export async function situation(ctx: Context, userId: number): Promise<Answer> {
 }
 
 export async function cancel(ctx: Context, userId: number): Promise<Answer> {
-  const count = await plays.cancelOpenPlans(ctx.db.kysely, userId, ctx.config.clock.now());
+  const count = await plays.cancelOpenPlans(ctx.db.kysely, userId, ctx.config.clock.now(), playToken());
   return ok({ status: count > 0, message: count > 0 ? 'Your play is cancelled.' : 'No play was open.' });
 }
 

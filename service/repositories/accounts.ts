@@ -139,23 +139,49 @@ export function findPhoneCode(db: Q, userId: number) {
   return db.selectFrom('phone_codes').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
-export async function countWrongTry(db: Q, userId: number): Promise<void> {
-  await db
+/**
+ * Spends one try of the live code before it is compared, and gives the tries spent with it;
+ * null when none is left. Claiming first is what holds the limit when guesses arrive all at
+ * once: each one must win this update, and only `maxTries` of them can.
+ */
+export async function claimCodeTry(
+  db: Q,
+  userId: number,
+  codeHash: string,
+  maxTries: number,
+): Promise<number | null> {
+  const row = await db
     .updateTable('phone_codes')
     .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
     .where('user_id', '=', userId)
-    .execute();
+    .where('code_hash', '=', codeHash)
+    .where('used', '=', 0)
+    .where('wrong_tries', '<', maxTries)
+    .returning('wrong_tries')
+    .executeTakeFirst();
+  return row ? row.wrong_tries : null;
 }
 
-/** Marks the code used; false when another request used it first. */
-export async function usePhoneCode(db: Q, userId: number): Promise<boolean> {
+/** Marks the code used; false when another request used it first or a new code replaced it. */
+export async function usePhoneCode(db: Q, userId: number, codeHash: string): Promise<boolean> {
   const result = await db
     .updateTable('phone_codes')
     .set({ used: 1 })
     .where('user_id', '=', userId)
+    .where('code_hash', '=', codeHash)
     .where('used', '=', 0)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Holds the user's row until the transaction ends, so that two requests of one player that
+ * read and then write play state take turns. SQLite needs nothing: its one connection
+ * already runs one transaction at a time, and it knows no FOR UPDATE.
+ */
+export async function lockUser(db: Q, dialect: 'sqlite' | 'postgres', userId: number): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
 // Password resets

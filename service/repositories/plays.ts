@@ -41,10 +41,20 @@ export function latestBlock(db: Q, userId: number): Promise<UserPlan | undefined
     .executeTakeFirst();
 }
 
-export async function cancelOpenPlans(db: Q, userId: number, now: number): Promise<number> {
+/**
+ * Cancels the user's open plans and spends their play token: a hand or a play generation
+ * that read the plan before the cancel then fails its compare-and-set, instead of writing
+ * the plan back to life.
+ */
+export async function cancelOpenPlans(
+  db: Q,
+  userId: number,
+  now: number,
+  spentToken: string,
+): Promise<number> {
   const result = await db
     .updateTable('user_plans')
-    .set({ state: 'cancelled', ended_at: now })
+    .set({ state: 'cancelled', ended_at: now, play_sequence: spentToken })
     .where('user_id', '=', userId)
     .where('state', 'in', [...OPEN_STATES])
     .executeTakeFirst();

@@ -149,7 +149,7 @@ describe.each(dialects)('repositories on $name', (dialect) => {
     const later = await plan(u, { state: 'lost', blocked_until: 9_000 });
     const open = await plan(u, { state: 'created' });
     expect((await plays.latestBlock(db.kysely, u))?.id).toBe(later);
-    expect(await plays.cancelOpenPlans(db.kysely, u, 10_000)).toBe(1);
+    expect(await plays.cancelOpenPlans(db.kysely, u, 10_000, 'spent')).toBe(1);
     expect((await plays.findUserPlan(db.kysely, open, u))?.state).toBe('cancelled');
     expect((await plays.findUserPlan(db.kysely, later, u))?.state).toBe('lost');
     expect((await plays.openPlansOf(db.kysely, u)).length).toBe(0);

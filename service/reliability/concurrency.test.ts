@@ -1,0 +1,234 @@
+/**
+ * Requests that race: one hand sent twice at once, two devices of one player, many players
+ * at once, two plans chosen at once, a burst of code guesses. Each hand counts exactly
+ * once, the ledger has no gap and no double, and limits hold under the race too.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { capitalRequired, type HandResult, openingState, type PlayState, playHand } from '../domain/engine';
+import { dialects, lastCode, newPlayer, Phone, startApp, type TestApp } from '../testing/harness';
+
+const RULES = { minBet: 10, levels: 8, tripleOdds: 30 };
+const RESULTS: HandResult[] = ['S', 'B', 'ST', 'BT'];
+
+describe.each(dialects)('races on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => t.close());
+
+  const db = () => t.app.trevalla.db.kysely;
+
+  async function secondDevice(id: string): Promise<Phone> {
+    const user = await db()
+      .selectFrom('users')
+      .select('user_name')
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    const phone = new Phone(t.app);
+    const login = await phone.call('loginUser', { user_name: user.user_name, password: 'secret-pass' });
+    expect(login.body.response_code).toBe('SUCCESS_LOGIN');
+    return phone;
+  }
+
+  async function startPlay(phone: Phone, id: string, target = '1000') {
+    const plan = await phone.call('getBetPlan', {
+      betting_plan_id: '1',
+      target_return: target,
+      capital_required: '',
+      user_id: id,
+    });
+    const planId = String(plan.body.data);
+    const gen = await phone.call('fourhandresult', {
+      users_betting_plan_id: planId,
+      first_hand_result: 'B',
+      second_hand_result: 'B',
+      third_hand_result: 'B',
+      fourth_hand_result: 'B',
+    });
+    expect(gen.body.response_code).toBe('GENERATE_PLAY');
+    return { planId, state: gen.body.data as { level: number; bet_on: string; play_sequence: string } };
+  }
+
+  const hand = (
+    phone: Phone,
+    id: string,
+    planId: string,
+    state: { level: number; bet_on: string; play_sequence: string },
+    result: string,
+  ) =>
+    phone.call('sentUserGameResult', {
+      users_betting_plan_id: planId,
+      betting_plan_id: '1',
+      bet_level: String(state.level),
+      suggest_bet_on: state.bet_on,
+      play_sequence: state.play_sequence,
+      actual_result: result,
+      user_id: id,
+    });
+
+  /** The plan's row and ledger agree with each other and with the engine replaying the ledger. */
+  async function consistent(planId: string) {
+    const plan = await db()
+      .selectFrom('user_plans')
+      .selectAll()
+      .where('id', '=', Number(planId))
+      .executeTakeFirstOrThrow();
+    const rows = await db()
+      .selectFrom('hands')
+      .selectAll()
+      .where('user_plan_id', '=', Number(planId))
+      .orderBy('hand_no')
+      .execute();
+    expect(rows.map((r) => r.hand_no)).toEqual(rows.map((_, i) => i + 1));
+    let state: PlayState = openingState(['B', 'B', 'B', 'B']);
+    for (const row of rows) {
+      expect({ level: row.level, bet_on: row.bet_on }).toEqual({ level: state.level, bet_on: state.betOn });
+      const outcome = playHand(
+        RULES,
+        state,
+        row.result as HandResult,
+        plan.target_return,
+        capitalRequired(RULES),
+      );
+      expect(row.net).toBe(outcome.net);
+      expect(row.profit_after).toBe(outcome.next.profit);
+      state = outcome.next;
+    }
+    expect({ hands: plan.hands, profit: plan.profit, level: plan.level, bet_on: plan.bet_on }).toEqual({
+      hands: state.hands,
+      profit: state.profit,
+      level: state.level,
+      bet_on: state.betOn,
+    });
+    return { plan, rows };
+  }
+
+  test('one hand from two devices at once, with different results: one counts, both answers tell it', async () => {
+    const a = await newPlayer(t.app);
+    const other = await secondDevice(a.id);
+    const { planId, state } = await startPlay(a.phone, a.id);
+    const [x, y] = await Promise.all([
+      hand(a.phone, a.id, planId, state, 'S'),
+      hand(other, a.id, planId, state, 'B'),
+    ]);
+    expect([x.status, y.status]).toEqual([200, 200]);
+    expect(x.body.data).toEqual(y.body.data);
+    const { rows, plan } = await consistent(planId);
+    expect(rows).toHaveLength(1);
+    expect(x.body.data.play_sequence).toBe(plan.play_sequence);
+  });
+
+  test('many players at once, every hand sent from two devices at once: each counts exactly once', async () => {
+    // Made one after another: each reads its code as the newest message of the outbox.
+    const players = [];
+    for (let i = 0; i < 12; i++) {
+      const p = await newPlayer(t.app);
+      const other = await secondDevice(p.id);
+      const { planId, state } = await startPlay(p.phone, p.id);
+      const results = Array.from({ length: 12 }, (_, h) => RESULTS[(i * 7 + h * 3) % 4]);
+      players.push({ ...p, other, planId, state, results });
+    }
+    await Promise.all(
+      players.map(async (p) => {
+        let state = p.state;
+        for (const result of p.results) {
+          const answers = await Promise.all([
+            hand(p.phone, p.id, p.planId, state, result),
+            hand(p.other, p.id, p.planId, state, result),
+            hand(p.phone, p.id, p.planId, state, result),
+          ]);
+          for (const answer of answers) expect(answer.status).toBe(200);
+          expect(new Set(answers.map((a) => a.body.data.play_sequence)).size).toBe(1);
+          state = answers[0].body.data;
+        }
+      }),
+    );
+    for (const p of players) {
+      const { rows } = await consistent(p.planId);
+      expect(rows.map((r) => r.result)).toEqual(p.results);
+    }
+  });
+
+  test('two plans chosen at once from two devices leave one open plan', async () => {
+    const a = await newPlayer(t.app);
+    const other = await secondDevice(a.id);
+    const choose = (phone: Phone) =>
+      phone.call('getBetPlan', {
+        betting_plan_id: '1',
+        target_return: '5',
+        capital_required: '',
+        user_id: a.id,
+      });
+    const answers = await Promise.all([choose(a.phone), choose(other), choose(a.phone), choose(other)]);
+    for (const answer of answers) expect(answer.status).toBe(200);
+    const open = await db()
+      .selectFrom('user_plans')
+      .select('id')
+      .where('user_id', '=', Number(a.id))
+      .where('state', 'in', ['created', 'playing'])
+      .execute();
+    expect(open).toHaveLength(1);
+  });
+
+  test('a hand, a cancel and a new plan at once never bring a cancelled play back', async () => {
+    const a = await newPlayer(t.app);
+    const other = await secondDevice(a.id);
+    for (let round = 0; round < 8; round++) {
+      const { planId, state } = await startPlay(a.phone, a.id);
+      await Promise.all([
+        hand(a.phone, a.id, planId, state, 'S'),
+        round % 2
+          ? other.call('deleteGameData', { user_id: a.id })
+          : other.call('getBetPlan', {
+              betting_plan_id: '1',
+              target_return: '5',
+              capital_required: '',
+              user_id: a.id,
+            }),
+        hand(other, a.id, planId, state, 'B'),
+      ]);
+      const { plan, rows } = await consistent(planId);
+      expect(rows.length).toBeLessThanOrEqual(1);
+      expect(plan.state).toBe('cancelled');
+      const open = await db()
+        .selectFrom('user_plans')
+        .select('id')
+        .where('user_id', '=', Number(a.id))
+        .where('state', 'in', ['created', 'playing'])
+        .execute();
+      expect(open.length).toBe(round % 2 ? 0 : 1);
+    }
+  });
+
+  test('a burst of code guesses at once gets no more than five tries', async () => {
+    const phone = new Phone(t.app);
+    const reg = await phone.call('saveUser', {
+      user_name: `race_${dialect.name}_${Date.now() % 1e6}`,
+      email: `race${Date.now() % 1e6}@example.com`,
+      phone: `44791${String(Date.now() % 1e7).padStart(7, '0')}`,
+      password: 'secret-pass',
+      country_code: '44',
+    });
+    const id = String(reg.body.data.id);
+    const code = await lastCode(t.app);
+    const wrong = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1e6).padStart(6, '0'));
+    // The right code among thirty wrong ones, all at once, as a guessing script would send them.
+    const answers = await Promise.all(
+      [...wrong.slice(0, 15), code, ...wrong.slice(15)].map((guess) =>
+        phone.call('otpVerify', { id, phone_otp: guess, phone: '', country_code: '44' }),
+      ),
+    );
+    // Only a judged guess tells right from wrong; the rest must be turned away unjudged.
+    const judged = answers.filter(
+      (a) => a.body.response_code === 'OTP_VERIFIED' || /not correct/.test(a.body.message),
+    );
+    expect(judged.length).toBeLessThanOrEqual(5);
+    const stored = await db()
+      .selectFrom('phone_codes')
+      .select('wrong_tries')
+      .where('user_id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    expect(stored.wrong_tries).toBeLessThanOrEqual(5);
+  });
+});
