@@ -218,7 +218,7 @@ class PlayHand implements Cmd {
     const res = await phone.call('sentUserGameResult', body);
     if (pm.state === 'won' || pm.state === 'lost') {
       expect(res.status).toBe(200);
-      expect(res.body.status).toBe(blocked(pm, r) ? false : true);
+      expect(res.body.status).toBe(!blocked(pm, r));
       expect(res.body.data.target_achieve).toBe(pm.state === 'won' ? 'W' : 'L');
     } else if (pm.state !== 'playing') expect(res.status).toBe(409);
     else if (this.staleToken) {
