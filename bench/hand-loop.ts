@@ -105,6 +105,76 @@ async function tapAndWait(page: Page, button: string, selector: string) {
   return (await page.evaluate(collect(HAND_PATH))) as Collected;
 }
 
+/** Bytes in a heap snapshot by kind: what the app's own objects hold, apart from compiled code and the browser's. */
+export interface HeapBreakdown {
+  /** Objects, arrays, closures, strings, numbers: what the app's code allocates and keeps. */
+  js: number;
+  /** V8's compiled code and its metadata, which grows as functions warm up and tier up. */
+  code: number;
+  /** Blink's and the inspector's own objects (network records kept for the driver, paint timing entries). */
+  native: number;
+  other: number;
+  /** The largest JS constructors (minified names), bytes and counts. */
+  top: { name: string; bytes: number; count: number }[];
+}
+
+const JS_KINDS = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'symbol',
+  'bigint',
+  'object shape',
+]);
+
+export async function heapBreakdown(cdp: CDPSession): Promise<HeapBreakdown> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const kinds = snapshot.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const out: HeapBreakdown = { js: 0, code: 0, native: 0, other: 0, top: [] };
+  const byName = new Map<string, { bytes: number; count: number }>();
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const kind = kinds[snapshot.nodes[i + typeAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    if (JS_KINDS.has(kind)) {
+      out.js += size;
+      if (kind === 'object' || kind === 'closure') {
+        const name = `${kind}:${snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 40)}`;
+        const entry = byName.get(name) ?? { bytes: 0, count: 0 };
+        entry.bytes += size;
+        entry.count++;
+        byName.set(name, entry);
+      }
+    } else if (kind === 'code') out.code += size;
+    else if (kind === 'native') out.native += size;
+    else out.other += size;
+  }
+  out.top = [...byName]
+    .map(([name, v]) => ({ name, ...v }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 40);
+  return out;
+}
+
 export async function memoryPoint(cdp: CDPSession, page: Page, hand: number): Promise<MemoryPoint> {
   // Twice: the first pass may only queue finalisers that free more on the second.
   await cdp.send('HeapProfiler.collectGarbage');

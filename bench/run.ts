@@ -11,7 +11,15 @@ import { cpus, freemem, platform, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { enterPlay, launch, phoneContext } from './browser';
 import { composition } from './composition';
-import { type HandTiming, instrument, type MemoryPoint, memoryPoint, playHands } from './hand-loop';
+import {
+  type HandTiming,
+  type HeapBreakdown,
+  heapBreakdown,
+  instrument,
+  type MemoryPoint,
+  memoryPoint,
+  playHands,
+} from './hand-loop';
 import { type Child, log, median, quantile, round, startChild } from './lib';
 import { measurePaced, type PacedFigures } from './paced';
 import { postgres } from './postgres';
@@ -52,12 +60,12 @@ function sqliteUrl(name: string): string {
   return `file:${join(work, `${name}.db`)}`;
 }
 
-function windowOf(timings: HandTiming[], from: number) {
-  const part = timings.filter((t) => t.hand >= from && t.hand < from + WINDOW);
+function windowOf(timings: HandTiming[], from: number, size = WINDOW) {
+  const part = timings.filter((t) => t.hand >= from && t.hand < from + size);
   const pick = (key: keyof HandTiming) => round(median(part.map((t) => t[key])), 1);
   return {
     from,
-    to: from + WINDOW - 1,
+    to: from + size - 1,
     total: pick('total'),
     service: pick('service'),
     client: pick('client'),
@@ -103,6 +111,18 @@ async function client(results: Results) {
     log('start-up');
     results.startup = await startup(browser, server.base, STARTUP_RUNS);
 
+    log('hand loop baseline: the tap page');
+    let baselineWindow: ReturnType<typeof windowOf>;
+    {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      await instrument(page);
+      await page.goto(`${server.base}/bench/tap.html`);
+      baselineWindow = windowOf(await playHands(page, 5 + 3 * WINDOW), 5, 3 * WINDOW);
+      await context.close();
+    }
+
     log(`hand loop: one play of ${LONG_PLAY} hands`);
     {
       const context = await phoneContext(browser);
@@ -116,6 +136,7 @@ async function client(results: Results) {
       });
       results.handLoop = {
         hands: LONG_PLAY,
+        baseline: baselineWindow,
         early: windowOf(timings, 5),
         late: windowOf(timings, LATE_HAND),
         all: timings.map((t) => [t.hand, round(t.client, 1), round(t.service, 1), round(t.next, 1)]),
@@ -132,6 +153,7 @@ async function client(results: Results) {
       const cdp = await context.newCDPSession(page);
       await enterPlay(page, server.base, benchUserName(1), BENCH_PASSWORD);
       const points: MemoryPoint[] = [await memoryPoint(cdp, page, 0)];
+      const snapshots: { hand: number; heap: HeapBreakdown }[] = [];
       await playHands(page, MEMORY_AT[MEMORY_AT.length - 1], async (hand) => {
         if (MEMORY_AT.includes(hand)) {
           const point = await memoryPoint(cdp, page, hand);
@@ -139,9 +161,11 @@ async function client(results: Results) {
           log(
             `memory after ${hand} hands: heap ${(point.heapUsed / 1024).toFixed(0)} KiB, ${point.nodes} nodes`,
           );
+          // After the figures above, so that the snapshot's own allocations never count in them.
+          if (hand !== MEMORY_AT[0]) snapshots.push({ hand, heap: await heapBreakdown(cdp) });
         }
       });
-      results.memory = { points };
+      results.memory = { points, snapshots };
       await context.close();
     }
   } finally {
@@ -229,20 +253,32 @@ async function growth(results: Results, pgUrl: string | null) {
         runs[t.name].push(figures);
       }
     }
+    // The goal is about the operation, not the queue: both at one fixed rate, half the empty one's peak.
+    const rate = median(runs.empty.map((f) => f.rps)) / 2;
+    const paced: Record<string, PacedFigures[]> = { empty: [], full: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const t of targets) {
+        const figures = await measurePaced(t.child.base, t.seats, rate, LOAD_SECONDS);
+        log(`growth ${d.name} ${t.name} at ${Math.round(rate)}/s: ${JSON.stringify(figures)}`);
+        paced[t.name].push(figures);
+      }
+    }
+    const medianPaced = (list: PacedFigures[]): PacedFigures => ({
+      rate: list[0].rate,
+      achieved: median(list.map((f) => f.achieved)),
+      requests: median(list.map((f) => f.requests)),
+      p50: median(list.map((f) => f.p50)),
+      p90: median(list.map((f) => f.p90)),
+      p99: median(list.map((f) => f.p99)),
+      max: median(list.map((f) => f.max)),
+      errors: median(list.map((f) => f.errors)),
+    });
     results.growth[d.name] = {
-      empty: { ...medianLoad(runs.empty), rows: empty.info },
-      full: { ...medianLoad(runs.full), rows: full.info },
+      empty: { ...medianLoad(runs.empty), rows: empty.info, paced: medianPaced(paced.empty) },
+      full: { ...medianLoad(runs.full), rows: full.info, paced: medianPaced(paced.full) },
     };
     await empty.stop();
     await full.stop();
-  }
-}
-
-function chromiumPath(): string {
-  try {
-    return execFileSync('/usr/bin/chromium', ['--version'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '';
   }
 }
 
@@ -258,7 +294,7 @@ async function main() {
       freeGiB: round(freemem() / 2 ** 30, 1),
       os: `${platform()} ${release()}`,
       node: process.version,
-      chromium: chromiumPath(),
+      chromium: '',
     },
   };
   log('building the client');

@@ -21,11 +21,14 @@ import { bulkInsert, rowCounts } from './seed';
 const LOGO = readFileSync(resolve('assets/imgs/logo.svg'));
 
 // Only the logo, with the client's viewport and background: what a page that does nothing costs.
+// Style and script are files of their own, as the service's content security policy wants.
+const BASELINE_CSS =
+  'html,body{margin:0;height:100%;background:#fff}body{display:flex;align-items:center;justify-content:center}img{width:160px;height:auto}';
 const BASELINE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>Baseline</title>
-<style>html,body{margin:0;height:100%;background:#fff}body{display:flex;align-items:center;justify-content:center}img{width:160px;height:auto}</style>
+<link rel="stylesheet" href="/bench/baseline.css">
 </head><body><img id="baseline-logo" src="/bench/logo.svg" alt="Trevalla"></body></html>`;
 
 /**
@@ -55,6 +58,42 @@ function sqliteWithStatementCache(url: string): Db {
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }
 
+/**
+ * The hand loop's floor: the same two screens' worth of work with nothing of ours in it.
+ * A result button posts to a route that answers at once; the answer swaps in a banner and a
+ * continue button, which swaps the buttons back. Same selectors as the real screens.
+ */
+const TAP_BASELINE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Tap baseline</title>
+<link rel="stylesheet" href="/bench/tap.css">
+<script src="/bench/tap.js" defer></script>
+</head><body><main id="screen"></main></body></html>`;
+
+const TAP_CSS =
+  'body{margin:0;font:16px system-ui,sans-serif}button{display:block;width:90%;margin:12px auto;padding:24px;font-size:20px}';
+
+const TAP_SCRIPT = `
+const screen = document.getElementById('screen');
+function hand() {
+  screen.className = 'hand';
+  screen.innerHTML = '<div class="hand-bet-side">Big</div><div class="hand-results">' +
+    '<button type="button">Small</button><button type="button">Big</button></div>';
+  for (const b of screen.querySelectorAll('button')) b.onclick = send;
+}
+function send() {
+  fetch('/bench/users_play_sequences/play_sequences', { method: 'POST', body: '{}' })
+    .then((r) => r.json())
+    .then((answer) => {
+      screen.className = 'interim';
+      screen.innerHTML = '<div class="banner">' + answer.message + '</div><button type="button">Generate Next Hand</button>';
+      screen.querySelector('button').onclick = hand;
+    });
+}
+hand();
+`;
+
 async function main() {
   const url = process.env.BENCH_DATABASE_URL ?? 'file::memory:';
   const schema = process.env.BENCH_SCHEMA || undefined;
@@ -81,6 +120,13 @@ async function main() {
   const counts = await rowCounts(db);
   const app = await buildApp(config, { db });
   app.get('/bench/baseline.html', (_request, reply) => reply.type('text/html').send(BASELINE));
+  app.get('/bench/tap.html', (_request, reply) => reply.type('text/html').send(TAP_BASELINE));
+  app.get('/bench/tap.css', (_request, reply) => reply.type('text/css').send(TAP_CSS));
+  app.get('/bench/tap.js', (_request, reply) => reply.type('text/javascript').send(TAP_SCRIPT));
+  app.get('/bench/baseline.css', (_request, reply) => reply.type('text/css').send(BASELINE_CSS));
+  app.post('/bench/users_play_sequences/play_sequences', (_request, reply) =>
+    reply.send({ status: true, message: 'Keep cool!', data: {} }),
+  );
   app.get('/bench/logo.svg', (_request, reply) => reply.type('image/svg+xml').send(LOGO));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
