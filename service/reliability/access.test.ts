@@ -290,7 +290,9 @@ describe('brute force against the limits', () => {
     '%s: past the limit even the right answer waits, and a forged forwarding address changes nothing',
     async (_what, url, wrong, right) => {
       const address = `10.1.0.${++client}`;
-      const type = url.startsWith('/pages/') ? { 'content-type': 'application/x-www-form-urlencoded' } : {};
+      const type: Record<string, string> = url.startsWith('/pages/')
+        ? { 'content-type': 'application/x-www-form-urlencoded' }
+        : {};
       for (let i = 0; i < 5; i++) expect((await inject(url, wrong, type, address)).statusCode).not.toBe(429);
       const limited = await inject(url, right ?? wrong, type, address);
       expect(limited.statusCode).toBe(429);
