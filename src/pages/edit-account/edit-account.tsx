@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Platform } from '../../platform/platform';
-import { Button, Header, Page, shown, TextField, ValueRow, Warning } from '../../platform/ui/components';
+import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
 
 type Controls = { fname: FormControl; lname: FormControl; add1: FormControl };
 
@@ -56,7 +56,8 @@ export class EditAccountPage {
         <p class="success-line" role="status">
           {this.status}
         </p>
-        <ValueRow label="Email" value={this.email1} />
+        {/* A long address must fit the phone's width: drawn as a field, not as a large amount. */}
+        <TextField label="Email" value={this.email1} readOnly />
         <TextField label="First Name" control={fname}>
           {required(fname, 'First name is required!')}
         </TextField>
