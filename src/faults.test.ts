@@ -1,0 +1,369 @@
+/**
+ * Every call a screen makes, under every fault the wire can bring: the service down, a
+ * 500 with and without a JSON body, a 200 that is not JSON, JSON of no expected shape,
+ * and an answer that arrives after the screen was left. No exception may escape (the test
+ * UI thread rethrows), and no loading indicator may be left on screen for good.
+ */
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from './app/testing';
+import type { RecordedRequest } from './platform/testing';
+
+/** Far beyond every indicator's own duration: what is still shown now stays forever. */
+const LONG_AFTER = 60_000;
+
+const PLAYER = {
+  id: '7',
+  username: 'annabel',
+  email: 'ann@example.com',
+  user_bet_plan_id: '44',
+  beting_id: '1',
+  level: '2',
+  bet_on: 'S',
+  play_sequence: 'abc',
+  subheaderTitle: 'Plan 10',
+  'small/big': '24',
+  anytriple: '2',
+};
+
+interface ScreenCall {
+  /** The screen and what its player does. */
+  what: string;
+  /** The path of the request the fault answers. */
+  path: string;
+  /** Opens the screen and makes it send the request. */
+  start(t: TestApp): void;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: each row drives its own screen's methods
+type Any = any;
+const run = (t: TestApp, task: () => void) => t.ui.run(task);
+const tapAlert = (t: TestApp, button: string) => run(t, () => t.frontAlert().tap(button));
+
+const calls: ScreenCall[] = [
+  { what: 'the app fetches its title', path: '/app_user/getTitle', start: (t) => t.startApp() },
+  {
+    what: 'the menu opens the user guide',
+    path: '/How_to_play/',
+    start: (t) => {
+      const app = t.startApp();
+      run(t, () => app.userGuide());
+    },
+  },
+  {
+    what: 'the menu opens the important information',
+    path: '/about_content/',
+    start: (t) => {
+      const app = t.startApp();
+      run(t, () => app.importantInfo());
+    },
+  },
+  {
+    what: 'the menu logs out',
+    path: '/app_user/logout',
+    start: (t) => {
+      const app = t.startApp();
+      run(t, () => app.Logout());
+    },
+  },
+  {
+    what: 'Login logs in',
+    path: '/app_user/login',
+    start: (t) => {
+      const page: Any = t.open('LoginPage');
+      run(t, () => page.login());
+    },
+  },
+  {
+    what: 'Registration registers',
+    path: '/app_user',
+    start: (t) => {
+      const page: Any = t.open('RegistrationPage');
+      run(t, () => {
+        page.ageCheckbox = true;
+        page.register();
+      });
+    },
+  },
+  {
+    what: 'Registration opens the important information',
+    path: '/about_content/',
+    start: (t) => {
+      const page: Any = t.open('RegistrationPage');
+      run(t, () => page.Open());
+    },
+  },
+  {
+    what: 'Verification checks the code',
+    path: '/app_user/otpVerification',
+    start: (t) => {
+      const page: Any = t.open('OtpVerificationPage', { id: 7, phone_no: '7700900123', country_code: '44' });
+      run(t, () => page.checkOtp());
+    },
+  },
+  {
+    what: 'Verification asks for a new code',
+    path: '/app_user/otpVerification',
+    start: (t) => {
+      const page: Any = t.open('OtpVerificationPage', { id: 7, phone_no: '7700900123', country_code: '44' });
+      run(t, () => page.Open());
+    },
+  },
+  {
+    what: 'Verification changes the number',
+    path: '/app_user/changePhoneNo',
+    start: (t) => {
+      const page: Any = t.open('OtpVerificationPage', { id: 7, phone_no: '7700900123', country_code: '44' });
+      run(t, () => page.change());
+      run(t, () => {
+        const alert = t.frontAlert();
+        alert.values.country = '44';
+        alert.values.number = '7700900999';
+        alert.tap('SUBMIT');
+      });
+    },
+  },
+  {
+    what: 'Forgot Password sends the request',
+    path: '/app_user/forgot_password',
+    start: (t) => {
+      const page: Any = t.open('ForgotPwPage');
+      run(t, () => page.changePw());
+    },
+  },
+  {
+    what: 'Change Password changes it',
+    path: '/app_user/reset_password',
+    start: (t) => {
+      const page: Any = t.open('ChangePasswordPage');
+      run(t, () => page.changePassword());
+    },
+  },
+  {
+    what: 'Edit Account saves',
+    path: '/app_user',
+    start: (t) => {
+      const page: Any = t.open('EditAccountPage');
+      run(t, () => page.EditAccount());
+    },
+  },
+  {
+    what: 'the welcome screen reads the user record',
+    path: '/app_user/id/7',
+    start: (t) => {
+      const page: Any = t.open('SelectionPage');
+      run(t, () => page.sicbo());
+    },
+  },
+  {
+    what: 'the welcome screen reads where the player stands',
+    path: '/users_play_sequences/current_sequence',
+    start: (t) => {
+      const page: Any = t.open('SelectionPage');
+      run(t, () => page.checkGameSituation());
+    },
+  },
+  { what: 'the plan screen lists the plans', path: '/betting_plan/', start: (t) => t.open('HomePage') },
+  {
+    what: 'the plan screen asks for the capital',
+    path: '/users_betting_plan/capital_required',
+    start: (t) => {
+      const page: Any = t.open('HomePage');
+      run(t, () => page.senddata('1'));
+    },
+  },
+  {
+    what: 'the plan screen starts a plan',
+    path: '/users_betting_plan/plan',
+    start: (t) => {
+      const page: Any = t.open('HomePage');
+      run(t, () => {
+        page.betingtest = '1';
+        page.credentials.target_return = '5';
+        page.Playgameclick();
+      });
+    },
+  },
+  {
+    what: 'the plan screen asks for a customised plan',
+    path: '/users_betting_plan/custome_betting',
+    start: (t) => {
+      const page: Any = t.open('HomePage');
+      run(t, () => page.open111());
+      run(t, () => {
+        const alert = t.frontAlert();
+        Object.assign(alert.values, { Min: '1', Max: '10', Triple_multiple: '30' });
+        alert.tap('SUBMIT');
+      });
+    },
+  },
+  {
+    what: 'the four results generate a play',
+    path: '/users_betting_plan/result',
+    start: (t) => {
+      const page: Any = t.open('PlaygenerationPage');
+      run(t, () => {
+        page.credentials.first_hand_result = 'S';
+        page.credentials.second_hand_result = 'S';
+        page.credentials.third_hand_result = 'B';
+        page.credentials.fourth_hand_result = 'B';
+        page.FirstPlay();
+      });
+    },
+  },
+  {
+    what: 'the hand screen reads the suggestion',
+    path: '/users_betting_plan/play_sequence',
+    start: (t) => t.open('FirsthandplayPage'),
+  },
+  {
+    what: 'the hand screen sends a hand',
+    path: '/users_play_sequences/play_sequences',
+    start: (t) => {
+      const page: Any = t.open('FirsthandplayPage', { Updated_lavel1: 2, small: 24, any: 2 });
+      run(t, () => page.nextpage1('B'));
+    },
+  },
+  {
+    what: 'the hand screen stops the play',
+    path: '/users_play_sequences/cancel_current_sequence',
+    start: (t) => {
+      const page: Any = t.open('FirsthandplayPage', { Updated_lavel1: 2, small: 24, any: 2 });
+      run(t, () => page.cancle11());
+      tapAlert(t, 'Yes');
+    },
+  },
+  {
+    what: 'the hand screen goes back and cancels',
+    path: '/users_play_sequences/cancel_current_sequence',
+    start: (t) => {
+      t.open('FirsthandplayPage', { Updated_lavel1: 2, small: 24, any: 2 });
+      t.pressBack();
+      tapAlert(t, 'Yes');
+    },
+  },
+  {
+    what: 'an interim screen stops the play',
+    path: '/users_play_sequences/cancel_current_sequence',
+    start: (t) => {
+      const page: Any = t.open('ConsiWinPage', { Updated_lavel: 1, small1: 11, any1: 1, profit: 10 });
+      run(t, () => page.cancle1());
+      tapAlert(t, 'Yes');
+    },
+  },
+  {
+    what: 'the target screen tells the phone time',
+    path: '/users_play_sequences/update_goal',
+    start: (t) => t.open('TargetReachedPage', { users_betting_plan_id: 44, tillTime: '12:30' }),
+  },
+  {
+    what: 'the loss-limit screen tells the phone time',
+    path: '/users_play_sequences/update_goal',
+    start: (t) => t.open('BlockLossPage', { users_betting_plan_id: 44, tillTime: '12:30' }),
+  },
+  {
+    what: 'Resume Play cancels',
+    path: '/users_play_sequences/cancel_current_sequence',
+    start: (t) => {
+      const page: Any = t.open('ReStartPage');
+      run(t, () => page.cancle());
+    },
+  },
+  {
+    what: 'the history lists the plans',
+    path: '/betting_plan/allBetPlan',
+    start: (t) => t.open('GameHistoryPage'),
+  },
+  {
+    what: 'the history reads a plan',
+    path: '/users_play_sequences/play_history',
+    start: (t) => {
+      const page: Any = t.open('GameHistoryPage');
+      run(t, () => page.clicked('1'));
+    },
+  },
+  { what: 'About loads its text', path: '/about_content/', start: (t) => t.open('AboutPage') },
+  { what: 'How to Play loads its text', path: '/How_to_play/', start: (t) => t.open('HowToPlayPage') },
+  { what: 'the privacy policy loads', path: '/privacy_policies/', start: (t) => t.open('PrivacyPolicyPage') },
+  { what: 'the terms load', path: '/terms_conditions/', start: (t) => t.open('TermsConditionPage') },
+];
+
+const faults: [string, (r: RecordedRequest) => void][] = [
+  ['the service is down', (r) => r.fail()],
+  ['a 500 with a JSON message', (r) => r.reply({ status: false, message: 'Something went wrong.' }, 500)],
+  ['a 500 without a JSON body', (r) => r.replyText('<html><h1>Bad gateway</h1></html>', 500)],
+  ['a 200 that is not JSON', (r) => r.replyText('<!doctype html><title>Portal</title>', 200)],
+  ['a 200 with JSON null', (r) => r.reply(null)],
+  ['a 200 with JSON of no expected shape', (r) => r.reply([{ data: 'x' }, 1])],
+  [
+    'a 200 whose fields all have the wrong type',
+    (r) => r.reply({ status: [], message: {}, data: 5, response_code: 1 }),
+  ],
+];
+
+/**
+ * Calls whose indicator has no duration of its own and that wait for the answer to close
+ * it: when the connection hangs (accepted, never answered) they wait for good, because the
+ * HTTP layer has no time limit. The fix belongs in src/platform/http.ts: `Http.request`
+ * settles the call as a transport failure (status 0) after a time limit on the UI thread's
+ * clock (`this.ui.setTimeout`, cleared by the answer; `Call.settle` already ignores a late
+ * second completion), and `fetchTransport` aborts its fetch with an AbortController then.
+ * Once that lands these rows pass, `it.fails` turns red, and the set goes.
+ */
+const ENDLESS_WHEN_NEVER_ANSWERED = new Set([
+  'the menu opens the user guide',
+  'Login logs in',
+  'Registration registers',
+  'Verification checks the code',
+  'Forgot Password sends the request',
+  'the plan screen asks for a customised plan',
+  'the hand screen sends a hand',
+  'the hand screen stops the play',
+  'an interim screen stops the play',
+  'About loads its text',
+  'How to Play loads its text',
+  'the privacy policy loads',
+  'the terms load',
+]);
+
+function pending(t: TestApp, path: string): RecordedRequest {
+  const open = t.transport.to(path).filter((r) => !r.answered);
+  const request = open[open.length - 1];
+  if (!request)
+    throw new Error(`no request waits on ${path}; sent: ${t.transport.requests.map((r) => r.url)}`);
+  return request;
+}
+
+describe.each(calls)('$what', (call) => {
+  it.each(faults)('%s: nothing escapes and every wait ends', (_fault, answer) => {
+    const t = createTestApp({ store: PLAYER });
+    call.start(t);
+    const request = pending(t, call.path);
+    expect(() => answer(request)).not.toThrow();
+    expect(() => t.ui.advance(LONG_AFTER)).not.toThrow();
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  (ENDLESS_WHEN_NEVER_ANSWERED.has(call.what) ? it.fails : it)(
+    'a connection that is never answered: the wait ends within a minute',
+    () => {
+      const t = createTestApp({ store: PLAYER });
+      call.start(t);
+      pending(t, call.path);
+      t.ui.advance(LONG_AFTER);
+      expect(t.loadingShown()).toBe(false);
+    },
+  );
+
+  it.each([
+    ['an answer', (r: RecordedRequest) => r.reply({ status: true, message: 'late', data: null })],
+    ['a failure', (r: RecordedRequest) => r.fail()],
+  ])('%s arriving after the screen was left: nothing escapes and every wait ends', (_what, answer) => {
+    const t = createTestApp({ store: PLAYER });
+    call.start(t);
+    const request = pending(t, call.path);
+    run(t, () => t.platform.nav.setRoot('LostPage'));
+    expect(() => answer(request)).not.toThrow();
+    expect(() => t.ui.advance(LONG_AFTER)).not.toThrow();
+    expect(t.loadingShown()).toBe(false);
+  });
+});
