@@ -19,21 +19,26 @@ describe.skipIf(!executablePath)('the policies in Chromium', () => {
   let browser: Browser;
   let origin = '';
   beforeAll(async () => {
-    const build = spawnSync(
-      'npx',
-      ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-      {
-        encoding: 'utf8',
-      },
-    );
-    if (build.status !== 0) throw new Error(`the client did not build: ${build.stderr}`);
+    // Vite refuses a second build of the project at once (another suite, or a colleague's
+    // build in the same tree): wait for it, a bounded number of times.
+    for (let attempt = 1; ; attempt++) {
+      const build = spawnSync(
+        'npx',
+        ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+        { encoding: 'utf8' },
+      );
+      if (build.status === 0) break;
+      if (attempt >= 10 || !/another Vite build/.test(build.stderr + build.stdout))
+        throw new Error(`the client did not build: ${build.stderr}`);
+      await new Promise((r) => setTimeout(r, 2_000));
+    }
     t = await startApp(undefined, { staticDir: dist });
     origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
     browser = await chromium.launch({
       executablePath: executablePath!,
       args: ['--disable-gpu', '--no-first-run'],
     });
-  }, 60_000);
+  }, 90_000);
   afterAll(async () => {
     await browser?.close();
     await t?.close();
