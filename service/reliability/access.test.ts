@@ -190,7 +190,7 @@ describe.each(dialects)('access on $name', (dialect) => {
     expect((await forged.call('sicbo', undefined, a.id)).status).toBe(401);
   });
 
-  test('login ends the pending verification and a token planted before login is not the one after', async () => {
+  test("a token planted before login is not the one after, and Logout ends this phone's session only", async () => {
     const p = await player();
     const phone = new Phone(t.app);
     phone.jar.set(SESSION_COOKIE, 'planted-by-someone-else');

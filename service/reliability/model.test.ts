@@ -24,6 +24,8 @@ const RULES = { minBet: 10, levels: 8, tripleOdds: 30 };
 const CAPITAL = capitalRequired(RULES);
 const MINUTE = 60_000;
 const RUNS = Number(process.env.FUZZ_RUNS || 0) || 0;
+// A long run is bounded by its count, not by the test timer.
+const TIMEOUT = Math.max(120_000, RUNS * 30);
 
 type PlanState = 'created' | 'playing' | 'won' | 'lost' | 'cancelled';
 
@@ -408,32 +410,36 @@ describe.each(dialects)('model-based play on $name', (dialect) => {
     for (const t of apps.splice(0)) await t.close();
   });
 
-  test('random sequences of choices, hands, repeats, cancels, waits and restarts agree with the model', async () => {
-    const runs = RUNS ? Math.ceil(RUNS / 20) : dialect.name === 'sqlite' ? 30 : 10;
-    await fc.assert(
-      fc.asyncProperty(fc.commands(commands, { maxCommands: 50, size: 'large' }), async (cmds) => {
-        const t = await startApp(dialect);
-        apps.push(t);
-        const players = [await newPlayer(t.app), await newPlayer(t.app)];
-        const model: Model = {
-          players: players.map(() => ({
-            planId: null,
-            state: null,
-            target: 0,
-            engine: null,
-            results: [],
-            lastHand: null,
-            blockedUntil: 0,
-          })),
-        };
-        const first = t.app;
-        const real: Real = { t, app: t.app, players };
-        await fc.asyncModelRun(() => ({ model, real }), cmds);
-        if (real.app !== first) await real.app.close();
-        await t.close();
-        apps.splice(apps.indexOf(t), 1);
-      }),
-      { numRuns: runs },
-    );
-  }, 120_000);
+  test(
+    'random sequences of choices, hands, repeats, cancels, waits and restarts agree with the model',
+    async () => {
+      const runs = RUNS ? Math.ceil(RUNS / 20) : dialect.name === 'sqlite' ? 30 : 10;
+      await fc.assert(
+        fc.asyncProperty(fc.commands(commands, { maxCommands: 50, size: 'large' }), async (cmds) => {
+          const t = await startApp(dialect);
+          apps.push(t);
+          const players = [await newPlayer(t.app), await newPlayer(t.app)];
+          const model: Model = {
+            players: players.map(() => ({
+              planId: null,
+              state: null,
+              target: 0,
+              engine: null,
+              results: [],
+              lastHand: null,
+              blockedUntil: 0,
+            })),
+          };
+          const first = t.app;
+          const real: Real = { t, app: t.app, players };
+          await fc.asyncModelRun(() => ({ model, real }), cmds);
+          if (real.app !== first) await real.app.close();
+          await t.close();
+          apps.splice(apps.indexOf(t), 1);
+        }),
+        { numRuns: runs },
+      );
+    },
+    TIMEOUT,
+  );
 });
