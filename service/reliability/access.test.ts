@@ -142,15 +142,19 @@ describe.each(dialects)('access on $name', (dialect) => {
     "%s with b's ids, from a and from nobody: refused or empty, and b's rows unchanged",
     async (_label, name, body) => {
       const before = await rowsOf(b);
-      for (const sender of [a.phone, new Phone(t.app)]) {
-        const res = await sender.call(name, body());
-        expect(res.status).toBeLessThan(500);
-        expect(res.body.message).toEqual(expect.any(String));
-        if (res.status < 400) {
-          // Answered only where nothing of b's is touched: a's own reads and a's own plan refusals.
-          expect(JSON.stringify(res.body)).not.toContain(b.token);
-          expect(res.body.status === true && name === 'getSmallAnytriple').toBe(false);
-        }
+      const sent = body() as Record<string, unknown>;
+      const namesB = sent.id === b.id || sent.user_id === b.id;
+      const stranger = await new Phone(t.app).call(name, sent);
+      expect(stranger.status).toBe(401);
+      expect(stranger.body.message).toEqual(expect.any(String));
+      const fromA = await a.phone.call(name, sent);
+      expect(fromA.body.message).toEqual(expect.any(String));
+      if (namesB) expect(fromA.status).toBe(401);
+      else {
+        // Only b's plan is named, in a's own session: that plan is not there for a.
+        expect(fromA.status).toBeLessThan(500);
+        expect(JSON.stringify(fromA.body)).not.toContain(b.token);
+        if (fromA.status < 400) expect(fromA.body.status).not.toBe(true);
       }
       expect(await rowsOf(b)).toEqual(before);
     },
