@@ -19,12 +19,12 @@ export function Page(props: {
   return (
     <div class={`page ${props.class ?? ''}`}>
       {props.header}
-      {props.subheader !== undefined && (
-        // The second bar names what the screen is about: announced as the heading under the title.
-        <h2 class="subheader">{props.subheader}</h2>
-      )}
-      <main class="content" data-scroll-root>
-        {props.children}
+      {/* The second bar stands still above the scrolling content, inside the main landmark with it. */}
+      <main class="page-main">
+        {props.subheader !== undefined && <h2 class="subheader">{props.subheader}</h2>}
+        <div class="content" data-scroll-root>
+          {props.children}
+        </div>
       </main>
     </div>
   );
@@ -55,7 +55,10 @@ export function Header(props: { title: string; menu?: boolean; onBack?: () => vo
           <Icon name="menu" size={24} />
         </button>
       )}
-      <h1 class="header-title">{props.title}</h1>
+      <h1 class="header-title">
+        {/* Until the service's title has come the bar shows none, yet the screen keeps a heading. */}
+        {props.title || <span class="visually-hidden">Trevalla</span>}
+      </h1>
     </header>
   );
 }
