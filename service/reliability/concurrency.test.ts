@@ -201,6 +201,31 @@ describe.each(dialects)('races on $name', (dialect) => {
     }
   });
 
+  test('one user name registered five times at once: one account, four refusals, no error', async () => {
+    const name = `twin_${dialect.name}_${t.clock.now() % 1e5}`;
+    const answers = await Promise.all(
+      [0, 1, 2, 3, 4].map((i) =>
+        new Phone(t.app).call('saveUser', {
+          user_name: name,
+          email: `${name}_${i}@example.com`,
+          phone: `4479300000${i}`,
+          password: 'secret-pass',
+          country_code: '44',
+        }),
+      ),
+    );
+    for (const answer of answers) expect(answer.status).toBe(200);
+    expect(answers.map((a) => a.body.response_code).sort()).toEqual([
+      'USER_EXIST',
+      'USER_EXIST',
+      'USER_EXIST',
+      'USER_EXIST',
+      'USER_INSERTED',
+    ]);
+    const rows = await db().selectFrom('users').select('id').where('user_name_key', '=', name).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   test('a burst of code guesses at once gets no more than five tries', async () => {
     const phone = new Phone(t.app);
     const reg = await phone.call('saveUser', {
