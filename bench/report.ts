@@ -114,8 +114,9 @@ function startupSection(r: Results, out: string[]) {
       `- The files are served uncompressed (\`${s.bytes.files[0]?.encoding ?? 'identity'}\`): the phone downloads ${kib(s.rawBytes)} instead of ${kib(s.brotliBytes)}.`,
       "  Fix: emit `.br`/`.gz` next to each asset at build time and serve them with `@fastify/static`'s `preCompressed: true`",
       '  in `service/app.ts` (or put `@fastify/compress` in front of the static files).',
-      '- The baseline is a single request with an inline style; the app needs the HTML, then its script and stylesheet, then runs',
-      '  Preact and the app shell under a 4× slower CPU. Less script is the lever: parse and run time scale with it.',
+      '- The baseline is an HTML page, a one-line stylesheet and an SVG; the app needs its HTML, then its script and stylesheet,',
+      '  then parses and runs the whole bundle and draws the shell under a 4× slower CPU. Less script before the first screen is',
+      '  the lever: parse, compile and run time scale with it, and the first contentful paint above shows how late drawing starts.',
       '',
     );
   }
@@ -296,6 +297,7 @@ function loadSection(r: Results, out: string[]) {
     bare: 'bare node:http, fixed JSON',
     sqlite: 'service, SQLite',
     sqliteCached: 'service, SQLite, statements cached (bench-only variant)',
+    sqliteTuned: 'service, SQLite, statements cached and `synchronous = NORMAL` (bench-only variant)',
     postgres: 'service, PostgreSQL',
   };
   out.push(
@@ -337,6 +339,7 @@ function loadSection(r: Results, out: string[]) {
     out.push(`- The same on PostgreSQL: p99 ${l.half.postgres.p99} ms at ${l.half.postgres.rate} req/s.`);
   out.push('');
   const cached = l.peak.sqliteCached;
+  const tuned = l.peak.sqliteTuned;
   if (share < 0.5 || !(halfP99 < 10)) {
     out.push(
       '**What holds it back, and what would fix it.** A CPU profile of the service under this load (node `--cpu-prof`) puts the',
@@ -347,10 +350,19 @@ function loadSection(r: Results, out: string[]) {
       cached
         ? `The bench-only variant with a statement cache (same service, same queries, each SQL text prepared once) reaches ${cached.rps} req/s, ${ratio(cached.rps, sqlite.rps)}× the real one and ${ratio(cached.rps, bare.rps)}× the bare server.`
         : '',
+      "At half the peak the tail is the disk: SQLite's default `synchronous = FULL` syncs the write-ahead log at every commit,",
+      'and each sync stalls the one connection that every request queues for (the same service on an in-memory database',
+      'had p99 5.6 ms at 470 req/s in a separate check, against 12.7 ms on a file).',
+      tuned
+        ? `The variant that adds \`synchronous = NORMAL\` (WAL stays consistent; a power cut may lose the last commits, a crash of the process loses nothing) reaches ${tuned.rps} req/s flat out, ${ratio(tuned.rps, bare.rps)}× the bare server, and p99 ${l.half.sqliteTuned?.p99 ?? '?'} ms at half its peak (${l.half.sqliteTuned?.rate ?? '?'} req/s).`
+        : '',
       'Fixes: (1) in `service/db/connect.ts`, hand `SqliteDialect` a wrapper of the database whose `prepare` keeps statements in a',
-      'map by SQL text (as `bench/server.ts` does); (2) in `service/domain/play.ts` `submitHand`, read the plan once, inside the',
-      "transaction, join the betting plan to it, and carry the user's offset from the session row instead of a separate",
-      '`findUserById`; (3) beyond one core, run several service processes on PostgreSQL behind a balancer (docs/operations.md).',
+      'map by SQL text, and set `synchronous = NORMAL` beside `journal_mode = WAL` (both as `bench/server.ts` does);',
+      '(2) in `service/domain/play.ts` `submitHand`, read the plan once, inside the transaction, join the betting plan to it,',
+      "and carry the user's offset from the session row instead of a separate `findUserById`: fewer statements per hand;",
+      '(3) 0.5× of a bare `node:http` server is out of reach for any handler that does ten SQL statements, a transaction and',
+      'JSON in one Node process: beyond one core, run several service processes on PostgreSQL behind a balancer',
+      '(docs/operations.md), whose throughput then adds up.',
       '',
     );
   }

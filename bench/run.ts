@@ -191,6 +191,13 @@ async function load(results: Results, pgUrl: string | null) {
     BENCH_STATEMENT_CACHE: '1',
   });
   targets.push({ name: 'sqliteCached', child: cached, seats: await seats(cached, CONNECTIONS) });
+  const tuned = await serve('SQLite service, statements cached, synchronous NORMAL', {
+    BENCH_DATABASE_URL: sqliteUrl('load-tuned'),
+    BENCH_PLAYERS: String(CONNECTIONS),
+    BENCH_STATEMENT_CACHE: '1',
+    BENCH_SYNCHRONOUS: 'NORMAL',
+  });
+  targets.push({ name: 'sqliteTuned', child: tuned, seats: await seats(tuned, CONNECTIONS) });
   if (pgUrl) {
     const pg = await serve('PostgreSQL service', {
       BENCH_DATABASE_URL: pgUrl,

@@ -4,7 +4,7 @@
  * history, and a baseline page on the same server. Prints one READY line with its port.
  *
  * Settings: BENCH_DATABASE_URL, BENCH_SCHEMA (PostgreSQL), BENCH_PLAYERS, BENCH_HANDS, BENCH_STATIC
- * (the built client).
+ * (the built client); BENCH_STATEMENT_CACHE=1 and BENCH_SYNCHRONOUS=NORMAL for the tuned SQLite variants.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -42,6 +42,8 @@ function sqliteWithStatementCache(url: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // WAL with NORMAL syncs at checkpoints instead of every commit: no corruption, at worst the last commits lost on power loss.
+  if (process.env.BENCH_SYNCHRONOUS === 'NORMAL') sqlite.pragma('synchronous = NORMAL');
   const statements = new Map<string, SQLite.Statement>();
   const database = {
     close: () => sqlite.close(),
