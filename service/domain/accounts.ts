@@ -113,7 +113,8 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
       });
       const outboxId = await sendPhoneCode(
         { ...ctx, db: { ...ctx.db, kysely: trx } },
-        { id: userId, ...body },
+        // Named one by one: a body may carry more fields than ours, an `id` among them.
+        { id: userId, country_code: body.country_code, phone: body.phone },
         now,
       );
       return [userId, outboxId] as const;

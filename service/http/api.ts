@@ -27,6 +27,27 @@ function invalid(name: RequestName, body: unknown): string | null {
   return `The request is not valid: ${where}: ${first?.message ?? 'unexpected value'}.`;
 }
 
+/**
+ * Whether any text in the body holds U+0000. No field of ours has a use for it, SQLite keeps
+ * it while PostgreSQL refuses it in text (a 500 there), so it is refused before any query,
+ * the same on both.
+ */
+function holdsNul(body: unknown): boolean {
+  const stack: unknown[] = [body];
+  while (stack.length > 0) {
+    const value = stack.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        if (key.includes('\u0000')) return true;
+        stack.push(item);
+      }
+    }
+  }
+  return false;
+}
+
 /** Origin for links we hand out: the configured public address, else the request's own. */
 export function originOf(ctx: Context, request: FastifyRequest): string {
   return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -205,6 +226,8 @@ export function registerApi(app: FastifyInstance, ctx: Context, prefix: string):
   ) => {
     const route = routes[name] as Route<RequestName | null>;
     const body = request.body;
+    if (holdsNul(body) || (typeof named === 'string' && named.includes('\u0000')))
+      return send(ctx, request, reply, refuse(400, 'The request may not contain the character U+0000.'));
     if (name in requests) {
       const problem = invalid(name as RequestName, body);
       if (problem) return send(ctx, request, reply, refuse(400, problem));

@@ -160,6 +160,33 @@ describe.each(dialects)('access on $name', (dialect) => {
     },
   );
 
+  test("a registration carrying another account's id leaves that account's code alone", async () => {
+    const waiting = new Phone(t.app);
+    const victim = await waiting.call('saveUser', {
+      user_name: `waiting_${dialect.name}`,
+      email: `waiting_${dialect.name}@example.com`,
+      phone: '447755500003',
+      password: 'secret-pass',
+      country_code: '44',
+    });
+    const victimId = Number(victim.body.data.id);
+    const code = async (id: number) =>
+      db().selectFrom('phone_codes').selectAll().where('user_id', '=', id).executeTakeFirst();
+    const before = await code(victimId);
+    const res = await new Phone(t.app).call('saveUser', {
+      user_name: `intruder_${dialect.name}`,
+      email: `intruder_${dialect.name}@example.com`,
+      phone: '447755500004',
+      password: 'secret-pass',
+      country_code: '44',
+      id: victimId,
+    });
+    expect(res.body.response_code).toBe('USER_INSERTED');
+    expect(await code(victimId)).toEqual(before);
+    // The new account got its own code instead.
+    expect(await code(Number(res.body.data.id))).toBeDefined();
+  });
+
   test('the pending cookie is no session, the session cookie is no pending cookie, and a forged token is nothing', async () => {
     const phone = new Phone(t.app);
     const reg = await phone.call('saveUser', {

@@ -11,7 +11,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { API_PREFIX, type OperationName, operations } from '../../protocol/operations';
 import { PENDING_COOKIE, SESSION_COOKIE } from '../http/session';
-import { newPlayer, type Phone, startApp, type TestApp } from '../testing/harness';
+import { dialects, newPlayer, type Phone, startApp, type TestApp } from '../testing/harness';
 
 const RUNS = Number(process.env.FUZZ_RUNS || 250);
 // A long run is bounded by its count, not by the test timer.
@@ -143,6 +143,7 @@ type Mutation =
   | { kind: 'drop'; field: number }
   | { kind: 'retype'; field: number; value: unknown }
   | { kind: 'extra'; key: string; value: unknown }
+  | { kind: 'inject'; field: number; at: number; text: string }
   | { kind: 'whole'; value: unknown };
 
 function mutate(body: unknown, mutations: Mutation[]): unknown {
@@ -166,7 +167,14 @@ function mutate(body: unknown, mutations: Mutation[]): unknown {
     } else if (keys.length > 0) {
       const key = keys[m.field % keys.length];
       if (m.kind === 'drop') delete copy[key];
-      else copy[key] = m.value;
+      else if (m.kind === 'inject') {
+        // Into a text the phone would send, so that it passes the checks a bare odd value fails.
+        const text = copy[key];
+        if (typeof text === 'string') {
+          const at = m.at % (text.length + 1);
+          copy[key] = text.slice(0, at) + m.text + text.slice(at);
+        }
+      } else copy[key] = m.value;
     }
     current = copy;
   }
@@ -185,14 +193,14 @@ const CONTENT_TYPES = [
   undefined,
 ] as const;
 
-describe('generated bad input', () => {
+describe.each(dialects)('generated bad input on $name', (dialect) => {
   let t: TestApp;
   let me: { id: string; phone: Phone };
   let known: Known;
   let victimSnapshot: () => Promise<unknown>;
   let victimBefore: unknown;
   beforeAll(async () => {
-    t = await startApp(undefined, {
+    t = await startApp(dialect, {
       rateLimits: { login: 1e9, registration: 1e9, codes: 1e9, recovery: 1e9 },
     });
     me = await newPlayer(t.app);
@@ -288,6 +296,12 @@ describe('generated bad input', () => {
         value: nasty(k),
       }),
       fc.record({ kind: fc.constant('whole' as const), value: nasty(k) }),
+      fc.record({
+        kind: fc.constant('inject' as const),
+        field: fc.nat(),
+        at: fc.nat(),
+        text: fc.constantFrom('\u0000', '\uD800', '\u202E', '\uFFFF', '\u0085', '\t', '%00', '\\', "'", '"'),
+      }),
     );
 
   test(
@@ -385,6 +399,23 @@ describe('generated bad input', () => {
       );
     },
     TIMEOUT,
+  );
+
+  test.each(['saveUser', 'loginUser', 'changePw', 'EditAccount'] as const)(
+    'U+0000 inside a text of %s is refused with 400, before the database sees it',
+    async (name) => {
+      const body = template(name, known) as Record<string, unknown>;
+      const field = Object.keys(body).find((k) => typeof body[k] === 'string' && k !== 'id')!;
+      body[field] = `${String(body[field])}\u0000x`;
+      const res = await send({
+        method: 'POST',
+        url: API_PREFIX + operations[name].path,
+        payload: JSON.stringify(body),
+        contentType: 'text/plain',
+        cookie: cookieOf(0, me.phone.jar),
+      });
+      expect(res.statusCode).toBe(400);
+    },
   );
 
   test('after all of it the other player is untouched and the service still plays', async () => {
