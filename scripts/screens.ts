@@ -110,11 +110,19 @@ async function playScreens(browser: Browser, request: Parameters<typeof register
   await welcome.menu().waitFor({ state: 'hidden' });
 
   await welcome.proceed();
+  // The game-situation check's indicator stays its full second and a half.
+  await shell.loading().waitFor();
+  await shoot(page, 'Loading indicator');
   const home = new BetPlanScreen(page);
   await home.expectShown();
   await shell.expectNoWait();
   await home.pickPlan('20', '8536');
+  await home.target().fill('0');
+  await home.tap('Continue');
+  await page.getByText('Please enter valid target return.').waitFor();
+  await shoot(page, 'Bet plan: a toast');
   await home.target().fill('5');
+  await page.getByText('Please enter valid target return.').waitFor({ state: 'detached' });
   await shoot(page, 'Bet plan');
   await home.tap('Tap here');
   await shoot(page, 'Bet plan: customised plan');
