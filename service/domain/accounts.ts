@@ -42,15 +42,23 @@ function registrationProblem(body: SaveUserRequest): string | null {
   return null;
 }
 
-/** Stores a new code and its SMS; returns the outbox id, to be delivered once committed. */
-async function sendPhoneCode(
+/**
+ * Stores a new code and its SMS; returns the outbox id, to be delivered once committed.
+ * Paced, it sends only when the live code is at least a minute old, decided by the write
+ * itself so that requests racing to resend send one SMS; null when another one won.
+ */
+async function placeCode(
   ctx: Context,
   user: Pick<User, 'id' | 'country_code' | 'phone'>,
   now: number,
-): Promise<number> {
+  paced: boolean,
+): Promise<number | null> {
   const code = sixDigitCode();
   const db = ctx.db.kysely;
-  await accounts.putPhoneCode(db, user.id, digest(`${user.id}:${code}`), now, now + CODE_LIFETIME_MS);
+  const hash = digest(`${user.id}:${code}`);
+  const expires = now + CODE_LIFETIME_MS;
+  const notSentAfter = paced ? now - CODE_RESEND_MS : undefined;
+  if (!(await accounts.putPhoneCode(db, user.id, hash, now, expires, notSentAfter))) return null;
   const message = {
     channel: 'sms' as const,
     recipient: `+${user.country_code} ${user.phone}`,
@@ -58,6 +66,17 @@ async function sendPhoneCode(
     body: `Your Trevalla code is ${code}. It is valid for 10 minutes. Never share it.`,
   };
   return insertOutbox(db, message, now);
+}
+
+/** A code whatever the pace: a new account, a new number. */
+async function sendPhoneCode(
+  ctx: Context,
+  user: Pick<User, 'id' | 'country_code' | 'phone'>,
+  now: number,
+): Promise<number> {
+  const sms = await placeCode(ctx, user, now, false);
+  if (sms === null) throw new Error('an unpaced code was not placed');
+  return sms;
 }
 
 export async function register(ctx: Context, body: SaveUserRequest): Promise<Answer> {
@@ -170,7 +189,10 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
   const now = ctx.config.clock.now();
   if (user.phone_verified !== 1) {
     const current = await accounts.findPhoneCode(db, user.id);
-    if (!current || now - current.sent_at >= CODE_RESEND_MS) ctx.deliver(await sendPhoneCode(ctx, user, now));
+    if (!current || now - current.sent_at >= CODE_RESEND_MS) {
+      const sms = await placeCode(ctx, user, now, true);
+      if (sms !== null) ctx.deliver(sms);
+    }
     return ok(
       {
         status: false,
@@ -257,16 +279,20 @@ export async function resendCode(ctx: Context, userId: number): Promise<Answer> 
       message: 'Your phone number is confirmed already.',
     });
   const now = ctx.config.clock.now();
-  const current = await accounts.findPhoneCode(db, userId);
-  if (current && now - current.sent_at < CODE_RESEND_MS) {
-    const wait = Math.ceil((CODE_RESEND_MS - (now - current.sent_at)) / 1000);
+  const tooSoon = (sentAt: number) => {
+    const wait = Math.max(1, Math.ceil((CODE_RESEND_MS - (now - sentAt)) / 1000));
     return ok({
       status: false,
       response_code: 'OTP_COULD_NOT_SENT',
       message: `A new code can be sent once a minute. Please try again in ${wait} seconds.`,
     });
-  }
-  ctx.deliver(await sendPhoneCode(ctx, user, now));
+  };
+  const current = await accounts.findPhoneCode(db, userId);
+  if (current && now - current.sent_at < CODE_RESEND_MS) return tooSoon(current.sent_at);
+  const sms = await placeCode(ctx, user, now, true);
+  // Another request sent one meanwhile: that one is the code of this minute.
+  if (sms === null) return tooSoon(now);
+  ctx.deliver(sms);
   return ok({
     status: true,
     response_code: 'OTP_SENT',

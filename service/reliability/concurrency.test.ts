@@ -226,6 +226,49 @@ describe.each(dialects)('races on $name', (dialect) => {
     expect(rows).toHaveLength(1);
   });
 
+  test('resends and logins of an unconfirmed account at once send one code a minute, and none fails', async () => {
+    const phone = new Phone(t.app);
+    const name = `resend_${dialect.name}_${t.clock.now() % 1e5}`;
+    const number = `44794${String(t.clock.now() % 1e7).padStart(7, '0')}`;
+    const reg = await phone.call('saveUser', {
+      user_name: name,
+      email: `${name}@example.com`,
+      phone: number,
+      password: 'secret-pass',
+      country_code: '44',
+    });
+    const id = String(reg.body.data.id);
+    const sent = async () =>
+      (
+        await db()
+          .selectFrom('outbox')
+          .select('id')
+          .where('channel', '=', 'sms')
+          .where('recipient', '=', `+44 ${number}`)
+          .execute()
+      ).length;
+    const before = await sent();
+    for (let minute = 0; minute < 2; minute++) {
+      t.clock.advance(61_000);
+      const answers = await Promise.all([
+        ...[0, 1, 2, 3].map(() =>
+          phone.call('otpVerify', { id, resend_otp: 'true', phone: '', country_code: '' }),
+        ),
+        ...[0, 1, 2, 3].map(() =>
+          new Phone(t.app).call('loginUser', { user_name: name, password: 'secret-pass' }),
+        ),
+      ]);
+      for (const answer of answers) expect(answer.status).toBe(200);
+      expect(answers.filter((a) => a.body.response_code === 'OTP_SENT').length).toBeLessThanOrEqual(1);
+      expect(await sent()).toBe(before + minute + 1);
+    }
+    // The code that went out last is the one that works.
+    expect(
+      (await phone.call('otpVerify', { id, phone_otp: await lastCode(t.app), phone: '', country_code: '' }))
+        .body.response_code,
+    ).toBe('OTP_VERIFIED');
+  });
+
   test('a burst of code guesses at once gets no more than five tries', async () => {
     const phone = new Phone(t.app);
     const reg = await phone.call('saveUser', {

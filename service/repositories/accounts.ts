@@ -114,25 +114,30 @@ export async function deleteExpiredSessions(db: Q, idleBefore: number, createdBe
 
 // Phone codes: one live code per user, replaced by each new one.
 
+/**
+ * Puts a new live code in place of the old one, in one statement, so that two requests
+ * sending at once cannot both delete and then collide on the insert. With `notSentAfter`,
+ * the old code is replaced only if it was sent no later than that instant: of requests
+ * racing to resend, one wins and the others get false.
+ */
 export async function putPhoneCode(
   db: Q,
   userId: number,
   codeHash: string,
   sentAt: number,
   expiresAt: number,
-): Promise<void> {
-  await db.deleteFrom('phone_codes').where('user_id', '=', userId).execute();
-  await db
+  notSentAfter: number = Number.MAX_SAFE_INTEGER,
+): Promise<boolean> {
+  const fresh = { code_hash: codeHash, sent_at: sentAt, expires_at: expiresAt, wrong_tries: 0, used: 0 };
+  const row = await db
     .insertInto('phone_codes')
-    .values({
-      user_id: userId,
-      code_hash: codeHash,
-      sent_at: sentAt,
-      expires_at: expiresAt,
-      wrong_tries: 0,
-      used: 0,
-    })
-    .execute();
+    .values({ user_id: userId, ...fresh })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet(fresh).where('phone_codes.sent_at', '<=', notSentAfter),
+    )
+    .returning('user_id')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export function findPhoneCode(db: Q, userId: number) {
