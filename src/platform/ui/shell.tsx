@@ -80,25 +80,31 @@ function SideMenuView(props: { platform: Platform; inert: boolean; children: Com
   );
 }
 
+/** Where the focus returns once no dialog is open: the last control outside every dialog. */
+let returnTo: HTMLElement | null = null;
+
 /**
  * While a dialog is the front one, the input focus is inside it (on its first input, else
- * on the dialog itself, so that a screen reader reads it whole); when it closes or another
- * opens over it, the focus goes back to where it was.
+ * on the dialog itself, so that a screen reader reads it whole); once the last dialog has
+ * gone, the focus goes back to the control it came from.
  */
 function useFocusInside(ref: RefObject<HTMLElement | null>, front: boolean): void {
-  // A layout effect, to learn the focused element before the inert screen behind loses it.
+  // A layout effect, to learn the focused control before the inert screen behind loses it.
   useLayoutEffect(() => {
     if (!front) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && !active.closest('[aria-modal="true"]'))
+      returnTo = active;
     const box = ref.current;
     (box?.querySelector<HTMLElement>('input') ?? box)?.focus();
     return () => {
-      // The screen behind is still inert while this dialog goes; once the new view stands,
-      // the focus returns, unless another dialog has taken it meanwhile.
+      // The screen behind is still inert while this dialog goes; once the new view stands the
+      // focus returns, unless another dialog is open and holds it.
       setTimeout(() => {
+        if (document.querySelector('[aria-modal="true"]')) return;
         const now = document.activeElement;
-        if (before?.isConnected && (now === null || now === document.body || !now.isConnected))
-          before.focus();
+        if (returnTo?.isConnected && (now === null || now === document.body || !now.isConnected))
+          returnTo.focus();
       }, 0);
     };
   }, [front, ref]);
