@@ -309,22 +309,29 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, 'There is no such account.');
   if (user.phone_verified === 1) return refuse(409, 'This phone number is confirmed already.');
-  if (await accounts.phoneTakenByOther(db, userId, countryCode, phone))
-    return ok({
-      status: false,
-      response_code: 'PHONE_EXISTS',
-      message: 'An account with this phone number exists already.',
-    });
-  const now = ctx.config.clock.now();
-  const sms = await db.transaction().execute(async (trx) => {
-    await accounts.updateUser(trx, userId, { country_code: countryCode, phone });
-    // The new number has had no code yet, so it gets one whatever the resend pace.
-    return sendPhoneCode(
-      { ...ctx, db: { ...ctx.db, kysely: trx } },
-      { id: userId, country_code: countryCode, phone },
-      now,
-    );
+  const taken = ok({
+    status: false,
+    response_code: 'PHONE_EXISTS',
+    message: 'An account with this phone number exists already.',
   });
+  if (await accounts.phoneTakenByOther(db, userId, countryCode, phone)) return taken;
+  const now = ctx.config.clock.now();
+  let sms: number;
+  try {
+    sms = await db.transaction().execute(async (trx) => {
+      await accounts.updateUser(trx, userId, { country_code: countryCode, phone });
+      // The new number has had no code yet, so it gets one whatever the resend pace.
+      return sendPhoneCode(
+        { ...ctx, db: { ...ctx.db, kysely: trx } },
+        { id: userId, country_code: countryCode, phone },
+        now,
+      );
+    });
+  } catch (error) {
+    // Two accounts raced for the same number: the unique key decided, as at registration.
+    if (await accounts.phoneTakenByOther(db, userId, countryCode, phone)) return taken;
+    throw error;
+  }
   ctx.deliver(sms);
   return ok({
     status: true,

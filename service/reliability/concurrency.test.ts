@@ -226,6 +226,33 @@ describe.each(dialects)('races on $name', (dialect) => {
     expect(rows).toHaveLength(1);
   });
 
+  test('four waiting accounts moving to one number at once: one gets it, three are told it is taken', async () => {
+    const waiting = [];
+    for (let i = 0; i < 4; i++) {
+      const phone = new Phone(t.app);
+      const name = `mover_${dialect.name}_${i}_${t.clock.now() % 1e5}`;
+      const reg = await phone.call('saveUser', {
+        user_name: name,
+        email: `${name}@example.com`,
+        phone: `44795${String((t.clock.now() + i) % 1e7).padStart(7, '0')}`,
+        password: 'secret-pass',
+        country_code: '44',
+      });
+      waiting.push({ phone, id: String(reg.body.data.id) });
+    }
+    const target = `44796${String(t.clock.now() % 1e7).padStart(7, '0')}`;
+    const answers = await Promise.all(
+      waiting.map((w) => w.phone.call('change', { id: w.id, phone: target, country_code: '44' })),
+    );
+    for (const answer of answers) expect(answer.status).toBe(200);
+    expect(answers.map((a) => a.body.response_code).sort()).toEqual([
+      'PHONE_EXISTS',
+      'PHONE_EXISTS',
+      'PHONE_EXISTS',
+      'PHONE_UPDATED',
+    ]);
+  });
+
   test('resends and logins of an unconfirmed account at once send one code a minute, and none fails', async () => {
     const phone = new Phone(t.app);
     const name = `resend_${dialect.name}_${t.clock.now() % 1e5}`;
