@@ -29,7 +29,8 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
 
   // Empty fields go out as two empty texts; the fields are marked only once left.
   await login.tap('Login');
-  await expect(page.getByText(REFUSED)).toBeVisible();
+  // The refusal stands in the error line, which is announced as it changes.
+  await expect(page.getByRole('alert').filter({ hasText: REFUSED })).toBeVisible();
   expect(await wire.last('/app_user/login')).toBe('{"user_name":"","password":""}');
   await expect(page.getByText('enter username!')).toHaveCount(0);
   await login.username().focus();

@@ -110,7 +110,8 @@ test('an unreachable, failing, slow or garbled service never freezes a screen', 
   ] as const) {
     f = await fault(page, '/users_play_sequences/play_sequences', kind);
     await hand.enter('Big');
-    await expect(page.getByText(words)).toBeVisible();
+    // Told in a toast, which is announced.
+    await expect(page.getByRole('status').filter({ hasText: words })).toBeVisible();
     await hand.expectNoWait();
     await hand.expectShown();
     await f.heal();

@@ -51,7 +51,7 @@ export function Shell(props: { platform: Platform; menu: () => ComponentChildren
             </div>
           </div>
         )}
-        <div class="toast-region" aria-live="polite">
+        <div class="toast-region" role="status" aria-live="polite">
           {toast && (
             <div class={`toast toast-${toast.options.position ?? 'bottom'}`}>{toast.options.message}</div>
           )}
