@@ -26,6 +26,7 @@ export interface Results {
   date: string;
   quick: boolean;
   seconds?: number;
+  skipped?: string[];
   machine: Record<string, string | number>;
   startup?: StartupFigures;
   composition?: ChunkComposition[] | null;
@@ -433,6 +434,7 @@ export function writeResults(r: Results): void {
     '|---|---|',
     ...Object.entries(r.machine).map(([k, v]) => `| ${k} | ${v} |`),
     '',
+    ...(r.skipped?.length ? ['Left out of this run:', '', ...r.skipped.map((s) => `- ${s}`), ''] : []),
   ];
   startupSection(r, out);
   handSection(r, out);

@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, freemem, platform, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { findChromium } from '../e2e/support/chromium';
 import { enterPlay, launch, phoneContext } from './browser';
 import { composition } from './composition';
 import {
@@ -101,6 +102,14 @@ function medianLoad(runs: LoadFigures[]): LoadFigures & { runs: LoadFigures[] } 
 }
 
 async function client(results: Results) {
+  if (!findChromium()) {
+    results.skipped = [
+      ...(results.skipped ?? []),
+      'the client benchmarks: no Chromium (install it or set CHROMIUM_PATH)',
+    ];
+    log('no Chromium: the client benchmarks are skipped');
+    return;
+  }
   const server = await serve('service for the browser', {
     BENCH_DATABASE_URL: sqliteUrl('browser'),
     BENCH_PLAYERS: '4',
@@ -328,6 +337,11 @@ async function main() {
   );
   results.composition = await composition(join(work, 'mapped', 'assets'));
   const pg = postgres();
+  if (!pg)
+    results.skipped = [
+      ...(results.skipped ?? []),
+      'PostgreSQL: no server could be started (.ci/postgres.sh needs root or an installed PostgreSQL)',
+    ];
   try {
     await client(results);
     await load(results, pg?.url ?? null);
