@@ -35,37 +35,53 @@ export interface Link {
   readonly component: PageClass;
   readonly name: string;
   readonly segment: string;
+  /**
+   * Whether opening the app at this segment's address opens the screen. Only screens
+   * that stand without parameters from another screen qualify: a reload on an interim or
+   * cool-down screen would otherwise rebuild it from nothing and store "undefined".
+   */
+  readonly byAddress?: true;
 }
 
 /** Every screen that is pushed or made root by name, with its address segment. */
 export const links: readonly Link[] = [
-  { component: AboutPage, name: 'AboutPage', segment: 'about' },
-  { component: AccountmanagementPage, name: 'AccountmanagementPage', segment: 'accountmanagement' },
+  { component: AboutPage, name: 'AboutPage', segment: 'about', byAddress: true },
+  {
+    component: AccountmanagementPage,
+    name: 'AccountmanagementPage',
+    segment: 'accountmanagement',
+    byAddress: true,
+  },
   { component: BlockLossPage, name: 'BlockLossPage', segment: 'block-loss' },
-  { component: ChangePasswordPage, name: 'ChangePasswordPage', segment: 'change-password' },
+  { component: ChangePasswordPage, name: 'ChangePasswordPage', segment: 'change-password', byAddress: true },
   { component: ConsiWinPage, name: 'ConsiWinPage', segment: 'consi-win' },
-  { component: EditAccountPage, name: 'EditAccountPage', segment: 'edit-account' },
-  { component: FirsthandplayPage, name: 'FirsthandplayPage', segment: 'firsthandplay' },
-  { component: ForgotPwPage, name: 'ForgotPwPage', segment: 'forgot-pw' },
+  { component: EditAccountPage, name: 'EditAccountPage', segment: 'edit-account', byAddress: true },
+  { component: FirsthandplayPage, name: 'FirsthandplayPage', segment: 'firsthandplay', byAddress: true },
+  { component: ForgotPwPage, name: 'ForgotPwPage', segment: 'forgot-pw', byAddress: true },
   { component: HomePage, name: 'HomePage', segment: 'home' },
-  { component: HowToPlayPage, name: 'HowToPlayPage', segment: 'how-to-play' },
+  { component: HowToPlayPage, name: 'HowToPlayPage', segment: 'how-to-play', byAddress: true },
   { component: GeneratePlayPage, name: 'GeneratePlayPage', segment: 'generate-play' },
   { component: LostPage, name: 'LostPage', segment: 'lost' },
-  { component: GameHistoryPage, name: 'GameHistoryPage', segment: 'game-history' },
+  { component: GameHistoryPage, name: 'GameHistoryPage', segment: 'game-history', byAddress: true },
   { component: OtpVerificationPage, name: 'OtpVerificationPage', segment: 'otp-verification' },
-  { component: MaxLostPage, name: 'MaxLostPage', segment: 'max-lost' },
+  { component: MaxLostPage, name: 'MaxLostPage', segment: 'max-lost', byAddress: true },
   { component: LoginPage, name: 'LoginPage', segment: 'login' },
-  { component: PrivacyPolicyPage, name: 'PrivacyPolicyPage', segment: 'privacy-policy' },
+  { component: PrivacyPolicyPage, name: 'PrivacyPolicyPage', segment: 'privacy-policy', byAddress: true },
   { component: PlaygenerationPage, name: 'PlaygenerationPage', segment: 'playgeneration' },
-  { component: RegistrationPage, name: 'RegistrationPage', segment: 'registration' },
-  { component: SecondhandplayPage, name: 'SecondhandplayPage', segment: 'secondhandplay' },
+  { component: RegistrationPage, name: 'RegistrationPage', segment: 'registration', byAddress: true },
+  { component: SecondhandplayPage, name: 'SecondhandplayPage', segment: 'secondhandplay', byAddress: true },
   { component: SelectionPage, name: 'SelectionPage', segment: 'selection' },
-  { component: ReStartPage, name: 'ReStartPage', segment: 're-start' },
+  { component: ReStartPage, name: 'ReStartPage', segment: 're-start', byAddress: true },
   { component: TargetReachedPage, name: 'TargetReachedPage', segment: 'target-reached' },
-  { component: TermsConditionPage, name: 'TermsConditionPage', segment: 'terms-condition' },
+  { component: TermsConditionPage, name: 'TermsConditionPage', segment: 'terms-condition', byAddress: true },
 ];
 
 /** Creates the service client and registers every screen with the navigator. */
+/** The screen that opening the app at this segment's address opens, if any. */
+export function screenOfAddress(segment: string | undefined): string | undefined {
+  return links.find((link) => link.segment === segment && link.byAddress)?.name;
+}
+
 export function createRootModule(platform: Platform, BaseUrl: string): RestapiService {
   const api = new RestapiService(platform, BaseUrl);
   for (const link of links) {

@@ -54,13 +54,12 @@ describe('the navigator', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['C']);
   });
 
-  it('never pops the root, reads absent parameters as undefined, and finds names by segment', () => {
+  it('never pops the root, reads absent parameters as undefined, and refuses unknown names', () => {
     const { nav } = setUp();
     nav.setRoot('A');
     expect(nav.pop()).toBe(false);
     expect(nav.length).toBe(1);
     expect(nav.top?.params.get('missing')).toBeUndefined();
-    expect(nav.nameOfSegment('b')).toBe('B');
     expect(() => nav.push('Nope')).toThrow(/No screen/);
   });
 });

@@ -52,11 +52,6 @@ export class Navigator {
     this.registry.set(name, screen);
   }
 
-  nameOfSegment(segment: string): string | undefined {
-    for (const [name, s] of this.registry) if (s.segment === segment) return name;
-    return undefined;
-  }
-
   /** Called after every change of the stack. */
   onChange(listener: () => void): void {
     this.listeners.push(listener);

@@ -249,11 +249,11 @@ export class FirsthandplayPage {
       <Page header={<Header title={this.title1} menu />} subheader={shown(this.subheaderTitle)} class="hand">
         <p class="hand-lead">Play the following:</p>
         <div class="hand-bets">
-          <div class="hand-bet">
+          <div class="hand-bet" role="group" aria-label={this.smallText}>
             <div class="hand-bet-side">{this.smallText}</div>
             <div class="hand-amount">{shown(this.smallValue)}</div>
           </div>
-          <div class="hand-bet">
+          <div class="hand-bet" role="group" aria-label="Any Triple">
             <div class="hand-bet-side">Any Triple</div>
             <div class="hand-amount">{shown(this.anyTripleValue)}</div>
           </div>

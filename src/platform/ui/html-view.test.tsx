@@ -17,7 +17,8 @@ describe('the formatted-text view', () => {
     expect([body().getAttribute('aria-busy'), body().innerHTML]).toEqual(['true', '']);
     await loadSanitizer();
     await Promise.resolve();
-    expect(body().innerHTML).toBe('<p>Odds<img src="x"></p>');
+    // The handler goes; a picture without a text gets an empty one, marking it as decoration.
+    expect(body().innerHTML).toBe('<p>Odds<img src="x" alt=""></p>');
   });
 
   it('opens a tapped web link outside the app and never follows a script address', async () => {
