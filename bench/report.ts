@@ -1,5 +1,5 @@
-/** Turns one run's figures into bench/results.md (for people) and bench/results.json (for tools). */
-import { writeFileSync } from 'node:fs';
+/** Turns one run's figures into bench/results.md (for people) and bench/results/run.json (for tools). */
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { ChunkComposition } from './composition';
 import type { HeapBreakdown, MemoryPoint } from './hand-loop';
 import { ratio, round } from './lib';
@@ -299,6 +299,7 @@ function loadSection(r: Results, out: string[]) {
     sqlite: 'service, SQLite',
     sqliteCached: 'service, SQLite, statements cached (bench-only variant)',
     sqliteTuned: 'service, SQLite, statements cached and `synchronous = NORMAL` (bench-only variant)',
+    sqliteThreaded: 'service, SQLite, as above and checkpoints on a thread of their own (bench-only variant)',
     postgres: 'service, PostgreSQL',
   };
   out.push(
@@ -341,6 +342,7 @@ function loadSection(r: Results, out: string[]) {
   out.push('');
   const cached = l.peak.sqliteCached;
   const tuned = l.peak.sqliteTuned;
+  const threaded = l.peak.sqliteThreaded;
   if (share < 0.5 || !(halfP99 < 10)) {
     out.push(
       '**What holds it back, and what would fix it.** A CPU profile of the service under this load (node `--cpu-prof`) puts the',
@@ -351,14 +353,18 @@ function loadSection(r: Results, out: string[]) {
       cached
         ? `The bench-only variant with a statement cache (same service, same queries, each SQL text prepared once) reaches ${cached.rps} req/s, ${ratio(cached.rps, sqlite.rps)}× the real one and ${ratio(cached.rps, bare.rps)}× the bare server.`
         : '',
-      "At half the peak the tail is the disk: SQLite's default `synchronous = FULL` syncs the write-ahead log at every commit,",
-      'and each sync stalls the one connection that every request queues for (the same service on an in-memory database',
-      'had p99 5.6 ms at 470 req/s in a separate check, against 12.7 ms on a file).',
+      "At half the peak the tail is the write-ahead log: with SQLite's default `synchronous = FULL` every commit syncs it, and",
+      'whatever the setting, the commit that crosses the checkpoint threshold (1 000 pages) copies the log into the database',
+      'while every other request waits for the one connection.',
       tuned
-        ? `The variant that adds \`synchronous = NORMAL\` (WAL stays consistent; a power cut may lose the last commits, a crash of the process loses nothing) reaches ${tuned.rps} req/s flat out, ${ratio(tuned.rps, bare.rps)}× the bare server, and p99 ${l.half.sqliteTuned?.p99 ?? '?'} ms at half its peak (${l.half.sqliteTuned?.rate ?? '?'} req/s).`
+        ? `Adding \`synchronous = NORMAL\` (the WAL stays consistent; a power cut may lose the last commits, a crash of the process loses nothing) gives ${tuned.rps} req/s flat out and p99 ${l.half.sqliteTuned?.p99 ?? '?'} ms at half its peak (${l.half.sqliteTuned?.rate ?? '?'} req/s).`
+        : '',
+      threaded
+        ? `Moving the checkpoints to a worker thread with a connection of its own (\`wal_autocheckpoint = 0\` on the service's connection, \`wal_checkpoint(PASSIVE)\` every 500 ms on the thread's, which never waits for the writer) gives ${threaded.rps} req/s, ${ratio(threaded.rps, bare.rps)}× the bare server, and p99 **${l.half.sqliteThreaded?.p99 ?? '?'} ms** at half its peak (${l.half.sqliteThreaded?.rate ?? '?'} req/s). Under sustained load a passive checkpoint seldom finds the log fully copied, so the WAL file grows until a quiet moment lets it restart; \`journal_size_limit\` then shrinks it.`
         : '',
       'Fixes: (1) in `service/db/connect.ts`, hand `SqliteDialect` a wrapper of the database whose `prepare` keeps statements in a',
-      'map by SQL text, and set `synchronous = NORMAL` beside `journal_mode = WAL` (both as `bench/server.ts` does);',
+      'map by SQL text, set `synchronous = NORMAL` beside `journal_mode = WAL`, and run checkpoints on a worker thread with a',
+      'connection of its own (all three as `bench/server.ts` does);',
       '(2) in `service/domain/play.ts` `submitHand`, read the plan once, inside the transaction, join the betting plan to it,',
       "and carry the user's offset from the session row instead of a separate `findUserById`: fewer statements per hand;",
       '(3) 0.5× of a bare `node:http` server is out of reach for any handler that does ten SQL statements, a transaction and',
@@ -442,5 +448,7 @@ export function writeResults(r: Results): void {
   loadSection(r, out);
   growthSection(r, out);
   writeFileSync('bench/results.md', `${out.join('\n').replace(/\n{3,}/g, '\n\n')}\n`);
-  writeFileSync('bench/results.json', `${JSON.stringify(r, null, 1)}\n`);
+  // Beside the page, in the folder the linter leaves alone: every figure, for tools and for later runs to compare.
+  mkdirSync('bench/results', { recursive: true });
+  writeFileSync('bench/results/run.json', `${JSON.stringify(r, null, 1)}\n`);
 }

@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: every benchmark in one run on this machine, each figure beside its
- * baseline from the same run, written to bench/results.md (and results.json). Everything
+ * baseline from the same run, written to bench/results.md (and results/run.json). Everything
  * runs on loopback, in bounded rounds, and stops by itself.
  *
  * BENCH_QUICK=1 shortens every part, for trying the harness out; its figures are not the record.
@@ -43,7 +43,7 @@ const LONG_PLAY = QUICK ? 60 : 509;
 const WINDOW = QUICK ? 5 : 10;
 const LATE_HAND = QUICK ? 50 : 500;
 const MEMORY_AT = QUICK ? [5, 30, 60] : [5, 100, 500];
-const LOAD_SECONDS = QUICK ? 3 : 8;
+const LOAD_SECONDS = QUICK ? 3 : 6;
 const ROUNDS = QUICK ? 1 : 3;
 const GROWTH = QUICK ? { players: 1000, hands: 100_000 } : { players: 1000, hands: 1_000_000 };
 
@@ -207,6 +207,17 @@ async function load(results: Results, pgUrl: string | null) {
     BENCH_SYNCHRONOUS: 'NORMAL',
   });
   targets.push({ name: 'sqliteTuned', child: tuned, seats: await seats(tuned, CONNECTIONS) });
+  const threaded = await serve(
+    'SQLite service, statements cached, synchronous NORMAL, checkpoints on a thread',
+    {
+      BENCH_DATABASE_URL: sqliteUrl('load-threaded'),
+      BENCH_PLAYERS: String(CONNECTIONS),
+      BENCH_STATEMENT_CACHE: '1',
+      BENCH_SYNCHRONOUS: 'NORMAL',
+      BENCH_CHECKPOINT_THREAD: '1',
+    },
+  );
+  targets.push({ name: 'sqliteThreaded', child: threaded, seats: await seats(threaded, CONNECTIONS) });
   if (pgUrl) {
     const pg = await serve('PostgreSQL service', {
       BENCH_DATABASE_URL: pgUrl,

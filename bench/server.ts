@@ -4,10 +4,13 @@
  * history, and a baseline page on the same server. Prints one READY line with its port.
  *
  * Settings: BENCH_DATABASE_URL, BENCH_SCHEMA (PostgreSQL), BENCH_PLAYERS, BENCH_HANDS, BENCH_STATIC
- * (the built client); BENCH_STATEMENT_CACHE=1 and BENCH_SYNCHRONOUS=NORMAL for the tuned SQLite variants.
+ * (the built client); BENCH_STATEMENT_CACHE=1, BENCH_SYNCHRONOUS=NORMAL and BENCH_CHECKPOINT_THREAD=1 for the
+ * tuned SQLite variants.
  */
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../service/app';
@@ -44,6 +47,12 @@ function sqliteWithStatementCache(url: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   // WAL with NORMAL syncs at checkpoints instead of every commit: no corruption, at worst the last commits lost on power loss.
   if (process.env.BENCH_SYNCHRONOUS === 'NORMAL') sqlite.pragma('synchronous = NORMAL');
+  // A commit that crosses the checkpoint threshold copies the log into the database while every request waits for
+  // the one connection: move checkpoints to a thread of their own, with a connection of its own.
+  if (process.env.BENCH_CHECKPOINT_THREAD === '1' && path !== '' && path !== ':memory:') {
+    sqlite.pragma('wal_autocheckpoint = 0');
+    checkpointThread(path);
+  }
   const statements = new Map<string, SQLite.Statement>();
   const database = {
     close: () => sqlite.close(),
@@ -95,6 +104,24 @@ function send() {
 }
 hand();
 `;
+
+const CHECKPOINTER = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.path);
+db.pragma('busy_timeout = 5000');
+// PASSIVE never waits for the writer: the requests' connection is never held up by it.
+setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), 500);
+`;
+
+function checkpointThread(path: string): void {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { path, module: createRequire(import.meta.url).resolve('better-sqlite3') },
+  });
+  worker.on('error', (error) => console.error('checkpoint thread:', error));
+  worker.unref();
+}
 
 async function main() {
   const url = process.env.BENCH_DATABASE_URL ?? 'file::memory:';
