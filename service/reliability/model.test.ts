@@ -18,7 +18,15 @@ import {
   playHand,
   type Side,
 } from '../domain/engine';
-import { dialects, newPlayer, Phone, startApp, type TestApp } from '../testing/harness';
+import {
+  type DialectCase,
+  dialects,
+  newPlayer,
+  Phone,
+  startApp,
+  type TestApp,
+  underSchemaLock,
+} from '../testing/harness';
 
 const RULES = { minBet: 10, levels: 8, tripleOdds: 30 };
 const CAPITAL = capitalRequired(RULES);
@@ -46,6 +54,7 @@ interface Model {
 
 interface Real {
   t: TestApp;
+  dialect: DialectCase;
   app: FastifyInstance;
   players: { id: string; phone: Phone }[];
 }
@@ -319,7 +328,9 @@ class Restart implements Cmd {
   async run(m: Model, r: Real) {
     // A new process on the same database: sessions and plays are rows, nothing in memory.
     await r.app.close();
-    r.app = await buildApp(r.t.config, { db: r.t.app.trevalla.db });
+    r.app = await underSchemaLock(r.dialect, 'start', () =>
+      buildApp(r.t.config, { db: r.t.app.trevalla.db }),
+    );
     r.t.app = r.app;
     r.players = r.players.map((p) => {
       const phone = new Phone(r.app);
@@ -431,7 +442,7 @@ describe.each(dialects)('model-based play on $name', (dialect) => {
             })),
           };
           const first = t.app;
-          const real: Real = { t, app: t.app, players };
+          const real: Real = { t, dialect, app: t.app, players };
           await fc.asyncModelRun(() => ({ model, real }), cmds);
           if (real.app !== first) await real.app.close();
           await t.close();

@@ -5,7 +5,7 @@ import { defaultConfig } from '../config';
 import { type Db, openDatabase } from '../db/connect';
 import { migrate } from '../db/migrations';
 import { seed } from '../db/seed';
-import { dialects } from '../testing/harness';
+import { dialects, underSchemaLock } from '../testing/harness';
 import * as accounts from './accounts';
 import * as plays from './plays';
 
@@ -14,13 +14,18 @@ describe.each(dialects)('repositories on $name', (dialect) => {
   const schema = dialect.name === 'postgres' ? `r_${randomBytes(6).toString('hex')}` : undefined;
   beforeAll(async () => {
     db = await openDatabase(dialect.url, { schema });
-    expect(await migrate(db)).toEqual(['0001_accounts', '0002_plans_and_play', '0003_outbox_delivery']);
-    expect(await migrate(db)).toEqual([]); // a second start has nothing to do
+    await underSchemaLock(dialect, 'start', async () => {
+      expect(await migrate(db)).toEqual(['0001_accounts', '0002_plans_and_play', '0003_outbox_delivery']);
+      expect(await migrate(db)).toEqual([]); // a second start has nothing to do
+    });
     await seed(db, defaultConfig({ scryptCost: 16 }));
     expect(await seed(db, defaultConfig({ scryptCost: 16 }))).toEqual([]);
   });
   afterAll(async () => {
-    if (schema) await db.kysely.schema.dropSchema(schema).ifExists().cascade().execute();
+    if (schema)
+      await underSchemaLock(dialect, 'drop', () =>
+        db.kysely.schema.dropSchema(schema).ifExists().cascade().execute(),
+      );
     await db.close();
   });
 

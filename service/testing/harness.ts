@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { API_PREFIX, type OperationName, operations } from '../../protocol/operations';
 import { buildApp } from '../app';
 import { ManualClock } from '../clock';
@@ -31,6 +32,32 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+// Kysely's migrator looks for its table across every schema of the database, and that
+// look fails when another test file drops its schema at the same moment. Starts (which
+// migrate) take this lock shared and drops take it alone, across all test processes.
+const SCHEMA_LOCK = 74_210_001;
+
+/** Runs `task` holding the schema lock: shared for starts, exclusive for drops. */
+export async function underSchemaLock<T>(
+  dialect: DialectCase,
+  mode: 'start' | 'drop',
+  task: () => Promise<T>,
+): Promise<T> {
+  if (dialect.name !== 'postgres') return task();
+  const client = new pg.Client({ connectionString: dialect.url });
+  await client.connect();
+  try {
+    await client.query(
+      mode === 'start' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)',
+      [SCHEMA_LOCK],
+    );
+    return await task();
+  } finally {
+    // Ending the connection lets the lock go as well.
+    await client.end();
+  }
+}
+
 export async function startApp(
   dialect: DialectCase = dialects[0],
   overrides: Partial<Config> = {},
@@ -46,14 +73,17 @@ export async function startApp(
   // Each PostgreSQL test app gets a schema of its own, so tests never see each other's rows.
   const schema = dialect.name === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const db = await openDatabase(dialect.url, { schema });
-  const app = await buildApp(config, { db });
+  const app = await underSchemaLock(dialect, 'start', () => buildApp(config, { db }));
   return {
     app,
     clock,
     config,
     async close() {
       await app.close();
-      if (schema) await db.kysely.schema.dropSchema(schema).ifExists().cascade().execute();
+      if (schema)
+        await underSchemaLock(dialect, 'drop', () =>
+          db.kysely.schema.dropSchema(schema).ifExists().cascade().execute(),
+        );
       await db.close();
     },
   };
