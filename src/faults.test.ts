@@ -300,31 +300,6 @@ const faults: [string, (r: RecordedRequest) => void][] = [
   ],
 ];
 
-/**
- * Calls whose indicator has no duration of its own and that wait for the answer to close
- * it: when the connection hangs (accepted, never answered) they wait for good, because the
- * HTTP layer has no time limit. The fix belongs in src/platform/http.ts: `Http.request`
- * settles the call as a transport failure (status 0) after a time limit on the UI thread's
- * clock (`this.ui.setTimeout`, cleared by the answer; `Call.settle` already ignores a late
- * second completion), and `fetchTransport` aborts its fetch with an AbortController then.
- * Once that lands these rows pass, `it.fails` turns red, and the set goes.
- */
-const ENDLESS_WHEN_NEVER_ANSWERED = new Set([
-  'the menu opens the user guide',
-  'Login logs in',
-  'Registration registers',
-  'Verification checks the code',
-  'Forgot Password sends the request',
-  'the plan screen asks for a customised plan',
-  'the hand screen sends a hand',
-  'the hand screen stops the play',
-  'an interim screen stops the play',
-  'About loads its text',
-  'How to Play loads its text',
-  'the privacy policy loads',
-  'the terms load',
-]);
-
 function pending(t: TestApp, path: string): RecordedRequest {
   const open = t.transport.to(path).filter((r) => !r.answered);
   const request = open[open.length - 1];
@@ -343,16 +318,13 @@ describe.each(calls)('$what', (call) => {
     expect(t.loadingShown()).toBe(false);
   });
 
-  (ENDLESS_WHEN_NEVER_ANSWERED.has(call.what) ? it.fails : it)(
-    'a connection that is never answered: the wait ends within a minute',
-    () => {
-      const t = createTestApp({ store: PLAYER });
-      call.start(t);
-      pending(t, call.path);
-      t.ui.advance(LONG_AFTER);
-      expect(t.loadingShown()).toBe(false);
-    },
-  );
+  it('a connection that is never answered: the wait ends within a minute', () => {
+    const t = createTestApp({ store: PLAYER });
+    call.start(t);
+    pending(t, call.path);
+    t.ui.advance(LONG_AFTER);
+    expect(t.loadingShown()).toBe(false);
+  });
 
   it.each([
     ['an answer', (r: RecordedRequest) => r.reply({ status: true, message: 'late', data: null })],

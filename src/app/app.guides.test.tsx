@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { ContentPage } from '../pages/content-common/content-page';
+import { REQUEST_TIME_LIMIT_MS } from '../platform/http';
 import { SERVICE_UNREACHABLE } from './app.component';
 import { createTestApp, type TestApp } from './testing';
 import { mountApp } from './testing-dom';
@@ -34,8 +35,8 @@ describe('the User Guide entry', () => {
     expect(t.platform.menu.isOpen).toBe(false);
     expect(t.transport.last(GUIDE).method).toBe('GET');
     expect(t.platform.overlays.loadings.map((l) => l.options)).toEqual([{ content: 'Please wait...' }]);
-    // No end of its own: only the answer closes it.
-    t.ui.advance(60_000);
+    // No end of its own: only the answer closes it (or the request's time limit, later).
+    t.ui.advance(REQUEST_TIME_LIMIT_MS - 1);
     expect(t.loadingShown()).toBe(true);
     expect(t.device.opened).toEqual([]);
     t.transport.last(GUIDE).reply(entry('https://trevalla.test/guide', 'https://trevalla.test/info'));

@@ -50,6 +50,24 @@ describe('HTTP outcomes', () => {
     expect(failureMessage(failure)).toBe(message);
   });
 
+  it('gives up on a request left unanswered for 30 seconds, and ignores its late answer', () => {
+    const t = createTestPlatform();
+    const outcomes: Outcome[] = [];
+    const record = (o: Outcome) => outcomes.push(o);
+    for (const path of ['/slow', '/hung']) {
+      t.platform.http.get(`https://s.test${path}`).subscribe(
+        (answer) => record({ answer }),
+        (failure) => record({ failure }),
+      );
+    }
+    t.ui.advance(29_999);
+    t.transport.last('/slow').reply({ ok: 1 });
+    t.ui.advance(1);
+    expect(t.transport.last('/hung').abandoned).toBe(true);
+    t.transport.last('/hung').reply({ late: true });
+    expect(outcomes).toEqual([{ answer: { ok: 1 } }, { failure: { status: 0 } }]);
+  });
+
   it('completes each call once, and a failure nobody handles stays silent', () => {
     const t = createTestPlatform();
     t.platform.http.get('https://s.test/a').subscribe(() => undefined);

@@ -13,19 +13,35 @@ export interface HttpResponse {
   readonly text: string;
 }
 
-/** Moves one request over the wire; `null` means it failed in transport. */
+/**
+ * Moves one request over the wire; `null` means it failed in transport. It may give
+ * back a way to abandon the request, used when the answer is no longer awaited.
+ */
 export interface Transport {
-  send(request: HttpRequest, done: (response: HttpResponse | null) => void): void;
+  send(request: HttpRequest, done: (response: HttpResponse | null) => void): (() => void) | undefined;
 }
 
 /** Over `fetch`, with the browser's cookies for the same origin and no header of our own. */
 export const fetchTransport: Transport = {
   send(request, done) {
-    fetch(request.url, { method: request.method, body: request.body, credentials: 'same-origin' })
+    const abort = new AbortController();
+    fetch(request.url, {
+      method: request.method,
+      body: request.body,
+      credentials: 'same-origin',
+      signal: abort.signal,
+    })
       .then(async (response) => done({ status: response.status, text: await response.text() }))
       .catch(() => done(null));
+    return () => abort.abort();
   },
 };
+
+/**
+ * How long a request may go unanswered. A connection that a casino's network accepts
+ * and then drops silently would otherwise keep a screen waiting for good.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -37,8 +53,9 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 
 /**
  * HTTP for the service: a 2xx answer completes the call with its parsed JSON body;
- * anything else (another status, a transport error, a 2xx body that is not JSON)
- * completes it with a failure carrying the status and the parsed error body.
+ * anything else (another status, a transport error, a 2xx body that is not JSON, no
+ * answer within the time limit) completes it with a failure carrying the status and the
+ * parsed error body.
  */
 export class Http {
   constructor(
@@ -56,7 +73,12 @@ export class Http {
 
   request<T>(request: HttpRequest): Call<T> {
     const call = new Call<T>(this.ui);
-    this.transport.send(request, (response) => {
+    const timer = this.ui.setTimeout(() => {
+      abandon?.();
+      call.settle({ ok: false, failure: { status: 0 } });
+    }, REQUEST_TIME_LIMIT_MS);
+    const abandon = this.transport.send(request, (response) => {
+      timer.cancel();
       if (!response) {
         call.settle({ ok: false, failure: { status: 0 } });
         return;

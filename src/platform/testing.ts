@@ -37,6 +37,14 @@ export class RecordedRequest {
     return this.done === null;
   }
 
+  /** Whether the client gave up waiting for this request. */
+  abandoned = false;
+
+  /** @internal The client no longer waits; a later answer goes nowhere. */
+  abandon(): void {
+    this.abandoned = true;
+  }
+
   /** Answers with this value as JSON text. */
   reply(body: unknown, status = 200): void {
     this.replyText(JSON.stringify(body) ?? '', status);
@@ -62,8 +70,10 @@ export class RecordedRequest {
 export class ScriptedTransport implements Transport {
   readonly requests: RecordedRequest[] = [];
 
-  send(request: HttpRequest, done: (response: HttpResponse | null) => void): void {
-    this.requests.push(new RecordedRequest(request, done));
+  send(request: HttpRequest, done: (response: HttpResponse | null) => void): () => void {
+    const recorded = new RecordedRequest(request, done);
+    this.requests.push(recorded);
+    return () => recorded.abandon();
   }
 
   get pending(): RecordedRequest[] {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SERVICE_UNREACHABLE } from '../../app/app.component';
 import { createTestApp, type TestApp } from '../../app/testing';
+import { REQUEST_TIME_LIMIT_MS } from '../../platform/http';
 import type { ContentPage } from './content-page';
 
 const screens = [
@@ -25,7 +26,8 @@ describe.each(screens)('$name', ({ name, path, body, other }) => {
     expect(page.desc).toBe('');
     expect(t.transport.last(path).method).toBe('GET');
     expect(t.platform.overlays.loadings.map((l) => l.options)).toEqual([{ content: 'Please wait...' }]);
-    t.ui.advance(60_000);
+    // No end of its own: only the answer closes it (or the request's time limit, later).
+    t.ui.advance(REQUEST_TIME_LIMIT_MS - 1);
     expect(t.loadingShown()).toBe(true);
     // Both body fields arrive, so that reading the wrong one shows.
     t.transport.last(path).reply({
