@@ -3,7 +3,7 @@ import { failureMessage } from '../../platform/call';
 import type { Loading } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
-import { endWait, isRecord, STOP_PLAY_QUESTION, serviceMessage, twoAmounts } from '../play-common/play';
+import { confirmStopPlay, endWait, isRecord, serviceMessage, twoAmounts } from '../play-common/play';
 import './firsthandplay.css';
 
 /** Whether a level handed to the screen can stand for the next hand. */
@@ -220,28 +220,7 @@ export class FirsthandplayPage {
   }
 
   cancle11() {
-    const { overlays, nav } = this.p;
-    overlays.alert({
-      title: 'Attention!',
-      subTitle: STOP_PLAY_QUESTION,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        {
-          text: 'Yes',
-          handler: () => {
-            const loading = overlays.loading({ content: 'Please wait...' });
-            this.ctx.api.deleteGameData().subscribe(
-              () => {
-                nav.setRoot('SelectionPage');
-                loading.dismiss();
-              },
-              (failure) => endWait(this.p, loading, failureMessage(failure)),
-            );
-            return undefined;
-          },
-        },
-      ],
-    });
+    confirmStopPlay(this.p, this.ctx.api, () => this.p.nav.setRoot('SelectionPage'));
   }
 
   render() {
@@ -249,10 +228,12 @@ export class FirsthandplayPage {
       <Page header={<Header title={this.title1} menu />} subheader={shown(this.subheaderTitle)} class="hand">
         <p class="hand-lead">Play the following:</p>
         <div class="hand-bets">
+          {/* biome-ignore lint/a11y/useSemanticElements: an amount with its side, not a form group; a fieldset would announce a form. */}
           <div class="hand-bet" role="group" aria-label={this.smallText}>
             <div class="hand-bet-side">{this.smallText}</div>
             <div class="hand-amount">{shown(this.smallValue)}</div>
           </div>
+          {/* biome-ignore lint/a11y/useSemanticElements: as above. */}
           <div class="hand-bet" role="group" aria-label="Any Triple">
             <div class="hand-bet-side">Any Triple</div>
             <div class="hand-amount">{shown(this.anyTripleValue)}</div>

@@ -1,5 +1,6 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
 import type { LoginAnswer, LoginUser } from '../../../protocol/messages';
+import { askToCloseApp } from '../../app/close-app';
 import type { PageContext } from '../../app/page';
 import { failureMessage } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
@@ -125,26 +126,11 @@ export class LoginPage {
   private confirmClose() {
     if (this.alertPresented) return;
     this.alertPresented = true;
-    this.p.overlays.alert({
-      title: 'Attention!',
-      message: 'Do you want to close the app?',
-      buttons: [
-        {
-          text: 'Cancel',
-          role: 'cancel',
-          handler: () => {
-            this.alertPresented = false;
-            return undefined;
-          },
-        },
-        {
-          text: 'Close App',
-          handler: () => {
-            this.p.device.exitApp();
-            return undefined;
-          },
-        },
-      ],
+    askToCloseApp(this.p, {
+      outsideCloses: true,
+      onCancel: () => {
+        this.alertPresented = false;
+      },
     });
   }
 

@@ -3,10 +3,9 @@
  * only in their banner and their continue button; everything else is here.
  */
 import type { PageContext } from '../../app/page';
-import { failureMessage } from '../../platform/call';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown, ValueRow } from '../../platform/ui/components';
-import { endWait, STOP_PLAY_QUESTION } from './play';
+import { confirmStopPlay } from './play';
 import './play-common.css';
 
 export interface InterimRow {
@@ -70,28 +69,7 @@ export abstract class InterimOutcomePage {
   }
 
   cancle1() {
-    const { overlays, nav } = this.p;
-    overlays.alert({
-      title: 'Attention!',
-      subTitle: STOP_PLAY_QUESTION,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        {
-          text: 'Yes',
-          handler: () => {
-            const loading = overlays.loading({ content: 'Please wait...' });
-            this.ctx.api.deleteGameData().subscribe(
-              () => {
-                nav.popToRoot();
-                loading.dismiss();
-              },
-              (failure) => endWait(this.p, loading, failureMessage(failure)),
-            );
-            return undefined;
-          },
-        },
-      ],
-    });
+    confirmStopPlay(this.p, this.ctx.api, () => this.p.nav.popToRoot());
   }
 
   render() {

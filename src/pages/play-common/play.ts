@@ -3,8 +3,10 @@
  * optional and may hold anything, so each reader checks the shape before it trusts it.
  */
 import { SERVICE_UNREACHABLE } from '../../app/app.component';
+import { failureMessage } from '../../platform/call';
 import type { Loading } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
+import type { RestapiService } from '../../providers/rest/restapi-service';
 
 export type Fields = Record<string, unknown>;
 
@@ -34,3 +36,32 @@ export function endWait(platform: Platform, loading: Loading | null | undefined,
 }
 
 export const STOP_PLAY_QUESTION = 'Are you sure you want to stop play?';
+
+/**
+ * The Stop Play confirmation of the hand and interim screens: "Yes" cancels the play on
+ * the service behind an indicator, and once it answers `leave` says where the player goes.
+ */
+export function confirmStopPlay(platform: Platform, api: RestapiService, leave: () => void): void {
+  const { overlays } = platform;
+  overlays.alert({
+    title: 'Attention!',
+    subTitle: STOP_PLAY_QUESTION,
+    buttons: [
+      { text: 'No', role: 'cancel' },
+      {
+        text: 'Yes',
+        handler: () => {
+          const loading = overlays.loading({ content: 'Please wait...' });
+          api.deleteGameData().subscribe(
+            () => {
+              leave();
+              loading.dismiss();
+            },
+            (failure) => endWait(platform, loading, failureMessage(failure)),
+          );
+          return undefined;
+        },
+      },
+    ],
+  });
+}

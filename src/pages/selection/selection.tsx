@@ -1,4 +1,5 @@
 import welcomeUrl from '../../../assets/imgs/welcome.svg';
+import { askToCloseApp } from '../../app/close-app';
 import type { PageContext } from '../../app/page';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, Page } from '../../platform/ui/components';
@@ -68,27 +69,11 @@ export class SelectionPage {
     this.unregisterBack = this.p.back.register(() => {
       if (this.alertPresented) return;
       this.alertPresented = true;
-      this.p.overlays.alert({
-        title: 'Attention!',
-        message: 'Do you want to close the app?',
-        enableBackdropDismiss: false,
-        buttons: [
-          {
-            text: 'Cancel',
-            role: 'cancel',
-            handler: () => {
-              this.alertPresented = false;
-              return undefined;
-            },
-          },
-          {
-            text: 'Close App',
-            handler: () => {
-              this.p.device.exitApp();
-              return undefined;
-            },
-          },
-        ],
+      askToCloseApp(this.p, {
+        outsideCloses: false,
+        onCancel: () => {
+          this.alertPresented = false;
+        },
       });
     }, 101);
   }
