@@ -219,12 +219,16 @@ async function load(results: Results, pgUrl: string | null) {
   );
   targets.push({ name: 'sqliteThreaded', child: threaded, seats: await seats(threaded, CONNECTIONS) });
   if (pgUrl) {
-    const pg = await serve('PostgreSQL service', {
-      BENCH_DATABASE_URL: pgUrl,
-      BENCH_SCHEMA: 'bench_load',
-      BENCH_PLAYERS: String(CONNECTIONS),
-    });
-    targets.push({ name: 'postgres', child: pg, seats: await seats(pg, CONNECTIONS) });
+    try {
+      const pg = await serve('PostgreSQL service', {
+        BENCH_DATABASE_URL: pgUrl,
+        BENCH_SCHEMA: 'bench_load',
+        BENCH_PLAYERS: String(CONNECTIONS),
+      });
+      targets.push({ name: 'postgres', child: pg, seats: await seats(pg, CONNECTIONS) });
+    } catch (error) {
+      skip(results, `PostgreSQL under load: ${firstLine(error)}`);
+    }
   }
   for (const t of targets)
     logLoad(`warm-up ${t.name}`, await measureLoad(t.child.base, t.seats, { seconds: 2 }));
@@ -255,6 +259,29 @@ async function growth(results: Results, pgUrl: string | null) {
   if (pgUrl) dialects.push({ name: 'postgres', url: () => pgUrl, schema: (kind) => `bench_growth_${kind}` });
   results.growth = {};
   for (const d of dialects) {
+    try {
+      await growthOn(results, d);
+    } catch (error) {
+      // Another cluster's owner may stop ours mid-run; the figures of the rest still stand.
+      skip(results, `growth on ${d.name}: ${firstLine(error)}`);
+    }
+  }
+}
+
+function firstLine(error: unknown): string {
+  return String(error instanceof Error ? error.message : error).split('\n')[0];
+}
+
+function skip(results: Results, what: string): void {
+  log(`left out: ${what}`);
+  results.skipped = [...(results.skipped ?? []), what];
+}
+
+async function growthOn(
+  results: Results,
+  d: { name: string; url: (kind: string) => string; schema: (kind: string) => string },
+) {
+  {
     const empty = await serve(`${d.name}, empty`, {
       BENCH_DATABASE_URL: d.url('empty'),
       BENCH_SCHEMA: d.schema('empty'),
@@ -300,6 +327,7 @@ async function growth(results: Results, pgUrl: string | null) {
       max: median(list.map((f) => f.max)),
       errors: median(list.map((f) => f.errors)),
     });
+    results.growth ??= {};
     results.growth[d.name] = {
       empty: { ...medianLoad(runs.empty), rows: empty.info, paced: medianPaced(paced.empty) },
       full: { ...medianLoad(runs.full), rows: full.info, paced: medianPaced(paced.full) },
