@@ -318,7 +318,7 @@ function loadSection(r: Results, out: string[]) {
     '|---|---|---|---|---|---|---|---|',
     ...Object.entries(l.peak).map(([k, f]) => loadRow(names[k] ?? k, f, k === 'bare' ? undefined : bare)),
     '',
-    "At half of each one's own peak rate: arrivals spread evenly over each second by the bench's own paced client",
+    "At half of each one's own peak rate (the median of the same rounds): arrivals spread evenly over each second by the bench's own paced client",
     "(`bench/paced.ts`; autocannon's rate limit sends each connection's quota in a burst at the top of every second), over",
     "the same 64 players and keep-alive connections, latency counted from each request's scheduled time:",
     '',
@@ -413,10 +413,13 @@ function growthSection(r: Results, out: string[]) {
     );
     if (!within)
       lines.push(
-        '  What holds it back: every query of a hand is by primary key, by the session digest or by `user_plans_user (user_id,',
-        "  state)`; `latestBlock` (once a hand) filters a player's plans on `blocked_until` and sorts them, which grows with",
-        "  the player's history. Fix: an index on `user_plans (user_id, blocked_until)` in `service/db/migrations.ts`, or keep",
-        "  the running block on the user's row.",
+        `  What holds it back: p50 moved ${empty.paced && full.paced ? `${ratio(full.paced.p50, empty.paced.p50)}×` : '?'}, so most of the p99 change is the write-ahead log stalls of section 4,`,
+        '  which land on whichever requests share the connection with a checkpoint, and a bigger database makes each',
+        '  checkpoint write more scattered pages. The queries themselves are by primary key, by the session digest or by',
+        "  `user_plans_user (user_id, state)`; `latestBlock` (once a hand) filters a player's plans on `blocked_until` and sorts",
+        "  them, which grows with the player's history. Fixes: the checkpoint thread of section 4 in `service/db/connect.ts`,",
+        '  and an index on `user_plans (user_id, blocked_until)` in `service/db/migrations.ts` (or the running block kept on the',
+        "  user's row).",
       );
   }
   out.push(
@@ -424,6 +427,9 @@ function growthSection(r: Results, out: string[]) {
     ...lines,
     '- Flat out, p99 is the tail of the queue (64 connections on one process and, on SQLite, one connection) and swings from',
     '  run to run; it is shown for completeness, not as the goal.',
+    '- At the fixed rate the p99 is set by the write-ahead log stalls of section 4 (a checkpoint in the request path), which',
+    '  move it by a fifth from run to run in either direction; p50, which they do not reach, is the steadier sign of what',
+    '  the history costs each hand.',
     '',
   );
 }

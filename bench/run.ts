@@ -4,9 +4,10 @@
  * runs on loopback, in bounded rounds, and stops by itself.
  *
  * BENCH_QUICK=1 shortens every part, for trying the harness out; its figures are not the record.
+ * `--report-only` rewrites bench/results.md from the figures of the last run.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, freemem, platform, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/support/chromium';
@@ -43,7 +44,7 @@ const LONG_PLAY = QUICK ? 60 : 509;
 const WINDOW = QUICK ? 5 : 10;
 const LATE_HAND = QUICK ? 50 : 500;
 const MEMORY_AT = QUICK ? [5, 30, 60] : [5, 100, 500];
-const LOAD_SECONDS = QUICK ? 3 : 6;
+const LOAD_SECONDS = QUICK ? 3 : 5;
 const ROUNDS = QUICK ? 1 : 3;
 const GROWTH = QUICK ? { players: 1000, hands: 100_000 } : { players: 1000, hands: 1_000_000 };
 
@@ -98,6 +99,20 @@ function medianLoad(runs: LoadFigures[]): LoadFigures & { runs: LoadFigures[] } 
     errors: m('errors'),
     timeouts: m('timeouts'),
     runs,
+  };
+}
+
+function medianPaced(list: PacedFigures[]): PacedFigures {
+  const m = (key: keyof PacedFigures) => median(list.map((f) => f[key]));
+  return {
+    rate: list[0].rate,
+    achieved: m('achieved'),
+    requests: m('requests'),
+    p50: m('p50'),
+    p90: m('p90'),
+    p99: m('p99'),
+    max: m('max'),
+    errors: m('errors'),
   };
 }
 
@@ -241,13 +256,16 @@ async function load(results: Results, pgUrl: string | null) {
     }
   }
   const peak = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, medianLoad(v)]));
-  const half: Record<string, PacedFigures> = {};
-  for (const t of targets) {
-    if (t.name === 'bare') continue;
-    const figures = await measurePaced(t.child.base, t.seats, peak[t.name].rps / 2, LOAD_SECONDS);
-    log(`${t.name} at half its peak: ${JSON.stringify(figures)}`);
-    half[t.name] = figures;
+  const halfRuns: Record<string, PacedFigures[]> = {};
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const t of targets) {
+      if (t.name === 'bare') continue;
+      const figures = await measurePaced(t.child.base, t.seats, peak[t.name].rps / 2, LOAD_SECONDS);
+      log(`${t.name} at half its peak, round ${round + 1}: ${JSON.stringify(figures)}`);
+      halfRuns[t.name] = [...(halfRuns[t.name] ?? []), figures];
+    }
   }
+  const half = Object.fromEntries(Object.entries(halfRuns).map(([k, v]) => [k, medianPaced(v)]));
   results.load = { connections: CONNECTIONS, seconds: LOAD_SECONDS, rounds: ROUNDS, peak, half };
   for (const t of targets) await t.child.stop();
 }
@@ -317,16 +335,7 @@ async function growthOn(
         paced[t.name].push(figures);
       }
     }
-    const medianPaced = (list: PacedFigures[]): PacedFigures => ({
-      rate: list[0].rate,
-      achieved: median(list.map((f) => f.achieved)),
-      requests: median(list.map((f) => f.requests)),
-      p50: median(list.map((f) => f.p50)),
-      p90: median(list.map((f) => f.p90)),
-      p99: median(list.map((f) => f.p99)),
-      max: median(list.map((f) => f.max)),
-      errors: median(list.map((f) => f.errors)),
-    });
+
     results.growth ??= {};
     results.growth[d.name] = {
       empty: { ...medianLoad(runs.empty), rows: empty.info, paced: medianPaced(paced.empty) },
@@ -401,6 +410,17 @@ const guard = setTimeout(() => {
   process.exit(2);
 }, 25 * 60_000);
 guard.unref();
+
+/** `--report-only`: the page again from the recorded figures, after a change of wording; nothing is measured. */
+function reportOnly(): void {
+  writeResults(JSON.parse(readFileSync('bench/results/run.json', 'utf8')) as Results);
+  log('bench/results.md rewritten from bench/results/run.json');
+}
+
+if (process.argv.includes('--report-only')) {
+  reportOnly();
+  process.exit(0);
+}
 
 main().then(
   () => process.exit(0),
