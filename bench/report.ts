@@ -441,6 +441,8 @@ export function writeResults(r: Results): void {
     `Written by \`npm run bench\` (\`tsx bench/run.ts\`) on ${r.date.slice(0, 10)} at ${r.date.slice(11, 16)} UTC; the run took ${r.seconds ?? '?'} s.` +
       (r.quick ? ' **Quick mode: shortened runs, not the record.**' : ''),
     'Speed and memory are ratios against a baseline measured in the same run on the same machine, medians of repeated runs.',
+    'The machine may be shared with other work (builds, test suites): absolute figures, and the tails above all, move from run',
+    'to run, so read the ratios within one run; a goal close to its line can land on either side in the next run.',
     '',
     '| machine | |',
     '|---|---|',
