@@ -345,13 +345,15 @@ function loadSection(r: Results, out: string[]) {
   const threaded = l.peak.sqliteThreaded;
   if (share < 0.5 || !(halfP99 < 10)) {
     out.push(
-      '**What holds it back, and what would fix it.** A CPU profile of the service under this load (node `--cpu-prof`) puts the',
-      "largest share of its time in better-sqlite3's `prepare`: Kysely's SQLite driver prepares every statement anew, and a hand",
+      '**What holds it back, and what would fix it.** A CPU profile of the service under this load (node `--cpu-prof`) found the',
+      "largest share of its time in better-sqlite3's `prepare`: Kysely's SQLite driver prepared every statement anew, and a hand",
       'runs about ten (the session look-up, the plan and betting plan read before the transaction, then inside it the plan',
       "again, the running-block query, the compare-and-set update, the ledger insert, `begin`/`commit`, and the user's offset for",
-      'the answer). The service is one Node process on one SQLite connection, so this CPU time is the ceiling.',
+      'the answer). `service/db/connect.ts` now prepares each statement once ("Prepare each SQLite statement once"), so the',
+      "bench's cached variant and the service are the same code; earlier runs put the cache at about 1.5× the service's req/s.",
+      'What is left is CPU: one Node process on one SQLite connection, doing ten statements, a transaction and JSON a hand.',
       cached
-        ? `The bench-only variant with a statement cache (same service, same queries, each SQL text prepared once) reaches ${cached.rps} req/s, ${ratio(cached.rps, sqlite.rps)}× the real one and ${ratio(cached.rps, bare.rps)}× the bare server.`
+        ? `In this run the cached variant reaches ${cached.rps} req/s, ${ratio(cached.rps, sqlite.rps)}× the service and ${ratio(cached.rps, bare.rps)}× the bare server.`
         : '',
       "At half the peak the tail is the write-ahead log: with SQLite's default `synchronous = FULL` every commit syncs it, and",
       'whatever the setting, the commit that crosses the checkpoint threshold (1 000 pages) copies the log into the database',
@@ -362,9 +364,8 @@ function loadSection(r: Results, out: string[]) {
       threaded
         ? `Moving the checkpoints to a worker thread with a connection of its own (\`wal_autocheckpoint = 0\` on the service's connection, \`wal_checkpoint(PASSIVE)\` every 500 ms on the thread's, which never waits for the writer) gives ${threaded.rps} req/s, ${ratio(threaded.rps, bare.rps)}× the bare server, and p99 **${l.half.sqliteThreaded?.p99 ?? '?'} ms** at half its peak (${l.half.sqliteThreaded?.rate ?? '?'} req/s). Under sustained load a passive checkpoint seldom finds the log fully copied, so the WAL file grows until a quiet moment lets it restart; \`journal_size_limit\` then shrinks it.`
         : '',
-      'Fixes: (1) in `service/db/connect.ts`, hand `SqliteDialect` a wrapper of the database whose `prepare` keeps statements in a',
-      'map by SQL text, set `synchronous = NORMAL` beside `journal_mode = WAL`, and run checkpoints on a worker thread with a',
-      'connection of its own (all three as `bench/server.ts` does);',
+      'Fixes: (1) in `service/db/connect.ts`, set `synchronous = NORMAL` beside `journal_mode = WAL`, and run checkpoints on a',
+      'worker thread with a connection of its own (`wal_autocheckpoint = 0` on the main one; both as `bench/server.ts` does);',
       '(2) in `service/domain/play.ts` `submitHand`, read the plan once, inside the transaction, join the betting plan to it,',
       "and carry the user's offset from the session row instead of a separate `findUserById`: fewer statements per hand;",
       '(3) 0.5× of a bare `node:http` server is out of reach for any handler that does ten SQL statements, a transaction and',
