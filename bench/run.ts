@@ -413,6 +413,7 @@ guard.unref();
 
 /** `--report-only`: the page again from the recorded figures, after a change of wording; nothing is measured. */
 function reportOnly(): void {
+  rmSync(work, { recursive: true, force: true });
   writeResults(JSON.parse(readFileSync('bench/results/run.json', 'utf8')) as Results);
   log('bench/results.md rewritten from bench/results/run.json');
 }
