@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, describe, expect, test } from 'vitest';
 import { fromEnvironment } from './config';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
@@ -23,6 +24,27 @@ describe('the app around the API', () => {
       const missing = await phone.raw('GET', '/apps/api/no_such_operation');
       expect(missing.status).toBe(404);
       expect(missing.body.message).toEqual(expect.any(String));
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('hands a phone that accepts brotli the compressed copy the build wrote, and others the plain file', async () => {
+    const script = `console.log(${JSON.stringify('x'.repeat(2000))});`;
+    writeFileSync(join(dist, 'app.js'), script);
+    writeFileSync(join(dist, 'app.js.br'), brotliCompressSync(script));
+    const t = await startApp(undefined, { staticDir: dist });
+    try {
+      const br = await t.app.inject({
+        method: 'GET',
+        url: '/app.js',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+      const plain = await t.app.inject({ method: 'GET', url: '/app.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
     } finally {
       await t.close();
     }

@@ -157,7 +157,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   if (config.staticDir) {
     const root = resolve(config.staticDir);
-    if (existsSync(root)) await app.register(fastifyStatic, { root, prefix: '/', wildcard: true });
+    if (existsSync(root))
+      await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, preCompressed: true });
     else app.log.warn({ root }, 'no built client to serve: run npm run build');
   }
   return app;
