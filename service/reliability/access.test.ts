@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { OperationName } from '../../protocol/operations';
 import { PENDING_COOKIE, SESSION_COOKIE } from '../http/session';
-import { dialects, newPlayer, Phone, startApp, type TestApp } from '../testing/harness';
+import { dialects, newPlayer, openPlay, Phone, startApp, type TestApp } from '../testing/harness';
 
 interface Player {
   id: string;
@@ -25,26 +25,13 @@ describe.each(dialects)('access on $name', (dialect) => {
 
   async function player(): Promise<Player> {
     const p = await newPlayer(t.app);
-    const plan = await p.phone.call('getBetPlan', {
-      betting_plan_id: '1',
-      target_return: '50',
-      capital_required: '',
-      user_id: p.id,
-    });
-    const planId = String(plan.body.data);
-    const gen = await p.phone.call('fourhandresult', {
-      users_betting_plan_id: planId,
-      first_hand_result: 'S',
-      second_hand_result: 'S',
-      third_hand_result: 'S',
-      fourth_hand_result: 'S',
-    });
+    const { planId, token } = await openPlay(p);
     const user = await db()
       .selectFrom('users')
       .select('user_name')
       .where('id', '=', Number(p.id))
       .executeTakeFirstOrThrow();
-    return { ...p, planId, token: gen.body.data.play_sequence, name: user.user_name };
+    return { ...p, planId, token, name: user.user_name };
   }
 
   /** Everything stored about a player, sessions included. */

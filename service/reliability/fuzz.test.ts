@@ -11,7 +11,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { API_PREFIX, type OperationName, operations } from '../../protocol/operations';
 import { PENDING_COOKIE, SESSION_COOKIE } from '../http/session';
-import { dialects, newPlayer, type Phone, startApp, type TestApp } from '../testing/harness';
+import { dialects, newPlayer, openPlay, type Phone, startApp, type TestApp } from '../testing/harness';
 
 const RUNS = Number(process.env.FUZZ_RUNS || 250);
 // A long run is bounded by its count, not by the test timer.
@@ -205,25 +205,8 @@ describe.each(dialects)('generated bad input on $name', (dialect) => {
     });
     me = await newPlayer(t.app);
     const other = await newPlayer(t.app);
-    const open = async (p: { id: string; phone: Phone }) => {
-      const plan = await p.phone.call('getBetPlan', {
-        betting_plan_id: '1',
-        target_return: '50',
-        capital_required: '',
-        user_id: p.id,
-      });
-      const planId = String(plan.body.data);
-      const gen = await p.phone.call('fourhandresult', {
-        users_betting_plan_id: planId,
-        first_hand_result: 'S',
-        second_hand_result: 'S',
-        third_hand_result: 'S',
-        fourth_hand_result: 'S',
-      });
-      return { planId, token: String(gen.body.data.play_sequence) };
-    };
-    const mine = await open(me);
-    const theirs = await open(other);
+    const mine = await openPlay(me);
+    const theirs = await openPlay(other);
     known = {
       id: me.id,
       planId: mine.planId,

@@ -182,3 +182,26 @@ export async function newPlayer(
   if (login.body.response_code !== 'SUCCESS_LOGIN') throw new Error('login failed');
   return { id, phone };
 }
+
+/** Chooses plan 1 for a logged-in player and generates a play: the plan id and its first play token. */
+export async function openPlay(
+  player: { id: string; phone: Phone },
+  target = '50',
+): Promise<{ planId: string; token: string }> {
+  const plan = await player.phone.call('getBetPlan', {
+    betting_plan_id: '1',
+    target_return: target,
+    capital_required: '',
+    user_id: player.id,
+  });
+  const planId = String(plan.body.data);
+  const gen = await player.phone.call('fourhandresult', {
+    users_betting_plan_id: planId,
+    first_hand_result: 'S',
+    second_hand_result: 'S',
+    third_hand_result: 'S',
+    fourth_hand_result: 'S',
+  });
+  if (gen.body.response_code !== 'GENERATE_PLAY') throw new Error(`no play: ${JSON.stringify(gen.body)}`);
+  return { planId, token: String(gen.body.data.play_sequence) };
+}
