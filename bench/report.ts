@@ -1,24 +1,14 @@
 /** Turns one run's figures into bench/results.md (for people) and bench/results/run.json (for tools). */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { ChunkComposition } from './composition';
-import type { HeapBreakdown, MemoryPoint } from './hand-loop';
+import type { HandTiming, HeapBreakdown, MemoryPoint } from './hand-loop';
 import { ratio, round } from './lib';
 import type { PacedFigures } from './paced';
 import type { LoadFigures } from './service-load';
 import type { StartupFigures } from './startup';
 
-type Window = {
-  from: number;
-  to: number;
-  total: number;
-  service: number;
-  client: number;
-  beforeRequest: number;
-  afterAnswer: number;
-  toPaint: number;
-  next: number;
-  clientP90: number;
-};
+/** The medians of a run of hands, from hand `from` to hand `to`. */
+type Window = Omit<HandTiming, 'hand'> & { from: number; to: number; clientP90: number };
 
 type Loaded = LoadFigures & { runs?: LoadFigures[]; rows?: Record<string, unknown>; paced?: PacedFigures };
 

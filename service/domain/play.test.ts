@@ -1,6 +1,6 @@
 /** The play rules through the real app: the idempotent hand, the cool-down, ownership. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { dialects, newPlayer, type Phone, startApp, type TestApp } from '../testing/harness';
+import { dialects, newPlayer, openPlay, type Phone, startApp, type TestApp } from '../testing/harness';
 
 const MINUTE = 60_000;
 
@@ -13,22 +13,7 @@ describe.each(dialects)('play on $name', (dialect) => {
 
   async function startPlay(target = '50') {
     const player = await newPlayer(t.app);
-    const plan = await player.phone.call('getBetPlan', {
-      betting_plan_id: '1',
-      target_return: target,
-      capital_required: '',
-      user_id: player.id,
-    });
-    expect(plan.body.message).toBe('You can now play a game');
-    const planId = String(plan.body.data);
-    const gen = await player.phone.call('fourhandresult', {
-      users_betting_plan_id: planId,
-      first_hand_result: 'S',
-      second_hand_result: 'S',
-      third_hand_result: 'S',
-      fourth_hand_result: 'S',
-    });
-    expect(gen.body.response_code).toBe('GENERATE_PLAY');
+    const { planId } = await openPlay(player, target);
     const first = await player.phone.call('getSmallAnytriple', { users_betting_plan_id: planId });
     return { ...player, planId, state: first.body.data };
   }

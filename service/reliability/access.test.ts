@@ -70,6 +70,17 @@ describe.each(dialects)('access on $name', (dialect) => {
   afterAll(async () => t.close());
 
   // Each body aims at b: b's id, b's plan, b's token. Sent by a, or by nobody.
+  /** A hand on b's play, sent in the name of `userId`. */
+  const handOnB = (userId: string) => ({
+    users_betting_plan_id: b.planId,
+    betting_plan_id: '1',
+    bet_level: '1',
+    suggest_bet_on: 'S',
+    play_sequence: b.token,
+    actual_result: 'S',
+    user_id: userId,
+  });
+
   const aimedAtB: [OperationName, () => unknown][] = [
     ['EditAccount', () => ({ last_name: 'X', first_name: 'Y', id: b.id, user_address: 'Z' })],
     ['updatePassword', () => ({ password: 'secret-pass', new_password: 'taken-over', id: b.id })],
@@ -91,31 +102,9 @@ describe.each(dialects)('access on $name', (dialect) => {
       }),
     ],
     ['getSmallAnytriple', () => ({ users_betting_plan_id: b.planId })],
-    [
-      'sentUserGameResult',
-      () => ({
-        users_betting_plan_id: b.planId,
-        betting_plan_id: '1',
-        bet_level: '1',
-        suggest_bet_on: 'S',
-        play_sequence: b.token,
-        actual_result: 'S',
-        user_id: b.id,
-      }),
-    ],
+    ['sentUserGameResult', () => handOnB(b.id)],
     // a's own id with b's play: the play must still be out of reach.
-    [
-      'sentUserGameResult',
-      () => ({
-        users_betting_plan_id: b.planId,
-        betting_plan_id: '1',
-        bet_level: '1',
-        suggest_bet_on: 'S',
-        play_sequence: b.token,
-        actual_result: 'S',
-        user_id: a.id,
-      }),
-    ],
+    ['sentUserGameResult', () => handOnB(a.id)],
     [
       'UpdateTime_of_blocked_user',
       () => ({ users_betting_plan_id: b.planId, time: '01:00:00', date: '2026-1-15' }),

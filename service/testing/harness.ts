@@ -194,6 +194,8 @@ export async function openPlay(
     capital_required: '',
     user_id: player.id,
   });
+  if (plan.body.message !== 'You can now play a game')
+    throw new Error(`no plan: ${JSON.stringify(plan.body)}`);
   const planId = String(plan.body.data);
   const gen = await player.phone.call('fourhandresult', {
     users_betting_plan_id: planId,
