@@ -55,6 +55,9 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   if (!memory) mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(memory ? ':memory:' : path);
   sqlite.pragma('journal_mode = WAL');
+  // The build's WAL default is NORMAL, which may lose the last answered hands on a power
+  // cut; a hand once answered must survive one, so every commit syncs the log.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({
