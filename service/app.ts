@@ -16,6 +16,7 @@ import { seed } from './db/seed';
 import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
 import { registerApi } from './http/api';
+import { registerHealth } from './http/health';
 import { registerSecurityHeaders } from './http/headers';
 import { registerPages } from './http/pages';
 
@@ -152,6 +153,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }),
   });
 
+  await registerHealth(app, db);
   registerApi(app, ctx, API_PREFIX);
   registerPages(app, ctx);
 
