@@ -16,8 +16,8 @@ import { seed } from './db/seed';
 import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
 import { registerApi } from './http/api';
-import { registerHealth } from './http/health';
 import { registerSecurityHeaders } from './http/headers';
+import { registerHealth } from './http/health';
 import { registerPages } from './http/pages';
 
 export const BODY_LIMIT = 16 * 1024;
