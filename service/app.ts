@@ -107,6 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('delivery', delivery);
   // Messages on their way finish before the database closes.
   app.addHook('onClose', async () => {
+    await delivery.close();
     await Promise.allSettled([...pending]);
     if (!options.db) await db.close();
   });

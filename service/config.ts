@@ -38,6 +38,8 @@ export interface Config {
   /** E-mail over SMTP (smtp://user:pass@host:587); none: e-mail stays in the outbox. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** A stop (SIGTERM) that has not finished by then exits anyway. */
+  stopGraceMs: number;
 }
 
 const MINUTE = 60_000;
@@ -64,6 +66,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     smsGatewayToken: null,
     smtpUrl: null,
     mailFrom: 'Trevalla <no-reply@trevalla.invalid>',
+    stopGraceMs: 10_000,
     ...overrides,
   };
 }
@@ -103,5 +106,6 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayToken: env.SMS_GATEWAY_TOKEN || null,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || base.mailFrom,
+    stopGraceMs: intSetting(env, 'STOP_TIMEOUT_SECONDS', base.stopGraceMs / 1000) * 1000,
   });
 }

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
 import { fromEnvironment } from './config';
+import { stopOnSignals } from './lifecycle';
 
 async function main() {
   const config = fromEnvironment();
@@ -21,21 +22,7 @@ async function main() {
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'stopping');
-    try {
-      await app.close();
-      process.exit(0);
-    } catch (error) {
-      app.log.error({ err: error }, 'could not stop cleanly');
-      process.exit(1);
-    }
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  stopOnSignals(app, config);
 
   await app.listen({ port, host });
 }

@@ -59,6 +59,9 @@ export function providersFrom(config: Config): Providers {
 }
 
 export class Delivery {
+  private closing = false;
+  private readonly inFlight = new Set<Promise<void>>();
+
   constructor(
     private readonly db: Db,
     private readonly config: Config,
@@ -67,7 +70,21 @@ export class Delivery {
   ) {}
 
   /** Sends one stored message now; failures stay in the outbox for the sweep. */
-  async deliver(id: number): Promise<void> {
+  deliver(id: number): Promise<void> {
+    // Once closing, nothing new is claimed: what is unsent stays for the next sweep of any process.
+    if (this.closing) return Promise.resolve();
+    const job = this.send(id);
+    this.inFlight.add(job);
+    return job.finally(() => this.inFlight.delete(job));
+  }
+
+  /** Claims no more messages and waits for those claimed to be marked sent or failed. */
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.allSettled([...this.inFlight]);
+  }
+
+  private async send(id: number): Promise<void> {
     const row = await catalog.findOutbox(this.db.kysely, id);
     if (!row || row.sent_at !== null) return;
     const provider = this.providers[row.channel as 'sms' | 'email'];
@@ -96,6 +113,7 @@ export class Delivery {
     const since = this.config.clock.now() - GIVE_UP_AFTER_MS;
     for (const channel of Object.keys(this.providers)) {
       for (const row of await catalog.unsentOutbox(this.db.kysely, channel, since, MAX_ATTEMPTS)) {
+        if (this.closing) return;
         await this.deliver(row.id);
       }
     }

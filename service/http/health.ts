@@ -39,6 +39,12 @@ export async function registerHealth(app: FastifyInstance, db: Db): Promise<void
   // The app migrates before it gets here: the newest step now applied is the one we need.
   const expected = await latestMigration(db);
   app.decorate('draining', false);
+  // While stopping, every answer closes its connection: the client's next request opens a
+  // new one, which the closed listener refuses cleanly, instead of racing the close of a
+  // kept-alive socket.
+  app.addHook('onSend', async (_request, reply) => {
+    if (app.draining) reply.header('connection', 'close');
+  });
   const quiet = { logLevel: 'warn' as const };
 
   app.get('/healthz', quiet, async (_request, reply) =>

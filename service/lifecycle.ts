@@ -1,0 +1,49 @@
+/**
+ * How a serving process stops. On SIGTERM (or SIGINT) it says "not ready" to the balancer,
+ * stops accepting connections, answers what it has already read (each answer now closing
+ * its connection), lets the outbox delivery
+ * it is in the middle of finish (so a message claimed is marked sent or failed, never left
+ * half done), closes the database and exits 0. Should any of that hang, it exits 1 once
+ * `stopGraceMs` has passed: a stop is bounded, whatever a provider or a client does.
+ */
+import { Server } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config';
+
+/**
+ * How long kept-alive connections may still bring a request after the listener closed.
+ * Each such request is served and its answer closes the connection; only then are the
+ * connections still idle closed. Closing an idle one is what can race a request the
+ * client is sending on it (the client then sees a reset for a request never read), so
+ * the shorter the wait, the more of those.
+ */
+const LINGER_MS = 500;
+
+export function stopOnSignals(app: FastifyInstance, config: Pick<Config, 'stopGraceMs'>): void {
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.draining = true;
+    app.log.info({ signal }, 'stopping');
+    const bound = setTimeout(() => {
+      app.log.error({ graceMs: config.stopGraceMs }, 'could not stop in time: exiting anyway');
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, config.stopGraceMs);
+    bound.unref();
+    try {
+      // The listener alone: http.Server's own close would also cut every idle connection now.
+      if (app.server.listening) Server.prototype.close.call(app.server);
+      await new Promise((resolve) => setTimeout(resolve, Math.min(LINGER_MS, config.stopGraceMs / 4)));
+      await app.close();
+      app.log.info({ signal }, 'stopped');
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'could not stop cleanly');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
