@@ -18,6 +18,7 @@ import { Delivery, type Providers, providersFrom } from './domain/delivery';
 import { registerApi } from './http/api';
 import { registerSecurityHeaders } from './http/headers';
 import { registerHealth } from './http/health';
+import { createMetrics, registerMetrics } from './http/metrics';
 import { registerPages } from './http/pages';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -102,7 +103,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     pending.add(job);
     void job.finally(() => pending.delete(job));
   };
-  const ctx: Context = { db, config, deliver };
+  const metrics = config.metricsToken ? createMetrics(db, () => config.clock.now()) : null;
+  const ctx: Context = { db, config, deliver, ...(metrics ? { metrics: metrics.service } : {}) };
   app.decorate('trevalla', ctx);
   app.decorate('delivery', delivery);
   // Messages on their way finish before the database closes.
@@ -155,6 +157,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   await registerHealth(app, db);
+  if (metrics && config.metricsToken) registerMetrics(app, config.metricsToken, metrics);
   registerApi(app, ctx, API_PREFIX);
   registerPages(app, ctx);
 

@@ -40,6 +40,8 @@ export interface Config {
   mailFrom: string;
   /** A stop (SIGTERM) that has not finished by then exits anyway. */
   stopGraceMs: number;
+  /** Serve GET /metrics to a scraper sending this bearer token; none: no metrics. */
+  metricsToken: string | null;
 }
 
 const MINUTE = 60_000;
@@ -67,6 +69,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     smtpUrl: null,
     mailFrom: 'Trevalla <no-reply@trevalla.invalid>',
     stopGraceMs: 10_000,
+    metricsToken: null,
     ...overrides,
   };
 }
@@ -107,5 +110,6 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || base.mailFrom,
     stopGraceMs: intSetting(env, 'STOP_TIMEOUT_SECONDS', base.stopGraceMs / 1000) * 1000,
+    metricsToken: env.METRICS_TOKEN || null,
   });
 }

@@ -17,6 +17,8 @@ export interface Db {
   readonly dialect: DialectName;
   /** PostgreSQL: the schema this connection works in, when not the default. */
   readonly schema?: string;
+  /** PostgreSQL: the pool, for its figures (in use, waiting). */
+  readonly pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -47,7 +49,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', schema, close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', schema, pool, close: () => kysely.destroy() };
   }
   if (!url.startsWith('file:')) throw new Error('DATABASE_URL must start with file: or postgres://');
   const path = url.slice('file:'.length);

@@ -12,6 +12,8 @@ export interface Context {
   readonly config: Config;
   /** Hands a committed outbox message to its provider, without waiting for it. */
   readonly deliver: (outboxId: number) => void;
+  /** Counts what the domain does, when metrics are on. */
+  readonly metrics?: { hand(outcome: string): void };
 }
 
 export interface SessionChange {

@@ -274,6 +274,7 @@ export async function submitHand(
     });
     return { kind: 'counted' as const, userPlan: next, won: hand.won };
   });
+  ctx.metrics?.hand(outcome.kind);
   switch (outcome.kind) {
     case 'gone':
       return refuse(404, 'There is no such play. Please start a new play.');
