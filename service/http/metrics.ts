@@ -6,7 +6,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { API_PREFIX, operations } from '../../protocol/operations';
 import type { Db } from '../db/connect';
 import { GIVE_UP_AFTER_MS, MAX_ATTEMPTS } from '../domain/delivery';
