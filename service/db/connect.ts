@@ -8,6 +8,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { GroupCommit } from './group-commit';
 import type { Database } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -19,6 +20,10 @@ export interface Db {
   readonly schema?: string;
   /** PostgreSQL: the pool, for its figures (in use, waiting). */
   readonly pool?: pg.Pool;
+  /** SQLite: the raw connection, for the hand's prepared statements. */
+  readonly sqlite?: SQLite.Database;
+  /** SQLite: writes of one event-loop turn committed together. */
+  readonly group?: GroupCommit;
   close(): Promise<void>;
 }
 
@@ -65,7 +70,13 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'sqlite',
+    sqlite,
+    group: new GroupCommit(sqlite, kysely),
+    close: () => kysely.destroy(),
+  };
 }
 
 /** Enough for every query the service sends; lists of varying length make the rest. */

@@ -54,12 +54,15 @@ async function runningBlock(ctx: Context, userId: number): Promise<Block | null>
 }
 
 async function blockedAnswer(ctx: Context, userId: number, block: Block): Promise<Answer> {
-  const offset = await offsetOf(ctx, userId);
+  return blockedAt(block.until, await offsetOf(ctx, userId));
+}
+
+function blockedAt(until: number, offset: number): Answer {
   return refuse(
     409,
-    `Play is paused after your last play. You can play again at ${clockTime(block.until, offset)}.`,
+    `Play is paused after your last play. You can play again at ${clockTime(until, offset)}.`,
     {
-      unblockdate: isoInstant(block.until, offset),
+      unblockdate: isoInstant(until, offset),
     },
   );
 }
@@ -183,14 +186,8 @@ export async function currentSuggestion(ctx: Context, userId: number, planIdValu
   return ok({ status: true, message: '', data: suggestion(plan, userPlan) });
 }
 
-async function handAnswer(
-  ctx: Context,
-  plan: BettingPlan,
-  userPlan: UserPlan,
-  message: string,
-): Promise<Answer> {
+function handAnswerAt(plan: BettingPlan, userPlan: UserPlan, offset: number, message: string): Answer {
   const ended = userPlan.state === 'won' ? 'W' : userPlan.state === 'lost' ? 'L' : null;
-  const offset = await offsetOf(ctx, userPlan.user_id);
   return ok({
     status: true,
     message,
@@ -206,6 +203,110 @@ async function handAnswer(
   });
 }
 
+type HandOutcome =
+  | { kind: 'gone' }
+  | { kind: 'not-running' }
+  | { kind: 'blocked'; until: number; offset: number }
+  | { kind: 'current'; row: plays.HandRow }
+  | { kind: 'counted'; row: plays.HandRow; won: boolean };
+
+/** The betting plan's part of a hand's joined row. */
+function planOf(row: plays.HandRow): BettingPlan {
+  return {
+    id: row.betting_plan_id,
+    name: row.plan_name,
+    min_bet: row.min_bet,
+    levels: row.levels,
+    triple_odds: row.triple_odds,
+    active: 1,
+  };
+}
+
+/**
+ * What a hand does to the play as read: nothing (gone, not running, blocked, or a spent
+ * token, which is answered, not counted), or the next state and its ledger row.
+ */
+function decideHand(
+  ctx: Context,
+  row: plays.HandRow | undefined,
+  body: SentUserGameResultRequest,
+  result: HandResult,
+  now: number,
+): plays.HandDecision<HandOutcome> {
+  if (!row) return { result: { kind: 'gone' } };
+  if (row.state === 'won' || row.state === 'lost') return { result: { kind: 'current', row } };
+  if (row.state !== 'playing') return { result: { kind: 'not-running' } };
+  if (row.block_id !== null && row.block_id !== row.id && row.block_until !== null && row.block_until > now)
+    return { result: { kind: 'blocked', until: row.block_until, offset: row.utc_offset_minutes ?? 0 } };
+  // A repeated or stale hand: its token is spent, so it is answered, not counted.
+  if (body.play_sequence !== row.play_sequence) return { result: { kind: 'current', row } };
+  const rules = rulesOf(planOf(row));
+  const hand = playHand(
+    rules,
+    {
+      level: row.level,
+      betOn: row.bet_on as Side,
+      profit: row.profit,
+      winRun: row.win_run,
+      hands: row.hands,
+    },
+    result,
+    row.target_return,
+    row.capital_required,
+  );
+  const changes: plays.HandChanges = {
+    level: hand.next.level,
+    lost_in_sequence: hand.next.level === 1 ? 0 : stakeAt(rules, hand.next.level).lostBefore,
+    bet_on: hand.next.betOn,
+    play_sequence: playToken(),
+    hands: hand.next.hands,
+    profit: hand.next.profit,
+    win_run: hand.next.winRun,
+    last_checkwin: hand.checkwin ? 1 : 0,
+    state: hand.ending === 'W' ? 'won' : hand.ending === 'L' ? 'lost' : 'playing',
+    ended_at: hand.ending ? now : null,
+    blocked_until: hand.ending ? now + ctx.config.coolDownMs : null,
+  };
+  return {
+    result: { kind: 'counted', row: { ...row, ...changes }, won: hand.won },
+    write: {
+      expectedToken: row.play_sequence,
+      changes,
+      hand: {
+        user_plan_id: row.id,
+        hand_no: hand.next.hands,
+        level: row.level,
+        bet_on: row.bet_on,
+        side_stake: hand.stake.side,
+        triple_stake: hand.stake.triple,
+        result,
+        net: hand.net,
+        profit_after: hand.next.profit,
+        created_at: now,
+      },
+    },
+  };
+}
+
+function rowAnswer(row: plays.HandRow, message: string): Answer {
+  const {
+    plan_name: _n,
+    min_bet: _m,
+    levels: _l,
+    triple_odds: _t,
+    utc_offset_minutes,
+    block_id: _b,
+    block_until: _u,
+    ...userPlan
+  } = row;
+  return handAnswerAt(planOf(row), userPlan, utc_offset_minutes ?? 0, message);
+}
+
+/**
+ * A hand: one joined read, the engine, and (when it counts) the compare-and-set update with
+ * its ledger row, committed before the answer. The play token makes a repeat or a race
+ * count once.
+ */
 export async function submitHand(
   ctx: Context,
   userId: number,
@@ -213,88 +314,37 @@ export async function submitHand(
 ): Promise<Answer> {
   const result = body.actual_result;
   if (!isHandResult(result)) return refuse(400, 'The result must be S, ST, B or BT.');
-  const owned = await ownedPlan(ctx, userId, body.users_betting_plan_id);
-  if (!owned) return refuse(404, 'There is no such play. Please start a new play.');
-  const { plan } = owned;
-  const db = ctx.db.kysely;
-  const outcome = await db.transaction().execute(async (trx) => {
-    const userPlan = await plays.findUserPlan(trx, owned.userPlan.id, userId);
-    if (!userPlan) return { kind: 'gone' as const };
-    if (userPlan.state === 'won' || userPlan.state === 'lost') return { kind: 'current' as const, userPlan };
-    if (userPlan.state !== 'playing') return { kind: 'not-running' as const };
-    const block = await runningBlock({ ...ctx, db: { ...ctx.db, kysely: trx } }, userId);
-    if (block && block.plan.id !== userPlan.id) return { kind: 'blocked' as const, block };
-    // A repeated or stale hand: its token is spent, so it is answered, not counted.
-    if (body.play_sequence !== userPlan.play_sequence) return { kind: 'current' as const, userPlan };
-    const now = ctx.config.clock.now();
-    const rules = rulesOf(plan);
-    const hand = playHand(
-      rules,
-      {
-        level: userPlan.level,
-        betOn: userPlan.bet_on as Side,
-        profit: userPlan.profit,
-        winRun: userPlan.win_run,
-        hands: userPlan.hands,
-      },
-      result,
-      userPlan.target_return,
-      userPlan.capital_required,
-    );
-    const next: UserPlan = {
-      ...userPlan,
-      level: hand.next.level,
-      lost_in_sequence: hand.next.level === 1 ? 0 : stakeAt(rules, hand.next.level).lostBefore,
-      bet_on: hand.next.betOn,
-      play_sequence: playToken(),
-      hands: hand.next.hands,
-      profit: hand.next.profit,
-      win_run: hand.next.winRun,
-      last_checkwin: hand.checkwin ? 1 : 0,
-      state: hand.ending === 'W' ? 'won' : hand.ending === 'L' ? 'lost' : 'playing',
-      ended_at: hand.ending ? now : null,
-      blocked_until: hand.ending ? now + ctx.config.coolDownMs : null,
-    };
-    const { id: _id, user_id: _user, ...changes } = next;
-    if (!(await plays.advanceUserPlan(trx, userPlan.id, userPlan.play_sequence, changes))) {
-      const fresh = await plays.findUserPlan(trx, userPlan.id, userId);
-      return fresh ? { kind: 'current' as const, userPlan: fresh } : { kind: 'gone' as const };
-    }
-    await plays.appendHand(trx, {
-      user_plan_id: userPlan.id,
-      hand_no: hand.next.hands,
-      level: userPlan.level,
-      bet_on: userPlan.bet_on,
-      side_stake: hand.stake.side,
-      triple_stake: hand.stake.triple,
-      result,
-      net: hand.net,
-      profit_after: hand.next.profit,
-      created_at: now,
-    });
-    return { kind: 'counted' as const, userPlan: next, won: hand.won };
-  });
+  const id = parseId(body.users_betting_plan_id);
+  if (id === null) return refuse(404, 'There is no such play. Please start a new play.');
+  const now = ctx.config.clock.now();
+  const outcome = await plays.playOneHand<HandOutcome>(
+    ctx.db,
+    id,
+    userId,
+    (row) => decideHand(ctx, row, body, result, now),
+    (fresh) => (fresh ? { kind: 'current', row: fresh } : { kind: 'gone' }),
+  );
   ctx.metrics?.hand(outcome.kind);
   switch (outcome.kind) {
     case 'gone':
       return refuse(404, 'There is no such play. Please start a new play.');
     case 'blocked':
-      return blockedAnswer(ctx, userId, outcome.block);
+      return blockedAt(outcome.until, outcome.offset);
     case 'not-running':
       return refuse(409, 'This play is not running. Please start a new play.');
     case 'current': {
-      const p = outcome.userPlan;
+      const p = outcome.row;
       const until = p.blocked_until;
       if (until !== null && until > ctx.config.clock.now()) {
         // Refused, yet with the play's final state: the phone routes by data to the cool-down screen.
-        const at = clockTime(until, await offsetOf(ctx, userId));
-        const answer = await handAnswer(ctx, plan, p, `This play is over. You can play again at ${at}.`);
+        const at = clockTime(until, p.utc_offset_minutes ?? 0);
+        const answer = rowAnswer(p, `This play is over. You can play again at ${at}.`);
         return { ...answer, body: { ...answer.body, status: false } };
       }
-      return handAnswer(ctx, plan, p, 'This hand is counted already.');
+      return rowAnswer(p, 'This hand is counted already.');
     }
     case 'counted': {
-      const p = outcome.userPlan;
+      const p = outcome.row;
       const message =
         p.state === 'won'
           ? 'You have reached your target return.'
@@ -303,7 +353,7 @@ export async function submitHand(
             : outcome.won
               ? 'You won this hand.'
               : 'You lost this hand.';
-      return handAnswer(ctx, plan, p, message);
+      return rowAnswer(p, message);
     }
   }
 }

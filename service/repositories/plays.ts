@@ -1,5 +1,7 @@
 /** Queries on the players' plans, the hand ledger and customised-plan requests. */
-import type { Insertable, Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import { type Insertable, type Kysely, sql } from 'kysely';
+import type { Db } from '../db/connect';
 import type { Database, HandsTable, UserPlan, UserPlansTable } from '../db/schema';
 
 type Q = Kysely<Database>;
@@ -111,4 +113,228 @@ export async function insertCustomPlanRequest(
   request: { user_id: number; min_bet: number; max_bet: number; triple_odds: number; created_at: number },
 ): Promise<void> {
   await db.insertInto('custom_plan_requests').values(request).execute();
+}
+
+/**
+ * Everything a hand needs in one read: the play, its betting plan, the player's clock
+ * offset and the player's latest block (any plan's), which a hand of another plan must
+ * respect.
+ */
+function handRead(db: Q, id: number, userId: number) {
+  return db
+    .selectFrom('user_plans as p')
+    .innerJoin('betting_plans as b', 'b.id', 'p.betting_plan_id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .selectAll('p')
+    .select(['b.name as plan_name', 'b.min_bet', 'b.levels', 'b.triple_odds', 'u.utc_offset_minutes'])
+    .select((eb) => {
+      const latestBlock = () =>
+        eb
+          .selectFrom('user_plans as lb')
+          .whereRef('lb.user_id', '=', 'p.user_id')
+          .where('lb.blocked_until', 'is not', null)
+          .orderBy('lb.blocked_until', 'desc')
+          .orderBy('lb.id', 'desc')
+          .limit(sql.lit(1));
+      return [
+        latestBlock().select('lb.id').as('block_id'),
+        latestBlock().select('lb.blocked_until').as('block_until'),
+      ];
+    })
+    .where('p.id', '=', id)
+    .where('p.user_id', '=', userId);
+}
+
+export type HandRow = NonNullable<Awaited<ReturnType<ReturnType<typeof handRead>['executeTakeFirst']>>>;
+
+/** What a counted hand changes in its play; the play token is the version it must find. */
+export type HandChanges = Pick<
+  UserPlan,
+  | 'level'
+  | 'lost_in_sequence'
+  | 'bet_on'
+  | 'play_sequence'
+  | 'hands'
+  | 'profit'
+  | 'win_run'
+  | 'last_checkwin'
+  | 'state'
+  | 'ended_at'
+  | 'blocked_until'
+>;
+export type LedgerRow = Omit<Insertable<HandsTable>, 'id'>;
+
+export interface HandWrite {
+  expectedToken: string;
+  changes: HandChanges;
+  hand: LedgerRow;
+}
+
+/** What the domain makes of the row: an answer, and the write that counts it, if any. */
+export interface HandDecision<R> {
+  result: R;
+  write?: HandWrite;
+}
+
+const CHANGED: readonly (keyof HandChanges)[] = [
+  'level',
+  'lost_in_sequence',
+  'bet_on',
+  'play_sequence',
+  'hands',
+  'profit',
+  'win_run',
+  'last_checkwin',
+  'state',
+  'ended_at',
+  'blocked_until',
+];
+const LEDGER: readonly (keyof LedgerRow)[] = [
+  'user_plan_id',
+  'hand_no',
+  'level',
+  'bet_on',
+  'side_stake',
+  'triple_stake',
+  'result',
+  'net',
+  'profit_after',
+  'created_at',
+];
+/** PostgreSQL cannot tell a parameter's type in a select list: the ledger's, spelled out. */
+const LEDGER_TYPES: Record<keyof LedgerRow, string> = {
+  user_plan_id: 'integer',
+  hand_no: 'integer',
+  level: 'integer',
+  bet_on: 'text',
+  side_stake: 'integer',
+  triple_stake: 'integer',
+  result: 'text',
+  net: 'integer',
+  profit_after: 'integer',
+  created_at: 'bigint',
+};
+
+function writeValues(write: HandWrite, id: number): unknown[] {
+  return [
+    ...CHANGED.map((c) => write.changes[c]),
+    id,
+    write.expectedToken,
+    ...LEDGER.map((c) => write.hand[c]),
+  ];
+}
+
+const UPDATE_SET = CHANGED.map((c) => `${c} = ?`).join(', ');
+const SQLITE_UPDATE = `update user_plans set ${UPDATE_SET} where id = ? and play_sequence = ?`;
+const SQLITE_INSERT = `insert into hands (${LEDGER.join(', ')}) values (${LEDGER.map(() => '?').join(', ')})`;
+/**
+ * One statement, so one round trip and its own transaction: the compare-and-set update and
+ * the ledger row it lets through. No row inserted means the token was spent meanwhile.
+ */
+const POSTGRES_WRITE = (() => {
+  let n = 0;
+  const p = () => `$${++n}`;
+  const set = CHANGED.map((c) => `${c} = ${p()}`).join(', ');
+  const where = `id = ${p()} and play_sequence = ${p()}`;
+  const values = LEDGER.map((c) => (c === 'user_plan_id' ? 'id' : `${p()}::${LEDGER_TYPES[c]}`));
+  return `with moved as (update user_plans set ${set} where ${where} returning id) insert into hands (${LEDGER.join(', ')}) select ${values.join(', ')} from moved`;
+})();
+
+interface SqliteHand {
+  read: SQLite.Statement<[number, number], HandRow>;
+  update: SQLite.Statement<unknown[]>;
+  insert: SQLite.Statement<unknown[]>;
+}
+const sqliteHands = new WeakMap<SQLite.Database, SqliteHand>();
+const postgresReads = new WeakMap<Db, string>();
+
+/** The builder's text of the read, for a statement prepared once; its two parameters are id and user. */
+function readText(db: Db): string {
+  const compiled = handRead(db.kysely, 0, 0).compile();
+  if (compiled.parameters.length !== 2) throw new Error('the hand read must take exactly id and user');
+  return compiled.sql;
+}
+
+/**
+ * Plays one hand against the stored play: one joined read, the domain's decision, and,
+ * when it counts the hand, the compare-and-set update with the ledger row. On SQLite the
+ * three run in the current group's transaction; on PostgreSQL the read is one round trip
+ * and the write another. `conflict` answers when the token was spent between read and write.
+ */
+export function playOneHand<R>(
+  db: Db,
+  id: number,
+  userId: number,
+  decide: (row: HandRow | undefined) => HandDecision<R>,
+  conflict: (fresh: HandRow | undefined) => R,
+): Promise<R> {
+  if (db.sqlite && db.group) {
+    const raw = db.sqlite;
+    let st = sqliteHands.get(raw);
+    if (!st) {
+      st = {
+        read: raw.prepare<[number, number], HandRow>(readText(db)),
+        update: raw.prepare(SQLITE_UPDATE),
+        insert: raw.prepare(SQLITE_INSERT),
+      };
+      sqliteHands.set(raw, st);
+    }
+    const statements = st;
+    return db.group.run(() => {
+      const decision = decide(statements.read.get(id, userId));
+      const write = decision.write;
+      if (!write) return decision.result;
+      const values = writeValues(write, id);
+      const moved = statements.update.run(...values.slice(0, CHANGED.length + 2)).changes === 1;
+      if (!moved) return conflict(statements.read.get(id, userId));
+      statements.insert.run(...values.slice(CHANGED.length + 2));
+      return decision.result;
+    });
+  }
+  if (db.pool) return playOnPostgres(db, db.pool, id, userId, decide, conflict);
+  return playPortably(db, id, userId, decide, conflict);
+}
+
+async function playOnPostgres<R>(
+  db: Db,
+  pool: NonNullable<Db['pool']>,
+  id: number,
+  userId: number,
+  decide: (row: HandRow | undefined) => HandDecision<R>,
+  conflict: (fresh: HandRow | undefined) => R,
+): Promise<R> {
+  let text = postgresReads.get(db);
+  if (!text) {
+    text = readText(db);
+    postgresReads.set(db, text);
+  }
+  // Named: each connection of the pool prepares it once.
+  const read = async () =>
+    (await pool.query<HandRow>({ name: 'trevalla_hand_read', text, values: [id, userId] })).rows[0];
+  const decision = decide(await read());
+  const write = decision.write;
+  if (!write) return decision.result;
+  // The ledger's user_plan_id comes from the updated row itself.
+  const values = writeValues(write, id).filter((_, i) => i !== CHANGED.length + 2);
+  const written = await pool.query({ name: 'trevalla_hand_write', text: POSTGRES_WRITE, values });
+  return written.rowCount === 1 ? decision.result : conflict(await read());
+}
+
+/** A database handed in without its raw connection (a tool's, a bench variant's): the builder, in a transaction. */
+async function playPortably<R>(
+  db: Db,
+  id: number,
+  userId: number,
+  decide: (row: HandRow | undefined) => HandDecision<R>,
+  conflict: (fresh: HandRow | undefined) => R,
+): Promise<R> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const decision = decide(await handRead(trx, id, userId).executeTakeFirst());
+    const write = decision.write;
+    if (!write) return decision.result;
+    if (!(await advanceUserPlan(trx, id, write.expectedToken, write.changes)))
+      return conflict(await handRead(trx, id, userId).executeTakeFirst());
+    await appendHand(trx, write.hand);
+    return decision.result;
+  });
 }
