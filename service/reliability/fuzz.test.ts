@@ -34,13 +34,13 @@ function template(name: OperationName, k: Known): unknown {
         user_name: 'fuzzy_user',
         email: 'f@example.com',
         phone: '447700900999',
-        password: 'pass1',
+        password: 'fuzzy-pass-1',
         country_code: '44',
       };
     case 'EditAccount':
       return { last_name: 'L', first_name: 'F', id: k.id, user_address: 'A' };
     case 'loginUser':
-      return { user_name: 'fuzzy_user', password: 'pass1' };
+      return { user_name: 'fuzzy_user', password: 'fuzzy-pass-1' };
     case 'changePw':
       return { value: 'fuzzy_user' };
     case 'updatePassword':

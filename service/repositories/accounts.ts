@@ -13,12 +13,16 @@ export function findUserById(db: Q, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * The one account a login or a recovery names: by e-mail when the text holds "@", else by
+ * user name. User names hold no "@" and addresses always do, so a user name can never
+ * shadow another account's address; each key is unique, so at most one account answers.
+ */
 export function findUserByLogin(db: Q, key: string): Promise<User | undefined> {
   return db
     .selectFrom('users')
     .selectAll()
-    .where((eb) => eb.or([eb('user_name_key', '=', key), eb('email_key', '=', key)]))
-    .orderBy('id')
+    .where(key.includes('@') ? 'email_key' : 'user_name_key', '=', key)
     .executeTakeFirst();
 }
 
