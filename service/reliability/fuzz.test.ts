@@ -97,7 +97,21 @@ function deep(depth: number, leaf: unknown): unknown {
 }
 
 function nasty(k: Known): fc.Arbitrary<unknown> {
-  const ids = [k.otherId, k.otherPlanId, k.otherToken, '0', '-1', '999999999', '1e3', ' 7 ', '0x10', '١٢'];
+  const ids = [
+    k.otherId,
+    k.otherPlanId,
+    k.otherToken,
+    '0',
+    '-1',
+    '999999999',
+    '2147483648',
+    '99999999999',
+    2 ** 31,
+    '1e3',
+    ' 7 ',
+    '0x10',
+    '١٢',
+  ];
   return fc.oneof(
     fc.constantFrom(...ids),
     fc.constantFrom(
