@@ -15,6 +15,7 @@ import { migrate } from './db/migrations';
 import { seed } from './db/seed';
 import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
+import { sweep } from './domain/lifecycle';
 import { registerApi } from './http/api';
 import { registerSecurityHeaders } from './http/headers';
 import { registerPages } from './http/pages';
@@ -104,6 +105,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ctx: Context = { db, config, deliver };
   app.decorate('trevalla', ctx);
   app.decorate('delivery', delivery);
+  // Expired sessions, links, codes and old messages go on a timer that never keeps the process alive.
+  if (config.sweepEveryMs > 0) {
+    const sweeper = setInterval(() => {
+      const job = sweep(db, config)
+        .then((removed) => {
+          if (Object.values(removed).some((n) => n > 0)) app.log.info({ removed }, 'expired rows swept');
+        })
+        .catch((error) => app.log.error({ err: error }, 'sweep failed'));
+      pending.add(job);
+      void job.finally(() => pending.delete(job));
+    }, config.sweepEveryMs);
+    sweeper.unref();
+    app.addHook('onClose', async () => clearInterval(sweeper));
+  }
   // Messages on their way finish before the database closes.
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);

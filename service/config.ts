@@ -38,6 +38,10 @@ export interface Config {
   /** E-mail over SMTP (smtp://user:pass@host:587); none: e-mail stays in the outbox. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** An account whose phone is still unconfirmed this long after registering gives up its name, e-mail and number. */
+  unconfirmedMs: number;
+  /** How often the app removes what has expired (sessions, links, codes, old messages); 0: never by itself. */
+  sweepEveryMs: number;
 }
 
 const MINUTE = 60_000;
@@ -64,6 +68,8 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     smsGatewayToken: null,
     smtpUrl: null,
     mailFrom: 'Trevalla <no-reply@trevalla.invalid>',
+    unconfirmedMs: 24 * 60 * MINUTE,
+    sweepEveryMs: 10 * MINUTE,
     ...overrides,
   };
 }
@@ -103,5 +109,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayToken: env.SMS_GATEWAY_TOKEN || null,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || base.mailFrom,
+    unconfirmedMs: intSetting(env, 'UNCONFIRMED_HOURS', 24) * 60 * MINUTE,
+    sweepEveryMs: intSetting(env, 'SWEEP_MINUTES', 10) * MINUTE,
   });
 }

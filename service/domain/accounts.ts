@@ -21,6 +21,7 @@ import type { User } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
 import { type Answer, type Context, ok, refuse } from './context';
+import { releaseLapsed } from './lifecycle';
 import { passwordProblem } from './passwords';
 import { digest, hashPassword, newToken, sixDigitCode, verifyPassword } from './secrets';
 import { localDate } from './time';
@@ -114,6 +115,13 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
       });
     return null;
   };
+  // An account left unconfirmed past its time holds nothing: whoever owns the details may register.
+  await releaseLapsed(ctx.db, ctx.config, {
+    userNameKey: key(body.user_name),
+    emailKey: key(body.email),
+    countryCode: body.country_code,
+    phone: body.phone,
+  });
   const early = refusal(await taken());
   if (early) return early;
   const now = ctx.config.clock.now();

@@ -91,8 +91,15 @@ export async function insertSession(
     .execute();
 }
 
+/** A session, only while its account is active: a deactivated account has none, whatever set it so. */
 export function findSession(db: Q, tokenHash: string) {
-  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('sessions')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('users.active', '=', 1)
+    .executeTakeFirst();
 }
 
 export async function touchSession(db: Q, tokenHash: string, now: number): Promise<void> {
