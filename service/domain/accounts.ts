@@ -3,7 +3,6 @@
  * account record. Refusals that the phone shows to the player come back as 200 answers
  * with their code and message; malformed requests never get this far.
  */
-
 import {
   EMAIL_MAX,
   EMAIL_PATTERN,
