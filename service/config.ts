@@ -114,6 +114,8 @@ function originsSetting(raw: string | undefined): string[] {
 
 /** Why this process must not start with these settings; null when it may. */
 export function startupRefusal(config: Config, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (config.publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(config.publicUrl))
+    return `Refusing to start: PUBLIC_URL must be an absolute http(s) address such as https://trevalla.example, not "${config.publicUrl}".`;
   if (config.production && !config.publicUrl) {
     const why = env.NODE_ENV
       ? `NODE_ENV is "${env.NODE_ENV}"`

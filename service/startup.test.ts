@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { describe, expect, test } from 'vitest';
-import { fromEnvironment, isProduction } from './config';
+import { fromEnvironment, isProduction, startupRefusal } from './config';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 import { Phone, startApp } from './testing/harness';
 
@@ -70,6 +70,22 @@ function runService(env: Record<string, string>): Promise<{ code: number | null;
 }
 
 describe('start-up refusals', () => {
+  test.each([
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://trevalla.example' }, null],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://trevalla.example/sub/' }, null],
+    [{ NODE_ENV: 'development' }, null],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'trevalla.example' }, /PUBLIC_URL must be an absolute/],
+    [
+      { NODE_ENV: 'production', PUBLIC_URL: 'https://trevalla.example/?x=1' },
+      /PUBLIC_URL must be an absolute/,
+    ],
+    [{ NODE_ENV: 'Production' }, /PUBLIC_URL must be set in production \(NODE_ENV is "Production"\)/],
+  ])('%o: %s', (env, refusal) => {
+    const reason = startupRefusal(fromEnvironment(env), env);
+    if (refusal === null) expect(reason).toBeNull();
+    else expect(reason).toMatch(refusal);
+  });
+
   test.each([
     ['NODE_ENV=production', { NODE_ENV: 'production', HOST: '127.0.0.1' }, /NODE_ENV is "production"/],
     ['no NODE_ENV on every address', { HOST: '0.0.0.0' }, /HOST 0\.0\.0\.0 is not a loopback address/],
