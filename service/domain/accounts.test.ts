@@ -163,6 +163,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       method: 'POST',
       url: '/apps/api/app_user/login',
       payload: JSON.stringify({ user_name: DEMO_USER, password: DEMO_PASSWORD }),
+      headers: { 'content-type': 'application/json' },
     });
     const setCookie = String(raw.headers['set-cookie']);
     expect(setCookie).toMatch(/trevalla_session=[A-Za-z0-9_-]{22};/);

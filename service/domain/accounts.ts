@@ -389,7 +389,7 @@ export async function resetPassword(ctx: Context, token: string, password: strin
   const done = await db.transaction().execute(async (trx) => {
     if (!(await accounts.usePasswordReset(trx, digest(token)))) return false;
     await accounts.updateUser(trx, reset.user_id, { password_hash: hash });
-    await accounts.deleteSessionsOfUser(trx, reset.user_id);
+    await accounts.revokeAfterPasswordChange(trx, reset.user_id);
     return true;
   });
   return done ? null : 'This link is no longer valid. Please ask for a new one in the app.';
@@ -413,7 +413,7 @@ export async function changePassword(
   await db.transaction().execute(async (trx) => {
     await accounts.updateUser(trx, userId, { password_hash: hash });
     // Other devices that knew the old password are signed out; this one stays.
-    await accounts.deleteSessionsOfUser(trx, userId, keepSession);
+    await accounts.revokeAfterPasswordChange(trx, userId, keepSession);
   });
   return ok({ status: true, message: 'Your password is changed.' });
 }

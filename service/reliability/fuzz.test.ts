@@ -387,7 +387,7 @@ describe.each(dialects)('generated bad input on $name', (dialect) => {
               method,
               url: path,
               payload: method === 'POST' ? '{}' : undefined,
-              contentType: method === 'POST' ? 'text/plain' : undefined,
+              contentType: method === 'POST' ? 'application/json' : undefined,
               cookie: cookieOf(cookie, me.phone.jar),
             });
           },
@@ -408,7 +408,7 @@ describe.each(dialects)('generated bad input on $name', (dialect) => {
         method: 'POST',
         url: API_PREFIX + operations[name].path,
         payload: JSON.stringify(body),
-        contentType: 'text/plain',
+        contentType: 'application/json',
         cookie: cookieOf(0, me.phone.jar),
       });
       expect(res.statusCode).toBe(400);
@@ -429,7 +429,7 @@ describe.each(dialects)('generated bad input on $name', (dialect) => {
             token: known.otherToken,
           }),
         ),
-        contentType: 'text/plain',
+        contentType: 'application/json',
         cookie: cookieOf(0, me.phone.jar),
       });
     }

@@ -222,3 +222,17 @@ export async function usePasswordReset(db: Q, tokenHash: string): Promise<boolea
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/**
+ * After a new password: every open reset link of the player is void, and every session but
+ * `keep` (the one that changed it, when there is one) ends.
+ */
+export async function revokeAfterPasswordChange(db: Q, userId: number, keep?: string): Promise<void> {
+  await db
+    .updateTable('password_resets')
+    .set({ used: 1 })
+    .where('user_id', '=', userId)
+    .where('used', '=', 0)
+    .execute();
+  await deleteSessionsOfUser(db, userId, keep);
+}
