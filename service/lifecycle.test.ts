@@ -57,7 +57,7 @@ function post(
         path,
         method: 'POST',
         agent,
-        headers: { cookie, 'content-type': 'text/plain' },
+        headers: { cookie, 'content-type': 'application/json' },
       },
       (res) => {
         midAnswer = true;
