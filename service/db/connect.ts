@@ -35,9 +35,18 @@ export interface OpenOptions {
   schema?: string;
 }
 
+/**
+ * The schema an address names with `?options=-c search_path=<schema>`: the migrator must be
+ * pinned to it, or it finds another schema's history and takes this one for migrated.
+ */
+function schemaInAddress(url: string): string | undefined {
+  const given = new URL(url).searchParams.get('options') ?? '';
+  return /(?:^|\s)-c\s*search_path=([a-z_][a-z0-9_]*)/.exec(given)?.[1];
+}
+
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const schema = options.schema;
+    const schema = options.schema ?? schemaInAddress(url);
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
     if (schema) {
       const admin = new pg.Client({ connectionString: url });
