@@ -20,8 +20,12 @@ import {
 } from './domain/engine';
 import { setActive, sweep } from './domain/lifecycle';
 import * as catalog from './repositories/catalog';
+import { serve } from './serve';
 
 const USAGE = `usage: npm run service -- <command>
+  serve [--workers N|auto]             run the service (settings from the environment, as
+                                       npm start); N processes on one port, restarted when
+                                       one dies; auto: one a core on PostgreSQL, one on SQLite
   migrate                              bring the database schema up to date
   seed                                 add the title, plans and texts that are missing
   set-title <title>                    the title the app shows in its header
@@ -192,6 +196,9 @@ export async function runCli(
       print(`time             ${((Date.now() - started) / 1000).toFixed(1)} s`);
       return Math.abs(z) > 3 ? 1 : 0;
     }
+    case 'serve':
+      await serve(option(args, '--workers'), env);
+      return 0;
     default:
       print(USAGE);
       return command && command !== 'help' ? 2 : 0;

@@ -1,37 +1,20 @@
 /**
- * Stopping under load: the real service process on a SQLite file, a few phones streaming
- * hands over kept-alive connections, SIGTERM in the middle. Every hand answered 200 is in
+ * Stopping under load: the real service, one process or a cluster of two, a few phones
+ * streaming hands over kept-alive connections, SIGTERM in the middle. Every hand answered 200 is in
  * the ledger, nothing the service read goes unanswered, and the process exits 0 in time.
  * In-process: a close in the middle of a delivery lets the claimed message be marked.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildApp } from './app';
 import { defaultConfig } from './config';
 import { openDatabase } from './db/connect';
 import type { Provider } from './domain/delivery';
-import { newPlayer, openPlay, Phone } from './testing/harness';
+import { dialects, newPlayer, openPlay, Phone, underSchemaLock } from './testing/harness';
+import { serviceDatabase, startService } from './testing/service-process';
 
-const ROOT = resolve(__dirname, '..');
 const HAND = '/apps/api/users_play_sequences/play_sequences';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 type Outcome =
   // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
@@ -84,146 +67,139 @@ function post(
   });
 }
 
+// One process, and a cluster whose primary passes the stop to its workers.
+const setups = [
+  { dialect: dialects[0], workers: 1 },
+  ...dialects.map((dialect) => ({ dialect, workers: 2 })),
+];
+
 describe('stopping', () => {
-  const folder = mkdtempSync(join(tmpdir(), 'trevalla-stop-'));
   let child: ChildProcess | null = null;
   afterAll(() => {
     if (child && child.exitCode === null) child.kill('SIGKILL');
-    rmSync(folder, { recursive: true, force: true });
   });
 
-  test('SIGTERM under load: every answered hand is in the ledger, nothing read is cut off, exit 0 in time', async () => {
-    const file = join(folder, 'trevalla.db');
-    // Players and their plays are made beforehand, on the same file, by the app in-process.
-    const config = defaultConfig({
-      databaseUrl: `file:${file}`,
-      scryptCost: 2 ** 4,
-      rateLimits: { login: 1000, registration: 1000, codes: 1000, recovery: 1000 },
-    });
-    const setup = await buildApp(config);
-    const players: { userId: string; planId: string; token: string; cookie: string }[] = [];
-    for (let i = 0; i < 6; i++) {
-      const player = await newPlayer(setup);
-      const { planId, token } = await openPlay(player, '1000');
-      players.push({ userId: player.id, planId, token, cookie: cookieOf(player.phone) });
-    }
-    await setup.close();
-
-    const port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        DATABASE_URL: `file:${file}`,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        LOG_LEVEL: 'warn',
-        STOP_TIMEOUT_SECONDS: '5',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let log = '';
-    child.stdout?.on('data', (d) => {
-      log += d;
-    });
-    child.stderr?.on('data', (d) => {
-      log += d;
-    });
-    const exited = once(child, 'exit') as Promise<[number | null, string | null]>;
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      if (child.exitCode !== null || Date.now() > deadline)
-        throw new Error(`the service did not start:\n${log}`);
-      const probe = await post(new http.Agent(), port, '/healthz', '', '').catch(() => null);
-      if (probe?.kind === 'answer') break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-
-    // Each phone plays its own plan, hand after hand, on one kept-alive connection.
-    const outcomes: Outcome[][] = players.map(() => []);
-    let answered = 0;
-    const stream = async (n: number) => {
-      const p = players[n];
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      let token = p.token;
-      let betOn = 'B';
-      let level = 1;
-      for (let i = 0; ; i++) {
-        const outcome = await post(agent, port, HAND, p.cookie, {
-          users_betting_plan_id: p.planId,
-          betting_plan_id: '1',
-          bet_level: String(level),
-          suggest_bet_on: betOn,
-          play_sequence: token,
-          // Win and lose by turns: a target of 1000 % is far away, the loss limit never met.
-          actual_result: i % 2 === 0 ? betOn : betOn === 'B' ? 'S' : 'B',
-          user_id: p.userId,
+  test.each(setups)(
+    'SIGTERM under load ($dialect.name, $workers process(es)): every answered hand is in the ledger, nothing read is cut off, exit 0 in time',
+    async ({ dialect, workers }) => {
+      const database = await serviceDatabase(dialect);
+      try {
+        // Players and their plays are made beforehand, on the same database, by the app in-process.
+        const config = defaultConfig({
+          databaseUrl: database.url,
+          scryptCost: 2 ** 4,
+          rateLimits: { login: 1000, registration: 1000, codes: 1000, recovery: 1000 },
         });
-        outcomes[n].push(outcome);
-        if (outcome.kind !== 'answer' || outcome.status !== 200) break;
-        answered++;
-        ({ play_sequence: token, bet_on: betOn, level } = outcome.body.data);
-      }
-      agent.destroy();
-    };
-    const streams = players.map((_, n) => stream(n));
-    const start = Date.now();
-    while (answered < 300 && Date.now() - start < 5_000) await new Promise((r) => setTimeout(r, 5));
-    const signalledAt = Date.now();
-    child.kill('SIGTERM');
-    await Promise.all(streams);
-    const [code] = await exited;
-    const stoppedIn = Date.now() - signalledAt;
-    expect(code, log).toBe(0);
-    expect(stoppedIn).toBeLessThan(5_000);
+        const setupDb = await database.open();
+        const setup = await underSchemaLock(dialect, 'start', () => buildApp(config, { db: setupDb }));
+        const players: { userId: string; planId: string; token: string; cookie: string }[] = [];
+        for (let i = 0; i < 6; i++) {
+          const player = await newPlayer(setup);
+          const { planId, token } = await openPlay(player, '1000');
+          players.push({ userId: player.id, planId, token, cookie: cookieOf(player.phone) });
+        }
+        await setup.close();
+        await setupDb.close();
 
-    const all = outcomes.flat();
-    // Hands were on their way when the signal came, and they were answered, not dropped.
-    expect(
-      all.filter((o) => o.kind === 'answer' && o.status === 200 && o.at >= signalledAt).length,
-    ).toBeGreaterThan(0);
-    // A request either had its whole answer or never got into the service. Answers given
-    // while stopping close their connection, so each phone's next request opens a new one,
-    // which the closed listener refuses: no kept-alive socket is cut under a request on it
-    // (a reset), and no answer is cut off half way. Only a phone idle for the whole linger
-    // and sending just as the idle sockets close could see a reset; none idles here.
-    for (const o of all) {
-      if (o.kind === 'answer') expect(o.status).toBe(200);
-      else
-        expect({ code: o.code, midAnswer: o.midAnswer }).toEqual({ code: 'ECONNREFUSED', midAnswer: false });
-    }
+        const service = await startService(dialect, database, ['--workers', String(workers)], {
+          STOP_TIMEOUT_SECONDS: '5',
+        });
+        child = service.child;
+        const { port, exited } = service;
+        const log = service.log;
 
-    // The ledger holds exactly the answered hands: none lost, and none counted whose
-    // request failed (which would mean it was read and then cut off).
-    const db = await openDatabase(`file:${file}`);
-    try {
-      for (const [n, p] of players.entries()) {
-        const counted = outcomes[n].filter((o) => o.kind === 'answer' && o.status === 200);
-        const ledger = await db.kysely
-          .selectFrom('hands')
-          .select('hand_no')
-          .where('user_plan_id', '=', Number(p.planId))
-          .orderBy('hand_no')
-          .execute();
-        expect(ledger.map((h) => h.hand_no)).toEqual(counted.map((_, i) => i + 1));
-        const row = await db.kysely
-          .selectFrom('user_plans')
-          .select('play_sequence')
-          .where('id', '=', Number(p.planId))
-          .executeTakeFirstOrThrow();
-        const last = counted.at(-1);
-        expect(row.play_sequence).toBe(last?.kind === 'answer' ? last.body.data.play_sequence : p.token);
+        // Each phone plays its own plan, hand after hand, on one kept-alive connection.
+        const outcomes: Outcome[][] = players.map(() => []);
+        let answered = 0;
+        const stream = async (n: number) => {
+          const p = players[n];
+          const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+          let token = p.token;
+          let betOn = 'B';
+          let level = 1;
+          for (let i = 0; ; i++) {
+            const outcome = await post(agent, port, HAND, p.cookie, {
+              users_betting_plan_id: p.planId,
+              betting_plan_id: '1',
+              bet_level: String(level),
+              suggest_bet_on: betOn,
+              play_sequence: token,
+              // Win and lose by turns: a target of 1000 % is far away, the loss limit never met.
+              actual_result: i % 2 === 0 ? betOn : betOn === 'B' ? 'S' : 'B',
+              user_id: p.userId,
+            });
+            outcomes[n].push(outcome);
+            if (outcome.kind !== 'answer' || outcome.status !== 200) break;
+            answered++;
+            ({ play_sequence: token, bet_on: betOn, level } = outcome.body.data);
+          }
+          agent.destroy();
+        };
+        const streams = players.map((_, n) => stream(n));
+        const start = Date.now();
+        while (answered < 300 && Date.now() - start < 5_000) await new Promise((r) => setTimeout(r, 5));
+        const signalledAt = Date.now();
+        service.child.kill('SIGTERM');
+        await Promise.all(streams);
+        const [code] = await exited;
+        const stoppedIn = Date.now() - signalledAt;
+        expect(code, log()).toBe(0);
+        expect(stoppedIn).toBeLessThan(5_000);
+
+        const all = outcomes.flat();
+        // Hands were on their way when the signal came, and they were answered, not dropped.
+        expect(
+          all.filter((o) => o.kind === 'answer' && o.status === 200 && o.at >= signalledAt).length,
+        ).toBeGreaterThan(0);
+        // A request either had its whole answer or never got into the service. Answers given
+        // while stopping close their connection, so each phone's next request opens a new one,
+        // which the closed listener refuses: no kept-alive socket is cut under a request on it
+        // (a reset), and no answer is cut off half way. Only a phone idle for the whole linger
+        // and sending just as the idle sockets close could see a reset; none idles here.
+        for (const o of all) {
+          if (o.kind === 'answer') expect(o.status).toBe(200);
+          else
+            expect({ code: o.code, midAnswer: o.midAnswer }).toEqual({
+              code: 'ECONNREFUSED',
+              midAnswer: false,
+            });
+        }
+
+        // The ledger holds exactly the answered hands: none lost, and none counted whose
+        // request failed (which would mean it was read and then cut off).
+        const db = await database.open();
+        try {
+          for (const [n, p] of players.entries()) {
+            const counted = outcomes[n].filter((o) => o.kind === 'answer' && o.status === 200);
+            const ledger = await db.kysely
+              .selectFrom('hands')
+              .select('hand_no')
+              .where('user_plan_id', '=', Number(p.planId))
+              .orderBy('hand_no')
+              .execute();
+            expect(ledger.map((h) => h.hand_no)).toEqual(counted.map((_, i) => i + 1));
+            const row = await db.kysely
+              .selectFrom('user_plans')
+              .select('play_sequence')
+              .where('id', '=', Number(p.planId))
+              .executeTakeFirstOrThrow();
+            const last = counted.at(-1);
+            expect(row.play_sequence).toBe(last?.kind === 'answer' ? last.body.data.play_sequence : p.token);
+          }
+        } finally {
+          await db.close();
+        }
+        // And the port is closed.
+        expect(await post(new http.Agent(), port, '/healthz', '', '')).toMatchObject({
+          kind: 'failed',
+          code: 'ECONNREFUSED',
+        });
+      } finally {
+        await database.remove();
       }
-    } finally {
-      await db.close();
-    }
-    // And the port is closed.
-    expect(await post(new http.Agent(), port, '/healthz', '', '')).toMatchObject({
-      kind: 'failed',
-      code: 'ECONNREFUSED',
-    });
-  }, 60_000);
+    },
+    60_000,
+  );
 
   test('a close in the middle of a delivery waits for it to be marked, and claims nothing after', async () => {
     let release: () => void = () => {};

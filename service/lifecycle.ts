@@ -6,7 +6,7 @@
  * half done), closes the database and exits 0. Should any of that hang, it exits 1 once
  * `stopGraceMs` has passed: a stop is bounded, whatever a provider or a client does.
  */
-import { Server } from 'node:net';
+import { Server, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 
@@ -20,6 +20,13 @@ import type { Config } from './config';
 const LINGER_MS = 500;
 
 export function stopOnSignals(app: FastifyInstance, config: Pick<Config, 'stopGraceMs'>): void {
+  // Connections a cluster's primary hands over are no listener's, and closing the server
+  // would not wait for them: so the stop waits for every connection itself.
+  const open = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
@@ -36,6 +43,9 @@ export function stopOnSignals(app: FastifyInstance, config: Pick<Config, 'stopGr
       // The listener alone: http.Server's own close would also cut every idle connection now.
       if (app.server.listening) Server.prototype.close.call(app.server);
       await new Promise((resolve) => setTimeout(resolve, Math.min(LINGER_MS, config.stopGraceMs / 4)));
+      // Answers now close their connections; the idle ones go at once, the others once answered.
+      app.server.closeIdleConnections();
+      while (open.size > 0) await new Promise((resolve) => setTimeout(resolve, 10));
       await app.close();
       app.log.info({ signal }, 'stopped');
       process.exit(0);

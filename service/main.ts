@@ -1,36 +1,7 @@
-/** Starts the service: settings from the environment, HTTPS when given a certificate. */
-import { readFileSync } from 'node:fs';
-import { buildApp } from './app';
-import { fromEnvironment, startupRefusal } from './config';
-import { stopOnSignals } from './lifecycle';
+/** Starts the service: settings from the environment, `WORKERS` processes, HTTPS when given a certificate. */
+import { serve } from './serve';
 
-async function main() {
-  const config = fromEnvironment();
-  const refusal = startupRefusal(config);
-  if (refusal) {
-    console.error(refusal);
-    process.exit(1);
-  }
-  const port = Number(process.env.PORT || 8080);
-  const host = process.env.HOST || '127.0.0.1';
-  const { TLS_CERT, TLS_KEY } = process.env;
-  const https =
-    TLS_CERT && TLS_KEY ? { cert: readFileSync(TLS_CERT), key: readFileSync(TLS_KEY) } : undefined;
-  const app = await buildApp(config, https ? { server: { https } } : {});
-
-  // Retries of messages whose provider failed; the first try follows each commit at once.
-  const sweeper = setInterval(() => {
-    app.delivery.sweep().catch((error) => app.log.error({ err: error }, 'outbox sweep failed'));
-  }, 60_000);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
-
-  stopOnSignals(app, config);
-
-  await app.listen({ port, host });
-}
-
-main().catch((error) => {
+serve().catch((error) => {
   console.error(error);
   process.exit(1);
 });
