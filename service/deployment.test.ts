@@ -1,0 +1,277 @@
+/**
+ * The deployment docs/operations.md describes: three service processes on one PostgreSQL,
+ * behind a balancer that sends each connection to the next process in turn (a small TCP
+ * proxy here). A player's requests land on all three; a hand sent to two processes at once
+ * counts once, and a cool-down one process sets holds on the others.
+ */
+import http from 'node:http';
+import { createServer, type Server, connect as tcp } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { API_PREFIX, type OperationName, operations } from '../protocol/operations';
+import type { Db } from './db/connect';
+import { dialects } from './testing/harness';
+import {
+  freePort,
+  type ServiceDatabase,
+  type ServiceProcess,
+  serviceDatabase,
+  startService,
+} from './testing/service-process';
+
+const postgres = dialects.find((d) => d.name === 'postgres');
+
+interface Answer {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
+  body: any;
+}
+
+/** A phone speaking HTTP: a new connection for every request, so a balancer may move it. */
+class HttpPhone {
+  readonly jar = new Map<string, string>();
+  constructor(private readonly port: number) {}
+
+  via(port: number): HttpPhone {
+    const other = new HttpPhone(port);
+    for (const [k, v] of this.jar) other.jar.set(k, v);
+    return other;
+  }
+
+  send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    return new Promise((done, fail) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          path,
+          method,
+          agent: false,
+          headers: {
+            ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
+            ...(cookie ? { cookie } : {}),
+          },
+        },
+        (res) => {
+          for (const line of res.headers['set-cookie'] ?? []) {
+            const [pair, ...attributes] = line.split(';');
+            const at = pair.indexOf('=');
+            const name = pair.slice(0, at).trim();
+            const value = pair.slice(at + 1).trim();
+            const gone = value === '' || attributes.some((a) => /^\s*max-age=0\s*$/i.test(a));
+            if (gone) this.jar.delete(name);
+            else this.jar.set(name, value);
+          }
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => {
+            text += chunk;
+          });
+          res.on('end', () => {
+            let parsed: unknown = text;
+            try {
+              parsed = JSON.parse(text);
+            } catch {
+              // not JSON: kept as text for the assertion to show
+            }
+            done({ status: res.statusCode ?? 0, body: parsed });
+          });
+        },
+      );
+      request.on('error', fail);
+      request.end(payload);
+    });
+  }
+
+  call(name: OperationName, body: unknown) {
+    return this.send(operations[name].method, API_PREFIX + operations[name].path, body);
+  }
+}
+
+/** Round robin by connection, as an L4 balancer does. */
+function balancer(ports: number[]): Promise<{ server: Server; port: number; served: number[] }> {
+  const served = ports.map(() => 0);
+  let next = 0;
+  const server = createServer((client) => {
+    const at = next++ % ports.length;
+    served[at]++;
+    const upstream = tcp(ports[at], '127.0.0.1');
+    client.pipe(upstream).pipe(client);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+  });
+  return new Promise((done) => {
+    void freePort().then((port) => server.listen(port, '127.0.0.1', () => done({ server, port, served })));
+  });
+}
+
+describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer', () => {
+  const dialect = postgres ?? dialects[0];
+  let database: ServiceDatabase;
+  let db: Db;
+  const services: ServiceProcess[] = [];
+  let front: Awaited<ReturnType<typeof balancer>>;
+
+  beforeAll(async () => {
+    database = await serviceDatabase(dialect);
+    const env = {
+      SCRYPT_COST: '16',
+      RATE_LIMIT_LOGIN: '1000',
+      RATE_LIMIT_REGISTRATION: '1000',
+      RATE_LIMIT_CODES: '1000',
+      RATE_LIMIT_RECOVERY: '1000',
+    };
+    // One after the other: the first migrates, the others find nothing to do.
+    for (let i = 0; i < 3; i++) services.push(await startService(dialect, database, [], env));
+    front = await balancer(services.map((s) => s.port));
+    db = await database.open();
+  }, 120_000);
+
+  afterAll(async () => {
+    front?.server.close();
+    for (const s of services) {
+      if (s.child.exitCode === null) {
+        s.child.kill('SIGTERM');
+        await s.exited;
+      }
+    }
+    await db?.close();
+    await database?.remove();
+  });
+
+  let players = 0;
+  /** Registers, verifies and logs in through the balancer: three requests, three processes. */
+  async function newPlayer(): Promise<{ id: string; phone: HttpPhone }> {
+    players++;
+    const phone = new HttpPhone(front.port);
+    const suffix = `${process.pid % 1000}${players}`.padStart(5, '0');
+    const user = `deploy_${suffix}`;
+    const reg = await phone.call('saveUser', {
+      user_name: user,
+      email: `deploy${suffix}@example.com`,
+      phone: `447700${suffix}`,
+      password: 'secret-pass',
+      country_code: '44',
+    });
+    expect(reg.body.response_code, JSON.stringify(reg.body)).toBe('USER_INSERTED');
+    const id = String(reg.body.data.id);
+    const outbox = await phone.send('GET', '/dev/outbox');
+    const sms = outbox.body.data.find(
+      (m: { channel: string; recipient: string }) => m.channel === 'sms' && m.recipient.endsWith(suffix),
+    );
+    const verified = await phone.call('otpVerify', {
+      id,
+      phone_otp: sms.code,
+      phone: '',
+      country_code: '44',
+    });
+    expect(verified.body.response_code).toBe('OTP_VERIFIED');
+    const login = await phone.call('loginUser', { user_name: user, password: 'secret-pass' });
+    expect(login.body.response_code).toBe('SUCCESS_LOGIN');
+    return { id, phone };
+  }
+
+  async function openPlay(phone: HttpPhone, id: string) {
+    const plan = await phone.call('getBetPlan', {
+      betting_plan_id: '1',
+      target_return: '1000',
+      capital_required: '',
+      user_id: id,
+    });
+    expect(plan.body.message).toBe('You can now play a game');
+    const planId = String(plan.body.data);
+    const gen = await phone.call('fourhandresult', {
+      users_betting_plan_id: planId,
+      first_hand_result: 'S',
+      second_hand_result: 'S',
+      third_hand_result: 'S',
+      fourth_hand_result: 'S',
+    });
+    expect(gen.body.response_code).toBe('GENERATE_PLAY');
+    return { planId, state: gen.body.data as { level: number; bet_on: string; play_sequence: string } };
+  }
+
+  const hand = (
+    phone: HttpPhone,
+    id: string,
+    planId: string,
+    state: { level: number; bet_on: string; play_sequence: string },
+    result: string,
+  ) =>
+    phone.call('sentUserGameResult', {
+      users_betting_plan_id: planId,
+      betting_plan_id: '1',
+      bet_level: String(state.level),
+      suggest_bet_on: state.bet_on,
+      play_sequence: state.play_sequence,
+      actual_result: result,
+      user_id: id,
+    });
+
+  const ledger = (planId: string) =>
+    db.kysely
+      .selectFrom('hands')
+      .select('hand_no')
+      .where('user_plan_id', '=', Number(planId))
+      .orderBy('hand_no')
+      .execute();
+
+  test('the balancer spreads one player over every process, who stays logged in on each', async () => {
+    const before = [...front.served];
+    const { id, phone } = await newPlayer();
+    for (const s of services) {
+      const direct = await phone.via(s.port).call('gameSituation', { user_id: id });
+      expect(direct.status).toBe(200);
+    }
+    expect(front.served.map((n, i) => n - before[i]).every((n) => n > 0)).toBe(true);
+  });
+
+  test('a hand sent to two processes at once counts once, hand after hand', async () => {
+    const { id, phone } = await newPlayer();
+    const { planId, state: first } = await openPlay(phone, id);
+    let state = first;
+    for (let i = 0; i < 12; i++) {
+      const [a, b] = [services[i % 3], services[(i + 1) % 3]];
+      const result = i % 2 === 0 ? state.bet_on : state.bet_on === 'S' ? 'B' : 'S';
+      const answers = await Promise.all([
+        hand(phone.via(a.port), id, planId, state, result),
+        hand(phone.via(b.port), id, planId, state, result),
+      ]);
+      for (const answer of answers) expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      // Both answers name the same next state: the one counted, and the repeat told of it.
+      expect(answers[1].body.data.play_sequence).toBe(answers[0].body.data.play_sequence);
+      state = answers[0].body.data;
+      expect((await ledger(planId)).map((h) => h.hand_no)).toEqual(
+        Array.from({ length: i + 1 }, (_, n) => n + 1),
+      );
+    }
+  });
+
+  test('a cool-down reached through the balancer holds on every process', async () => {
+    const { id, phone } = await newPlayer();
+    const { planId, state: first } = await openPlay(phone, id);
+    let state = first;
+    let answer: Answer | null = null;
+    // Eight losses in a row, each hand on the next process: the loss limit, and its block.
+    for (let i = 0; i < 8; i++) {
+      answer = await hand(phone, id, planId, state, state.bet_on === 'S' ? 'B' : 'S');
+      state = answer.body.data;
+    }
+    expect(answer?.body.data.target_achieve).toBe('L');
+    expect(await ledger(planId)).toHaveLength(8);
+    for (const s of services) {
+      const direct = phone.via(s.port);
+      const situation = await direct.call('gameSituation', { user_id: id });
+      expect(situation.body.data.target_achieve).toBe('L');
+      const refused = await direct.call('getBetPlan', {
+        betting_plan_id: '1',
+        target_return: '5',
+        capital_required: '',
+        user_id: id,
+      });
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toContain(situation.body.data.message);
+    }
+  });
+});
