@@ -138,6 +138,18 @@ describe('stopping', () => {
         const streams = players.map((_, n) => stream(n));
         const start = Date.now();
         while (answered < 300 && Date.now() - start < 5_000) await new Promise((r) => setTimeout(r, 5));
+        // A phone that asked once and now idles on its kept-alive connection: the stop closes
+        // that connection rather than wait on it to the bound.
+        const idle = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        const asked = await new Promise<number | undefined>((done, fail) =>
+          http
+            .get({ host: '127.0.0.1', port, path: '/healthz', agent: idle }, (res) => {
+              res.resume();
+              res.on('end', () => done(res.statusCode));
+            })
+            .on('error', fail),
+        );
+        expect(asked).toBe(200);
         const signalledAt = Date.now();
         service.child.kill('SIGTERM');
         await Promise.all(streams);
@@ -145,6 +157,7 @@ describe('stopping', () => {
         const stoppedIn = Date.now() - signalledAt;
         expect(code, log()).toBe(0);
         expect(stoppedIn).toBeLessThan(5_000);
+        idle.destroy();
 
         const all = outcomes.flat();
         // Hands were on their way when the signal came, and they were answered, not dropped.

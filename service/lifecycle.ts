@@ -6,7 +6,9 @@
  * half done), closes the database and exits 0. Should any of that hang, it exits 1 once
  * `stopGraceMs` has passed: a stop is bounded, whatever a provider or a client does.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Server, type Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 
@@ -20,12 +22,20 @@ import type { Config } from './config';
 const LINGER_MS = 500;
 
 export function stopOnSignals(app: FastifyInstance, config: Pick<Config, 'stopGraceMs'>): void {
-  // Connections a cluster's primary hands over are no listener's, and closing the server
-  // would not wait for them: so the stop waits for every connection itself.
+  // Connections a cluster's primary hands over are no listener's: closing the server would
+  // not wait for them, and Node's own idle-connection close does not know them. So the stop
+  // keeps its own books: every connection, and those with a request being answered.
   const open = new Set<Socket>();
-  app.server.on('connection', (socket: Socket) => {
+  const busy = new Set<Socket>();
+  const accepted = app.server instanceof TlsServer ? 'secureConnection' : 'connection';
+  app.server.on(accepted, (socket: Socket) => {
     open.add(socket);
     socket.once('close', () => open.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage, reply: ServerResponse) => {
+    const socket = request.socket;
+    busy.add(socket);
+    reply.once('close', () => busy.delete(socket));
   });
   let stopping = false;
   const stop = async (signal: string) => {
@@ -44,7 +54,7 @@ export function stopOnSignals(app: FastifyInstance, config: Pick<Config, 'stopGr
       if (app.server.listening) Server.prototype.close.call(app.server);
       await new Promise((resolve) => setTimeout(resolve, Math.min(LINGER_MS, config.stopGraceMs / 4)));
       // Answers now close their connections; the idle ones go at once, the others once answered.
-      app.server.closeIdleConnections();
+      for (const socket of open) if (!busy.has(socket)) socket.destroy();
       while (open.size > 0) await new Promise((resolve) => setTimeout(resolve, 10));
       await app.close();
       app.log.info({ signal }, 'stopped');
