@@ -2,7 +2,8 @@
  * The deployment docs/operations.md describes: three service processes on one PostgreSQL,
  * behind a balancer that sends each connection to the next process in turn (a small TCP
  * proxy here). A player's requests land on all three; a hand sent to two processes at once
- * counts once, and a cool-down one process sets holds on the others.
+ * counts once, plans chosen and names registered at once on all three leave one, and a
+ * cool-down one process sets holds on the others.
  */
 import http from 'node:http';
 import { createServer, type Server, connect as tcp } from 'node:net';
@@ -246,6 +247,51 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
         Array.from({ length: i + 1 }, (_, n) => n + 1),
       );
     }
+  });
+
+  test('plans chosen at once on every process leave one open plan', async () => {
+    const { id, phone } = await newPlayer();
+    const answers = await Promise.all(
+      [...services, ...services].map((s) =>
+        phone.via(s.port).call('getBetPlan', {
+          betting_plan_id: '1',
+          target_return: '5',
+          capital_required: '',
+          user_id: id,
+        }),
+      ),
+    );
+    for (const answer of answers) expect(answer.status).toBe(200);
+    const open = await db.kysely
+      .selectFrom('user_plans')
+      .select('id')
+      .where('user_id', '=', Number(id))
+      .where('state', 'in', ['created', 'playing'])
+      .execute();
+    expect(open).toHaveLength(1);
+  });
+
+  test('one user name registered on every process at once: one account', async () => {
+    const name = `twin_${process.pid % 1000}_${Date.now() % 1e5}`;
+    const answers = await Promise.all(
+      services.map((s, i) =>
+        new HttpPhone(s.port).call('saveUser', {
+          user_name: name,
+          email: `${name}_${i}@example.com`,
+          phone: `4479310000${i}`,
+          password: 'secret-pass',
+          country_code: '44',
+        }),
+      ),
+    );
+    for (const answer of answers) expect(answer.status).toBe(200);
+    expect(answers.map((a) => a.body.response_code).sort()).toEqual([
+      'USER_EXIST',
+      'USER_EXIST',
+      'USER_INSERTED',
+    ]);
+    const rows = await db.kysely.selectFrom('users').select('id').where('user_name_key', '=', name).execute();
+    expect(rows).toHaveLength(1);
   });
 
   test('a cool-down reached through the balancer holds on every process', async () => {
