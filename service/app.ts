@@ -15,7 +15,9 @@ import { migrate } from './db/migrations';
 import { seed } from './db/seed';
 import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
+import { HashingBusy, hashQueue } from './domain/secrets';
 import { registerApi } from './http/api';
+import { clientKey, fastifyTrustProxy } from './http/client-address';
 import { registerSecurityHeaders } from './http/headers';
 import { registerPages } from './http/pages';
 
@@ -25,6 +27,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     trevalla: Context;
     delivery: Delivery;
+    /** Resolves once the work begun after answers so far (messages, reset mails) is done. */
+    settled(): Promise<void>;
   }
 }
 
@@ -67,13 +71,14 @@ function friendly(error: { code?: string; statusCode?: number; message: string }
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  hashQueue.resize(config.hashing.concurrent, config.hashing.waiting);
   const db = options.db ?? (await openDatabase(config.databaseUrl));
   await migrate(db);
   await seed(db, config);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     logger: config.logLevel
       ? {
           level: config.logLevel,
@@ -101,9 +106,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     pending.add(job);
     void job.finally(() => pending.delete(job));
   };
-  const ctx: Context = { db, config, deliver };
+  const later = (task: () => Promise<void>) => {
+    const job = Promise.resolve()
+      .then(task)
+      .catch((error) => app.log.error({ err: error }, 'background work failed'));
+    pending.add(job);
+    void job.finally(() => pending.delete(job));
+  };
+  const ctx: Context = { db, config, deliver, later };
   app.decorate('trevalla', ctx);
   app.decorate('delivery', delivery);
+  app.decorate('settled', async () => {
+    // Work may start more work (a reset mail starts its delivery): wait until none is left.
+    while (pending.size > 0) await Promise.allSettled([...pending]);
+  });
   // Messages on their way finish before the database closes.
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);
@@ -127,6 +143,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addContentTypeParser('*', { parseAs: 'string' }, json);
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
+    if (error instanceof HashingBusy)
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ status: false, message: error.message });
     const code =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (code === 500) {
@@ -145,6 +166,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cookie);
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: clientKey,
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       status: false,

@@ -1,4 +1,5 @@
 /** Settings of one service process, read from the environment by `fromEnvironment`. */
+import { isIP } from 'node:net';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 
@@ -17,8 +18,11 @@ export interface Config {
   publicUrl: string | null;
   /** Serve over TLS ourselves: cookies get Secure. Behind a TLS proxy set COOKIE_SECURE. */
   secureCookies: boolean;
-  /** Trust X-Forwarded-* from a proxy in front of us. */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-* we believe: false (none), a number of hops in front of
+   * us, or their addresses and CIDR ranges. The client is the address they appended.
+   */
+  trustProxy: TrustProxy;
   clock: Clock;
   /** scrypt cost parameter N (a power of two); tests use a small one. */
   scryptCost: number;
@@ -38,6 +42,32 @@ export interface Config {
   /** E-mail over SMTP (smtp://user:pass@host:587); none: e-mail stays in the outbox. */
   smtpUrl: string | null;
   mailFrom: string;
+  accountLimits: AccountLimits;
+  hashing: HashingLimits;
+}
+
+export type TrustProxy = false | number | string[];
+
+/** Limits per account and per phone number, counted in the database (see domain/limits.ts). */
+export interface AccountLimits {
+  /** Codes sent to one account in an hour, whatever the number; one a minute to a number. */
+  codesPerHour: number;
+  /** Codes checked for one account in an hour, across its codes. */
+  codeChecksPerHour: number;
+  /** Password-reset e-mails to one account in an hour. */
+  resetMailsPerHour: number;
+  /** Wrong passwords for one account before each further try waits. */
+  loginFreeFailures: number;
+  /** The longest wait after wrong passwords: a stranger can hold a player up this long, no longer. */
+  loginMaxHoldMs: number;
+  /** Wrong passwords are forgotten after this long without one. */
+  loginForgetMs: number;
+}
+
+/** Password hashing in one process: scrypt jobs at once, and how many may wait for a turn. */
+export interface HashingLimits {
+  concurrent: number;
+  waiting: number;
 }
 
 const MINUTE = 60_000;
@@ -64,6 +94,16 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     smsGatewayToken: null,
     smtpUrl: null,
     mailFrom: 'Trevalla <no-reply@trevalla.invalid>',
+    accountLimits: {
+      codesPerHour: 5,
+      codeChecksPerHour: 10,
+      resetMailsPerHour: 5,
+      loginFreeFailures: 5,
+      loginMaxHoldMs: MINUTE,
+      loginForgetMs: 15 * MINUTE,
+    },
+    // libuv hashes on four threads by default: more at once only wait inside it.
+    hashing: { concurrent: 4, waiting: 32 },
     ...overrides,
   };
 }
@@ -76,6 +116,40 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+const TRUST_PROXY_FORMS =
+  'TRUST_PROXY takes the number of proxies in front of the service (TRUST_PROXY=1) or their addresses and CIDR ranges (TRUST_PROXY=10.0.0.5,10.1.0.0/16)';
+
+function isAddressOrRange(text: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(text)) return true;
+  const [address, bits, ...rest] = text.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  if (!/^[0-9]{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * `TRUST_PROXY`: unset or "false", a hop count, or a comma-separated list of addresses and
+ * CIDR ranges. "true" is refused: it would believe any client's X-Forwarded-For.
+ */
+export function trustProxySetting(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true')
+    throw new Error(`TRUST_PROXY=true would let any client choose its address. ${TRUST_PROXY_FORMS}.`);
+  if (/^[0-9]+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > 10) throw new Error(`${TRUST_PROXY_FORMS}; a hop count is 1 to 10.`);
+    return hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined)
+    throw new Error(`TRUST_PROXY: "${wrong}" is no address or CIDR range. ${TRUST_PROXY_FORMS}.`);
+  return entries;
+}
+
 export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const tls = Boolean(env.TLS_CERT && env.TLS_KEY);
@@ -85,7 +159,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     production,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     secureCookies: tls || env.COOKIE_SECURE === 'true',
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     scryptCost: intSetting(env, 'SCRYPT_COST', base.scryptCost),
     coolDownMs: intSetting(env, 'COOL_DOWN_MINUTES', 30) * MINUTE,
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 14) * DAY,
@@ -103,5 +177,14 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayToken: env.SMS_GATEWAY_TOKEN || null,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || base.mailFrom,
+    accountLimits: {
+      ...base.accountLimits,
+      codesPerHour: intSetting(env, 'CODES_PER_HOUR', base.accountLimits.codesPerHour),
+      resetMailsPerHour: intSetting(env, 'RESET_MAILS_PER_HOUR', base.accountLimits.resetMailsPerHour),
+    },
+    hashing: {
+      concurrent: intSetting(env, 'HASH_CONCURRENCY', base.hashing.concurrent),
+      waiting: intSetting(env, 'HASH_QUEUE', base.hashing.waiting),
+    },
   });
 }

@@ -13,6 +13,7 @@ import type { User } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
 import { type Answer, type Context, ok, refuse } from './context';
+import { buckets, type CodePaced, claim, forget, paceCode, rules, waitText } from './limits';
 import { digest, hashPassword, newToken, sixDigitCode, verifyPassword } from './secrets';
 import { localDate } from './time';
 
@@ -42,8 +43,24 @@ function registrationProblem(body: SaveUserRequest): string | null {
   return null;
 }
 
+/** The limits refused a code: `waitMs` until one can go, `by` whose limit it was. */
+export class CodesPaced extends Error {
+  constructor(readonly paced: CodePaced) {
+    super('a code was paced');
+  }
+}
+
+function pacedText(ctx: Context, paced: CodePaced): string {
+  const wait = waitText(paced.waitMs);
+  return paced.by === 'account'
+    ? `This account has had ${ctx.config.accountLimits.codesPerHour} codes in the last hour. A new one can be sent in ${wait}.`
+    : `This number has had a code a moment ago. A new one can be sent to it in ${wait}.`;
+}
+
 /**
  * Stores a new code and its SMS; returns the outbox id, to be delivered once committed.
+ * Every code counts against the account's codes an hour and the number's (one a minute,
+ * a few an hour): over either, nothing is stored and the wait comes back instead.
  * Paced, it sends only when the live code is at least a minute old, decided by the write
  * itself so that requests racing to resend send one SMS; null when another one won.
  */
@@ -52,13 +69,16 @@ async function placeCode(
   user: Pick<User, 'id' | 'country_code' | 'phone'>,
   now: number,
   paced: boolean,
-): Promise<number | null> {
+): Promise<number | null | CodePaced> {
   const code = sixDigitCode();
   const db = ctx.db.kysely;
   const hash = digest(`${user.id}:${code}`);
   const expires = now + CODE_LIFETIME_MS;
   const notSentAfter = paced ? now - CODE_RESEND_MS : undefined;
-  if (!(await accounts.putPhoneCode(db, user.id, hash, now, expires, notSentAfter))) return null;
+  const limited = await paceCode(ctx, user.id, user.country_code, user.phone, now);
+  if (limited) return limited;
+  if (!(await accounts.putPhoneCode(db, user.id, hash, now, expires, notSentAfter, CODE_MAX_WRONG_TRIES)))
+    return null;
   const message = {
     channel: 'sms' as const,
     recipient: `+${user.country_code} ${user.phone}`,
@@ -68,7 +88,7 @@ async function placeCode(
   return insertOutbox(db, message, now);
 }
 
-/** A code whatever the pace: a new account, a new number. */
+/** A code whatever the account's minute: a new account, a new number. Throws CodesPaced. */
 async function sendPhoneCode(
   ctx: Context,
   user: Pick<User, 'id' | 'country_code' | 'phone'>,
@@ -76,6 +96,7 @@ async function sendPhoneCode(
 ): Promise<number> {
   const sms = await placeCode(ctx, user, now, false);
   if (sms === null) throw new Error('an unpaced code was not placed');
+  if (typeof sms !== 'number') throw new CodesPaced(sms);
   return sms;
 }
 
@@ -139,6 +160,8 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
       return [userId, outboxId] as const;
     });
   } catch (error) {
+    if (error instanceof CodesPaced)
+      return ok({ status: false, response_code: 'CODE_PACED', message: pacedText(ctx, error.paced) });
     // Two registrations raced for the same name, e-mail or phone: the unique keys decided.
     const late = refusal(await taken());
     if (late) return late;
@@ -159,14 +182,35 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
 // A hash to check against when the user is unknown, so that both refusals take as long.
 let decoy: Promise<string> | null = null;
 
+function decoyHash(cost: number): Promise<string> {
+  if (!decoy)
+    decoy = hashPassword('not a password', cost).catch((error) => {
+      // Refused by a full hashing queue: the next login makes it again.
+      decoy = null;
+      throw error;
+    });
+  return decoy;
+}
+
 export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
   const db = ctx.db.kysely;
-  const user =
-    body.user_name.trim() === '' ? undefined : await accounts.findUserByLogin(db, key(body.user_name));
-  if (!decoy) decoy = hashPassword('not a password', ctx.config.scryptCost);
+  const nameKey = key(body.user_name);
+  const user = nameKey === '' ? undefined : await accounts.findUserByLogin(db, nameKey);
+  // Every try counts before the password is compared, the right one too (it clears the
+  // count), so that a burst of guesses at once gets no more than the free ones.
+  const bucket = buckets.login(user?.id, nameKey);
+  const held = await claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now());
+  if (!held.allowed)
+    return ok({
+      status: false,
+      response_code: 'LOGIN_HELD',
+      message: `Too many wrong passwords for this name. Please wait ${waitText(held.waitMs)} and try again.`,
+      phone_verified: '1',
+    });
   const valid = user
     ? await verifyPassword(body.password, user.password_hash)
-    : (await verifyPassword(body.password, await decoy)) && false;
+    : (await verifyPassword(body.password, await decoyHash(ctx.config.scryptCost))) && false;
+  if (user && valid) await forget(db, bucket);
   if (!user || !valid) {
     // One code and one message for both: the phone treats them alike, and a stranger
     // learns nothing about which user names exist.
@@ -191,7 +235,7 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
     const current = await accounts.findPhoneCode(db, user.id);
     if (!current || now - current.sent_at >= CODE_RESEND_MS) {
       const sms = await placeCode(ctx, user, now, true);
-      if (sms !== null) ctx.deliver(sms);
+      if (typeof sms === 'number') ctx.deliver(sms);
     }
     return ok(
       {
@@ -242,14 +286,23 @@ export async function checkCode(ctx: Context, userId: number, code: string): Pro
   if (now >= stored.expires_at) return notMatched('This code has expired. Please ask for a new one.');
   const tooMany = () => notMatched('Too many wrong tries. Please ask for a new code.');
   if (stored.wrong_tries >= CODE_MAX_WRONG_TRIES) return tooMany();
+  // The account's tries of the hour, across all its codes: a new code brings no new ones.
+  const budget = await claim(db, buckets.codeChecks(userId), rules(ctx.config.accountLimits).codeChecks, now);
+  if (!budget.allowed)
+    return notMatched(
+      `Too many codes were tried for this account. Please try again in ${waitText(budget.waitMs)}.`,
+    );
   const spent = await accounts.claimCodeTry(db, userId, stored.code_hash, CODE_MAX_WRONG_TRIES);
   if (spent === null) return tooMany();
   if (digest(`${userId}:${code.trim()}`) !== stored.code_hash) {
-    const left = CODE_MAX_WRONG_TRIES - spent;
+    const ofCode = CODE_MAX_WRONG_TRIES - spent;
+    const left = Math.min(ofCode, budget.left);
     return notMatched(
       left > 0
         ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-        : 'The code is not correct. Please ask for a new code.',
+        : ofCode === 0
+          ? 'The code is not correct. Please ask for a new code.'
+          : 'The code is not correct, and this account has no tries left this hour. Please try again later.',
     );
   }
   const confirmed = await db.transaction().execute(async (trx) => {
@@ -292,6 +345,8 @@ export async function resendCode(ctx: Context, userId: number): Promise<Answer> 
   const sms = await placeCode(ctx, user, now, true);
   // Another request sent one meanwhile: that one is the code of this minute.
   if (sms === null) return tooSoon(now);
+  if (typeof sms !== 'number')
+    return ok({ status: false, response_code: 'OTP_COULD_NOT_SENT', message: pacedText(ctx, sms) });
   ctx.deliver(sms);
   return ok({
     status: true,
@@ -316,22 +371,35 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
   });
   if (await accounts.phoneTakenByOther(db, userId, countryCode, phone)) return taken;
   const now = ctx.config.clock.now();
-  let sms: number;
+  const sameNumber = user.country_code === countryCode && user.phone === phone;
+  let sms: number | CodePaced;
   try {
     sms = await db.transaction().execute(async (trx) => {
       await accounts.updateUser(trx, userId, { country_code: countryCode, phone });
-      // The new number has had no code yet, so it gets one whatever the resend pace.
-      return sendPhoneCode(
+      // A new number gets a code whatever the account's minute, within the limits of the
+      // account and of the number; the same number again gets one only as a resend would.
+      const placed = await placeCode(
         { ...ctx, db: { ...ctx.db, kysely: trx } },
         { id: userId, country_code: countryCode, phone },
         now,
+        false,
       );
+      if (placed === null) throw new Error('an unpaced code was not placed');
+      // The live code went to the old number: it proves nothing about this one.
+      if (typeof placed !== 'number' && !sameNumber) await accounts.expirePhoneCode(trx, userId, now);
+      return placed;
     });
   } catch (error) {
     // Two accounts raced for the same number: the unique key decided, as at registration.
     if (await accounts.phoneTakenByOther(db, userId, countryCode, phone)) return taken;
     throw error;
   }
+  if (typeof sms !== 'number')
+    return ok({
+      status: true,
+      response_code: 'PHONE_UPDATED',
+      message: `Your phone number is now +${countryCode} ${phone}. ${pacedText(ctx, sms)} Tap Resend then.`,
+    });
   ctx.deliver(sms);
   return ok({
     status: true,
@@ -343,11 +411,23 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
 export const FORGOT_MESSAGE =
   'If an account matches, we have sent an e-mail with a link to choose a new password. The link is valid for 30 minutes.';
 
+/**
+ * The answer is one for every value, and so is the work before it: the look-up and the
+ * mail come after the answer, so that neither its content nor its timing tells whether an
+ * account matched.
+ */
 export async function forgotPassword(ctx: Context, value: string, origin: string): Promise<Answer> {
+  ctx.later(() => sendResetMail(ctx, value, origin));
+  return ok({ status: true, response_code: 'FORGET_SENT', message: FORGOT_MESSAGE });
+}
+
+async function sendResetMail(ctx: Context, value: string, origin: string): Promise<void> {
   const db = ctx.db.kysely;
   const user = value.trim() === '' ? undefined : await accounts.findUserByLogin(db, key(value));
   if (user && user.active === 1) {
     const now = ctx.config.clock.now();
+    const mails = rules(ctx.config.accountLimits).resetMails;
+    if (!(await claim(db, buckets.resetMails(user.id), mails, now)).allowed) return;
     const token = newToken();
     await accounts.insertPasswordReset(db, digest(token), user.id, now + RESET_LIFETIME_MS);
     const message = {
@@ -358,7 +438,6 @@ export async function forgotPassword(ctx: Context, value: string, origin: string
     };
     ctx.deliver(await insertOutbox(db, message, now));
   }
-  return ok({ status: true, response_code: 'FORGET_SENT', message: FORGOT_MESSAGE });
 }
 
 /** The reset page's form. Returns a problem to show, or null when the password is set. */

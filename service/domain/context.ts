@@ -12,6 +12,8 @@ export interface Context {
   readonly config: Config;
   /** Hands a committed outbox message to its provider, without waiting for it. */
   readonly deliver: (outboxId: number) => void;
+  /** Runs work after the answer, without holding it up; the service finishes it before closing. */
+  readonly later: (task: () => Promise<void>) => void;
 }
 
 export interface SessionChange {
