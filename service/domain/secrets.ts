@@ -65,6 +65,11 @@ export class HashQueue {
     }
   }
 
+  /** Jobs hashing now and jobs waiting for a turn. */
+  load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.queue.length };
+  }
+
   /** Long enough for the queue ahead to drain once. */
   retryAfterSeconds(): number {
     const rounds = this.queue.length / Math.max(1, this.concurrent) + 1;
