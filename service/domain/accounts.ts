@@ -459,6 +459,25 @@ export async function resetPassword(ctx: Context, token: string, password: strin
   return done ? null : 'This link is no longer valid. Please ask for a new one in the app.';
 }
 
+/**
+ * The current password at a password change counts with the account's wrong passwords at
+ * login: a stolen session guesses at it no faster than a stranger at the login screen.
+ */
+async function currentPasswordRefusal(ctx: Context, user: User, current: string): Promise<Answer | null> {
+  const db = ctx.db.kysely;
+  const bucket = buckets.login(user.id, user.user_name_key);
+  const held = await claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now());
+  if (!held.allowed)
+    return refuse(
+      429,
+      `Too many wrong passwords for this account. Please wait ${waitText(held.waitMs)} and try again.`,
+    );
+  if (!(await verifyPassword(current, user.password_hash)))
+    return refuse(400, 'The current password is not correct.');
+  await forget(db, bucket);
+  return null;
+}
+
 export async function changePassword(
   ctx: Context,
   userId: number,
@@ -469,8 +488,8 @@ export async function changePassword(
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, 'There is no such account.');
-  if (!(await verifyPassword(current, user.password_hash)))
-    return refuse(400, 'The current password is not correct.');
+  const wrong = await currentPasswordRefusal(ctx, user, current);
+  if (wrong) return wrong;
   if (next.length < MIN_PASSWORD || next.length > MAX_PASSWORD)
     return refuse(400, `The new password must have at least ${MIN_PASSWORD} characters.`);
   const hash = await hashPassword(next, ctx.config.scryptCost);

@@ -19,7 +19,8 @@ function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buff
 export class HashingBusy extends Error {
   readonly statusCode = 503;
   constructor(readonly retryAfterSeconds: number) {
-    super(`The service is busy. Please try again in ${retryAfterSeconds} seconds.`);
+    const unit = retryAfterSeconds === 1 ? 'second' : 'seconds';
+    super(`The service is busy. Please try again in ${retryAfterSeconds} ${unit}.`);
   }
 }
 

@@ -209,6 +209,29 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
     expect(answers.filter((a) => a.response_code === 'LOGIN_HELD')).toHaveLength(30 - compared.length);
   });
 
+  test('the current password at a password change counts with the wrong passwords at login', async () => {
+    const player = await newPlayer(t.app, 'change-pass');
+    const name = await userName(player.id);
+    const cookie = [...player.phone.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    const change = async (password: string) =>
+      call(
+        '/apps/api/app_user/reset_password',
+        { password, new_password: 'other-pass-1', id: player.id },
+        t.app,
+        cookie,
+      );
+    for (let i = 0; i < 3; i++) expect((await change('wrong')).statusCode).toBe(400);
+    for (let i = 0; i < 2; i++)
+      expect((await login(name, 'wrong')).response_code).toBe('LOGIN_USER_NOT_FOUND');
+    const held = await change('change-pass');
+    expect(held.statusCode).toBe(429);
+    expect(JSON.parse(held.body).message).toMatch(
+      /Too many wrong passwords for this account\. Please wait 1 second/,
+    );
+    t.clock.advance(1000);
+    expect((await change('change-pass')).statusCode).toBe(200);
+  });
+
   test('a name nobody has is held like one that exists', async () => {
     const answers = [];
     for (let i = 0; i < 6; i++) answers.push(await login('nobody_at_all', 'wrong'));
@@ -363,6 +386,23 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
     t.clock.advance(61_000);
     expect((await resend(b.id, b.cookie)).response_code).toBe('OTP_SENT');
     expect(await smsTo(shared)).toBe(2);
+
+    // A registration with a number that has just had a code waits too, and creates nothing.
+    const c = await pending();
+    expect((await changeTo(c.id, freshNumber(), c.cookie)).response_code).toBe('PHONE_UPDATED');
+    const details = {
+      user_name: `late_${randomBytes(3).toString('hex')}`,
+      email: `late_${randomBytes(3).toString('hex')}@example.com`,
+      phone: c.number,
+      password: 'secret-pass',
+      country_code: '44',
+    };
+    const early = JSON.parse((await call('/apps/api/app_user', details)).body);
+    expect(early).toMatchObject({ status: false, response_code: 'CODE_PACED' });
+    expect(early.message).toMatch(/This number has had a code a moment ago/);
+    expect(await smsTo(c.number)).toBe(1);
+    t.clock.advance(61_000);
+    expect(JSON.parse((await call('/apps/api/app_user', details)).body).response_code).toBe('USER_INSERTED');
   });
 
   test('reset e-mails to one account are a few an hour, from any address, and the answer stays the same', async () => {
