@@ -9,6 +9,7 @@ import type { AccountLimits } from '../config';
 import type { LimitsTable } from '../db/schema';
 import * as limits from '../repositories/limits';
 import type { Context } from './context';
+import { digest } from './secrets';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -84,9 +85,12 @@ export function waitText(ms: number): string {
 }
 
 export const buckets = {
-  /** Unknown names are counted too, so that a held name tells nothing about who exists. */
+  /**
+   * Unknown names are counted too, so that a held name tells nothing about who exists; by
+   * digest, as a password typed into the name field is no text to keep.
+   */
   login: (userId: number | undefined, nameKey: string) =>
-    userId === undefined ? `login:name:${nameKey}` : `login:user:${userId}`,
+    userId === undefined ? `login:name:${digest(nameKey)}` : `login:user:${userId}`,
   codesToAccount: (userId: number) => `codes:user:${userId}`,
   codesToNumberMinute: (countryCode: string, phone: string) => `codes-minute:+${countryCode}${phone}`,
   codesToNumberHour: (countryCode: string, phone: string) => `codes-hour:+${countryCode}${phone}`,

@@ -22,7 +22,7 @@ export function fastifyTrustProxy(
  * take a new address from it for every request, so IPv6 addresses count by their /64.
  */
 export function clientKey(request: FastifyRequest): string {
-  return addressKey(request.ip);
+  return addressKey(request.ip ?? '');
 }
 
 export function addressKey(address: string): string {
