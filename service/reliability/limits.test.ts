@@ -40,7 +40,7 @@ function post(
     method: 'POST',
     url,
     payload: JSON.stringify(body),
-    headers: { 'content-type': 'text/plain', ...headers },
+    headers: { 'content-type': 'application/json', ...headers },
     remoteAddress,
   });
 }
