@@ -17,6 +17,7 @@ import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
 import { sweep } from './domain/lifecycle';
 import { HashingBusy, hashQueue } from './domain/secrets';
+import { databaseStore } from './http/address-limits';
 import { registerApi } from './http/api';
 import { clientKey, fastifyTrustProxy } from './http/client-address';
 import { clientErrorAnswer, registerSecurityHeaders, securityHeaders } from './http/headers';
@@ -222,6 +223,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimit, {
     global: false,
     keyGenerator: clientKey,
+    // Processes on one PostgreSQL share their counters; SQLite has one process, whose memory
+    // holds them without a write (and on a durable SQLite a sync) for every attempt.
+    ...(db.dialect === 'postgres' ? { store: databaseStore(db, config.clock) } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       status: false,

@@ -13,7 +13,6 @@ import { digest } from './secrets';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 export interface Rule {
   /** How long hits count: from the window's first hit, or (sliding) from the last one. */
@@ -61,11 +60,7 @@ export async function claim(db: Db, bucket: string, rule: Rule, now: number): Pr
     const won = row
       ? await limits.advanceLimit(db, row, verdict.next)
       : await limits.insertLimit(db, { bucket, ...verdict.next });
-    if (won) {
-      // New buckets are what grows the table: each one clears those long over.
-      if (!row) await limits.deleteStaleLimits(db, now - DAY);
-      return { allowed: true, left: rule.max - verdict.next.hits };
-    }
+    if (won) return { allowed: true, left: rule.max - verdict.next.hits };
   }
   // Requests for one bucket racing this hard are a flood: they wait like one that is over.
   return { allowed: false, waitMs: 1000 };

@@ -12,6 +12,7 @@ import { ManualClock } from '../clock';
 import { type Config, defaultConfig, fromEnvironment } from '../config';
 import { openDatabase } from '../db/connect';
 import type { Provider } from '../domain/delivery';
+import { sweep } from '../domain/lifecycle';
 import { hashQueue } from '../domain/secrets';
 import { addressKey } from '../http/client-address';
 import {
@@ -27,6 +28,7 @@ import {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 const LOGIN = '/apps/api/app_user/login';
 
 function post(
@@ -143,6 +145,73 @@ describe('limits per address behind a proxy', () => {
     expect(addressKey('192.0.2.1')).toBe('192.0.2.1');
   });
 });
+
+describe.each(dialects.filter((d) => d.name === 'postgres'))(
+  'limits per address across processes on $name',
+  (dialect) => {
+    let t: TestApp;
+    let second: FastifyInstance;
+    beforeAll(async () => {
+      t = await startApp(dialect, {
+        trustProxy: ['10.0.0.1'],
+        rateLimits: { login: 4, registration: 4, codes: 4, recovery: 4 },
+      });
+      // A second process behind the same balancer, on the same database.
+      second = await buildApp(t.config, { db: t.app.trevalla.db });
+    });
+    afterAll(async () => {
+      await second.close();
+      await t.close();
+    });
+    const guess = () => ({ user_name: `nobody_${randomBytes(4).toString('hex')}`, password: 'guess-pass' });
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    const allowed = (answers: { statusCode: number }[]) => answers.filter((a) => a.statusCode !== 429).length;
+
+    test('two processes hold one limit between them, taken in turns or all at once', async () => {
+      const inTurns = [];
+      for (let i = 0; i < 12; i++)
+        inTurns.push(await post(i % 2 ? second : t.app, LOGIN, guess(), '10.0.0.1', from('198.51.100.40')));
+      expect(allowed(inTurns)).toBe(4);
+      expect(JSON.parse(inTurns[11].body).message).toMatch(/^Too many attempts\. Please wait 60 seconds/);
+
+      const atOnce = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          post(i % 2 ? second : t.app, LOGIN, guess(), '10.0.0.1', from('198.51.100.41')),
+        ),
+      );
+      expect(allowed(atOnce)).toBe(4);
+
+      // Other routes and other addresses count on their own; the window ends for both processes.
+      const recovery = { value: 'nobody_at_all' };
+      expect(
+        (
+          await post(
+            second,
+            '/apps/api/app_user/forgot_password',
+            recovery,
+            '10.0.0.1',
+            from('198.51.100.40'),
+          )
+        ).statusCode,
+      ).not.toBe(429);
+      expect((await post(second, LOGIN, guess(), '10.0.0.1', from('198.51.100.42'))).statusCode).not.toBe(
+        429,
+      );
+      t.clock.advance(MINUTE);
+      expect((await post(second, LOGIN, guess(), '10.0.0.1', from('198.51.100.40'))).statusCode).not.toBe(
+        429,
+      );
+      expect((await post(t.app, LOGIN, guess(), '10.0.0.1', from('198.51.100.41'))).statusCode).not.toBe(429);
+
+      // The counters of many addresses do not pile up: the sweep takes those a day old.
+      const counters = () => t.app.trevalla.db.kysely.selectFrom('limits').select('bucket').execute();
+      expect((await counters()).length).toBeGreaterThan(0);
+      t.clock.advance(DAY + MINUTE);
+      expect((await sweep(t.app.trevalla.db, t.config)).limits).toBeGreaterThan(0);
+      expect(await counters()).toEqual([]);
+    });
+  },
+);
 
 describe.each(dialects)('limits per account on $name', (dialect) => {
   let t: TestApp;

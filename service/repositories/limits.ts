@@ -1,5 +1,5 @@
 /** Queries on the counters of the limits per account and per number. */
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database, LimitsTable } from '../db/schema';
 
 type Q = Kysely<Database>;
@@ -43,7 +43,26 @@ export async function deleteLimit(db: Q, bucket: string): Promise<void> {
   await db.deleteFrom('limits').where('bucket', '=', bucket).execute();
 }
 
-/** Counters whose window and hold are both over long ago count nothing any more. */
-export async function deleteStaleLimits(db: Q, before: number): Promise<void> {
-  await db.deleteFrom('limits').where('window_start', '<', before).where('next_at', '<', before).execute();
+/**
+ * One hit on a fixed-window counter, in one statement: a window that is over starts afresh
+ * with this hit. Every process counts on the same row, and the database serialises them.
+ */
+export async function countHit(
+  db: Q,
+  bucket: string,
+  now: number,
+  windowMs: number,
+): Promise<{ hits: number; window_start: number }> {
+  const over = sql<boolean>`limits.window_start <= ${now - windowMs}`;
+  return db
+    .insertInto('limits')
+    .values({ bucket, hits: 1, window_start: now, next_at: 0 })
+    .onConflict((oc) =>
+      oc.column('bucket').doUpdateSet({
+        hits: sql<number>`case when ${over} then 1 else limits.hits + 1 end`,
+        window_start: sql<number>`case when ${over} then ${now} else limits.window_start end`,
+      }),
+    )
+    .returning(['hits', 'window_start'])
+    .executeTakeFirstOrThrow();
 }
