@@ -78,9 +78,22 @@ describe('limits per address behind a proxy', () => {
   afterAll(async () => {
     for (const t of apps) await t.close();
   });
+  // The production settings docs/operations.md prescribes behind a TLS proxy.
   const start = async (trustProxy: string) => {
+    const settings = fromEnvironment({
+      NODE_ENV: 'production',
+      HOST: '0.0.0.0',
+      PUBLIC_URL: 'https://trevalla.example',
+      COOKIE_SECURE: 'true',
+      TRUST_PROXY: trustProxy,
+    });
+    const { production, trustProxy: trust, secureCookies, publicUrl, seedDemo } = settings;
     const t = await startApp(dialects[0], {
-      trustProxy: fromEnvironment({ TRUST_PROXY: trustProxy }).trustProxy,
+      production,
+      trustProxy: trust,
+      secureCookies,
+      publicUrl,
+      seedDemo,
       rateLimits: { login: 3, registration: 3, codes: 3, recovery: 3 },
     });
     apps.push(t);
