@@ -17,6 +17,21 @@ export function failureMessage(failure: ServiceFailure): string {
   return '';
 }
 
+export const SERVICE_UNREACHABLE = 'Could not reach the service. Please try again.';
+export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+
+/**
+ * What the player is told of a failure: the service's own `message` when its answer
+ * carried one, else that the service could not be reached when no answer came (status 0)
+ * or the answer was not JSON, else that something went wrong.
+ */
+export function failureText(failure: ServiceFailure): string {
+  const message = failureMessage(failure);
+  if (message !== '') return message;
+  if (failure.status === 0 || failure.error === undefined) return SERVICE_UNREACHABLE;
+  return SOMETHING_WRONG;
+}
+
 type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure };
 
 /**

@@ -1,4 +1,4 @@
-import { Call } from './call';
+import { Call, type ServiceFailure } from './call';
 import type { UiThread } from './ui-thread';
 
 export interface HttpRequest {
@@ -57,11 +57,26 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
  * answer within the time limit) completes it with a failure carrying the status and the
  * parsed error body.
  */
+/** Whether a failure is taken out of the caller's hands (see `Http.takeFailures`). */
+export type FailureGuard = (request: HttpRequest, failure: ServiceFailure) => boolean;
+
 export class Http {
+  private guard: FailureGuard | null = null;
+
   constructor(
     private readonly ui: UiThread,
     private readonly transport: Transport,
   ) {}
+
+  /**
+   * Lets the app take some failures before any caller hears of them: an answer saying the
+   * session has ended replaces the whole stack with the login screen, so the screen that
+   * asked is gone and its own handling (a toast, a retry) would only land on the login
+   * screen. A failure the guard takes never completes its call.
+   */
+  takeFailures(guard: FailureGuard): void {
+    this.guard = guard;
+  }
 
   get<T>(url: string): Call<T> {
     return this.request<T>({ method: 'GET', url });
@@ -87,10 +102,9 @@ export class Http {
       if (response.status >= 200 && response.status <= 299 && parsed.ok) {
         call.settle({ ok: true, value: parsed.value as T });
       } else {
-        call.settle({
-          ok: false,
-          failure: { status: response.status, error: parsed.ok ? parsed.value : undefined },
-        });
+        const failure = { status: response.status, error: parsed.ok ? parsed.value : undefined };
+        if (this.guard?.(request, failure)) return;
+        call.settle({ ok: false, failure });
       }
     });
     return call;
