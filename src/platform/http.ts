@@ -103,7 +103,14 @@ export class Http {
         call.settle({ ok: true, value: parsed.value as T });
       } else {
         const failure = { status: response.status, error: parsed.ok ? parsed.value : undefined };
-        if (this.guard?.(request, failure)) return;
+        const guard = this.guard;
+        let taken = false;
+        // The guard may replace the whole stack: that is work of the UI thread like any answer.
+        if (guard)
+          this.ui.run(() => {
+            taken = guard(request, failure);
+          });
+        if (taken) return;
         call.settle({ ok: false, failure });
       }
     });
