@@ -36,8 +36,8 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure 
 
 /**
  * One asynchronous service call. It completes exactly once, with an answer or a
- * failure; handlers run on the UI thread. A call whose failure nobody handles stays
- * silent, so nothing ever becomes an unhandled rejection.
+ * failure; handlers run on the UI thread. Every subscriber says what a failure does, so
+ * that no screen waits on a refusal it never hears of.
  */
 export class Call<T> {
   private outcome: Outcome<T> | null = null;
@@ -45,10 +45,10 @@ export class Call<T> {
 
   constructor(private readonly ui: UiThread) {}
 
-  subscribe(onAnswer: (answer: T) => void, onFailure?: (failure: ServiceFailure) => void): void {
+  subscribe(onAnswer: (answer: T) => void, onFailure: (failure: ServiceFailure) => void): void {
     const handler = (outcome: Outcome<T>) => {
       if (outcome.ok) onAnswer(outcome.value);
-      else onFailure?.(outcome.failure);
+      else onFailure(outcome.failure);
     };
     const done = this.outcome;
     if (done) this.ui.run(() => handler(done));

@@ -74,11 +74,16 @@ describe('HTTP outcomes', () => {
     expect(outcomes).toEqual([{ answer: { ok: 1 } }, { failure: { status: 0 } }]);
   });
 
-  it('completes each call once, and a failure nobody handles stays silent', () => {
+  it('completes each call once', () => {
     const t = createTestPlatform();
-    t.platform.http.get('https://s.test/a').subscribe(() => undefined);
+    const failures: number[] = [];
+    t.platform.http.get('https://s.test/a').subscribe(
+      () => failures.push(-1),
+      (f) => failures.push(f.status),
+    );
     expect(() => t.transport.last('/a').reply({}, 500)).not.toThrow();
     expect(() => t.transport.last('/a').reply({})).toThrow(/answered already/);
+    expect(failures).toEqual([500]);
   });
 
   it.each<[string, ServiceFailure, string]>([

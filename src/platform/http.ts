@@ -56,15 +56,15 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/** Whether a failure is taken out of the caller's hands (see `Http.takeFailures`). */
+export type FailureGuard = (request: HttpRequest, failure: ServiceFailure) => boolean;
+
 /**
  * HTTP for the service: a 2xx answer completes the call with its parsed JSON body;
  * anything else (another status, a transport error, a 2xx body that is not JSON, no
  * answer within the time limit) completes it with a failure carrying the status and the
  * parsed error body.
  */
-/** Whether a failure is taken out of the caller's hands (see `Http.takeFailures`). */
-export type FailureGuard = (request: HttpRequest, failure: ServiceFailure) => boolean;
-
 export class Http {
   private guard: FailureGuard | null = null;
 

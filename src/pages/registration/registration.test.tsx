@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EMAIL_PATTERN, USER_NAME_PATTERN } from '../../../protocol/account-rules';
 import { createTestApp, type TestApp } from '../../app/testing';
+import { SERVICE_UNREACHABLE } from '../../platform/call';
 import { Validators } from '../../platform/forms';
 import { dialCodes } from './dial-codes';
 import type { RegistrationPage } from './registration';
@@ -176,13 +177,21 @@ describe('RegistrationPage register', () => {
     expect(t.loadingShown()).toBe(false);
   });
 
-  it('a failure only dismisses the indicator', () => {
+  it.each([
+    [
+      'a refusal with a message',
+      (t: TestApp) => t.transport.last(SAVE).reply({ message: 'Bad' }, 400),
+      'Bad',
+    ],
+    ['no answer', (t: TestApp) => t.transport.last(SAVE).fail(), SERVICE_UNREACHABLE],
+  ])('%s is told at the top of the form, which stays filled', (_, fail, told) => {
     const { t, page } = open();
     fill(t, page);
     t.ui.run(() => page.register());
-    t.transport.last(SAVE).reply({ message: 'Bad' }, 400);
-    expect(page.errorLine).toBe('');
-    expect(t.device.scrolledToTop).toBe(0);
+    fail(t);
+    expect(page.errorLine).toBe(told);
+    expect(t.device.scrolledToTop).toBe(1);
+    expect(page.credentials.user_name).toBe('annabel');
     expect(t.loadingShown()).toBe(false);
   });
 });
