@@ -3,6 +3,7 @@
  * account record. Refusals that the phone shows to the player come back as 200 answers
  * with their code and message; malformed requests never get this far.
  */
+import { isDialCode } from '../../protocol/dial-codes';
 import type {
   ChangePhoneRequest,
   EditAccountRequest,
@@ -26,7 +27,6 @@ const MAX_PASSWORD = 200;
 const USER_NAME = /^.*\S.*[a-zA-Z0-9_-]$/s;
 const EMAIL = /^[_A-Za-z0-9-+]+(\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*(\.[A-Za-z]{2,})$/;
 const PHONE = /^[0-9]{8,15}$/;
-const COUNTRY_CODE = /^[0-9]{1,4}$/;
 
 const key = (text: string) => text.trim().toLowerCase();
 
@@ -35,7 +35,7 @@ function registrationProblem(body: SaveUserRequest): string | null {
   if (name.length < 6 || name.length > 30 || !USER_NAME.test(name))
     return 'The user name must have 6 to 30 characters and end in a letter, a digit, "_" or "-".';
   if (!EMAIL.test(body.email)) return 'Please give a valid e-mail address.';
-  if (!COUNTRY_CODE.test(body.country_code)) return 'Please choose the country of your phone number.';
+  if (!isDialCode(body.country_code)) return 'Please choose the country of your phone number.';
   if (!PHONE.test(body.phone)) return 'The phone number must have 8 to 15 digits.';
   if (body.password.length < MIN_PASSWORD || body.password.length > MAX_PASSWORD)
     return `The password must have at least ${MIN_PASSWORD} characters.`;
@@ -303,12 +303,14 @@ export async function resendCode(ctx: Context, userId: number): Promise<Answer> 
 export async function changePhone(ctx: Context, userId: number, body: ChangePhoneRequest): Promise<Answer> {
   const phone = body.phone.trim();
   const countryCode = body.country_code.trim().replace(/^\+/, '');
-  if (!PHONE.test(phone) || !COUNTRY_CODE.test(countryCode))
-    return refuse(400, 'Please give a dial code of 1 to 4 digits and a phone number of 8 to 15 digits.');
+  const badNumber = refuse(400, "Please give your country's dial code and a phone number of 8 to 15 digits.");
+  if (!PHONE.test(phone)) return badNumber;
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, 'There is no such account.');
   if (user.phone_verified === 1) return refuse(409, 'This phone number is confirmed already.');
+  // The account's own code stays good, though the list may no longer offer it.
+  if (!isDialCode(countryCode) && countryCode !== user.country_code) return badNumber;
   const taken = ok({
     status: false,
     response_code: 'PHONE_EXISTS',
