@@ -38,6 +38,11 @@ export class RegistrationPage {
   ageCheckbox = false;
   /** The `message` of the last answer, shown in the error line. */
   errorLine = '';
+  /**
+   * The dial-code row last tapped. Several countries share a code and only the code is
+   * sent; the row is kept here so that its own label stays when the screen comes back.
+   */
+  countryRow = -1;
 
   readonly form: FormGroup<Controls>;
   private readonly p: Platform;
@@ -161,8 +166,12 @@ export class RegistrationPage {
           placeholder="Country"
           options={dialCodes}
           value={this.credentials.country_code}
+          index={this.countryRow}
           control={country_code}
-          onChange={() => undefined}
+          searchPlaceholder="Search country or code"
+          onChange={(_, row) => {
+            this.countryRow = row;
+          }}
         >
           {sorry(country_code, 'required', 'Country code is required!')}
         </SelectField>

@@ -3,7 +3,7 @@
  * hand them plain methods and never see an event object.
  */
 import type { ComponentChildren } from 'preact';
-import { useId, useState } from 'preact/hooks';
+import { useId } from 'preact/hooks';
 import type { FormControl } from '../forms';
 import type { PickerOption } from '../overlays';
 import { usePlatform, useTask } from './context';
@@ -165,36 +165,46 @@ export function TextField(props: TextFieldProps) {
   );
 }
 
-/** A select whose option list opens as a picker of the app, so that it can be closed by the app. */
+/**
+ * A select whose option list opens as a picker of the app, so that it can be closed by the app.
+ * Rows may share a value (two countries, one dial code): the screen that keeps the position
+ * of the row last tapped (`index`) has that row's own label shown; the view keeps nothing,
+ * as it is gone whenever the screen is covered.
+ */
 export function SelectField(props: {
   label: string;
   placeholder?: string;
   options: readonly PickerOption[];
   value: string;
-  onChange: (value: string) => void;
+  /** The position of the chosen row, where the screen keeps it. */
+  index?: number;
+  onChange: (value: string, index: number) => void;
   control?: FormControl;
   invalid?: boolean;
+  /** The hint of the list's search field (a long list has one). */
+  searchPlaceholder?: string;
   children?: ComponentChildren;
 }) {
   const platform = usePlatform();
   const task = useTask();
   const id = useId();
-  // Rows may share a value; the row last tapped is remembered so that its own label shows.
-  const [tapped, setTapped] = useState(-1);
-  const chosen =
-    props.options[tapped]?.value === props.value
-      ? props.options[tapped]
-      : props.options.find((o) => o.value === props.value);
+  const byIndex = props.index === undefined ? undefined : props.options[props.index];
+  const chosenIndex =
+    byIndex && byIndex.value === props.value
+      ? (props.index ?? -1)
+      : props.options.findIndex((o) => o.value === props.value);
+  const chosen = props.options[chosenIndex];
   const invalid = props.invalid ?? props.control?.showsError ?? false;
   const open = () =>
     platform.overlays.picker({
       title: props.label,
       options: props.options,
       selected: props.value,
+      selectedIndex: chosenIndex < 0 ? undefined : chosenIndex,
+      searchPlaceholder: props.searchPlaceholder,
       onChoose: (value, index) => {
-        setTapped(index);
         props.control?.setValue(value);
-        props.onChange(value);
+        props.onChange(value, index);
       },
       onClose: () => props.control?.markTouched(),
     });
