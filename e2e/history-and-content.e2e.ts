@@ -63,12 +63,14 @@ test('Play History per plan, the content screens, the guides, and a hostile body
   await expect(history.grid()).toHaveCount(0);
   await axe('the play history without plays');
 
-  // Back with the plan list open closes the list and leaves the screen, in one press.
+  // Back with the plan list open closes the list; the next Back leaves the screen.
   await page.getByRole('button', { name: 'Bet Plan Detail' }).click();
   await expect(page.getByRole('dialog', { name: 'Bet Plan Detail' })).toBeVisible();
   await axe('the plan picker');
   await history.back();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await history.expectScreen('game-history');
+  await history.back();
   await home.expectShown();
 
   // The guides open the service's pages in a window of their own.

@@ -159,9 +159,11 @@ test('a new player registers, confirms the phone, plays to the target return and
     ),
   );
 
-  // Back offers only to close the app, once however often it is pressed.
+  // Back offers only to close the app, in one alert; the next Back closes it as a tap beside it does.
   await coolDown.back();
   await expect(coolDown.alert('Please take a break and continue again in 30 mints time.')).toBeVisible();
+  await coolDown.back();
+  await expect(coolDown.alerts()).toHaveCount(0);
   await coolDown.back();
   await expect(coolDown.alerts()).toHaveCount(1);
   await axe('the cool-down back alert');
