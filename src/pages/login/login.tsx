@@ -157,7 +157,7 @@ export class LoginPage {
           </p>
         )}
         <Form onSubmit={() => this.login()}>
-          <TextField label="Username" control={username} autoComplete="username" enterKeyHint="next">
+          <TextField label="Username" control={username} autoComplete="username">
             {username.touched && username.hasError('required') && (
               <Warning bold="Please" text="enter username!" />
             )}
