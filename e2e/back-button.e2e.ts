@@ -77,7 +77,7 @@ test('Back on every kind of screen', async ({ page, request, wire, axe }) => {
   await expect(home.alerts()).toHaveCount(0);
   await welcome.expectShown();
 
-  // ... and the side menu with it.
+  // With the side menu open, Back closes the menu first; the next press returns to the welcome screen.
   await welcome.proceed();
   await home.expectShown();
   await home.openMenu();
@@ -91,6 +91,8 @@ test('Back on every kind of screen', async ({ page, request, wire, axe }) => {
   ]);
   await home.back();
   await expect(home.menu()).toBeHidden();
+  await home.expectShown();
+  await home.back();
   await welcome.expectShown();
 
   // On the play-generation screen Back closes its alert first; then its handler makes the bet-plan screen the root.
