@@ -286,8 +286,6 @@ test('Enter logs in, a warning does not move the button under the finger, alert 
   // The close-app alert's buttons read as written, as a person sees them.
   await login.back();
   const buttons = login.alert(CLOSE_APP).getByRole('button');
-  expect(await buttons.evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText))).toEqual([
-    'Cancel',
-    'Close App',
-  ]);
+  // The rendered text, after the styles, is what a person reads.
+  await expect(buttons).toHaveText(['Cancel', 'Close App'], { useInnerText: true });
 });
