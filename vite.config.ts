@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 /**
  * Writes a brotli and a gzip copy beside every text file of the build, so the service can
@@ -32,9 +32,51 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [precompress()],
-  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-  server: { proxy: { '/apps/api': 'http://127.0.0.1:8080', '/pages': 'http://127.0.0.1:8080' } },
+/**
+ * `BaseUrl`, the service's base address, from the environment or a `.env` file: Vite hands
+ * the client only `VITE_` variables of its own accord. Empty means the client's own origin.
+ */
+function baseUrlSetting(mode: string): string {
+  const raw = (loadEnv(mode, process.cwd(), '').BaseUrl ?? '').trim().replace(/\/+$/, '');
+  if (raw === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash)
+    throw new Error(
+      `BaseUrl must be an absolute http(s) address such as https://api.example.com/apps/api, not "${raw}"`,
+    );
+  return raw;
+}
+
+/**
+ * Records the build's `BaseUrl` beside its files, so a service serving them lets the page
+ * connect to that API (its CSP `connect-src`).
+ */
+function buildRecord(BaseUrl: string): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'trevalla-build-record',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      writeFileSync(join(outDir, 'trevalla-build.json'), `${JSON.stringify({ BaseUrl })}\n`);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const BaseUrl = baseUrlSetting(mode);
+  return {
+    plugins: [buildRecord(BaseUrl), precompress()],
+    define: { 'import.meta.env.BaseUrl': JSON.stringify(BaseUrl) },
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+    server: { proxy: { '/apps/api': 'http://127.0.0.1:8080', '/pages': 'http://127.0.0.1:8080' } },
+  };
 });

@@ -72,7 +72,7 @@ export class Player {
     const response = await fetch(`${this.base}${API_PREFIX}${op.path}${suffix}`, {
       method: op.method,
       headers: {
-        ...(op.method === 'POST' ? { 'content-type': 'text/plain;charset=UTF-8' } : {}),
+        ...(op.method === 'POST' ? { 'content-type': 'application/json' } : {}),
         ...(this.cookie ? { cookie: this.cookie } : {}),
       },
       body: op.method === 'POST' ? JSON.stringify(body) : undefined,

@@ -76,7 +76,7 @@ export function measurePaced(
           path: HAND_PATH,
           headers: {
             cookie: seat.cookie,
-            'content-type': 'text/plain;charset=UTF-8',
+            'content-type': 'application/json',
             'content-length': Buffer.byteLength(body),
           },
         },

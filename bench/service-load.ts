@@ -91,7 +91,7 @@ export async function measureLoad(
               headers: {
                 host: url.host,
                 cookie: seat.cookie,
-                'content-type': 'text/plain;charset=UTF-8',
+                'content-type': 'application/json',
               },
               body: JSON.stringify(handBody(seat.state, sustainingResult(seat.state))),
             };

@@ -57,7 +57,7 @@ describe('the app around the API', () => {
         method: 'POST',
         url: '/apps/api/app_user/login',
         payload: JSON.stringify({ user_name: DEMO_USER, password: DEMO_PASSWORD }),
-        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+        headers: { 'content-type': 'application/json' },
       });
       expect(String(res.headers['set-cookie'])).toMatch(
         /trevalla_session=[^;]+;.*HttpOnly; Secure; SameSite=Strict/,

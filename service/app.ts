@@ -2,12 +2,12 @@
  * The service as a Fastify app, without `listen`: tests drive it with `inject`, main.ts
  * serves it. It opens (and migrates and seeds) its own database and closes it with itself.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { API_PREFIX } from '../protocol/operations';
 import type { Config } from './config';
 import { type Db, openDatabase } from './db/connect';
@@ -15,8 +15,10 @@ import { migrate } from './db/migrations';
 import { seed } from './db/seed';
 import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
+import { sweep } from './domain/lifecycle';
 import { registerApi } from './http/api';
-import { registerSecurityHeaders } from './http/headers';
+import { clientErrorAnswer, registerSecurityHeaders, securityHeaders } from './http/headers';
+import { registerOriginChecks } from './http/origins';
 import { registerPages } from './http/pages';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -56,13 +58,33 @@ function friendly(error: { code?: string; statusCode?: number; message: string }
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request needs a JSON body.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'The request body must be JSON.';
+      return 'The request body must be JSON, sent as application/json.';
+    case 'FST_ERR_BAD_URL':
+      return 'The address of the request is not valid.';
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'The address of the request is too long.';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'The request length does not match its body.';
     default:
       if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
         return 'The request body is not valid JSON.';
       return error.statusCode === 429 ? error.message : error.message || 'The request cannot be served.';
+  }
+}
+
+/**
+ * The API origin the built client talks to, when it was built for another origin than its
+ * own: vite.config.ts records the build's `BaseUrl` beside the files.
+ */
+export const BUILD_RECORD = 'trevalla-build.json';
+
+function builtApiOrigins(staticDir: string | null): string[] {
+  if (!staticDir) return [];
+  try {
+    const record = JSON.parse(readFileSync(resolve(staticDir, BUILD_RECORD), 'utf8'));
+    return typeof record.BaseUrl === 'string' && record.BaseUrl ? [new URL(record.BaseUrl).origin] : [];
+  } catch {
+    return [];
   }
 }
 
@@ -89,6 +111,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           },
         }
       : false,
+    // Answers Fastify and Node give before our handlers: no echo of the address, our headers.
+    frameworkErrors: (error, request, reply) =>
+      (reply as FastifyReply)
+        .code(error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400)
+        .headers(securityHeaders(config, request))
+        .send({ status: false, message: friendly(error) }),
+    clientErrorHandler: clientErrorAnswer(config),
     ...(options.server ?? {}),
   }) as unknown as FastifyInstance;
 
@@ -104,27 +133,52 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ctx: Context = { db, config, deliver };
   app.decorate('trevalla', ctx);
   app.decorate('delivery', delivery);
+  // Expired sessions, links, codes and old messages go on a timer that never keeps the process alive.
+  if (config.sweepEveryMs > 0) {
+    const sweeper = setInterval(() => {
+      const job = sweep(db, config)
+        .then((removed) => {
+          if (Object.values(removed).some((n) => n > 0)) app.log.info({ removed }, 'expired rows swept');
+        })
+        .catch((error) => app.log.error({ err: error }, 'sweep failed'));
+      pending.add(job);
+      void job.finally(() => pending.delete(job));
+    }, config.sweepEveryMs);
+    sweeper.unref();
+    app.addHook('onClose', async () => clearInterval(sweeper));
+  }
   // Messages on their way finish before the database closes.
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);
     if (!options.db) await db.close();
   });
 
-  // The phone posts JSON without a content type of its own, so it arrives as text/plain.
+  // Only the bodies our clients send are read: JSON from the phone, the form from our reset
+  // page. A text/plain, form or multipart post is what another site's page can send without
+  // asking the browser first, so the API refuses it (415) before reading a byte as JSON.
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, json);
-  // Forms are for our own pages; to the API, `curl -d '{...}'` still means JSON.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // An empty body is no body: the schema says what the operation misses.
+    if (body === '') done(null, undefined);
+    else json(request, String(body), done);
+  });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
     (request, body, done) => {
       if (request.url.startsWith('/pages/'))
         done(null, Object.fromEntries(new URLSearchParams(String(body))));
-      else json(request, String(body), done);
+      else
+        done(
+          Object.assign(new Error('unsupported'), {
+            statusCode: 415,
+            code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+          }),
+          undefined,
+        );
     },
   );
-  app.addContentTypeParser('*', { parseAs: 'string' }, json);
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     const code =
@@ -141,7 +195,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.code(404).send({ status: false, message: 'There is no such page.' }),
   );
 
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, config, builtApiOrigins(config.staticDir));
+  registerOriginChecks(app, config, API_PREFIX);
   await app.register(cookie);
   await app.register(rateLimit, {
     global: false,

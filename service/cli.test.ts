@@ -6,6 +6,8 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { buildApp } from './app';
 import { runCli } from './cli';
 import { defaultConfig } from './config';
+import { openDatabase } from './db/connect';
+import { insertOutbox } from './repositories/catalog';
 import { Phone } from './testing/harness';
 
 describe('the command-line tool', () => {
@@ -44,6 +46,45 @@ describe('the command-line tool', () => {
     }
     const outbox = await run('outbox', '5');
     expect(outbox.out).toMatch(/email to demo@example\.com \[not sent \(no provider\)\]/);
+  });
+
+  test('deactivate ends the sessions of a logged-in player at once; activate lets the player back', async () => {
+    const app = await buildApp(defaultConfig({ databaseUrl: env.DATABASE_URL, scryptCost: 16 }));
+    try {
+      const phone = new Phone(app);
+      const login = () => phone.call('loginUser', { user_name: 'demo', password: 'demo-pass-2026' });
+      const id = String((await login()).body.data.id);
+      expect((await phone.call('sicbo', undefined, id)).status).toBe(200);
+
+      const off = await run('deactivate', 'DEMO@example.com');
+      expect(off.out).toMatch(/^deactivated demo \(id \d+\): 1 session\(s\) ended$/);
+      expect((await phone.call('sicbo', undefined, id)).status).toBe(401);
+      expect((await login()).body.response_code).toBe('DEACTIVATE_ACCOUNT');
+
+      expect((await run('activate', 'demo')).out).toMatch(/^activated demo/);
+      expect((await login()).body.response_code).toBe('SUCCESS_LOGIN');
+      expect((await phone.call('sicbo', undefined, id)).status).toBe(200);
+    } finally {
+      await app.close();
+    }
+    await expect(run('deactivate', 'nobody_here')).rejects.toThrow(/no account is named nobody_here/);
+    await expect(run('activate')).rejects.toThrow(/needs a user name or an e-mail/);
+  });
+
+  test('sweep removes what has expired and says how much', async () => {
+    const db = await openDatabase(env.DATABASE_URL);
+    const message = { channel: 'sms' as const, recipient: '+44 1', subject: 's', body: 'old' };
+    const old = await insertOutbox(db.kysely, message, Date.now() - 2 * 24 * 3_600_000);
+    const fresh = await insertOutbox(db.kysely, message, Date.now());
+    await db.close();
+    const { code, out } = await run('sweep');
+    expect(code).toBe(0);
+    expect(out).toMatch(
+      /^removed: unconfirmedAccounts \d+, sessions \d+, resetLinks \d+, codes \d+, outbox 1, customPlanRequests \d+$/,
+    );
+    const ids = (await run('outbox', '100')).out;
+    expect(ids).toContain(`#${fresh} `);
+    expect(ids).not.toContain(`#${old} `);
   });
 
   test('refuses bad arguments with a message and a failing exit code', async () => {

@@ -18,6 +18,7 @@ import {
   simulate,
   stakeTable,
 } from './domain/engine';
+import { setActive, sweep } from './domain/lifecycle';
 import * as catalog from './repositories/catalog';
 
 const USAGE = `usage: npm run service -- <command>
@@ -30,6 +31,11 @@ const USAGE = `usage: npm run service -- <command>
                                        offer a new betting plan
   plans                                list the plans with their stakes and capital
   outbox [count]                       the last messages sent (SMS and e-mail)
+  deactivate <user name or e-mail>     lock an account out: its sessions and reset links end now
+  activate <user name or e-mail>       let a deactivated account log in again
+  sweep                                remove expired sessions, links, codes, old messages and
+                                       lapsed unconfirmed accounts (the service does it every
+                                       SWEEP_MINUTES by itself)
   simulate [--hands N] [--min-bet U] [--seed S]
                                        play fair dice through the engine; compare house edges`;
 
@@ -145,6 +151,27 @@ export async function runCli(
         }
       });
     }
+    case 'deactivate':
+    case 'activate': {
+      const login = args.join(' ').trim();
+      if (!login) throw new Error(`${command} needs a user name or an e-mail address`);
+      return withDb(config, async (db) => {
+        const changed = await setActive(db, login, command === 'activate');
+        if (!changed) throw new Error(`no account is named ${login}`);
+        const who = `${changed.user_name} (id ${changed.id})`;
+        print(
+          command === 'activate'
+            ? `activated ${who}`
+            : `deactivated ${who}: ${changed.sessionsEnded} session(s) ended`,
+        );
+      });
+    }
+    case 'sweep':
+      return withDb(config, async (db) => {
+        const removed = await sweep(db, config);
+        const list = Object.entries(removed).map(([what, n]) => `${what} ${n}`);
+        print(`removed: ${list.join(', ')}`);
+      });
     case 'simulate': {
       const hands = positive(option(args, '--hands'), 20_000_000, 'hands');
       const minBet = positive(option(args, '--min-bet'), 10, 'the minimum bet');

@@ -38,6 +38,15 @@ export interface Config {
   /** E-mail over SMTP (smtp://user:pass@host:587); none: e-mail stays in the outbox. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** An account whose phone is still unconfirmed this long after registering gives up its name, e-mail and number. */
+  unconfirmedMs: number;
+  /** How often the app removes what has expired (sessions, links, codes, old messages); 0: never by itself. */
+  sweepEveryMs: number;
+  /**
+   * Origins of clients served elsewhere that may call the API with the player's cookie
+   * (CORS with credentials); state-changing requests from any other site are refused.
+   */
+  allowedOrigins: string[];
 }
 
 const MINUTE = 60_000;
@@ -64,6 +73,9 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     smsGatewayToken: null,
     smtpUrl: null,
     mailFrom: 'Trevalla <no-reply@trevalla.invalid>',
+    unconfirmedMs: 24 * 60 * MINUTE,
+    sweepEveryMs: 10 * MINUTE,
+    allowedOrigins: [],
     ...overrides,
   };
 }
@@ -76,8 +88,51 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|\[::1\]|localhost)$/i;
+
+/**
+ * Development features (the demo account, `/dev/outbox`) open only when asked for by name,
+ * or with no NODE_ENV on a loopback address, where nobody else can reach them. Any other
+ * value, "Production" and typing slips included, is production: the switch fails closed.
+ */
+export function isProduction(env: NodeJS.ProcessEnv): boolean {
+  if (env.NODE_ENV === 'development') return false;
+  if (env.NODE_ENV === undefined || env.NODE_ENV === '') return !LOOPBACK.test(env.HOST || '127.0.0.1');
+  return true;
+}
+
+/** `ALLOWED_ORIGINS`: origins separated by commas or blanks, each an http(s) origin. */
+function originsSetting(raw: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const item of (raw ?? '').split(/[\s,]+/).filter(Boolean)) {
+    let url: URL | null = null;
+    try {
+      url = new URL(item);
+    } catch {
+      // refused below
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== item.replace(/\/+$/, ''))
+      throw new Error(`ALLOWED_ORIGINS: "${item}" is not an origin such as https://app.example.com`);
+    origins.push(url.origin);
+  }
+  return origins;
+}
+
+/** Why this process must not start with these settings; null when it may. */
+export function startupRefusal(config: Config, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (config.publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(config.publicUrl))
+    return `Refusing to start: PUBLIC_URL must be an absolute http(s) address such as https://trevalla.example, not "${config.publicUrl}".`;
+  if (config.production && !config.publicUrl) {
+    const why = env.NODE_ENV
+      ? `NODE_ENV is "${env.NODE_ENV}"`
+      : `NODE_ENV is not set and HOST ${env.HOST} is not a loopback address`;
+    return `Refusing to start: PUBLIC_URL must be set in production (${why}), e.g. PUBLIC_URL=https://trevalla.example. For development, set NODE_ENV=development.`;
+  }
+  return null;
+}
+
 export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
-  const production = env.NODE_ENV === 'production';
+  const production = isProduction(env);
   const tls = Boolean(env.TLS_CERT && env.TLS_KEY);
   const base = defaultConfig();
   return defaultConfig({
@@ -103,5 +158,8 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayToken: env.SMS_GATEWAY_TOKEN || null,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || base.mailFrom,
+    unconfirmedMs: intSetting(env, 'UNCONFIRMED_HOURS', 24) * 60 * MINUTE,
+    sweepEveryMs: intSetting(env, 'SWEEP_MINUTES', 10) * MINUTE,
+    allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
   });
 }

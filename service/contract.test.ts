@@ -1,6 +1,6 @@
 /**
  * The contract: every operation of the table, driven with the bodies the phone sends (ids
- * as texts, JSON as text/plain, cookies as the browser keeps them), checking every answer
+ * as texts, JSON as application/json, cookies as the browser keeps them), checking every answer
  * field the phone reads.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';

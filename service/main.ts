@@ -1,18 +1,21 @@
 /** Starts the service: settings from the environment, HTTPS when given a certificate. */
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
-import { fromEnvironment } from './config';
+import { fromEnvironment, startupRefusal } from './config';
 
 async function main() {
   const config = fromEnvironment();
+  const refusal = startupRefusal(config);
+  if (refusal) {
+    console.error(refusal);
+    process.exit(1);
+  }
   const port = Number(process.env.PORT || 8080);
   const host = process.env.HOST || '127.0.0.1';
   const { TLS_CERT, TLS_KEY } = process.env;
   const https =
     TLS_CERT && TLS_KEY ? { cert: readFileSync(TLS_CERT), key: readFileSync(TLS_KEY) } : undefined;
   const app = await buildApp(config, https ? { server: { https } } : {});
-  if (config.production && !config.publicUrl)
-    app.log.warn('PUBLIC_URL is not set: links in e-mails use the address each request was sent to');
 
   // Retries of messages whose provider failed; the first try follows each commit at once.
   const sweeper = setInterval(() => {

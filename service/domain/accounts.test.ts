@@ -163,6 +163,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       method: 'POST',
       url: '/apps/api/app_user/login',
       payload: JSON.stringify({ user_name: DEMO_USER, password: DEMO_PASSWORD }),
+      headers: { 'content-type': 'application/json' },
     });
     const setCookie = String(raw.headers['set-cookie']);
     expect(setCookie).toMatch(/trevalla_session=[A-Za-z0-9_-]{22};/);
@@ -306,11 +307,11 @@ describe.each(dialects)('accounts on $name', (dialect) => {
         new URLSearchParams({ token, password, confirm }).toString(),
         'application/x-www-form-urlencoded',
       );
-    expect((await post('new-one', 'other-one')).status).toBe(400);
-    expect((await post('new-one')).status).toBe(200);
-    expect((await post('newer-one')).status).toBe(400);
+    expect((await post('new-one-pass', 'other-one-pass')).status).toBe(400);
+    expect((await post('new-one-pass')).status).toBe(200);
+    expect((await post('newer-one-pass')).status).toBe(400);
     expect(
-      (await stranger.call('loginUser', { user_name: user.user_name, password: 'new-one' })).body
+      (await stranger.call('loginUser', { user_name: user.user_name, password: 'new-one-pass' })).body
         .response_code,
     ).toBe('SUCCESS_LOGIN');
     // Resetting signs out every session that knew the old password.

@@ -3,6 +3,13 @@
  * account record. Refusals that the phone shows to the player come back as 200 answers
  * with their code and message; malformed requests never get this far.
  */
+import {
+  EMAIL_MAX,
+  EMAIL_PATTERN,
+  USER_NAME_MAX,
+  USER_NAME_MIN,
+  USER_NAME_PATTERN,
+} from '../../protocol/account-rules';
 import type {
   ChangePhoneRequest,
   EditAccountRequest,
@@ -13,6 +20,8 @@ import type { User } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
 import { type Answer, type Context, ok, refuse } from './context';
+import { releaseLapsed } from './lifecycle';
+import { passwordProblem } from './passwords';
 import { digest, hashPassword, newToken, sixDigitCode, verifyPassword } from './secrets';
 import { localDate } from './time';
 
@@ -20,11 +29,9 @@ export const CODE_LIFETIME_MS = 10 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_WRONG_TRIES = 5;
 export const RESET_LIFETIME_MS = 30 * 60_000;
-export const MIN_PASSWORD = 5;
-const MAX_PASSWORD = 200;
 
-const USER_NAME = /^.*\S.*[a-zA-Z0-9_-]$/s;
-const EMAIL = /^[_A-Za-z0-9-+]+(\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*(\.[A-Za-z]{2,})$/;
+const USER_NAME = new RegExp(USER_NAME_PATTERN);
+const EMAIL = new RegExp(EMAIL_PATTERN);
 const PHONE = /^[0-9]{8,15}$/;
 const COUNTRY_CODE = /^[0-9]{1,4}$/;
 
@@ -32,14 +39,15 @@ const key = (text: string) => text.trim().toLowerCase();
 
 function registrationProblem(body: SaveUserRequest): string | null {
   const name = body.user_name;
-  if (name.length < 6 || name.length > 30 || !USER_NAME.test(name))
-    return 'The user name must have 6 to 30 characters and end in a letter, a digit, "_" or "-".';
-  if (!EMAIL.test(body.email)) return 'Please give a valid e-mail address.';
+  if (name.length < USER_NAME_MIN || name.length > USER_NAME_MAX || !USER_NAME.test(name))
+    return name.includes('@')
+      ? 'The user name may not contain "@".'
+      : `The user name must have ${USER_NAME_MIN} to ${USER_NAME_MAX} characters and end in a letter, a digit, "_" or "-".`;
+  const email = body.email.trim();
+  if (email.length > EMAIL_MAX || !EMAIL.test(email)) return 'Please give a valid e-mail address.';
   if (!COUNTRY_CODE.test(body.country_code)) return 'Please choose the country of your phone number.';
   if (!PHONE.test(body.phone)) return 'The phone number must have 8 to 15 digits.';
-  if (body.password.length < MIN_PASSWORD || body.password.length > MAX_PASSWORD)
-    return `The password must have at least ${MIN_PASSWORD} characters.`;
-  return null;
+  return passwordProblem(body.password, body);
 }
 
 /**
@@ -106,6 +114,13 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
       });
     return null;
   };
+  // An account left unconfirmed past its time holds nothing: whoever owns the details may register.
+  await releaseLapsed(ctx.db, ctx.config, {
+    userNameKey: key(body.user_name),
+    emailKey: key(body.email),
+    countryCode: body.country_code,
+    phone: body.phone,
+  });
   const early = refusal(await taken());
   if (early) return early;
   const now = ctx.config.clock.now();
@@ -363,18 +378,18 @@ export async function forgotPassword(ctx: Context, value: string, origin: string
 
 /** The reset page's form. Returns a problem to show, or null when the password is set. */
 export async function resetPassword(ctx: Context, token: string, password: string): Promise<string | null> {
-  if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD)
-    return `The password must have at least ${MIN_PASSWORD} characters.`;
   const db = ctx.db.kysely;
   const reset = await accounts.findPasswordReset(db, digest(token));
   const now = ctx.config.clock.now();
   if (!reset || reset.used === 1 || now >= reset.expires_at)
     return 'This link is no longer valid. Please ask for a new one in the app.';
+  const weak = passwordProblem(password, (await accounts.findUserById(db, reset.user_id)) ?? {});
+  if (weak) return weak;
   const hash = await hashPassword(password, ctx.config.scryptCost);
   const done = await db.transaction().execute(async (trx) => {
     if (!(await accounts.usePasswordReset(trx, digest(token)))) return false;
     await accounts.updateUser(trx, reset.user_id, { password_hash: hash });
-    await accounts.deleteSessionsOfUser(trx, reset.user_id);
+    await accounts.revokeAfterPasswordChange(trx, reset.user_id);
     return true;
   });
   return done ? null : 'This link is no longer valid. Please ask for a new one in the app.';
@@ -392,13 +407,13 @@ export async function changePassword(
   if (!user) return refuse(404, 'There is no such account.');
   if (!(await verifyPassword(current, user.password_hash)))
     return refuse(400, 'The current password is not correct.');
-  if (next.length < MIN_PASSWORD || next.length > MAX_PASSWORD)
-    return refuse(400, `The new password must have at least ${MIN_PASSWORD} characters.`);
+  const weak = passwordProblem(next, user);
+  if (weak) return refuse(400, weak);
   const hash = await hashPassword(next, ctx.config.scryptCost);
   await db.transaction().execute(async (trx) => {
     await accounts.updateUser(trx, userId, { password_hash: hash });
     // Other devices that knew the old password are signed out; this one stays.
-    await accounts.deleteSessionsOfUser(trx, userId, keepSession);
+    await accounts.revokeAfterPasswordChange(trx, userId, keepSession);
   });
   return ok({ status: true, message: 'Your password is changed.' });
 }

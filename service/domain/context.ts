@@ -37,12 +37,20 @@ export function refuse(code: number, message: string, extra: Record<string, unkn
   return { code, body: { status: false, message, ...extra } };
 }
 
+/**
+ * The largest id a row can have: id columns are 32-bit integers (PostgreSQL's `serial`),
+ * and PostgreSQL fails a query that compares one with a larger number, where SQLite just
+ * finds nothing. Past it, an id names nothing on both.
+ */
+export const MAX_ID = 2 ** 31 - 1;
+
 /** Ids arrive as texts from the phone's store ("12") or as numbers from earlier answers. */
 export function parseId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string' && /^\s*[0-9]{1,15}\s*$/.test(value)) {
-    const id = Number(value);
-    return id > 0 ? id : null;
-  }
-  return null;
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*[0-9]{1,15}\s*$/.test(value)
+        ? Number(value)
+        : Number.NaN;
+  return Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : null;
 }

@@ -48,9 +48,20 @@ function holdsNul(body: unknown): boolean {
   return false;
 }
 
-/** Origin for links we hand out: the configured public address, else the request's own. */
+/**
+ * Origin for links we hand out: the configured public address, else (development: the
+ * service refuses to start in production without one) the address we listen on. Never a
+ * request header: a `Host` or `X-Forwarded-Host` of the sender's choosing would otherwise
+ * put the sender's server into a reset e-mail.
+ */
 export function originOf(ctx: Context, request: FastifyRequest): string {
-  return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  const scheme = 'encrypted' in request.raw.socket ? 'https' : 'http';
+  const address = request.server.server.address();
+  if (!address || typeof address === 'string') return `${scheme}://localhost`;
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const host = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `${scheme}://${host}:${address.port}`;
 }
 
 type Auth =
@@ -228,7 +239,8 @@ export function registerApi(app: FastifyInstance, ctx: Context, prefix: string):
     const body = request.body;
     if (holdsNul(body) || (typeof named === 'string' && named.includes('\u0000')))
       return send(ctx, request, reply, refuse(400, 'The request may not contain the character U+0000.'));
-    if (name in requests) {
+    // Logout reads no field: whatever it carries (nothing, an empty body, `{}`), it ends the session.
+    if (name in requests && name !== 'logout') {
       const problem = invalid(name as RequestName, body);
       if (problem) return send(ctx, request, reply, refuse(400, problem));
     }

@@ -15,6 +15,8 @@ describe('bad input', () => {
   afterAll(async () => t.close());
 
   const posts = Object.entries(operations).filter(([, op]) => op.method === 'POST');
+  // Logout reads no field, so no body is a wrong one for it.
+  const reading = posts.filter(([name]) => name !== 'logout');
 
   test.each([
     ['not JSON', '{"user_name": '],
@@ -23,7 +25,7 @@ describe('bad input', () => {
     ['fields of the wrong type', '{"user_id": 12, "users_betting_plan_id": {"a": 1}, "id": [1]}'],
     ['a poisoned prototype', '{"__proto__": {"admin": true}, "user_id": "1"}'],
   ])('%s: every operation answers 4xx with a message', async (_what, payload) => {
-    for (const [name, op] of posts) {
+    for (const [name, op] of reading) {
       const res = await player.phone.raw('POST', API_PREFIX + op.path, payload);
       expect(res.status, name).toBeGreaterThanOrEqual(400);
       expect(res.status, name).toBeLessThan(500);
@@ -40,14 +42,27 @@ describe('bad input', () => {
     expect((await player.phone.raw('POST', `${API_PREFIX}/app_user/forgot_password`, fits)).status).toBe(200);
   });
 
-  test("application/json bodies are read as well as the phone's text/plain", async () => {
-    const res = await player.phone.raw(
-      'POST',
-      `${API_PREFIX}/users_play_sequences/current_sequence`,
-      JSON.stringify({ user_id: player.id }),
-      'application/json',
-    );
-    expect(res.status).toBe(200);
+  test.each([
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['another type', 'application/xml'],
+    ['no type at all', undefined],
+  ])('JSON sent as %s is refused with 415 and read only as application/json', async (_what, type) => {
+    const url = `${API_PREFIX}/users_play_sequences/current_sequence`;
+    const body = JSON.stringify({ user_id: player.id });
+    const refused = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: body,
+      headers: {
+        cookie: [...player.phone.jar].map(([k, v]) => `${k}=${v}`).join('; '),
+        ...(type ? { 'content-type': type } : {}),
+      },
+    });
+    expect(refused.statusCode).toBe(415);
+    expect(JSON.parse(refused.body).message).toMatch(/application\/json/);
+    expect((await player.phone.raw('POST', url, body, 'application/json')).status).toBe(200);
   });
 
   test('an unknown path answers 404 with a message', async () => {

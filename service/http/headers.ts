@@ -1,28 +1,110 @@
 /**
  * Security headers on every answer: the API's JSON, the built client, our own pages, and
- * the error and not-found answers alike, so no path is left without them.
+ * the error and not-found answers alike, so no path is left without them. Answers that
+ * Node writes itself before a request exists (a malformed request, headers too large) get
+ * the same set from `clientErrorAnswer`.
  */
-import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
 
-/** The app shell: its script and styles are files of its own origin, nothing inline. */
-export const APP_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'";
+/**
+ * The app shell: its script and styles are files of its own origin, nothing inline. It
+ * talks to its own origin, and to the API's when the client was built for another one.
+ */
+export function appCsp(apiOrigins: readonly string[] = []): string {
+  const connect = ["'self'", ...apiOrigins].join(' ');
+  return `default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src ${connect}; object-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'`;
+}
+
+export const APP_CSP = appCsp();
 
 /**
  * Our server-rendered pages run no script at all; their one style block is inline, and the
  * reset form posts back to its own origin.
  */
 export const PAGES_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; object-src 'none'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    const pages = request.url.startsWith('/pages/');
-    reply.header('content-security-policy', pages ? PAGES_CSP : APP_CSP);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+/** A year, and every subdomain: a browser that once met us over TLS never tries plain HTTP. */
+export const HSTS = 'max-age=31536000; includeSubDomains';
+
+/** HTTPS from the browser's side: served over TLS by us, or by the proxy COOKIE_SECURE names. */
+export function overTls(config: Config, request: FastifyRequest): boolean {
+  return config.secureCookies || request.protocol === 'https';
+}
+
+function common(tls: boolean): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
     // Nothing of ours is meant to be framed; older browsers read this instead of the CSP.
-    reply.header('x-frame-options', 'DENY');
+    'x-frame-options': 'DENY',
+    ...(tls ? { 'strict-transport-security': HSTS } : {}),
+  };
+}
+
+/** The headers of an answer to `request`. */
+export function securityHeaders(
+  config: Config,
+  request: FastifyRequest,
+  apiOrigins: readonly string[] = [],
+): Record<string, string> {
+  const pages = request.url.startsWith('/pages/');
+  return {
+    'content-security-policy': pages ? PAGES_CSP : appCsp(apiOrigins),
+    ...common(overTls(config, request)),
+  };
+}
+
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  config: Config,
+  apiOrigins: readonly string[] = [],
+): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(securityHeaders(config, request, apiOrigins));
     return payload;
   });
+}
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * Fastify's `clientErrorHandler`: Node found the request unreadable before any hook could
+ * run. The answer says what went wrong in general terms, echoes nothing of the request, and
+ * carries the headers every other answer carries.
+ */
+export function clientErrorAnswer(config: Config) {
+  return (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const message =
+      status === 431
+        ? 'The request headers are too large.'
+        : status === 408
+          ? 'The request took too long to arrive.'
+          : 'The request cannot be read.';
+    const body = JSON.stringify({ status: false, message });
+    const tls = config.secureCookies || 'encrypted' in socket;
+    const headers = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      'content-security-policy': APP_CSP,
+      ...common(tls),
+      connection: 'close',
+    };
+    const head = Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}`)
+      .join('\r\n');
+    socket.end(`HTTP/1.1 ${status} ${REASONS[status] ?? 'Bad Request'}\r\n${head}\r\n\r\n${body}`);
+  };
 }

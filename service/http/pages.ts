@@ -3,6 +3,7 @@
  * browser window, the password-reset form, and in development the outbox.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PASSWORD_MIN } from '../../protocol/account-rules';
 import { resetPassword } from '../domain/accounts';
 import { PAGE_PATHS } from '../domain/content';
 import type { Context } from '../domain/context';
@@ -42,8 +43,8 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     `${note ? `<p class="note">${escapeHtml(note)}</p>` : ''}
 <form method="post" action="/pages/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="p1">New password (at least 5 characters)</label><input id="p1" name="password" type="password" autocomplete="new-password" required minlength="5">
-<label for="p2">New password again</label><input id="p2" name="confirm" type="password" autocomplete="new-password" required minlength="5">
+<label for="p1">New password (at least ${PASSWORD_MIN} characters)</label><input id="p1" name="password" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}">
+<label for="p2">New password again</label><input id="p2" name="confirm" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}">
 <button type="submit">Set the new password</button></form>`;
 
   app.get('/pages/reset-password', async (request, reply) => {

@@ -1,7 +1,9 @@
 /**
  * Session cookies. The cookie carries a random 128-bit token; the database keeps only its
  * digest. `trevalla_session` is a logged-in player, `trevalla_pending` an account waiting
- * for its phone code (short-lived, and good for the verification operations only).
+ * for its phone code (short-lived, and good for the verification operations only). When
+ * the cookies are `Secure` their names carry the `__Host-` prefix, so a browser takes them
+ * only from this host over HTTPS, never from a sibling subdomain or a plain-HTTP answer.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, SessionChange } from '../domain/context';
@@ -10,6 +12,7 @@ import * as accounts from '../repositories/accounts';
 
 export const SESSION_COOKIE = 'trevalla_session';
 export const PENDING_COOKIE = 'trevalla_pending';
+export const SECURE_PREFIX = '__Host-';
 
 // Writing last_seen_at on every request would turn reads into writes; a minute is precise enough.
 const TOUCH_EVERY_MS = 60_000;
@@ -21,6 +24,12 @@ export interface Session {
 
 function secure(ctx: Context, request: FastifyRequest): boolean {
   return ctx.config.secureCookies || request.protocol === 'https';
+}
+
+/** The cookie's name as this request's browser knows it. */
+export function cookieName(ctx: Context, request: FastifyRequest, kind: 'user' | 'pending'): string {
+  const name = kind === 'user' ? SESSION_COOKIE : PENDING_COOKIE;
+  return secure(ctx, request) ? SECURE_PREFIX + name : name;
 }
 
 function cookieOptions(ctx: Context, request: FastifyRequest, maxAgeMs: number) {
@@ -38,7 +47,7 @@ export async function readSession(
   request: FastifyRequest,
   kind: 'user' | 'pending',
 ): Promise<Session | null> {
-  const token = request.cookies[kind === 'user' ? SESSION_COOKIE : PENDING_COOKIE];
+  const token = request.cookies[cookieName(ctx, request, kind)];
   if (!token || token.length > 64) return null;
   const tokenHash = digest(token);
   const db = ctx.db.kysely;
@@ -72,8 +81,8 @@ export async function applySessionChange(
     if (old && old.length <= 64) await accounts.deleteSession(db, digest(old));
   };
   for (const [wanted, cookie] of [
-    [change.endPending, PENDING_COOKIE],
-    [change.endUser, SESSION_COOKIE],
+    [change.endPending, cookieName(ctx, request, 'pending')],
+    [change.endUser, cookieName(ctx, request, 'user')],
   ] as const) {
     if (!wanted || !request.cookies[cookie]) continue;
     await drop(cookie);
@@ -82,7 +91,7 @@ export async function applySessionChange(
   }
   if (change.start) {
     const { userId, kind } = change.start;
-    const cookie = kind === 'user' ? SESSION_COOKIE : PENDING_COOKIE;
+    const cookie = cookieName(ctx, request, kind);
     // A new token at every login: a token planted before login is worth nothing after it.
     await drop(cookie);
     const token = newToken();

@@ -242,7 +242,7 @@ describe.each(dialects)('access on $name', (dialect) => {
         method: 'POST',
         url: '/apps/api/app_user/forgot_password',
         payload: JSON.stringify({ value }),
-        headers: { 'content-type': 'text/plain' },
+        headers: { 'content-type': 'application/json' },
       });
       answers.push({ status: res.statusCode, body: res.body, cookie: res.headers['set-cookie'] ?? null });
     }
@@ -269,7 +269,7 @@ describe('brute force against the limits', () => {
       method: 'POST',
       url,
       payload: typeof body === 'string' ? body : JSON.stringify(body),
-      headers: { 'content-type': 'text/plain', ...headers },
+      headers: { 'content-type': 'application/json', ...headers },
       remoteAddress,
     });
 

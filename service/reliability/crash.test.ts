@@ -100,7 +100,7 @@ class Client {
       method: 'POST',
       body: JSON.stringify(body),
       headers: {
-        'content-type': 'text/plain;charset=UTF-8',
+        'content-type': 'application/json',
         ...(this.cookie ? { cookie: this.cookie } : {}),
       },
     });

@@ -34,13 +34,13 @@ function template(name: OperationName, k: Known): unknown {
         user_name: 'fuzzy_user',
         email: 'f@example.com',
         phone: '447700900999',
-        password: 'pass1',
+        password: 'fuzzy-pass-1',
         country_code: '44',
       };
     case 'EditAccount':
       return { last_name: 'L', first_name: 'F', id: k.id, user_address: 'A' };
     case 'loginUser':
-      return { user_name: 'fuzzy_user', password: 'pass1' };
+      return { user_name: 'fuzzy_user', password: 'fuzzy-pass-1' };
     case 'changePw':
       return { value: 'fuzzy_user' };
     case 'updatePassword':
@@ -97,7 +97,21 @@ function deep(depth: number, leaf: unknown): unknown {
 }
 
 function nasty(k: Known): fc.Arbitrary<unknown> {
-  const ids = [k.otherId, k.otherPlanId, k.otherToken, '0', '-1', '999999999', '1e3', ' 7 ', '0x10', '١٢'];
+  const ids = [
+    k.otherId,
+    k.otherPlanId,
+    k.otherToken,
+    '0',
+    '-1',
+    '999999999',
+    '2147483648',
+    '99999999999',
+    2 ** 31,
+    '1e3',
+    ' 7 ',
+    '0x10',
+    '١٢',
+  ];
   return fc.oneof(
     fc.constantFrom(...ids),
     fc.constantFrom(
@@ -373,7 +387,7 @@ describe.each(dialects)('generated bad input on $name', (dialect) => {
               method,
               url: path,
               payload: method === 'POST' ? '{}' : undefined,
-              contentType: method === 'POST' ? 'text/plain' : undefined,
+              contentType: method === 'POST' ? 'application/json' : undefined,
               cookie: cookieOf(cookie, me.phone.jar),
             });
           },
@@ -394,7 +408,7 @@ describe.each(dialects)('generated bad input on $name', (dialect) => {
         method: 'POST',
         url: API_PREFIX + operations[name].path,
         payload: JSON.stringify(body),
-        contentType: 'text/plain',
+        contentType: 'application/json',
         cookie: cookieOf(0, me.phone.jar),
       });
       expect(res.statusCode).toBe(400);
@@ -415,7 +429,7 @@ describe.each(dialects)('generated bad input on $name', (dialect) => {
             token: known.otherToken,
           }),
         ),
-        contentType: 'text/plain',
+        contentType: 'application/json',
         cookie: cookieOf(0, me.phone.jar),
       });
     }

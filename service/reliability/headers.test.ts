@@ -49,7 +49,7 @@ describe('security headers', () => {
     ['a login within its limit', login, 200, APP_CSP],
     ['a login past its limit', login, 429, APP_CSP],
   ])('%s', async (_what, request, status, csp) => {
-    const res = await t.app.inject({ ...request, headers: { 'content-type': 'text/plain' } });
+    const res = await t.app.inject({ ...request, headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-security-policy']).toBe(csp);
     expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -13,12 +13,16 @@ export function findUserById(db: Q, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * The one account a login or a recovery names: by e-mail when the text holds "@", else by
+ * user name. User names hold no "@" and addresses always do, so a user name can never
+ * shadow another account's address; each key is unique, so at most one account answers.
+ */
 export function findUserByLogin(db: Q, key: string): Promise<User | undefined> {
   return db
     .selectFrom('users')
     .selectAll()
-    .where((eb) => eb.or([eb('user_name_key', '=', key), eb('email_key', '=', key)]))
-    .orderBy('id')
+    .where(key.includes('@') ? 'email_key' : 'user_name_key', '=', key)
     .executeTakeFirst();
 }
 
@@ -87,8 +91,15 @@ export async function insertSession(
     .execute();
 }
 
+/** A session, only while its account is active: a deactivated account has none, whatever set it so. */
 export function findSession(db: Q, tokenHash: string) {
-  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('sessions')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('users.active', '=', 1)
+    .executeTakeFirst();
 }
 
 export async function touchSession(db: Q, tokenHash: string, now: number): Promise<void> {
@@ -210,4 +221,18 @@ export async function usePasswordReset(db: Q, tokenHash: string): Promise<boolea
     .where('used', '=', 0)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * After a new password: every open reset link of the player is void, and every session but
+ * `keep` (the one that changed it, when there is one) ends.
+ */
+export async function revokeAfterPasswordChange(db: Q, userId: number, keep?: string): Promise<void> {
+  await db
+    .updateTable('password_resets')
+    .set({ used: 1 })
+    .where('user_id', '=', userId)
+    .where('used', '=', 0)
+    .execute();
+  await deleteSessionsOfUser(db, userId, keep);
 }

@@ -1,7 +1,7 @@
 /**
  * Test helpers: a real app on a real database (in-memory SQLite, or PostgreSQL when
- * TEST_POSTGRES_URL is set), a manual clock, and a phone-like client that posts JSON as
- * text/plain and keeps its cookies.
+ * TEST_POSTGRES_URL is set), a manual clock, and a phone-like client that posts JSON and
+ * keeps its cookies.
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -113,7 +113,7 @@ export class Phone {
       url,
       payload,
       headers: {
-        ...(payload !== undefined ? { 'content-type': contentType ?? 'text/plain;charset=UTF-8' } : {}),
+        ...(payload !== undefined ? { 'content-type': contentType ?? 'application/json' } : {}),
         ...(cookie ? { cookie } : {}),
       },
     });

@@ -21,14 +21,19 @@ export interface Transport {
   send(request: HttpRequest, done: (response: HttpResponse | null) => void): (() => void) | undefined;
 }
 
-/** Over `fetch`, with the browser's cookies for the same origin and no header of our own. */
+/**
+ * Over `fetch`, with the browser's cookies for the service, also when it is served from
+ * another origin that allows ours. A body is labelled JSON: the service reads no other kind,
+ * since a page of another site can post text or forms without the browser asking first.
+ */
 export const fetchTransport: Transport = {
   send(request, done) {
     const abort = new AbortController();
     fetch(request.url, {
       method: request.method,
       body: request.body,
-      credentials: 'same-origin',
+      ...(request.body !== undefined ? { headers: { 'content-type': 'application/json' } } : {}),
+      credentials: 'include',
       signal: abort.signal,
     })
       .then(async (response) => done({ status: response.status, text: await response.text() }))

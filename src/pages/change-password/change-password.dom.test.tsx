@@ -13,20 +13,20 @@ describe('the change-password view', () => {
   it('keeps the button disabled and warns of a short new password once it was left', () => {
     const { view } = mount();
     view.type('Current Password', 'oldpw');
-    view.type('New Password', 'abcd');
-    view.type('Confirm Password', 'abcd');
-    expect(view.hasText('Sorry, Minimum password length is 5!')).toBe(true);
+    view.type('New Password', 'abcdefg');
+    view.type('Confirm Password', 'abcdefg');
+    expect(view.hasText('Sorry, Minimum password length is 8!')).toBe(true);
     expect(view.root.querySelectorAll('.warning')).toHaveLength(1);
     expect(view.button('Change Password').disabled).toBe(true);
   });
 
   it('warns of a mismatch once the confirmation was left', () => {
     const { view } = mount();
-    view.type('New Password', 'abcde');
-    view.type('Confirm Password', 'abcdf', false);
+    view.type('New Password', 'abcdefgh');
+    view.type('Confirm Password', 'abcdefgi', false);
     const mismatch = 'Sorry, Password and Confirm Password do not match!';
     expect(view.hasText(mismatch)).toBe(false);
-    view.type('Confirm Password', 'abcdf');
+    view.type('Confirm Password', 'abcdefgi');
     expect(view.hasText(mismatch)).toBe(true);
     expect(view.button('Change Password').disabled).toBe(true);
   });
@@ -34,8 +34,8 @@ describe('the change-password view', () => {
   it('after an answer shows it in green, with empty inputs, no warning and the button disabled', () => {
     const { t, view } = mount();
     view.type('Current Password', 'oldpw');
-    view.type('New Password', 'abcde');
-    view.type('Confirm Password', 'abcde');
+    view.type('New Password', 'abcdefgh');
+    view.type('Confirm Password', 'abcdefgh');
     expect(view.button('Change Password').disabled).toBe(false);
     view.button('Change Password').click();
     t.transport.last('/app_user/reset_password').reply({ message: 'Password changed' });

@@ -24,11 +24,11 @@ function type(t: TestApp, page: ChangePasswordPage, current: string, next: strin
 
 describe('ChangePasswordPage form', () => {
   it.each([
-    ['all good', 'old', 'abcde', 'abcde', true, false],
-    ['a differing last character', 'old', 'abcde', 'abcdf', false, true],
-    ['equal but short texts', 'old', 'abcd', 'abcd', false, false],
-    ['no current password', '', 'abcde', 'abcde', false, false],
-    ['an empty confirmation', 'old', 'abcde', '', false, true],
+    ['all good', 'old', 'abcdefgh', 'abcdefgh', true, false],
+    ['a differing last character', 'old', 'abcdefgh', 'abcdefgi', false, true],
+    ['equal but short texts', 'old', 'abcdefg', 'abcdefg', false, false],
+    ['no current password', '', 'abcdefgh', 'abcdefgh', false, false],
+    ['an empty confirmation', 'old', 'abcdefgh', '', false, true],
   ])('%s: valid %s, mismatch carried %s', (_, current, next, confirm, valid, mismatch) => {
     const { t, page } = open();
     type(t, page, current, next, confirm);
@@ -59,9 +59,9 @@ describe('ChangePasswordPage changePassword', () => {
     ],
   ])('%s shows its message in its colour and clears the form', (_, answer, status, green) => {
     const { t, page } = open();
-    type(t, page, 'oldpw', 'abcde', 'abcde');
+    type(t, page, 'oldpw', 'abcdefgh', 'abcdefgh');
     t.ui.run(() => page.changePassword());
-    expect(t.transport.last(RESET).body).toBe('{"password":"oldpw","new_password":"abcde","id":"12"}');
+    expect(t.transport.last(RESET).body).toBe('{"password":"oldpw","new_password":"abcdefgh","id":"12"}');
     answer(t);
     expect(page.status).toBe(status);
     expect(page.error).toBe(green);
@@ -69,12 +69,12 @@ describe('ChangePasswordPage changePassword', () => {
     expect(page.con_password).toBe('');
     expect(Object.values(page.form.controls).some((c) => c.touched)).toBe(false);
     expect(page.form.valid).toBe(false);
-    expect([...t.storage.items.values()].join()).not.toContain('abcde');
+    expect([...t.storage.items.values()].join()).not.toContain('abcdefgh');
   });
 
   it('the indicator goes after 2000 ms whether or not the service has answered', () => {
     const { t, page } = open();
-    type(t, page, 'oldpw', 'abcde', 'abcde');
+    type(t, page, 'oldpw', 'abcdefgh', 'abcdefgh');
     t.ui.run(() => page.changePassword());
     t.transport.last(RESET).reply({ message: 'ok' });
     expect(t.loadingShown()).toBe(true);

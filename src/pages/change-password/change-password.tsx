@@ -1,3 +1,4 @@
+import { PASSWORD_MIN } from '../../../protocol/account-rules';
 import type { PageContext } from '../../app/page';
 import { failureMessage } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
@@ -26,13 +27,16 @@ export class ChangePasswordPage {
     this.form = new FormGroup<Controls>(
       {
         Opassword: FormControl.bound(c, 'password', [Validators.required]),
-        password: FormControl.bound(c, 'new_password', [Validators.required, Validators.minLength(5)]),
+        password: FormControl.bound(c, 'new_password', [
+          Validators.required,
+          Validators.minLength(PASSWORD_MIN),
+        ]),
         repassword: new FormControl(
           () => this.con_password,
           (value) => {
             this.con_password = value;
           },
-          [Validators.required, Validators.minLength(5)],
+          [Validators.required, Validators.minLength(PASSWORD_MIN)],
         ),
       },
       [(controls) => this.matchingPasswords(controls)],
@@ -92,7 +96,7 @@ export class ChangePasswordPage {
         </TextField>
         <TextField label="New Password" type="password" control={password}>
           {sorry(password, 'required', 'Password is required!')}
-          {sorry(password, 'minlength', 'Minimum password length is 5!')}
+          {sorry(password, 'minlength', `Minimum password length is ${PASSWORD_MIN}!`)}
         </TextField>
         <TextField label="Confirm Password" type="password" control={repassword}>
           {sorry(repassword, 'required', 'Password is required!')}

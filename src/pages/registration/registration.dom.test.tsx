@@ -42,10 +42,10 @@ describe('the registration view', () => {
       'Sorry, Maximum username length is 30!',
     ],
     ['an empty user name, once left', 'Username', '', true, 'Sorry, Username is required!'],
-    ['a bad e-mail, once left', 'Email', 'ann@example', true, 'Sorry, Email must be in valid form'],
+    ['a bad e-mail, once left', 'Email', 'ann@exa_mple.com', true, 'Sorry, Email must be in valid form'],
     ['an empty e-mail, once left', 'Email', '', true, 'Sorry, Email is required!'],
     ['an empty phone, once left', 'Phone No', '', true, 'Sorry, Phone number is required!'],
-    ['a short password, once left', 'Password', 'abcd', true, 'Sorry, Minimum password length is 5!'],
+    ['a short password, once left', 'Password', 'abcdefg', true, 'Sorry, Minimum password length is 8!'],
     ['an empty password, once left', 'Password', '', true, 'Sorry, Password is required!'],
   ])('warns of %s', (_, label, text, leave, warning) => {
     const { view } = mount();
@@ -68,12 +68,12 @@ describe('the registration view', () => {
   it('warns of a mismatch only once the password was left, and only for a valid password', () => {
     const { view } = mount();
     const mismatch = 'Sorry, Password and Confirm Password do not match!';
-    view.type('Confirm Password', 'abcdef');
-    view.type('Password', 'abcde', false);
+    view.type('Confirm Password', 'abcdefghi');
+    view.type('Password', 'abcdefgh', false);
     expect(view.hasText(mismatch)).toBe(false);
-    view.type('Password', 'abcd');
+    view.type('Password', 'abcdefg');
     expect(view.hasText(mismatch)).toBe(false);
-    view.type('Password', 'abcde');
+    view.type('Password', 'abcdefgh');
     expect(view.hasText(mismatch)).toBe(true);
   });
 
@@ -83,8 +83,8 @@ describe('the registration view', () => {
     view.type('Username', 'annabel');
     view.type('Email', 'ann@example.com');
     view.type('Phone No', '07700900123');
-    view.type('Password', 'secret1');
-    view.type('Confirm Password', 'secret1');
+    view.type('Password', 'secret-one');
+    view.type('Confirm Password', 'secret-one');
     expect(register().disabled).toBe(true);
     const select = view.root.querySelector<HTMLButtonElement>('.select-button')!;
     expect(select.textContent).toContain('Country');

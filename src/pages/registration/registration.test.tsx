@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { EMAIL_PATTERN, USER_NAME_PATTERN } from '../../../protocol/account-rules';
 import { createTestApp, type TestApp } from '../../app/testing';
 import { Validators } from '../../platform/forms';
 import { dialCodes } from './dial-codes';
-import { EMAIL_PATTERN, type RegistrationPage, USER_NAME_PATTERN } from './registration';
+import type { RegistrationPage } from './registration';
 
 const SAVE = '/app_user';
 
@@ -19,10 +20,10 @@ function fill(t: TestApp, page: RegistrationPage, tick = true) {
       user_name: 'annabel',
       email: 'ann@example.com',
       phone: '07700900123',
-      password: 'secret1',
+      password: 'secret-one',
       country_code: '44',
     });
-    page.repassword = 'secret1';
+    page.repassword = 'secret-one';
     page.ageCheckbox = tick;
   });
 }
@@ -41,6 +42,9 @@ describe('registration patterns', () => {
     ['     a', false],
     ['a', false],
     ['annabé', false],
+    // No "@": a user name must never read as another account's e-mail address.
+    ['ann@example.com', false],
+    ['@annabel', false],
   ])('user name %j passes: %s', (name, passes) => {
     expect(userName(name) === null).toBe(passes);
   });
@@ -50,14 +54,19 @@ describe('registration patterns', () => {
     ['ann@example.com', true],
     ['ann+tag@example.co.uk', true],
     ['a_b-c.d@mail-host.io', true],
-    ['ann@example', false],
-    ['ann@example.c', false],
-    ['ann.@example.com', false],
+    ['first.last+tag@example.com', true],
+    ["o'brien@example.ie", true],
+    ['x@sub.example-domain.com', true],
+    ['ann@sub.ex-ample.com', true],
     ['ann@exa_mple.com', false],
-    ['ann@example.com2', false],
     ['ann@@example.com', false],
     ['ann example@x.com', false],
-    ['ann@sub.ex-ample.com', false],
+    ['ann@-example.com', false],
+    ['ann@example-.com', false],
+    ['ann@example..com', false],
+    ['@example.com', false],
+    ['ann@', false],
+    ['ann(x)@example.com', false],
   ])('e-mail %j passes: %s', (address, passes) => {
     expect(email(address) === null).toBe(passes);
   });
@@ -129,7 +138,7 @@ describe('RegistrationPage register', () => {
     fill(t, page);
     t.ui.run(() => page.register());
     expect(t.transport.last(SAVE).body).toBe(
-      '{"user_name":"annabel","email":"ann@example.com","phone":"07700900123","password":"secret1","country_code":"44"}',
+      '{"user_name":"annabel","email":"ann@example.com","phone":"07700900123","password":"secret-one","country_code":"44"}',
     );
     expect(t.loadingShown()).toBe(true);
   });

@@ -1,4 +1,11 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
+import {
+  EMAIL_PATTERN,
+  PASSWORD_MIN,
+  USER_NAME_MAX,
+  USER_NAME_MIN,
+  USER_NAME_PATTERN,
+} from '../../../protocol/account-rules';
 import type { SaveUserAnswer } from '../../../protocol/messages';
 import { firstEntry } from '../../app/app.component';
 import type { PageContext } from '../../app/page';
@@ -18,11 +25,6 @@ import {
   Warning,
 } from '../../platform/ui/components';
 import { dialCodes } from './dial-codes';
-
-/** The last character a letter, digit, "_" or "-", and something not blank before it. */
-export const USER_NAME_PATTERN = '^.*\\S.*[a-zA-Z0-9_-]$';
-export const EMAIL_PATTERN =
-  '^[_A-Za-z0-9-\\+]+(\\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\\.[A-Za-z0-9]+)*(\\.[A-Za-z]{2,})$';
 
 type Controls = {
   username: FormControl;
@@ -56,8 +58,8 @@ export class RegistrationPage {
       {
         username: FormControl.bound(c, 'user_name', [
           Validators.required,
-          Validators.minLength(6),
-          Validators.maxLength(30),
+          Validators.minLength(USER_NAME_MIN),
+          Validators.maxLength(USER_NAME_MAX),
           Validators.pattern(USER_NAME_PATTERN),
         ]),
         email: FormControl.bound(c, 'email', [Validators.required, Validators.pattern(EMAIL_PATTERN)]),
@@ -67,7 +69,7 @@ export class RegistrationPage {
           Validators.minLength(8),
           Validators.maxLength(15),
         ]),
-        password: FormControl.bound(c, 'password', [Validators.required, Validators.minLength(5)]),
+        password: FormControl.bound(c, 'password', [Validators.required, Validators.minLength(PASSWORD_MIN)]),
         repassword: new FormControl(
           () => this.repassword,
           (value) => {
@@ -189,7 +191,7 @@ export class RegistrationPage {
           </TextField>
           <TextField label="Password" type="password" control={password}>
             {sorry(password, 'required', 'Password is required!')}
-            {sorry(password, 'minlength', 'Minimum password length is 5!')}
+            {sorry(password, 'minlength', `Minimum password length is ${PASSWORD_MIN}!`)}
           </TextField>
           <TextField label="Confirm Password" type="password" control={repassword}>
             {password.touched && this.form.hasError('mismatchedPasswords') && password.valid && (
