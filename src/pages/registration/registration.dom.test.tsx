@@ -166,8 +166,8 @@ describe('the registration view', () => {
       ['Username', 'annabel'],
       ['Email', 'ann@example.com'],
       ['Phone No', '07700900123'],
-      ['Password', 'secret1'],
-      ['Confirm Password', 'secret1'],
+      ['Password', 'lantern-blue-42'],
+      ['Confirm Password', 'lantern-blue-42'],
     ] as const)
       view.type(label, text);
     t.ui.run(() => {
