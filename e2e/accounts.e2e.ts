@@ -11,6 +11,7 @@ import {
 } from './models/account';
 import { WelcomeScreen } from './models/play';
 import { codeSentTo, expect, registeredPlayer, test } from './support/fixtures';
+import { tap, typeInto } from './support/person';
 
 const REFUSED = 'The user name or the password is not correct.';
 
@@ -68,6 +69,19 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await page.clock.runFor(2000);
   await verification.expectNoWait();
   await expect(verification.countdown()).toHaveText(/00:60s\.$/);
+
+  // A number the service refuses is told, and the screen keeps the old one.
+  await tap(page, page.getByRole('button', { name: 'Change Number', exact: true }));
+  const newNumber = verification.alert('New Mobile Number');
+  await typeInto(page, newNumber.getByPlaceholder('Enter Country Code(without prefix)'), '7');
+  await typeInto(page, newNumber.getByPlaceholder('Enter number'), '12');
+  await tap(page, newNumber.getByRole('button', { name: 'SUBMIT', exact: true }));
+  const refusal = verification.alert('Please give a dial code of 1 to 4 digits');
+  await expect(refusal).toContainText('Attention!');
+  await expect(refusal).toBeVisible();
+  await tap(page, refusal.getByRole('button', { name: 'Dismiss', exact: true }));
+  await expect(verification.alerts()).toHaveCount(0);
+  await verification.expectShown('7', player.phone);
 
   // A wrong code is refused and the boxes keep it; the right one leads to the login screen.
   await verification.typeCode('000000');

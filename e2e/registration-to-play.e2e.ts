@@ -128,7 +128,7 @@ test('a new player registers, confirms the phone, plays to the target return and
 
   await hand.expectSuggestion({ side: 'Big', amount: '11', anyTriple: '1' });
   await hand.lose();
-  await interim.expectShown('lost', '8', '0.18%');
+  await interim.expectShown('lost', '8', '0.17%');
   await axe('the lost-hand screen');
   await interim.nextHand('lost');
 
@@ -137,7 +137,7 @@ test('a new player registers, confirms the phone, plays to the target return and
   expect(JSON.parse(await wire.last('/users_play_sequences/play_sequences')).actual_result).toBe('S');
   await hand.enter('Big Triple');
 
-  // The triple brings the return to 0.97 %, past the 0.5 % target.
+  // The triple brings the return to 0.968 %, past the 0.5 % target; it shows cut toward zero.
   const coolDown = new CoolDownScreen(page);
   await coolDown.expectTargetReached();
   expect(JSON.parse(await wire.last('/users_play_sequences/play_sequences'))).toMatchObject({
@@ -147,7 +147,7 @@ test('a new player registers, confirms the phone, plays to the target return and
   });
   const resumeAt = await coolDown.expectResumeTime();
   await expect(coolDown.profit()).toHaveValue('44');
-  await expect(coolDown.overall()).toHaveValue('0.97%');
+  await expect(coolDown.overall()).toHaveValue('0.96%');
   await axe('the target-reached screen');
   // The plan id goes back as the hand's answer carried it.
   const ended = (await wire.answer('/users_play_sequences/play_sequences')).data as {

@@ -141,7 +141,8 @@ test('an unreachable, failing, slow or garbled service never freezes a screen', 
   f = await fault(page, '/privacy_policies/', '500');
   const content = new ContentScreen(page);
   await content.open('privacy-policy');
-  await expect(page.getByText(UNREACHABLE)).toBeVisible();
+  // The failing service said why, and the player is told its words.
+  await expect(page.getByText('The table service is resting.')).toBeVisible();
   await content.expectNoWait();
   await f.heal();
   await content.back();

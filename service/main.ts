@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
 import { fromEnvironment, startupRefusal } from './config';
+import { isPortInUse, portInUseLine, startLine } from './console';
+import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 
 async function main() {
   const config = fromEnvironment();
@@ -40,7 +42,16 @@ async function main() {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    if (!isPortInUse(error)) throw error;
+    console.error(portInUseLine(host, port));
+    await app.close().catch(() => undefined);
+    process.exit(1);
+  }
+  const demo = config.seedDemo ? { user: DEMO_USER, password: DEMO_PASSWORD } : null;
+  console.log(startLine({ https: Boolean(https), host, port, demo }));
 }
 
 main().catch((error) => {

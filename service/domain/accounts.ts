@@ -10,6 +10,7 @@ import {
   USER_NAME_MIN,
   USER_NAME_PATTERN,
 } from '../../protocol/account-rules';
+import { isDialCode } from '../../protocol/dial-codes';
 import type {
   ChangePhoneRequest,
   EditAccountRequest,
@@ -33,7 +34,6 @@ export const RESET_LIFETIME_MS = 30 * 60_000;
 const USER_NAME = new RegExp(USER_NAME_PATTERN);
 const EMAIL = new RegExp(EMAIL_PATTERN);
 const PHONE = /^[0-9]{8,15}$/;
-const COUNTRY_CODE = /^[0-9]{1,4}$/;
 
 const key = (text: string) => text.trim().toLowerCase();
 
@@ -45,7 +45,7 @@ function registrationProblem(body: SaveUserRequest): string | null {
       : `The user name must have ${USER_NAME_MIN} to ${USER_NAME_MAX} characters and end in a letter, a digit, "_" or "-".`;
   const email = body.email.trim();
   if (email.length > EMAIL_MAX || !EMAIL.test(email)) return 'Please give a valid e-mail address.';
-  if (!COUNTRY_CODE.test(body.country_code)) return 'Please choose the country of your phone number.';
+  if (!isDialCode(body.country_code)) return 'Please choose the country of your phone number.';
   if (!PHONE.test(body.phone)) return 'The phone number must have 8 to 15 digits.';
   return passwordProblem(body.password, body);
 }
@@ -318,12 +318,14 @@ export async function resendCode(ctx: Context, userId: number): Promise<Answer> 
 export async function changePhone(ctx: Context, userId: number, body: ChangePhoneRequest): Promise<Answer> {
   const phone = body.phone.trim();
   const countryCode = body.country_code.trim().replace(/^\+/, '');
-  if (!PHONE.test(phone) || !COUNTRY_CODE.test(countryCode))
-    return refuse(400, 'Please give a dial code of 1 to 4 digits and a phone number of 8 to 15 digits.');
+  const badNumber = refuse(400, "Please give your country's dial code and a phone number of 8 to 15 digits.");
+  if (!PHONE.test(phone)) return badNumber;
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, 'There is no such account.');
   if (user.phone_verified === 1) return refuse(409, 'This phone number is confirmed already.');
+  // The account's own code stays good, though the list may no longer offer it.
+  if (!isDialCode(countryCode) && countryCode !== user.country_code) return badNumber;
   const taken = ok({
     status: false,
     response_code: 'PHONE_EXISTS',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing';
+import { SERVICE_UNREACHABLE } from '../../platform/call';
 import type { OtpVerificationPage } from '../otp-verification/otp-verification';
 import type { LoginPage } from './login';
 
@@ -183,8 +184,12 @@ describe('LoginPage login', () => {
       (t: TestApp) => t.transport.last(LOGIN).reply({ message: 'Down' }, 503),
       'Down',
     ],
-    ['no answer at all', (t: TestApp) => t.transport.last(LOGIN).fail(), ''],
-    ['a body that is not JSON', (t: TestApp) => t.transport.last(LOGIN).replyText('<html>', 502), ''],
+    ['no answer at all', (t: TestApp) => t.transport.last(LOGIN).fail(), SERVICE_UNREACHABLE],
+    [
+      'a body that is not JSON',
+      (t: TestApp) => t.transport.last(LOGIN).replyText('<html>', 502),
+      SERVICE_UNREACHABLE,
+    ],
   ])('a failure with %s shows its message, keeps the fields and the notice', (_, fail, shownText) => {
     const { t, page } = open({ param1: 'shown before' });
     page.errorLine = 'old refusal';

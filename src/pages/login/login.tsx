@@ -2,7 +2,7 @@ import logoUrl from '../../../assets/imgs/logo.svg';
 import type { LoginAnswer, LoginUser } from '../../../protocol/messages';
 import { askToCloseApp } from '../../app/close-app';
 import type { PageContext } from '../../app/page';
-import { failureMessage } from '../../platform/call';
+import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Loading } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
@@ -71,7 +71,7 @@ export class LoginPage {
       (answer) => this.onAnswer(answer, loading),
       (failure) => {
         loading.dismiss();
-        this.errorLine = failureMessage(failure);
+        this.errorLine = failureText(failure);
       },
     );
   }

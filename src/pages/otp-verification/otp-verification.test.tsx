@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
+import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../../platform/call';
 import type { LoginPage } from '../login/login';
 import { ENTER_CODE, type OtpVerificationPage } from './otp-verification';
 
@@ -126,20 +127,33 @@ describe('OtpVerificationPage checkOtp', () => {
     expect(t.ui.pending).toBe(1); // the login toast's own timer, no countdown
   });
 
-  it.each([
-    [
-      'an unknown code',
-      (t: ReturnType<typeof open>['t']) => t.transport.last(OTP).reply({ response_code: 'X' }),
-    ],
-    ['a failure', (t: ReturnType<typeof open>['t']) => t.transport.last(OTP).reply({ message: 'down' }, 500)],
-  ])('%s only dismisses the indicator', (_, answer) => {
+  it('an unknown code only dismisses the indicator', () => {
     const { t, page } = open(FROM_LOGIN);
     t.ui.run(() => page.fillCode(0, '123456'));
     t.ui.run(() => page.checkOtp());
-    answer(t);
+    t.transport.last(OTP).reply({ response_code: 'X' });
     expect(page).toMatchObject({ err: false, succ: false });
     expect(t.stack()).toEqual(['LoginPage', 'OtpVerificationPage']);
     expect(t.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (t: ReturnType<typeof open>['t']) => t.transport.last(OTP).reply({ message: 'down' }, 400),
+      'down',
+    ],
+    ['no answer', (t: ReturnType<typeof open>['t']) => t.transport.last(OTP).fail(), SERVICE_UNREACHABLE],
+  ])('%s of a check or a resend is told in the error line', (_, fail, told) => {
+    for (const ask of ['checkOtp', 'Open'] as const) {
+      const { t, page } = open(FROM_REGISTRATION);
+      t.ui.run(() => page[ask]());
+      fail(t);
+      expect(page).toMatchObject({ err: true, msg: told, succ: false });
+      expect(t.stack()).toEqual(['LoginPage', 'OtpVerificationPage']);
+      t.ui.advance(2000);
+      expect(t.loadingShown()).toBe(false);
+    }
   });
 });
 
@@ -225,6 +239,18 @@ describe('OtpVerificationPage change of number', () => {
     submit(page, t, '353', '0871234567');
     t.transport.last(CHANGE).reply({ response_code: 'PHONE_EXISTS', message: 'Number in use' });
     expect(t.frontAlert().options).toMatchObject({ title: 'Attention!', subTitle: 'Number in use' });
+    expect(page.number).toBe('07700900123');
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', { message: 'Please give a valid number.' }, 400, 'Please give a valid number.'],
+    ['an answer that is no use', {}, 500, SOMETHING_WRONG],
+  ])('%s is told in an alert and keeps the number', (_, body, status, told) => {
+    const { t, page } = open(FROM_LOGIN);
+    submit(page, t, '353', '0871234567');
+    t.transport.last(CHANGE).reply(body, status);
+    expect(t.frontAlert().options).toMatchObject({ title: 'Attention!', subTitle: told });
     expect(page.number).toBe('07700900123');
     expect(t.loadingShown()).toBe(false);
   });

@@ -1,5 +1,6 @@
 import type { ChangePhoneRequest, Envelope, OtpVerifyRequest } from '../../../protocol/messages';
 import type { PageContext } from '../../app/page';
+import { failureText } from '../../platform/call';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, LinkButton, Page, shown, TextField } from '../../platform/ui/components';
 import type { Timer } from '../../platform/ui-thread';
@@ -148,7 +149,10 @@ export class OtpVerificationPage {
           this.p.nav.setRoot('LoginPage', { param1 });
         }
       },
-      () => loading.dismiss(),
+      (failure) => {
+        loading.dismiss();
+        this.showError(failureText(failure));
+      },
     );
   }
 
@@ -162,11 +166,14 @@ export class OtpVerificationPage {
       this.startTime();
     }, 2000);
     const request = { id: this.id, resend_otp: 'true', phone: this.number, country_code: this.country_code1 };
-    this.ctx.api.otpVerify(request as OtpVerifyRequest).subscribe((answer) => {
-      const code = answer?.response_code;
-      if (code === 'OTP_SENT') this.showSuccess(answer?.message);
-      else if (code === 'OTP_COULD_NOT_SENT') this.showError(answer?.message);
-    });
+    this.ctx.api.otpVerify(request as OtpVerifyRequest).subscribe(
+      (answer) => {
+        const code = answer?.response_code;
+        if (code === 'OTP_SENT') this.showSuccess(answer?.message);
+        else if (code === 'OTP_COULD_NOT_SENT') this.showError(answer?.message);
+      },
+      (failure) => this.showError(failureText(failure)),
+    );
   }
 
   change() {
@@ -203,18 +210,25 @@ export class OtpVerificationPage {
       return;
     }
     const request = { id: this.id, phone: number, country_code: country };
-    this.ctx.api.change(request as ChangePhoneRequest).subscribe((answer) => {
-      const code = answer?.response_code;
-      if (code === 'PHONE_EXISTS') {
+    this.ctx.api.change(request as ChangePhoneRequest).subscribe(
+      (answer) => {
+        const code = answer?.response_code;
+        if (code === 'PHONE_EXISTS') {
+          loading.dismiss();
+          this.attention(shown(answer?.message));
+        } else if (code === 'PHONE_UPDATED') {
+          loading.dismiss();
+          this.showSuccess(answer?.message);
+          this.number = number;
+          this.country_code1 = country;
+        }
+      },
+      // A refused number is told as one already taken is; the old number stays.
+      (failure) => {
         loading.dismiss();
-        this.attention(shown(answer?.message));
-      } else if (code === 'PHONE_UPDATED') {
-        loading.dismiss();
-        this.showSuccess(answer?.message);
-        this.number = number;
-        this.country_code1 = country;
-      }
-    });
+        this.attention(failureText(failure));
+      },
+    );
   }
 
   private attention(subTitle: string) {

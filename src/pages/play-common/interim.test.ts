@@ -85,7 +85,7 @@ describe('the interim screens', () => {
     const { t, page } = interim('LostPage', OUTCOME);
     t.ui.run(() => page.cancle1());
     t.ui.run(() => t.frontAlert().tap('Yes'));
-    t.transport.last(CANCEL).reply('down', 503);
+    t.transport.last(CANCEL).replyText('<h1>Service Unavailable</h1>', 503);
     expect(t.loadingShown()).toBe(false);
     expect(t.toastTexts()).toEqual([SERVICE_UNREACHABLE]);
     expect(t.stack()).toEqual(['SelectionPage', 'LostPage']);

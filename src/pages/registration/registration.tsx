@@ -9,6 +9,7 @@ import {
 import type { SaveUserAnswer } from '../../../protocol/messages';
 import { firstEntry } from '../../app/app.component';
 import type { PageContext } from '../../app/page';
+import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Loading } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
@@ -24,6 +25,7 @@ import {
   TextField,
   Warning,
 } from '../../platform/ui/components';
+import { tellFailure } from '../play-common/play';
 import { dialCodes } from './dial-codes';
 
 type Controls = {
@@ -108,7 +110,11 @@ export class RegistrationPage {
     const loading = this.p.overlays.loading({ content: 'Please wait...' });
     this.ctx.api.saveUser(this.credentials).subscribe(
       (answer) => this.onAnswer(answer, loading),
-      () => loading.dismiss(),
+      (failure) => {
+        this.errorLine = failureText(failure);
+        loading.dismiss();
+        this.p.device.scrollToTop();
+      },
     );
   }
 
@@ -121,7 +127,7 @@ export class RegistrationPage {
     this.ctx.api.about().subscribe((answer) => {
       const address = firstEntry(answer?.data)?.descriptions;
       if (typeof address === 'string') this.p.device.openExternal(address);
-    });
+    }, tellFailure(this.p));
   }
 
   doYourStuff() {
