@@ -147,6 +147,7 @@ describe('OtpVerificationPage checkOtp', () => {
   ])('%s of a check or a resend is told in the error line', (_, fail, told) => {
     for (const ask of ['checkOtp', 'Open'] as const) {
       const { t, page } = open(FROM_REGISTRATION);
+      t.ui.run(() => page.fillCode(0, '123456'));
       t.ui.run(() => page[ask]());
       fail(t);
       expect(page).toMatchObject({ err: true, msg: told, succ: false });
