@@ -7,6 +7,7 @@ import { ContentScreen, HistoryScreen } from './models/history';
 import { BetPlanScreen, HandScreen, InterimScreen, logInAs, startPlay } from './models/play';
 import { Shell } from './models/shell';
 import { baseUrl, expect, registeredPlayer, test } from './support/fixtures';
+import * as person from './support/person';
 
 const HOSTILE = [
   '<p>Plain words stay.</p>',
@@ -63,9 +64,18 @@ test('Play History per plan, the content screens, the guides, and a hostile body
   await expect(history.grid()).toHaveCount(0);
   await axe('the play history without plays');
 
-  // Back with the plan list open closes the list; the next Back leaves the screen.
-  await page.getByRole('button', { name: 'Bet Plan Detail' }).click();
-  await expect(page.getByRole('dialog', { name: 'Bet Plan Detail' })).toBeVisible();
+  // The plan list fits the screen: its title and Cancel stay while a finger scrolls to its last row.
+  // Back with it open closes the list; the next Back leaves the screen.
+  await person.tap(page, page.getByRole('button', { name: 'Bet Plan Detail' }));
+  const plans = page.getByRole('dialog', { name: 'Bet Plan Detail' });
+  await expect(plans).toBeVisible();
+  const fixed = [
+    plans.getByRole('heading', { name: 'Bet Plan Detail' }),
+    plans.getByRole('button', { name: 'Cancel' }),
+  ];
+  for (const part of fixed) await expect.poll(() => person.onScreen(part)).toBe(true);
+  await person.scrollUntilOnScreen(page, plans.getByRole('listbox'), plans.getByRole('option').last());
+  for (const part of fixed) await expect.poll(() => person.onScreen(part)).toBe(true);
   await axe('the plan picker');
   await history.back();
   await expect(page.getByRole('dialog')).toHaveCount(0);
