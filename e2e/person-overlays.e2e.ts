@@ -83,7 +83,7 @@ test('the dial-code list: every row is reached by a finger, its title and Cancel
   // The search filters as one types, by name or by code.
   await tap(page, select);
   await typeInto(page, picker.search, 'maur');
-  await expect(picker.rows).toHaveText(['Mauritania (+222)']);
+  await expect(picker.rows).toHaveText(['Mauritania (+222)', 'Mauritius (+230)']);
   await picker.search.fill('');
   await page.keyboard.type('+269');
   await expect(picker.rows).toHaveText(['Comoros (+269)', 'Mayotte (+269)']);
