@@ -76,7 +76,7 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await typeInto(page, newNumber.getByPlaceholder('Enter Country Code(without prefix)'), '7');
   await typeInto(page, newNumber.getByPlaceholder('Enter number'), '12');
   await tap(page, newNumber.getByRole('button', { name: 'SUBMIT', exact: true }));
-  const refusal = verification.alert('Please give a dial code of 1 to 4 digits');
+  const refusal = verification.alert("Please give your country's dial code and a phone number of 8 to 15 digits.");
   await expect(refusal).toContainText('Attention!');
   await expect(refusal).toBeVisible();
   await tap(page, refusal.getByRole('button', { name: 'Dismiss', exact: true }));
