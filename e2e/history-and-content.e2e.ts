@@ -115,7 +115,7 @@ test('Play History per plan, the content screens, the guides, and a hostile body
   await content.expectShown('how-to-play', 'User Guide');
   await expect(await guide).toHaveURL(`${baseUrl()}/pages/user-guide`);
   await expect(content.main()).toContainText(`${baseUrl()}/pages/user-guide`);
-  await content.page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
+  await content.press(content.page.getByRole('banner').getByRole('button', { name: 'Back' }));
   await welcome.expectShown();
 
   // A body with scripts, handlers, javascript: links, frames and forms: only its words reach the screen.
@@ -130,9 +130,9 @@ test('Play History per plan, the content screens, the guides, and a hostile body
     body.locator('script, iframe, form, input, [onerror], [onclick], [href^="javascript"]'),
   ).toHaveCount(0);
   const link = body.getByText('A link to nowhere');
-  if (await link.count()) await link.click();
+  if (await link.count()) await content.press(link);
   const tap = body.getByText('Tap me');
-  if (await tap.count()) await tap.click();
+  if (await tap.count()) await content.press(tap);
   await expect(content.subheader('Terms, rewritten')).toBeVisible();
   expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
 });

@@ -9,7 +9,7 @@ import type { Locator, Page } from '@playwright/test';
 import { LoginScreen, RegistrationScreen, VerificationScreen } from './models/account';
 import { BetPlanScreen, logInAs, WelcomeScreen } from './models/play';
 import { codeSentTo, expect, registeredPlayer, test } from './support/fixtures';
-import { onScreen, scrollUntilOnScreen, tap, typeInto } from './support/person';
+import { onScreen, retype, scrollUntilOnScreen, tap, typeInto } from './support/person';
 
 const CLOSE_APP = 'Do you want to close the app?';
 
@@ -84,8 +84,7 @@ test('the dial-code list: every row is reached by a finger, its title and Cancel
   await tap(page, select);
   await typeInto(page, picker.search, 'maur');
   await expect(picker.rows).toHaveText(['Mauritania (+222)', 'Mauritius (+230)']);
-  await picker.search.fill('');
-  await page.keyboard.type('+269');
+  await retype(page, picker.search, '+269');
   await expect(picker.rows).toHaveText(['Comoros (+269)', 'Mayotte (+269)']);
   await tap(page, picker.row('Mayotte (+269)'));
   await expect(select).toHaveText(/Mayotte \(\+269\)/);
