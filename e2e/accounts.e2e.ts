@@ -60,7 +60,7 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await expect(verification.countdown()).toHaveCount(0);
 
   // Resend: the service answers either way, and the countdown starts again after two seconds.
-  await verification.resend().click();
+  await verification.press(verification.resend());
   await expect(verification.loading()).toBeVisible();
   expect(await wire.last('/app_user/otpVerification')).toBe(
     `{"id":${JSON.stringify(loginAnswer.data.id)},"resend_otp":"true","phone":"${player.phone}","country_code":"7"}`,
@@ -101,14 +101,14 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await login.forgotPassword();
   const forgot = new ForgotPasswordScreen(page);
   await forgot.expectShown();
-  await forgot.field().fill(player.user_name);
+  await forgot.type(forgot.field(), player.user_name);
   await forgot.tap('Submit');
   await expect(forgot.field()).toHaveValue('');
   expect(await wire.last('/app_user/forgot_password')).toBe(`{"value":"${player.user_name}"}`);
   const recovery = (await wire.answer('/app_user/forgot_password')) as { message: string };
   await expect(page.getByText(recovery.message)).toBeVisible();
   await axe('the forgot-password screen');
-  await forgot.page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
+  await forgot.press(forgot.page.getByRole('banner').getByRole('button', { name: 'Back' }));
   await login.expectShown();
 
   await login.logIn(player.user_name, player.password);

@@ -44,7 +44,8 @@ test('a new player registers, confirms the phone, plays to the target return and
   await registration.answerAlert('Please check the checkbox of terms and conditon', 'OK');
   expect(wire.count('/app_user')).toBe(0);
 
-  await registration.ageCheckbox().check();
+  await registration.press(registration.ageCheckbox());
+  await expect(registration.ageCheckbox()).toBeChecked();
   const registered = page.waitForResponse((r) => r.url().endsWith('/apps/api/app_user'));
   await registration.tap('Register');
   const answer = (await (await registered).json()) as { message: string; data: { id: unknown } };
@@ -86,7 +87,7 @@ test('a new player registers, confirms the phone, plays to the target return and
   expect(await wire.last('/betting_plan/')).toBe(`{"user_id":${id}}`);
   const planId = await wire.last('/users_betting_plan/capital_required');
   expect(planId).toMatch(/^"\d+"$/);
-  await home.target().fill('0.5');
+  await home.type(home.target(), '0.5');
   await home.tap('Continue');
   expect(await wire.last('/users_betting_plan/plan')).toBe(
     `{"betting_plan_id":${planId},"target_return":"0.5","capital_required":4544,"user_id":${id}}`,
@@ -159,9 +160,11 @@ test('a new player registers, confirms the phone, plays to the target return and
     ),
   );
 
-  // Back offers only to close the app, once however often it is pressed.
+  // Back offers only to close the app, in one alert; the next Back closes it as a tap beside it does.
   await coolDown.back();
   await expect(coolDown.alert('Please take a break and continue again in 30 mints time.')).toBeVisible();
+  await coolDown.back();
+  await expect(coolDown.alerts()).toHaveCount(0);
   await coolDown.back();
   await expect(coolDown.alerts()).toHaveCount(1);
   await axe('the cool-down back alert');

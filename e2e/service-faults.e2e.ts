@@ -81,9 +81,9 @@ test('an unreachable, failing, slow or garbled service never freezes a screen', 
   await welcome.proceed();
   await home.expectShown();
   await home.expectNoWait();
-  await page.getByRole('button', { name: 'Bet Plan', exact: true }).click();
+  await home.press(page.getByRole('button', { name: 'Bet Plan', exact: true }));
   await expect(page.getByRole('dialog', { name: 'Bet Plan' }).getByRole('option')).toHaveCount(0);
-  await page.getByRole('dialog', { name: 'Bet Plan' }).getByRole('button', { name: 'Cancel' }).click();
+  await home.press(page.getByRole('dialog', { name: 'Bet Plan' }).getByRole('button', { name: 'Cancel' }));
   await expect(home.button('Continue')).toBeDisabled();
   await f.heal();
   await home.tap('Back');

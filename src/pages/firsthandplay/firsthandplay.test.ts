@@ -333,13 +333,15 @@ describe('stopping the play', () => {
 });
 
 describe('the back button on the hand play screen', () => {
-  it('asks once; "Yes" closes the Stop Play confirmation beneath too, then cancels and leaves', () => {
+  it('closes an open Stop Play confirmation first; then asks once, and "Yes" cancels and leaves', () => {
     const { t, page } = hand(PLAY, { Updated_lavel1: 2 });
     t.ui.run(() => page.cancle11());
     t.pressBack();
+    expect(t.alerts()).toEqual([]);
+    expect(t.transport.to(CANCEL)).toHaveLength(0);
+    t.pressBack();
     t.pressBack();
     expect(t.alerts().map((a) => a.options.subTitle ?? a.options.message)).toEqual([
-      'Are you sure you want to stop play?',
       'Are you sure you want to go back?',
     ]);
     t.ui.run(() => t.frontAlert().tap('Yes'));

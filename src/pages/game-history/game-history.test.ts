@@ -186,7 +186,7 @@ describe('GameHistoryPage history of a plan', () => {
 });
 
 describe('GameHistoryPage back button', () => {
-  it('closes the open plan picker and leaves the screen in one press', () => {
+  it('closes the open plan picker on one press and leaves the screen on the next', () => {
     const { t, page } = openHistory();
     t.open('GameHistoryPage');
     const top = t.top<GameHistoryPage>();
@@ -199,6 +199,8 @@ describe('GameHistoryPage back button', () => {
     );
     t.pressBack();
     expect(t.platform.overlays.modals).toHaveLength(0);
+    expect(t.top()).toBe(top);
+    t.pressBack();
     expect(t.top()).toBe(page);
     expect(t.stack()).toEqual(['GameHistoryPage']);
   });

@@ -280,7 +280,7 @@ describe('the lingering back-button handler', () => {
     expect(t.stack()).toEqual(['SelectionPage']);
   });
 
-  it('still acts, harmlessly, on later screens after its own screen is gone', () => {
+  it('goes with its screen: once the bet-plan screen has left the stack, Back no longer leads to the welcome screen', () => {
     const { t, page } = home();
     t.ui.run(() => page.open111());
     t.ui.run(() => t.frontAlert().tap('Cancel'));
@@ -288,11 +288,10 @@ describe('the lingering back-button handler', () => {
     t.ui.run(() => t.platform.overlays.alert({ title: 'Other' }));
     t.pressBack();
     expect(t.alerts()).toEqual([]);
-    expect(t.stack()).toEqual(['SelectionPage']);
-    // A press with nothing open at all.
-    t.ui.run(() => t.platform.nav.setRoot('SecondhandplayPage'));
+    expect(t.stack()).toEqual(['SecondhandplayPage']);
+    // A press with nothing open at all, on a root screen: nowhere to go.
     t.pressBack();
-    expect(t.stack()).toEqual(['SelectionPage']);
+    expect(t.stack()).toEqual(['SecondhandplayPage']);
   });
 
   it('the Back button sets the welcome screen as root', () => {

@@ -57,12 +57,14 @@ describe.each(MEMBERS)('%s', (name, method) => {
     expect(t.transport.to(SUGGEST)).toHaveLength(1);
   });
 
-  it('ignores the back button, also while the Stop Play confirmation is up', () => {
+  it('ignores the back button; with the Stop Play confirmation up, Back only closes it, as "No" does', () => {
     const { t, page } = interim(name, OUTCOME);
     t.pressBack();
+    expect(t.stack()).toEqual(['SelectionPage', name]);
     t.ui.run(() => page.cancle1());
     t.pressBack();
-    expect(t.alerts()).toHaveLength(1);
+    expect(t.alerts()).toHaveLength(0);
+    expect(t.transport.to(CANCEL)).toHaveLength(0);
     expect(t.stack()).toEqual(['SelectionPage', name]);
   });
 
