@@ -120,11 +120,17 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
   };
 }
 
+/** A setting the service cannot start with: its message is the whole story, so no stack is shown. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new SettingError(`${name} must be a positive whole number`);
   return value;
 }
 
@@ -149,16 +155,16 @@ export function trustProxySetting(raw: string | undefined): TrustProxy {
   const text = (raw ?? '').trim();
   if (text === '' || text === 'false') return false;
   if (text === 'true')
-    throw new Error(`TRUST_PROXY=true would let any client choose its address. ${TRUST_PROXY_FORMS}.`);
+    throw new SettingError(`TRUST_PROXY=true would let any client choose its address. ${TRUST_PROXY_FORMS}.`);
   if (/^[0-9]+$/.test(text)) {
     const hops = Number(text);
-    if (hops < 1 || hops > 10) throw new Error(`${TRUST_PROXY_FORMS}; a hop count is 1 to 10.`);
+    if (hops < 1 || hops > 10) throw new SettingError(`${TRUST_PROXY_FORMS}; a hop count is 1 to 10.`);
     return hops;
   }
   const entries = text.split(',').map((entry) => entry.trim());
   const wrong = entries.find((entry) => !isAddressOrRange(entry));
   if (wrong !== undefined)
-    throw new Error(`TRUST_PROXY: "${wrong}" is no address or CIDR range. ${TRUST_PROXY_FORMS}.`);
+    throw new SettingError(`TRUST_PROXY: "${wrong}" is no address or CIDR range. ${TRUST_PROXY_FORMS}.`);
   return entries;
 }
 
@@ -186,7 +192,7 @@ function originsSetting(raw: string | undefined): string[] {
       // refused below
     }
     if (!url || !/^https?:$/.test(url.protocol) || url.origin !== item.replace(/\/+$/, ''))
-      throw new Error(`ALLOWED_ORIGINS: "${item}" is not an origin such as https://app.example.com`);
+      throw new SettingError(`ALLOWED_ORIGINS: "${item}" is not an origin such as https://app.example.com`);
     origins.push(url.origin);
   }
   return origins;
@@ -226,7 +232,8 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
       recovery: intSetting(env, 'RATE_LIMIT_RECOVERY', base.rateLimits.recovery),
     },
     staticDir: 'dist',
-    logLevel: env.LOG_LEVEL || 'info',
+    // In development the console is a person's: the start line alone, unless asked for more.
+    logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     seedDemo: !production,
     smsGatewayUrl: env.SMS_GATEWAY_URL || null,
     smsGatewayToken: env.SMS_GATEWAY_TOKEN || null,

@@ -100,6 +100,29 @@ describe('npm start on the console', () => {
     expect(await first.exited).toBe(0);
   });
 
+  test('with no LOG_LEVEL set, development prints the start line and nothing else', async () => {
+    const port = await freePort();
+    const run = startMain(port, 'quiet', { LOG_LEVEL: '' });
+    await until(() => run.out().includes('\n'), 'the start line');
+    await fetch(`http://127.0.0.1:${port}/apps/api/app_user/getTitle`);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(run.out().trim().split('\n')).toEqual([expect.stringMatching(/^Trevalla is running: open /)]);
+    expect(run.err()).toBe('');
+  });
+
+  test.each([
+    ['ALLOWED_ORIGINS', 'ftp://app.example'],
+    ['TRUST_PROXY', 'true'],
+    ['SESSION_IDLE_DAYS', '-1'],
+  ])('a bad %s=%s ends in one line naming it, with no stack trace', async (name, value) => {
+    const run = startMain(await freePort(), `bad-${name}`, { [name]: value });
+    expect(await run.exited).toBe(1);
+    const lines = run.err().trim().split('\n');
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^Refusing to start: ${name}`))]);
+    expect(run.out()).toBe('');
+  });
+
   test('names no demo account in production, which seeds none', async () => {
     const port = await freePort();
     const run = startMain(port, 'production', {

@@ -1,7 +1,7 @@
 /** Starts the service: settings from the environment, HTTPS when given a certificate. */
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
-import { fromEnvironment, startupRefusal } from './config';
+import { fromEnvironment, SettingError, startupRefusal } from './config';
 import { isPortInUse, portInUseLine, startLine } from './console';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 
@@ -55,6 +55,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  console.error(error instanceof SettingError ? `Refusing to start: ${error.message}` : error);
   process.exit(1);
 });
