@@ -3,7 +3,12 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'service/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'protocol/**/*.test.ts',
+      'service/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'forks',
     // A loaded machine (CI beside other work) runs the CLI and the long hand loop slower than

@@ -11,6 +11,7 @@ import {
 } from './models/account';
 import { WelcomeScreen } from './models/play';
 import { codeSentTo, expect, registeredPlayer, test } from './support/fixtures';
+import { tap, typeInto } from './support/person';
 
 const REFUSED = 'The user name or the password is not correct.';
 
@@ -59,7 +60,7 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await expect(verification.countdown()).toHaveCount(0);
 
   // Resend: the service answers either way, and the countdown starts again after two seconds.
-  await verification.resend().click();
+  await verification.press(verification.resend());
   await expect(verification.loading()).toBeVisible();
   expect(await wire.last('/app_user/otpVerification')).toBe(
     `{"id":${JSON.stringify(loginAnswer.data.id)},"resend_otp":"true","phone":"${player.phone}","country_code":"7"}`,
@@ -68,6 +69,21 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await page.clock.runFor(2000);
   await verification.expectNoWait();
   await expect(verification.countdown()).toHaveText(/00:60s\.$/);
+
+  // A number the service refuses is told, and the screen keeps the old one.
+  await tap(page, page.getByRole('button', { name: 'Change Number', exact: true }));
+  const newNumber = verification.alert('New Mobile Number');
+  await typeInto(page, newNumber.getByPlaceholder('Enter Country Code(without prefix)'), '7');
+  await typeInto(page, newNumber.getByPlaceholder('Enter number'), '12');
+  await tap(page, newNumber.getByRole('button', { name: 'SUBMIT', exact: true }));
+  const refusal = verification.alert(
+    "Please give your country's dial code and a phone number of 8 to 15 digits.",
+  );
+  await expect(refusal).toContainText('Attention!');
+  await expect(refusal).toBeVisible();
+  await tap(page, refusal.getByRole('button', { name: 'Dismiss', exact: true }));
+  await expect(verification.alerts()).toHaveCount(0);
+  await verification.expectShown('7', player.phone);
 
   // A wrong code is refused and the boxes keep it; the right one leads to the login screen.
   await verification.typeCode('000000');
@@ -85,14 +101,14 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await login.forgotPassword();
   const forgot = new ForgotPasswordScreen(page);
   await forgot.expectShown();
-  await forgot.field().fill(player.user_name);
+  await forgot.type(forgot.field(), player.user_name);
   await forgot.tap('Submit');
   await expect(forgot.field()).toHaveValue('');
   expect(await wire.last('/app_user/forgot_password')).toBe(`{"value":"${player.user_name}"}`);
   const recovery = (await wire.answer('/app_user/forgot_password')) as { message: string };
   await expect(page.getByText(recovery.message)).toBeVisible();
   await axe('the forgot-password screen');
-  await forgot.page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
+  await forgot.press(forgot.page.getByRole('banner').getByRole('button', { name: 'Back' }));
   await login.expectShown();
 
   await login.logIn(player.user_name, player.password);

@@ -26,13 +26,15 @@ test('Back on every kind of screen', async ({ page, request, wire, axe }) => {
   await login.expectShown();
 
   await login.username().focus();
-  // The login screen: one close-app alert however often Back is pressed; a tap beside it cancels.
+  // The login screen: one close-app alert; the next Back closes it as a tap beside it does.
   await login.back();
   await expect(login.alert(CLOSE_APP)).toBeVisible();
   await expect(login.alert(CLOSE_APP))
     .toBeFocused({ timeout: 1000 })
     .catch(() => undefined);
   await axe('the close-app alert');
+  await login.back();
+  await expect(login.alerts()).toHaveCount(0);
   await login.back();
   await expect(login.alerts()).toHaveCount(1);
   await login.tapOutsideAlert();
@@ -75,7 +77,7 @@ test('Back on every kind of screen', async ({ page, request, wire, axe }) => {
   await expect(home.alerts()).toHaveCount(0);
   await welcome.expectShown();
 
-  // ... and the side menu with it.
+  // With the side menu open, Back closes the menu first; the next press returns to the welcome screen.
   await welcome.proceed();
   await home.expectShown();
   await home.openMenu();
@@ -89,9 +91,11 @@ test('Back on every kind of screen', async ({ page, request, wire, axe }) => {
   ]);
   await home.back();
   await expect(home.menu()).toBeHidden();
+  await home.expectShown();
+  await home.back();
   await welcome.expectShown();
 
-  // The play-generation screen's handler closes its alert and makes the bet-plan screen the root.
+  // On the play-generation screen Back closes its alert first; then its handler makes the bet-plan screen the root.
   const generation = new PlayGenerationScreen(page);
   await welcome.proceed();
   await home.expectShown();
@@ -102,9 +106,11 @@ test('Back on every kind of screen', async ({ page, request, wire, axe }) => {
   await axe('the abbreviation alert');
   await generation.back();
   await expect(generation.alerts()).toHaveCount(0);
+  await generation.expectShown();
+  await generation.back();
   await home.expectShown();
 
-  // The hand screen: its confirmation opens over a Stop Play alert left open, and Yes closes both.
+  // The hand screen: Back closes an open Stop Play alert as "No" would; then it asks, once.
   await home.setUp('10', '4544', '5');
   await generation.expectShown();
   await generation.generate(['S', 'B', 'S', 'B']);
@@ -112,11 +118,13 @@ test('Back on every kind of screen', async ({ page, request, wire, axe }) => {
   await hand.expectShown();
   await hand.stopPlay();
   await hand.back();
-  await expect(hand.alerts()).toHaveCount(2);
+  await expect(hand.alerts()).toHaveCount(0);
+  await hand.back();
+  await expect(hand.alerts()).toHaveCount(1);
   await expect(hand.alerts().last()).toContainText(GO_BACK);
   await hand.back();
-  await expect(hand.alerts()).toHaveCount(2);
-  await axe('the go-back confirmation over Stop Play');
+  await expect(hand.alerts()).toHaveCount(1);
+  await axe('the go-back confirmation');
   const cancels = wire.count('/users_play_sequences/cancel_current_sequence');
   await hand.answerAlert(GO_BACK, 'Yes');
   await welcome.expectShown();
@@ -125,7 +133,7 @@ test('Back on every kind of screen', async ({ page, request, wire, axe }) => {
   const id = JSON.stringify(String(((await wire.answer('/app_user/login')).data as { id: unknown }).id));
   expect(await wire.last('/users_play_sequences/cancel_current_sequence')).toBe(`{"user_id":${id}}`);
 
-  // An interim screen ignores Back, also while its Stop Play alert is up.
+  // An interim screen ignores Back; with its Stop Play alert up, Back closes the alert as "No" does.
   await startPlay(welcome);
   await hand.win();
   const interim = new InterimScreen(page);
@@ -136,7 +144,9 @@ test('Back on every kind of screen', async ({ page, request, wire, axe }) => {
   await interim.tap('Stop Play');
   await expect(interim.alert(STOP)).toBeVisible();
   await interim.back();
-  await expect(interim.alerts()).toHaveCount(1);
+  await expect(interim.alerts()).toHaveCount(0);
+  await interim.expectScreen('generate-play');
+  await interim.tap('Stop Play');
   await interim.answerAlert(STOP, 'No');
   await expect(interim.alerts()).toHaveCount(0);
 

@@ -7,6 +7,7 @@ import { ContentScreen, HistoryScreen } from './models/history';
 import { BetPlanScreen, HandScreen, InterimScreen, logInAs, startPlay } from './models/play';
 import { Shell } from './models/shell';
 import { baseUrl, expect, registeredPlayer, test } from './support/fixtures';
+import * as person from './support/person';
 
 const HOSTILE = [
   '<p>Plain words stay.</p>',
@@ -63,12 +64,23 @@ test('Play History per plan, the content screens, the guides, and a hostile body
   await expect(history.grid()).toHaveCount(0);
   await axe('the play history without plays');
 
-  // Back with the plan list open closes the list and leaves the screen, in one press.
-  await page.getByRole('button', { name: 'Bet Plan Detail' }).click();
-  await expect(page.getByRole('dialog', { name: 'Bet Plan Detail' })).toBeVisible();
+  // The plan list fits the screen: its title and Cancel stay while a finger scrolls to its last row.
+  // Back with it open closes the list; the next Back leaves the screen.
+  await person.tap(page, page.getByRole('button', { name: 'Bet Plan Detail' }));
+  const plans = page.getByRole('dialog', { name: 'Bet Plan Detail' });
+  await expect(plans).toBeVisible();
+  const fixed = [
+    plans.getByRole('heading', { name: 'Bet Plan Detail' }),
+    plans.getByRole('button', { name: 'Cancel' }),
+  ];
+  for (const part of fixed) await expect.poll(() => person.onScreen(part)).toBe(true);
+  await person.scrollUntilOnScreen(page, plans.getByRole('listbox'), plans.getByRole('option').last());
+  for (const part of fixed) await expect.poll(() => person.onScreen(part)).toBe(true);
   await axe('the plan picker');
   await history.back();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await history.expectScreen('game-history');
+  await history.back();
   await home.expectShown();
 
   // The guides open the service's pages in a window of their own.
@@ -103,7 +115,7 @@ test('Play History per plan, the content screens, the guides, and a hostile body
   await content.expectShown('how-to-play', 'User Guide');
   await expect(await guide).toHaveURL(`${baseUrl()}/pages/user-guide`);
   await expect(content.main()).toContainText(`${baseUrl()}/pages/user-guide`);
-  await content.page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
+  await content.press(content.page.getByRole('banner').getByRole('button', { name: 'Back' }));
   await welcome.expectShown();
 
   // A body with scripts, handlers, javascript: links, frames and forms: only its words reach the screen.
@@ -118,9 +130,9 @@ test('Play History per plan, the content screens, the guides, and a hostile body
     body.locator('script, iframe, form, input, [onerror], [onclick], [href^="javascript"]'),
   ).toHaveCount(0);
   const link = body.getByText('A link to nowhere');
-  if (await link.count()) await link.click();
+  if (await link.count()) await content.press(link);
   const tap = body.getByText('Tap me');
-  if (await tap.count()) await tap.click();
+  if (await tap.count()) await content.press(tap);
   await expect(content.subheader('Terms, rewritten')).toBeVisible();
   expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
 });

@@ -44,7 +44,8 @@ test('a new player registers, confirms the phone, plays to the target return and
   await registration.answerAlert('Please check the checkbox of terms and conditon', 'OK');
   expect(wire.count('/app_user')).toBe(0);
 
-  await registration.ageCheckbox().check();
+  await registration.press(registration.ageCheckbox());
+  await expect(registration.ageCheckbox()).toBeChecked();
   const registered = page.waitForResponse((r) => r.url().endsWith('/apps/api/app_user'));
   await registration.tap('Register');
   const answer = (await (await registered).json()) as { message: string; data: { id: unknown } };
@@ -86,7 +87,7 @@ test('a new player registers, confirms the phone, plays to the target return and
   expect(await wire.last('/betting_plan/')).toBe(`{"user_id":${id}}`);
   const planId = await wire.last('/users_betting_plan/capital_required');
   expect(planId).toMatch(/^"\d+"$/);
-  await home.target().fill('0.5');
+  await home.type(home.target(), '0.5');
   await home.tap('Continue');
   expect(await wire.last('/users_betting_plan/plan')).toBe(
     `{"betting_plan_id":${planId},"target_return":"0.5","capital_required":4544,"user_id":${id}}`,
@@ -128,7 +129,7 @@ test('a new player registers, confirms the phone, plays to the target return and
 
   await hand.expectSuggestion({ side: 'Big', amount: '11', anyTriple: '1' });
   await hand.lose();
-  await interim.expectShown('lost', '8', '0.18%');
+  await interim.expectShown('lost', '8', '0.17%');
   await axe('the lost-hand screen');
   await interim.nextHand('lost');
 
@@ -137,7 +138,7 @@ test('a new player registers, confirms the phone, plays to the target return and
   expect(JSON.parse(await wire.last('/users_play_sequences/play_sequences')).actual_result).toBe('S');
   await hand.enter('Big Triple');
 
-  // The triple brings the return to 0.97 %, past the 0.5 % target.
+  // The triple brings the return to 0.968 %, past the 0.5 % target; it shows cut toward zero.
   const coolDown = new CoolDownScreen(page);
   await coolDown.expectTargetReached();
   expect(JSON.parse(await wire.last('/users_play_sequences/play_sequences'))).toMatchObject({
@@ -147,7 +148,7 @@ test('a new player registers, confirms the phone, plays to the target return and
   });
   const resumeAt = await coolDown.expectResumeTime();
   await expect(coolDown.profit()).toHaveValue('44');
-  await expect(coolDown.overall()).toHaveValue('0.97%');
+  await expect(coolDown.overall()).toHaveValue('0.96%');
   await axe('the target-reached screen');
   // The plan id goes back as the hand's answer carried it.
   const ended = (await wire.answer('/users_play_sequences/play_sequences')).data as {
@@ -159,9 +160,11 @@ test('a new player registers, confirms the phone, plays to the target return and
     ),
   );
 
-  // Back offers only to close the app, once however often it is pressed.
+  // Back offers only to close the app, in one alert; the next Back closes it as a tap beside it does.
   await coolDown.back();
   await expect(coolDown.alert('Please take a break and continue again in 30 mints time.')).toBeVisible();
+  await coolDown.back();
+  await expect(coolDown.alerts()).toHaveCount(0);
   await coolDown.back();
   await expect(coolDown.alerts()).toHaveCount(1);
   await axe('the cool-down back alert');

@@ -69,7 +69,7 @@ test('Resume Play and a reload mid-play keep the play; Stop Play from the hand a
     'Logout',
   ]);
   const fetches = wire.count('/users_betting_plan/play_sequence');
-  await hand.menu().getByRole('button', { name: 'Resume Play' }).click();
+  await hand.press(hand.menu().getByRole('button', { name: 'Resume Play' }));
   await hand.expectShown();
   await expect.poll(() => wire.count('/users_betting_plan/play_sequence')).toBe(fetches + 1);
   expect(await wire.last('/users_betting_plan/play_sequence')).toBe(

@@ -81,9 +81,9 @@ test('an unreachable, failing, slow or garbled service never freezes a screen', 
   await welcome.proceed();
   await home.expectShown();
   await home.expectNoWait();
-  await page.getByRole('button', { name: 'Bet Plan', exact: true }).click();
+  await home.press(page.getByRole('button', { name: 'Bet Plan', exact: true }));
   await expect(page.getByRole('dialog', { name: 'Bet Plan' }).getByRole('option')).toHaveCount(0);
-  await page.getByRole('dialog', { name: 'Bet Plan' }).getByRole('button', { name: 'Cancel' }).click();
+  await home.press(page.getByRole('dialog', { name: 'Bet Plan' }).getByRole('button', { name: 'Cancel' }));
   await expect(home.button('Continue')).toBeDisabled();
   await f.heal();
   await home.tap('Back');
@@ -141,7 +141,8 @@ test('an unreachable, failing, slow or garbled service never freezes a screen', 
   f = await fault(page, '/privacy_policies/', '500');
   const content = new ContentScreen(page);
   await content.open('privacy-policy');
-  await expect(page.getByText(UNREACHABLE)).toBeVisible();
+  // The failing service said why, and the player is told its words.
+  await expect(page.getByText('The table service is resting.')).toBeVisible();
   await content.expectNoWait();
   await f.heal();
   await content.back();

@@ -2,6 +2,12 @@
 // The service's answers are never cached: every play needs the service's own word.
 const SHELL = 'trevalla-shell-v1';
 
+/** The app's own page: the worker's directory or its index.html, whatever the address's hash or query. */
+function isShell(url) {
+  const home = new URL('./', self.location.href).pathname;
+  return url.pathname === home || url.pathname === `${home}index.html`;
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
@@ -33,11 +39,15 @@ self.addEventListener('fetch', (event) => {
 
   if (request.mode === 'navigate') {
     // The page itself: the newest when the network answers, the kept one when it does not.
+    // Only the shell's own 200 is kept: a 404 or an error page for some other address
+    // would otherwise stand in for the app on the next start without a connection.
     event.respondWith(
       fetch(request)
         .then((response) => {
-          const copy = response.clone();
-          caches.open(SHELL).then((cache) => cache.put('./', copy));
+          if (isShell(url) && response.status === 200 && response.type === 'basic') {
+            const copy = response.clone();
+            caches.open(SHELL).then((cache) => cache.put('./', copy));
+          }
           return response;
         })
         .catch(() => caches.match('./')),

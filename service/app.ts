@@ -16,7 +16,10 @@ import { seed } from './db/seed';
 import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
 import { sweep } from './domain/lifecycle';
+import { HashingBusy, hashQueue } from './domain/secrets';
+import { databaseStore } from './http/address-limits';
 import { registerApi } from './http/api';
+import { clientKey, fastifyTrustProxy } from './http/client-address';
 import { clientErrorAnswer, registerSecurityHeaders, securityHeaders } from './http/headers';
 import { registerHealth } from './http/health';
 import { createMetrics, registerMetrics } from './http/metrics';
@@ -29,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     trevalla: Context;
     delivery: Delivery;
+    /** Resolves once the work begun after answers so far (messages, reset mails) is done. */
+    settled(): Promise<void>;
   }
 }
 
@@ -91,13 +96,14 @@ function builtApiOrigins(staticDir: string | null): string[] {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  hashQueue.resize(config.hashing.concurrent, config.hashing.waiting);
   const db = options.db ?? (await openDatabase(config.databaseUrl));
   await migrate(db);
   await seed(db, config);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     logger: config.logLevel
       ? {
           level: config.logLevel,
@@ -132,10 +138,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     pending.add(job);
     void job.finally(() => pending.delete(job));
   };
+  const later = (task: () => Promise<void>) => {
+    const job = Promise.resolve()
+      .then(task)
+      .catch((error) => app.log.error({ err: error }, 'background work failed'));
+    pending.add(job);
+    void job.finally(() => pending.delete(job));
+  };
   const metrics = config.metricsToken ? createMetrics(db, () => config.clock.now()) : null;
-  const ctx: Context = { db, config, deliver, ...(metrics ? { metrics: metrics.service } : {}) };
+  const ctx: Context = { db, config, deliver, later, ...(metrics ? { metrics: metrics.service } : {}) };
   app.decorate('trevalla', ctx);
   app.decorate('delivery', delivery);
+  app.decorate('settled', async () => {
+    // Work may start more work (a reset mail starts its delivery): wait until none is left.
+    while (pending.size > 0) await Promise.allSettled([...pending]);
+  });
   // Expired sessions, links, codes and old messages go on a timer that never keeps the process alive.
   if (config.sweepEveryMs > 0) {
     const sweeper = setInterval(() => {
@@ -185,6 +202,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
+    if (error instanceof HashingBusy)
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ status: false, message: error.message });
     const code =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (code === 500) {
@@ -204,6 +226,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cookie);
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: clientKey,
+    // Processes on one PostgreSQL share their counters; SQLite has one process, whose memory
+    // holds them without a write (and on a durable SQLite a sync) for every attempt.
+    ...(db.dialect === 'postgres' ? { store: databaseStore(db, config.clock) } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       status: false,

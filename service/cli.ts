@@ -37,9 +37,9 @@ const USAGE = `usage: npm run service -- <command>
   outbox [count]                       the last messages sent (SMS and e-mail)
   deactivate <user name or e-mail>     lock an account out: its sessions and reset links end now
   activate <user name or e-mail>       let a deactivated account log in again
-  sweep                                remove expired sessions, links, codes, old messages and
-                                       lapsed unconfirmed accounts (the service does it every
-                                       SWEEP_MINUTES by itself)
+  sweep                                remove expired sessions, links, codes, old messages, old
+                                       counters of the limits and lapsed unconfirmed accounts
+                                       (the service does it every SWEEP_MINUTES by itself)
   simulate [--hands N] [--min-bet U] [--seed S]
                                        play fair dice through the engine; compare house edges`;
 

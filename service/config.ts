@@ -1,4 +1,5 @@
 /** Settings of one service process, read from the environment by `fromEnvironment`. */
+import { isIP } from 'node:net';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 
@@ -17,8 +18,11 @@ export interface Config {
   publicUrl: string | null;
   /** Serve over TLS ourselves: cookies get Secure. Behind a TLS proxy set COOKIE_SECURE. */
   secureCookies: boolean;
-  /** Trust X-Forwarded-* from a proxy in front of us. */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-* we believe: false (none), a number of hops in front of
+   * us, or their addresses and CIDR ranges. The client is the address they appended.
+   */
+  trustProxy: TrustProxy;
   clock: Clock;
   /** scrypt cost parameter N (a power of two); tests use a small one. */
   scryptCost: number;
@@ -51,6 +55,32 @@ export interface Config {
    * (CORS with credentials); state-changing requests from any other site are refused.
    */
   allowedOrigins: string[];
+  accountLimits: AccountLimits;
+  hashing: HashingLimits;
+}
+
+export type TrustProxy = false | number | string[];
+
+/** Limits per account and per phone number, counted in the database (see domain/limits.ts). */
+export interface AccountLimits {
+  /** Codes sent to one account in an hour, whatever the number; one a minute to a number. */
+  codesPerHour: number;
+  /** Codes checked for one account in an hour, across its codes. */
+  codeChecksPerHour: number;
+  /** Password-reset e-mails to one account in an hour. */
+  resetMailsPerHour: number;
+  /** Wrong passwords for one account before each further try waits. */
+  loginFreeFailures: number;
+  /** The longest wait after wrong passwords: a stranger can hold a player up this long, no longer. */
+  loginMaxHoldMs: number;
+  /** Wrong passwords are forgotten after this long without one. */
+  loginForgetMs: number;
+}
+
+/** Password hashing in one process: scrypt jobs at once, and how many may wait for a turn. */
+export interface HashingLimits {
+  concurrent: number;
+  waiting: number;
 }
 
 const MINUTE = 60_000;
@@ -79,6 +109,16 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     mailFrom: 'Trevalla <no-reply@trevalla.invalid>',
     stopGraceMs: 10_000,
     metricsToken: null,
+    accountLimits: {
+      codesPerHour: 5,
+      codeChecksPerHour: 10,
+      resetMailsPerHour: 5,
+      loginFreeFailures: 5,
+      loginMaxHoldMs: MINUTE,
+      loginForgetMs: 15 * MINUTE,
+    },
+    // libuv hashes on four threads by default: more at once only wait inside it.
+    hashing: { concurrent: 4, waiting: 32 },
     unconfirmedMs: 24 * 60 * MINUTE,
     sweepEveryMs: 10 * MINUTE,
     allowedOrigins: [],
@@ -86,12 +126,52 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
   };
 }
 
+/** A setting the service cannot start with: its message is the whole story, so no stack is shown. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new SettingError(`${name} must be a positive whole number`);
   return value;
+}
+
+const TRUST_PROXY_FORMS =
+  'TRUST_PROXY takes the number of proxies in front of the service (TRUST_PROXY=1) or their addresses and CIDR ranges (TRUST_PROXY=10.0.0.5,10.1.0.0/16)';
+
+function isAddressOrRange(text: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(text)) return true;
+  const [address, bits, ...rest] = text.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  if (!/^[0-9]{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * `TRUST_PROXY`: unset or "false", a hop count, or a comma-separated list of addresses and
+ * CIDR ranges. "true" is refused: it would believe any client's X-Forwarded-For.
+ */
+export function trustProxySetting(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true')
+    throw new SettingError(`TRUST_PROXY=true would let any client choose its address. ${TRUST_PROXY_FORMS}.`);
+  if (/^[0-9]+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > 10) throw new SettingError(`${TRUST_PROXY_FORMS}; a hop count is 1 to 10.`);
+    return hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined)
+    throw new SettingError(`TRUST_PROXY: "${wrong}" is no address or CIDR range. ${TRUST_PROXY_FORMS}.`);
+  return entries;
 }
 
 const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|\[::1\]|localhost)$/i;
@@ -118,7 +198,7 @@ function originsSetting(raw: string | undefined): string[] {
       // refused below
     }
     if (!url || !/^https?:$/.test(url.protocol) || url.origin !== item.replace(/\/+$/, ''))
-      throw new Error(`ALLOWED_ORIGINS: "${item}" is not an origin such as https://app.example.com`);
+      throw new SettingError(`ALLOWED_ORIGINS: "${item}" is not an origin such as https://app.example.com`);
     origins.push(url.origin);
   }
   return origins;
@@ -146,7 +226,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     production,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     secureCookies: tls || env.COOKIE_SECURE === 'true',
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     scryptCost: intSetting(env, 'SCRYPT_COST', base.scryptCost),
     coolDownMs: intSetting(env, 'COOL_DOWN_MINUTES', 30) * MINUTE,
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 14) * DAY,
@@ -158,7 +238,8 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
       recovery: intSetting(env, 'RATE_LIMIT_RECOVERY', base.rateLimits.recovery),
     },
     staticDir: 'dist',
-    logLevel: env.LOG_LEVEL || 'info',
+    // In development the console is a person's: the start line alone, unless asked for more.
+    logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     seedDemo: !production,
     smsGatewayUrl: env.SMS_GATEWAY_URL || null,
     smsGatewayToken: env.SMS_GATEWAY_TOKEN || null,
@@ -166,6 +247,15 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || base.mailFrom,
     stopGraceMs: intSetting(env, 'STOP_TIMEOUT_SECONDS', base.stopGraceMs / 1000) * 1000,
     metricsToken: env.METRICS_TOKEN || null,
+    accountLimits: {
+      ...base.accountLimits,
+      codesPerHour: intSetting(env, 'CODES_PER_HOUR', base.accountLimits.codesPerHour),
+      resetMailsPerHour: intSetting(env, 'RESET_MAILS_PER_HOUR', base.accountLimits.resetMailsPerHour),
+    },
+    hashing: {
+      concurrent: intSetting(env, 'HASH_CONCURRENCY', base.hashing.concurrent),
+      waiting: intSetting(env, 'HASH_QUEUE', base.hashing.waiting),
+    },
     unconfirmedMs: intSetting(env, 'UNCONFIRMED_HOURS', 24) * 60 * MINUTE,
     sweepEveryMs: intSetting(env, 'SWEEP_MINUTES', 10) * MINUTE,
     allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),

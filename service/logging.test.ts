@@ -31,6 +31,7 @@ describe('the log', () => {
         id: '1',
       });
       await phone.call('changePw', { value: DEMO_USER });
+      await app.settled();
       const mail = await db.kysely
         .selectFrom('outbox')
         .select('body')

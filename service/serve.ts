@@ -12,7 +12,9 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
-import { type Config, fromEnvironment, startupRefusal } from './config';
+import { type Config, fromEnvironment, SettingError, startupRefusal } from './config';
+import { isPortInUse, portInUseLine, startLine } from './console';
+import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 import { stopOnSignals } from './lifecycle';
 
 /** The number of processes `WORKERS` (or `--workers`) asks for on this database. */
@@ -21,7 +23,7 @@ export function workerCount(setting: string | undefined, databaseUrl: string): n
   if (setting === 'auto') return databaseUrl.startsWith('file:') ? 1 : availableParallelism();
   const n = Number(setting);
   if (!Number.isInteger(n) || n < 1 || n > 256)
-    throw new Error('WORKERS must be a whole number from 1 to 256, or auto');
+    throw new SettingError('WORKERS must be a whole number from 1 to 256, or auto');
   return n;
 }
 
@@ -37,6 +39,9 @@ export async function serve(workers?: string, env: NodeJS.ProcessEnv = process.e
   if (count > 1) runPrimary(count, config, env);
   else await serveOne(config, env);
 }
+
+const demoOf = (config: Pick<Config, 'seedDemo'>) =>
+  config.seedDemo ? { user: DEMO_USER, password: DEMO_PASSWORD } : null;
 
 /** The primary hands each connection to a worker with this message. */
 const CONNECTION = 'trevalla:connection';
@@ -60,7 +65,15 @@ async function serveOne(config: Config, env: NodeJS.ProcessEnv): Promise<void> {
   stopOnSignals(app, config);
 
   if (cluster.isPrimary) {
-    await app.listen({ port, host });
+    try {
+      await app.listen({ port, host });
+    } catch (error) {
+      if (!isPortInUse(error)) throw error;
+      console.error(portInUseLine(host, port));
+      await app.close().catch(() => undefined);
+      process.exit(1);
+    }
+    console.log(startLine({ https: Boolean(https), host, port, demo: demoOf(config) }));
     return;
   }
   // A worker listens on nothing: the primary holds the port and hands it each connection,
@@ -95,7 +108,11 @@ function note(level: 'info' | 'error', msg: string, fields: Record<string, unkno
  * stop can close it before any worker stops: from then on a new connection is refused by
  * the port, never accepted and then dropped unread (a reset) while the last worker leaves.
  */
-function runPrimary(count: number, config: Pick<Config, 'stopGraceMs'>, env: NodeJS.ProcessEnv): void {
+function runPrimary(
+  count: number,
+  config: Pick<Config, 'stopGraceMs' | 'seedDemo'>,
+  env: NodeJS.ProcessEnv,
+): void {
   const port = Number(env.PORT || 8080);
   const host = env.HOST || '127.0.0.1';
   let stopping = false;
@@ -127,7 +144,8 @@ function runPrimary(count: number, config: Pick<Config, 'stopGraceMs'>, env: Nod
   };
   const listener = createServer({ pauseOnConnect: true }, (socket) => hand(socket, count));
   listener.on('error', (error) => {
-    note('error', 'cannot listen', { error: error.message });
+    if (isPortInUse(error)) console.error(portInUseLine(host, port));
+    else note('error', 'cannot listen', { error: error.message });
     broken = true;
     stop('SIGTERM');
   });
@@ -144,7 +162,12 @@ function runPrimary(count: number, config: Pick<Config, 'stopGraceMs'>, env: Nod
       // opens with it.
       if (!opened && !stopping) {
         opened = true;
-        listener.listen({ port, host }, () => note('info', 'listening', { host, port }));
+        listener.listen({ port, host }, () => {
+          note('info', 'listening', { host, port, workers: count });
+          console.log(
+            startLine({ https: Boolean(env.TLS_CERT && env.TLS_KEY), host, port, demo: demoOf(config) }),
+          );
+        });
         for (let i = 1; i < count; i++) start();
       }
     });

@@ -97,6 +97,8 @@ const calls: ScreenCall[] = [
     path: '/app_user/otpVerification',
     start: (t) => {
       const page: Any = t.open('OtpVerificationPage', { id: 7, phone_no: '7700900123', country_code: '44' });
+      // Empty boxes send nothing; a typed code goes out.
+      run(t, () => page.fillCode(0, '123456'));
       run(t, () => page.checkOtp());
     },
   },

@@ -23,8 +23,8 @@ export class LoginScreen extends Shell {
   }
 
   async logIn(user_name: string, password: string): Promise<void> {
-    await this.username().fill(user_name);
-    await this.password().fill(password);
+    await this.type(this.username(), user_name);
+    await this.type(this.password(), password);
     await this.tap('Login');
   }
 
@@ -45,12 +45,12 @@ export class RegistrationScreen extends Shell {
 
   async fill(player: Player, country: string): Promise<void> {
     const p = this.page;
-    await p.getByLabel('Username', { exact: true }).fill(player.user_name);
-    await p.getByLabel('Email', { exact: true }).fill(player.email);
+    await this.type(p.getByLabel('Username', { exact: true }), player.user_name);
+    await this.type(p.getByLabel('Email', { exact: true }), player.email);
     await this.choose('Country code', country);
-    await p.getByLabel('Phone No', { exact: true }).fill(player.phone);
-    await p.getByLabel('Password', { exact: true }).fill(player.password);
-    await p.getByLabel('Confirm Password', { exact: true }).fill(player.password);
+    await this.type(p.getByLabel('Phone No', { exact: true }), player.phone);
+    await this.type(p.getByLabel('Password', { exact: true }), player.password);
+    await this.type(p.getByLabel('Confirm Password', { exact: true }), player.password);
   }
 
   ageCheckbox(): Locator {
@@ -73,8 +73,8 @@ export class VerificationScreen extends Shell {
 
   /** Types the code into the first box; the focus walks on from box to box by itself. */
   async typeCode(code: string): Promise<void> {
-    for (let n = 6; n >= 1; n--) await this.box(n).fill('');
-    await this.box(1).click();
+    for (let n = 6; n >= 1; n--) await this.type(this.box(n), '');
+    await this.press(this.box(1));
     await this.page.keyboard.type(code);
     for (const [i, digit] of [...code].entries()) await expect(this.box(i + 1)).toHaveValue(digit);
   }
@@ -115,9 +115,9 @@ export class ChangePasswordScreen extends Shell {
 
   async fill(current: string, next: string, confirm = next): Promise<void> {
     const p = this.page;
-    await p.getByLabel('Current Password', { exact: true }).fill(current);
-    await p.getByLabel('New Password', { exact: true }).fill(next);
-    await p.getByLabel('Confirm Password', { exact: true }).fill(confirm);
+    await this.type(p.getByLabel('Current Password', { exact: true }), current);
+    await this.type(p.getByLabel('New Password', { exact: true }), next);
+    await this.type(p.getByLabel('Confirm Password', { exact: true }), confirm);
     await p.getByLabel('Confirm Password', { exact: true }).blur();
   }
 }

@@ -39,7 +39,7 @@ export class BetPlanScreen extends Shell {
 
   async setUp(minBet: string, bankroll: string, target: string): Promise<void> {
     await this.pickPlan(minBet, bankroll);
-    await this.target().fill(target);
+    await this.type(this.target(), target);
     await this.tap('Continue');
   }
 }
@@ -60,7 +60,7 @@ export class PlayGenerationScreen extends Shell {
   async generate(results: [string, string, string, string]): Promise<void> {
     const rows = ['Last 4th Hand', 'Last 3rd Hand', 'Last 2nd Hand', 'Last Hand'];
     for (const [i, row] of rows.entries()) {
-      await this.tile(row, results[i] ?? '').click();
+      await this.press(this.tile(row, results[i] ?? ''));
       await expect(this.tile(row, results[i] ?? '')).toBeChecked();
     }
     await this.tap('Generate New Play');
@@ -169,8 +169,8 @@ export async function logInAs(
 ): Promise<WelcomeScreen> {
   const page = shell.page;
   await shell.open();
-  await page.getByLabel('Username', { exact: true }).fill(player.user_name);
-  await page.getByLabel('Password', { exact: true }).fill(player.password);
+  await shell.type(page.getByLabel('Username', { exact: true }), player.user_name);
+  await shell.type(page.getByLabel('Password', { exact: true }), player.password);
   await shell.tap('Login');
   const welcome = new WelcomeScreen(page);
   await welcome.expectShown();

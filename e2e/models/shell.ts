@@ -4,6 +4,7 @@
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 import { baseUrl } from '../support/fixtures';
+import { reachAndTap, retype } from '../support/person';
 
 export class Shell {
   constructor(readonly page: Page) {}
@@ -51,8 +52,19 @@ export class Shell {
     return this.page.getByRole('button', { name, exact: true });
   }
 
+  /** Taps a button by its name, scrolling it into reach first as a thumb would. */
   async tap(name: string): Promise<void> {
-    await this.button(name).click();
+    await reachAndTap(this.page, this.button(name));
+  }
+
+  /** Taps any control, scrolling it into reach first. */
+  async press(target: Locator): Promise<void> {
+    await reachAndTap(this.page, target);
+  }
+
+  /** Replaces what a field holds, typed by a person. */
+  async type(field: Locator, text: string): Promise<void> {
+    await retype(this.page, field, text);
   }
 
   // Overlays
@@ -68,12 +80,12 @@ export class Shell {
 
   /** Taps a button of the front alert. */
   async answerAlert(text: string | RegExp, button: string): Promise<void> {
-    await this.alert(text).getByRole('button', { name: button, exact: true }).click();
+    await reachAndTap(this.page, this.alert(text).getByRole('button', { name: button, exact: true }));
   }
 
   /** Taps beside the front alert, on the dimmed screen. */
   async tapOutsideAlert(): Promise<void> {
-    await this.page.mouse.click(12, 12);
+    await this.page.touchscreen.tap(12, 12);
   }
 
   loading(): Locator {
@@ -90,9 +102,9 @@ export class Shell {
 
   /** Chooses an option of a select that opens the app's own picker. */
   async choose(label: string, option: string): Promise<void> {
-    await this.page.getByRole('button', { name: label, exact: true }).click();
+    await reachAndTap(this.page, this.page.getByRole('button', { name: label, exact: true }));
     const picker = this.page.getByRole('dialog', { name: label });
-    await picker.getByRole('option', { name: option, exact: true }).click();
+    await reachAndTap(this.page, picker.getByRole('option', { name: option, exact: true }));
     await expect(picker).toHaveCount(0);
   }
 
@@ -103,7 +115,7 @@ export class Shell {
   }
 
   async openMenu(): Promise<void> {
-    await this.page.getByRole('banner').getByRole('button', { name: 'Menu' }).click();
+    await reachAndTap(this.page, this.page.getByRole('banner').getByRole('button', { name: 'Menu' }));
     await expect(this.menu()).toBeVisible();
   }
 
@@ -114,7 +126,7 @@ export class Shell {
 
   async fromMenu(entry: string): Promise<void> {
     await this.openMenu();
-    await this.menu().getByRole('button', { name: entry, exact: true }).click();
+    await reachAndTap(this.page, this.menu().getByRole('button', { name: entry, exact: true }));
     await expect(this.menu()).toBeHidden();
   }
 

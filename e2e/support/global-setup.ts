@@ -3,11 +3,12 @@
  * free port on loopback, the client freshly built. The address reaches the tests
  * through E2E_BASE_URL.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startService, stopGroup } from './service-process';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -43,36 +44,38 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const folder = mkdtempSync(join(tmpdir(), 'trevalla-e2e-'));
   const port = await freePort();
   let output = '';
-  const child = spawn('npx', ['tsx', 'service/main.ts'], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: `file:${join(folder, 'trevalla.db')}`,
-      LOG_LEVEL: 'warn',
-      SCRYPT_COST: '1024',
-      // Every journey comes from the same loopback address.
-      RATE_LIMIT_LOGIN: '10000',
-      RATE_LIMIT_REGISTRATION: '10000',
-      RATE_LIMIT_CODES: '10000',
-      RATE_LIMIT_RECOVERY: '10000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const child = startService({
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATABASE_URL: `file:${join(folder, 'trevalla.db')}`,
+    LOG_LEVEL: 'warn',
+    SCRYPT_COST: '1024',
+    // Every journey comes from the same loopback address.
+    RATE_LIMIT_LOGIN: '10000',
+    RATE_LIMIT_REGISTRATION: '10000',
+    RATE_LIMIT_CODES: '10000',
+    RATE_LIMIT_RECOVERY: '10000',
   });
+  const pgid = child.pid as number;
   child.stdout?.on('data', (d) => {
     output += d;
   });
   child.stderr?.on('data', (d) => {
     output += d;
   });
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/apps/api/app_user/getTitle`, child, () => output);
-  process.env.E2E_BASE_URL = base;
-
-  return async () => {
-    child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+  const stop = async () => {
+    await stopGroup(pgid);
     rmSync(folder, { recursive: true, force: true });
   };
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(`${base}/apps/api/app_user/getTitle`, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  process.env.E2E_BASE_URL = base;
+  return stop;
 }

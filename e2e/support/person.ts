@@ -57,6 +57,61 @@ export async function typeInto(page: Page, field: Locator, text: string): Promis
 }
 
 /**
+ * Brings the element into reach the way a thumb does: a wheel move over the list or page that
+ * holds it, toward the element, until it is on screen. What is on screen but covered stays so,
+ * and the tap that follows says why.
+ */
+export async function reach(page: Page, target: Locator, maxSteps = 60): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let step = 0; step < maxSteps; step++) {
+    if (await onScreen(target)) return;
+    const move = await target.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      let holder = element.parentElement;
+      while (holder) {
+        const overflow = getComputedStyle(holder).overflowY;
+        if (holder.scrollHeight > holder.clientHeight && (overflow === 'auto' || overflow === 'scroll'))
+          break;
+        holder = holder.parentElement;
+      }
+      const area = holder?.getBoundingClientRect() ?? {
+        top: 0,
+        bottom: innerHeight,
+        left: 0,
+        right: innerWidth,
+      };
+      const top = Math.max(area.top, 0);
+      const bottom = Math.min(area.bottom, innerHeight);
+      const x = (Math.max(area.left, 0) + Math.min(area.right, innerWidth)) / 2;
+      const y = (top + bottom) / 2;
+      // One swipe moves at most a screenful's third, and a little past the element's edge.
+      const reachUp = box.top < top ? Math.max(box.top - top - 24, -280) : 0;
+      const reachDown = box.bottom > bottom ? Math.min(box.bottom - bottom + 24, 280) : 0;
+      return { x, y, dy: reachUp || reachDown };
+    });
+    if (move.dy === 0) return;
+    await page.mouse.move(move.x, move.y);
+    await page.mouse.wheel(0, move.dy);
+    // Let the scroll land before looking again.
+    await page.waitForTimeout(30);
+  }
+}
+
+/** Scrolls the element into reach, then taps it. */
+export async function reachAndTap(page: Page, target: Locator): Promise<void> {
+  await reach(page, target);
+  await tap(page, target);
+}
+
+/** Replaces a field's text as a person does: reaches and taps it, selects all it holds, types anew. */
+export async function retype(page: Page, field: Locator, text: string): Promise<void> {
+  await reachAndTap(page, field);
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  if (text) await page.keyboard.type(text);
+}
+
+/**
  * Scrolls with the wheel over `area` (the list or the page under the finger) until `target`
  * can be tapped; `dy` > 0 scrolls down. Fails after `maxSteps` moves that did not reveal it.
  */

@@ -147,6 +147,19 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('outbox').addColumn('last_error', 'text').execute();
       },
     },
+    '0004_limits': {
+      async up(db: AnyDb) {
+        // Counters of the limits per account and per phone number, shared by every process.
+        await db.schema
+          .createTable('limits')
+          .addColumn('bucket', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('window_start', time, (c) => c.notNull())
+          .addColumn('next_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('limits_window').on('limits').column('window_start').execute();
+      },
+    },
   };
 }
 

@@ -128,6 +128,16 @@ export interface CustomPlanRequestsTable {
   created_at: number;
 }
 
+/** One counter of a limit (domain/limits.ts): a bucket names what is counted, e.g. `login:user:7`. */
+export interface LimitsTable {
+  bucket: string;
+  hits: number;
+  /** When the current window began; for sliding windows, the time of the last hit. */
+  window_start: number;
+  /** No hit is allowed before this time. */
+  next_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -140,6 +150,7 @@ export interface Database {
   user_plans: UserPlansTable;
   hands: HandsTable;
   custom_plan_requests: CustomPlanRequestsTable;
+  limits: LimitsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,18 +1,22 @@
 /**
  * First-start data: the title, the four plans and our texts, and in development the demo
- * account. Seeding fills only what is missing, so it can run at every start.
+ * account. Seeding fills only what is missing, so it can run at every start; it also
+ * replaces a text of ours that we have corrected since, unless an operator changed it.
  */
+import { createHash } from 'node:crypto';
 import type { Config } from '../config';
 import { DEFAULT_LEVELS, DEFAULT_TRIPLE_ODDS } from '../domain/engine';
 import { hashPassword } from '../domain/secrets';
 import * as accounts from '../repositories/accounts';
 import * as catalog from '../repositories/catalog';
 import type { Db } from './connect';
-import { CONTENT } from './texts';
+import { CONTENT, type ContentKey, SUPERSEDED } from './texts';
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = 'demo-pass-2026';
 export const SEED_MIN_BETS = [10, 20, 50, 100];
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 export async function seed(db: Db, config: Config): Promise<string[]> {
   const done: string[] = [];
@@ -33,9 +37,13 @@ export async function seed(db: Db, config: Config): Promise<string[]> {
     done.push('plans');
   }
   for (const [key, entry] of Object.entries(CONTENT)) {
-    if (!(await catalog.getContent(q, key))) {
+    const stored = await catalog.getContent(q, key);
+    if (!stored) {
       await catalog.putContent(q, key, entry.title, entry.body);
       done.push(`content ${key}`);
+    } else if (SUPERSEDED[key as ContentKey]?.includes(sha256(stored.body))) {
+      await catalog.putContent(q, key, stored.title, entry.body);
+      done.push(`content ${key} (corrected)`);
     }
   }
   if (config.seedDemo && !(await accounts.findUserByLogin(q, DEMO_USER))) {

@@ -7,6 +7,16 @@
 export const CONTENT_KEYS = ['about', 'how-to-play', 'privacy', 'terms'] as const;
 export type ContentKey = (typeof CONTENT_KEYS)[number];
 
+/**
+ * SHA-256 digests of bodies we seeded earlier and have corrected since. Seeding replaces a
+ * stored text that is still one of these; a text an operator has set stays theirs.
+ */
+export const SUPERSEDED: Partial<Record<ContentKey, readonly string[]>> = {
+  // The first release's, whose guide said a win on the side ends the sequence.
+  about: ['f8870550adcf3392224d5623533f53528cbf995c8c5dac83145e9692254c21ad'],
+  'how-to-play': ['4ab3fc21d509fd267cb8fe352951540b33cc91ad47af22130d92ffaff21d810c'],
+};
+
 export const CONTENT: Record<ContentKey, { title: string; body: string }> = {
   about: {
     title: 'Important Information',
@@ -22,7 +32,11 @@ and now and then one large loss when a plan reaches its last level.</p>
 <li>Take the 30-minute break that the app imposes after a target or a loss limit.</li>
 <li>You must be of legal gambling age where you play, and gambling must be legal there.</li>
 <li>If gambling stops being fun, stop. Help is available from your local gambling support service.</li>
-</ul>`,
+</ul>
+<h2>Check the house rules first</h2>
+<p>Some casinos and some jurisdictions forbid phones at the table, or any strategy aid at all. Before you use
+Trevalla at a table, check the house rules and the law where you play, and ask the staff when in doubt. Where an
+aid is not allowed, play without one.</p>`,
   },
   'how-to-play': {
     title: 'User Guide',
@@ -43,8 +57,11 @@ these shares of everything you stake.</p>
 <li>Enter the results of the last four hands at the table. The app bets on the side of the latest result that was
 not a triple.</li>
 <li>Each hand, place the two amounts shown: one on Big or Small, one on Any Triple. Then tap the actual result.</li>
-<li>A win on the side ends the sequence with a gain of one minimum bet; a triple ends it without loss.
-A loss moves you up one level with larger stakes that cover what was lost.</li>
+<li>A loss moves you up one level, with larger stakes that cover what was lost.</li>
+<li>A win brings the next hand back to level 1. A win on the side wins back everything lost since the last win
+and one minimum bet more; a triple wins back at least what was lost.</li>
+<li>Two wins in a row end the sequence: the app says "Generate new play", and the next hand starts a new
+sequence at level 1. A triple counts as a win.</li>
 <li>When your return reaches the target, or the eighth level loses, play stops for 30 minutes.</li>
 </ol>
 <p>Do not skip a hand while a sequence runs. If you missed one, stop the play and generate a new one from the last

@@ -292,8 +292,11 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     const unknown = await stranger.call('changePw', { value: 'nobody@example.com' });
     expect(unknown.body).toEqual(known.body);
 
-    const outbox = async () =>
-      JSON.parse((await t.app.inject({ method: 'GET', url: '/dev/outbox' })).body).data;
+    // The mail is built after the answer.
+    const outbox = async () => {
+      await t.app.settled();
+      return JSON.parse((await t.app.inject({ method: 'GET', url: '/dev/outbox' })).body).data;
+    };
     const mail = (await outbox()).find((m: { channel: string }) => m.channel === 'email');
     expect(mail.recipient).toBe(user.email);
     const link = new URL(/https?:\/\/\S+/.exec(mail.body)![0]);

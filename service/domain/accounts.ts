@@ -10,6 +10,7 @@ import {
   USER_NAME_MIN,
   USER_NAME_PATTERN,
 } from '../../protocol/account-rules';
+import { isDialCode } from '../../protocol/dial-codes';
 import type {
   ChangePhoneRequest,
   EditAccountRequest,
@@ -21,6 +22,7 @@ import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
 import { type Answer, type Context, ok, refuse } from './context';
 import { releaseLapsed } from './lifecycle';
+import { buckets, type CodePaced, claim, forget, paceCode, rules, waitText } from './limits';
 import { passwordProblem } from './passwords';
 import { digest, hashPassword, newToken, sixDigitCode, verifyPassword } from './secrets';
 import { localDate } from './time';
@@ -33,7 +35,6 @@ export const RESET_LIFETIME_MS = 30 * 60_000;
 const USER_NAME = new RegExp(USER_NAME_PATTERN);
 const EMAIL = new RegExp(EMAIL_PATTERN);
 const PHONE = /^[0-9]{8,15}$/;
-const COUNTRY_CODE = /^[0-9]{1,4}$/;
 
 const key = (text: string) => text.trim().toLowerCase();
 
@@ -45,13 +46,29 @@ function registrationProblem(body: SaveUserRequest): string | null {
       : `The user name must have ${USER_NAME_MIN} to ${USER_NAME_MAX} characters and end in a letter, a digit, "_" or "-".`;
   const email = body.email.trim();
   if (email.length > EMAIL_MAX || !EMAIL.test(email)) return 'Please give a valid e-mail address.';
-  if (!COUNTRY_CODE.test(body.country_code)) return 'Please choose the country of your phone number.';
+  if (!isDialCode(body.country_code)) return 'Please choose the country of your phone number.';
   if (!PHONE.test(body.phone)) return 'The phone number must have 8 to 15 digits.';
   return passwordProblem(body.password, body);
 }
 
+/** The limits refused a code: `waitMs` until one can go, `by` whose limit it was. */
+export class CodesPaced extends Error {
+  constructor(readonly paced: CodePaced) {
+    super('a code was paced');
+  }
+}
+
+function pacedText(ctx: Context, paced: CodePaced): string {
+  const wait = waitText(paced.waitMs);
+  return paced.by === 'account'
+    ? `This account has had ${ctx.config.accountLimits.codesPerHour} codes in the last hour. A new one can be sent in ${wait}.`
+    : `This number has had a code a moment ago. A new one can be sent to it in ${wait}.`;
+}
+
 /**
  * Stores a new code and its SMS; returns the outbox id, to be delivered once committed.
+ * Every code counts against the account's codes an hour and the number's (one a minute,
+ * a few an hour): over either, nothing is stored and the wait comes back instead.
  * Paced, it sends only when the live code is at least a minute old, decided by the write
  * itself so that requests racing to resend send one SMS; null when another one won.
  */
@@ -60,13 +77,16 @@ async function placeCode(
   user: Pick<User, 'id' | 'country_code' | 'phone'>,
   now: number,
   paced: boolean,
-): Promise<number | null> {
+): Promise<number | null | CodePaced> {
   const code = sixDigitCode();
   const db = ctx.db.kysely;
   const hash = digest(`${user.id}:${code}`);
   const expires = now + CODE_LIFETIME_MS;
   const notSentAfter = paced ? now - CODE_RESEND_MS : undefined;
-  if (!(await accounts.putPhoneCode(db, user.id, hash, now, expires, notSentAfter))) return null;
+  const limited = await paceCode(ctx, user.id, user.country_code, user.phone, now);
+  if (limited) return limited;
+  if (!(await accounts.putPhoneCode(db, user.id, hash, now, expires, notSentAfter, CODE_MAX_WRONG_TRIES)))
+    return null;
   const message = {
     channel: 'sms' as const,
     recipient: `+${user.country_code} ${user.phone}`,
@@ -76,7 +96,7 @@ async function placeCode(
   return insertOutbox(db, message, now);
 }
 
-/** A code whatever the pace: a new account, a new number. */
+/** A code whatever the account's minute: a new account, a new number. Throws CodesPaced. */
 async function sendPhoneCode(
   ctx: Context,
   user: Pick<User, 'id' | 'country_code' | 'phone'>,
@@ -84,6 +104,7 @@ async function sendPhoneCode(
 ): Promise<number> {
   const sms = await placeCode(ctx, user, now, false);
   if (sms === null) throw new Error('an unpaced code was not placed');
+  if (typeof sms !== 'number') throw new CodesPaced(sms);
   return sms;
 }
 
@@ -154,6 +175,8 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
       return [userId, outboxId] as const;
     });
   } catch (error) {
+    if (error instanceof CodesPaced)
+      return ok({ status: false, response_code: 'CODE_PACED', message: pacedText(ctx, error.paced) });
     // Two registrations raced for the same name, e-mail or phone: the unique keys decided.
     const late = refusal(await taken());
     if (late) return late;
@@ -174,14 +197,35 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
 // A hash to check against when the user is unknown, so that both refusals take as long.
 let decoy: Promise<string> | null = null;
 
+function decoyHash(cost: number): Promise<string> {
+  if (!decoy)
+    decoy = hashPassword('not a password', cost).catch((error) => {
+      // Refused by a full hashing queue: the next login makes it again.
+      decoy = null;
+      throw error;
+    });
+  return decoy;
+}
+
 export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
   const db = ctx.db.kysely;
-  const user =
-    body.user_name.trim() === '' ? undefined : await accounts.findUserByLogin(db, key(body.user_name));
-  if (!decoy) decoy = hashPassword('not a password', ctx.config.scryptCost);
+  const nameKey = key(body.user_name);
+  const user = nameKey === '' ? undefined : await accounts.findUserByLogin(db, nameKey);
+  // Every try counts before the password is compared, the right one too (it clears the
+  // count), so that a burst of guesses at once gets no more than the free ones.
+  const bucket = buckets.login(user?.id, nameKey);
+  const held = await claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now());
+  if (!held.allowed)
+    return ok({
+      status: false,
+      response_code: 'LOGIN_HELD',
+      message: `Too many wrong passwords for this name. Please wait ${waitText(held.waitMs)} and try again.`,
+      phone_verified: '1',
+    });
   const valid = user
     ? await verifyPassword(body.password, user.password_hash)
-    : (await verifyPassword(body.password, await decoy)) && false;
+    : (await verifyPassword(body.password, await decoyHash(ctx.config.scryptCost))) && false;
+  if (user && valid) await forget(db, bucket);
   if (!user || !valid) {
     // One code and one message for both: the phone treats them alike, and a stranger
     // learns nothing about which user names exist.
@@ -206,7 +250,7 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
     const current = await accounts.findPhoneCode(db, user.id);
     if (!current || now - current.sent_at >= CODE_RESEND_MS) {
       const sms = await placeCode(ctx, user, now, true);
-      if (sms !== null) ctx.deliver(sms);
+      if (typeof sms === 'number') ctx.deliver(sms);
     }
     return ok(
       {
@@ -257,14 +301,23 @@ export async function checkCode(ctx: Context, userId: number, code: string): Pro
   if (now >= stored.expires_at) return notMatched('This code has expired. Please ask for a new one.');
   const tooMany = () => notMatched('Too many wrong tries. Please ask for a new code.');
   if (stored.wrong_tries >= CODE_MAX_WRONG_TRIES) return tooMany();
+  // The account's tries of the hour, across all its codes: a new code brings no new ones.
+  const budget = await claim(db, buckets.codeChecks(userId), rules(ctx.config.accountLimits).codeChecks, now);
+  if (!budget.allowed)
+    return notMatched(
+      `Too many codes were tried for this account. Please try again in ${waitText(budget.waitMs)}.`,
+    );
   const spent = await accounts.claimCodeTry(db, userId, stored.code_hash, CODE_MAX_WRONG_TRIES);
   if (spent === null) return tooMany();
   if (digest(`${userId}:${code.trim()}`) !== stored.code_hash) {
-    const left = CODE_MAX_WRONG_TRIES - spent;
+    const ofCode = CODE_MAX_WRONG_TRIES - spent;
+    const left = Math.min(ofCode, budget.left);
     return notMatched(
       left > 0
         ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-        : 'The code is not correct. Please ask for a new code.',
+        : ofCode === 0
+          ? 'The code is not correct. Please ask for a new code.'
+          : 'The code is not correct, and this account has no tries left this hour. Please try again later.',
     );
   }
   const confirmed = await db.transaction().execute(async (trx) => {
@@ -307,6 +360,8 @@ export async function resendCode(ctx: Context, userId: number): Promise<Answer> 
   const sms = await placeCode(ctx, user, now, true);
   // Another request sent one meanwhile: that one is the code of this minute.
   if (sms === null) return tooSoon(now);
+  if (typeof sms !== 'number')
+    return ok({ status: false, response_code: 'OTP_COULD_NOT_SENT', message: pacedText(ctx, sms) });
   ctx.deliver(sms);
   return ok({
     status: true,
@@ -318,12 +373,14 @@ export async function resendCode(ctx: Context, userId: number): Promise<Answer> 
 export async function changePhone(ctx: Context, userId: number, body: ChangePhoneRequest): Promise<Answer> {
   const phone = body.phone.trim();
   const countryCode = body.country_code.trim().replace(/^\+/, '');
-  if (!PHONE.test(phone) || !COUNTRY_CODE.test(countryCode))
-    return refuse(400, 'Please give a dial code of 1 to 4 digits and a phone number of 8 to 15 digits.');
+  const badNumber = refuse(400, "Please give your country's dial code and a phone number of 8 to 15 digits.");
+  if (!PHONE.test(phone)) return badNumber;
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, 'There is no such account.');
   if (user.phone_verified === 1) return refuse(409, 'This phone number is confirmed already.');
+  // The account's own code stays good, though the list may no longer offer it.
+  if (!isDialCode(countryCode) && countryCode !== user.country_code) return badNumber;
   const taken = ok({
     status: false,
     response_code: 'PHONE_EXISTS',
@@ -331,22 +388,35 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
   });
   if (await accounts.phoneTakenByOther(db, userId, countryCode, phone)) return taken;
   const now = ctx.config.clock.now();
-  let sms: number;
+  const sameNumber = user.country_code === countryCode && user.phone === phone;
+  let sms: number | CodePaced;
   try {
     sms = await db.transaction().execute(async (trx) => {
       await accounts.updateUser(trx, userId, { country_code: countryCode, phone });
-      // The new number has had no code yet, so it gets one whatever the resend pace.
-      return sendPhoneCode(
+      // A new number gets a code whatever the account's minute, within the limits of the
+      // account and of the number; the same number again gets one only as a resend would.
+      const placed = await placeCode(
         { ...ctx, db: { ...ctx.db, kysely: trx } },
         { id: userId, country_code: countryCode, phone },
         now,
+        false,
       );
+      if (placed === null) throw new Error('an unpaced code was not placed');
+      // The live code went to the old number: it proves nothing about this one.
+      if (typeof placed !== 'number' && !sameNumber) await accounts.expirePhoneCode(trx, userId, now);
+      return placed;
     });
   } catch (error) {
     // Two accounts raced for the same number: the unique key decided, as at registration.
     if (await accounts.phoneTakenByOther(db, userId, countryCode, phone)) return taken;
     throw error;
   }
+  if (typeof sms !== 'number')
+    return ok({
+      status: true,
+      response_code: 'PHONE_UPDATED',
+      message: `Your phone number is now +${countryCode} ${phone}. ${pacedText(ctx, sms)} Tap Resend then.`,
+    });
   ctx.deliver(sms);
   return ok({
     status: true,
@@ -358,11 +428,23 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
 export const FORGOT_MESSAGE =
   'If an account matches, we have sent an e-mail with a link to choose a new password. The link is valid for 30 minutes.';
 
+/**
+ * The answer is one for every value, and so is the work before it: the look-up and the
+ * mail come after the answer, so that neither its content nor its timing tells whether an
+ * account matched.
+ */
 export async function forgotPassword(ctx: Context, value: string, origin: string): Promise<Answer> {
+  ctx.later(() => sendResetMail(ctx, value, origin));
+  return ok({ status: true, response_code: 'FORGET_SENT', message: FORGOT_MESSAGE });
+}
+
+async function sendResetMail(ctx: Context, value: string, origin: string): Promise<void> {
   const db = ctx.db.kysely;
   const user = value.trim() === '' ? undefined : await accounts.findUserByLogin(db, key(value));
   if (user && user.active === 1) {
     const now = ctx.config.clock.now();
+    const mails = rules(ctx.config.accountLimits).resetMails;
+    if (!(await claim(db, buckets.resetMails(user.id), mails, now)).allowed) return;
     const token = newToken();
     await accounts.insertPasswordReset(db, digest(token), user.id, now + RESET_LIFETIME_MS);
     const message = {
@@ -373,7 +455,6 @@ export async function forgotPassword(ctx: Context, value: string, origin: string
     };
     ctx.deliver(await insertOutbox(db, message, now));
   }
-  return ok({ status: true, response_code: 'FORGET_SENT', message: FORGOT_MESSAGE });
 }
 
 /** The reset page's form. Returns a problem to show, or null when the password is set. */
@@ -395,6 +476,25 @@ export async function resetPassword(ctx: Context, token: string, password: strin
   return done ? null : 'This link is no longer valid. Please ask for a new one in the app.';
 }
 
+/**
+ * The current password at a password change counts with the account's wrong passwords at
+ * login: a stolen session guesses at it no faster than a stranger at the login screen.
+ */
+async function currentPasswordRefusal(ctx: Context, user: User, current: string): Promise<Answer | null> {
+  const db = ctx.db.kysely;
+  const bucket = buckets.login(user.id, user.user_name_key);
+  const held = await claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now());
+  if (!held.allowed)
+    return refuse(
+      429,
+      `Too many wrong passwords for this account. Please wait ${waitText(held.waitMs)} and try again.`,
+    );
+  if (!(await verifyPassword(current, user.password_hash)))
+    return refuse(400, 'The current password is not correct.');
+  await forget(db, bucket);
+  return null;
+}
+
 export async function changePassword(
   ctx: Context,
   userId: number,
@@ -405,8 +505,8 @@ export async function changePassword(
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, 'There is no such account.');
-  if (!(await verifyPassword(current, user.password_hash)))
-    return refuse(400, 'The current password is not correct.');
+  const wrong = await currentPasswordRefusal(ctx, user, current);
+  if (wrong) return wrong;
   const weak = passwordProblem(next, user);
   if (weak) return refuse(400, weak);
   const hash = await hashPassword(next, ctx.config.scryptCost);

@@ -14,6 +14,8 @@ export interface Context {
   readonly deliver: (outboxId: number) => void;
   /** Counts what the domain does, when metrics are on. */
   readonly metrics?: { hand(outcome: string): void };
+  /** Runs work after the answer, without holding it up; the service finishes it before closing. */
+  readonly later: (task: () => Promise<void>) => void;
 }
 
 export interface SessionChange {

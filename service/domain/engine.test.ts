@@ -5,6 +5,7 @@ import {
   type HandResult,
   handNet,
   openingState,
+  overallPercentage,
   type PlanRules,
   type PlayState,
   playHand,
@@ -13,6 +14,7 @@ import {
   sideAfter,
   simulate,
   stakeTable,
+  targetReached,
 } from './engine';
 
 const rulesArb = fc.record({
@@ -143,11 +145,12 @@ describe('hand by hand', () => {
     );
   });
 
-  test('"W" comes with the first hand whose return reaches the target, never before', () => {
+  test('"W" comes with the first hand whose return reaches the target, never before, and the shown return agrees', () => {
     fc.assert(
       fc.property(
         fc.array(resultArb, { minLength: 1, maxLength: 60 }),
-        fc.double({ min: 0.01, max: 30, noNaN: true }),
+        // A target has at most two decimals, as the service takes it.
+        fc.integer({ min: 1, max: 3000 }).map((cents) => cents / 100),
         (results, target) => {
           const rules = { minBet: 10, levels: 8, tripleOdds: 30 };
           const capital = capitalRequired(rules);
@@ -155,13 +158,25 @@ describe('hand by hand', () => {
           for (const r of results) {
             const o = playHand(rules, state, r, target, capital);
             if (o.ending === 'L') return;
-            expect(o.ending === 'W').toBe((o.next.profit / capital) * 100 >= target);
+            expect(o.ending === 'W').toBe(o.next.profit * 10000 >= Math.round(target * 100) * capital);
+            // While play goes on the return shown never reads as the target reached, and once reached it does.
+            expect(overallPercentage(o.next.profit, capital) >= target).toBe(o.ending === 'W');
             if (o.ending) return;
             state = o.next;
           }
         },
       ),
     );
+  });
+
+  test.each([
+    ['0.9968 %, a 1 % target not reached', 623, 62_500, 1, 0.99, null],
+    ['exactly 57 %, which floating division reads as 56.99…', 57, 100, 57, 57, 'W'],
+    ['exactly 1.1 % of 300, where 1.1 × 300 is a hair above 3.3', 3.3, 300, 1.1, 1.1, 'W'],
+    ['a loss of 0.9968 % shows toward zero', -623, 62_500, 1, -0.99, null],
+  ] as const)('the shown return at %s', (_, profit, capital, target, shown, ending) => {
+    expect(overallPercentage(profit, capital)).toBe(shown);
+    expect(targetReached(profit, capital, target) ? 'W' : null).toBe(ending);
   });
 
   test('profit is the sum of the hands', () => {

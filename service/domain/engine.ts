@@ -114,10 +114,22 @@ export interface HandOutcome {
   readonly next: PlayState;
 }
 
-/** Return in percent of the capital, rounded to cents of a percent for display. */
+/**
+ * Return in percent of the capital, in cents of a percent cut toward zero: rounded to the
+ * nearest, 0.9968 % read as 1 % while a 1 % target was not yet reached and play went on.
+ * Multiplying before dividing keeps whole figures exact, so 57 of 100 is 57 %, not 56.99.
+ */
 export function overallPercentage(profit: number, capital: number): number {
   if (capital <= 0) return 0;
-  return Math.round((profit / capital) * 10000) / 100;
+  return Math.trunc((profit * 10000) / capital) / 100;
+}
+
+/**
+ * Whether the return has reached the target, on the same whole figures the shown return
+ * comes from: a target has at most two decimals, so both sides are whole cents of a percent.
+ */
+export function targetReached(profit: number, capital: number, targetPercent: number): boolean {
+  return profit * 10000 >= Math.round(targetPercent * 100) * capital;
 }
 
 export function playHand(
@@ -136,7 +148,7 @@ export function playHand(
   const checkwin = run >= 2;
   let ending: Ending = null;
   if (!won && state.level >= rules.levels) ending = 'L';
-  else if ((profit / capital) * 100 >= targetPercent) ending = 'W';
+  else if (targetReached(profit, capital, targetPercent)) ending = 'W';
   const next: PlayState = {
     level: won || ending === 'L' ? 1 : state.level + 1,
     betOn,

@@ -60,6 +60,8 @@ export async function sweep(db: Db, config: Config): Promise<SweepResult> {
     codeExpiredBefore: now - CODE_KEEP_MS,
     outboxBefore: now - OUTBOX_KEEP_MS,
     customRequestBefore: now - CUSTOM_REQUEST_KEEP_MS,
+    // No limit counts back further than a day.
+    limitsBefore: now - DAY,
   });
   return { unconfirmedAccounts, ...counts };
 }

@@ -15,10 +15,76 @@ function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buff
   });
 }
 
+/** Hashing was refused because its queue is full; answered 503 with Retry-After. */
+export class HashingBusy extends Error {
+  readonly statusCode = 503;
+  constructor(readonly retryAfterSeconds: number) {
+    const unit = retryAfterSeconds === 1 ? 'second' : 'seconds';
+    super(`The service is busy. Please try again in ${retryAfterSeconds} ${unit}.`);
+  }
+}
+
+/**
+ * scrypt runs on libuv's few threads, and every job given to them waits its turn there
+ * unseen: a flood of logins made each one wait seconds. This queue admits `concurrent`
+ * jobs, lets `waiting` more wait, and refuses the rest at once, so the players it serves
+ * are served in time and the rest are told to come back.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+  /** A running mean of one job's time, for Retry-After. */
+  private meanMs = 100;
+
+  constructor(
+    private concurrent: number,
+    private waiting: number,
+  ) {}
+
+  resize(concurrent: number, waiting: number): void {
+    this.concurrent = concurrent;
+    this.waiting = waiting;
+    while (this.running < this.concurrent && this.queue.length > 0) {
+      this.running++;
+      this.queue.shift()!();
+    }
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrent) this.running++;
+    else if (this.queue.length >= this.waiting) throw new HashingBusy(this.retryAfterSeconds());
+    // A released slot passes straight to the first in line, still counted as running.
+    else await new Promise<void>((resolve) => this.queue.push(resolve));
+    const started = performance.now();
+    try {
+      return await job();
+    } finally {
+      this.meanMs = 0.8 * this.meanMs + 0.2 * (performance.now() - started);
+      const next = this.running <= this.concurrent ? this.queue.shift() : undefined;
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  /** Jobs hashing now and jobs waiting for a turn. */
+  load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.queue.length };
+  }
+
+  /** Long enough for the queue ahead to drain once. */
+  retryAfterSeconds(): number {
+    const rounds = this.queue.length / Math.max(1, this.concurrent) + 1;
+    return Math.max(1, Math.ceil((rounds * this.meanMs) / 1000));
+  }
+}
+
+/** One queue per process: the threads that hash are the process's, whatever app asks. */
+export const hashQueue = new HashQueue(4, 32);
+
 /** `scrypt$N$salt$key`: the cost travels with the hash, so it can be raised later. */
 export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, cost);
+  const key = await hashQueue.run(() => scryptAsync(password, salt, cost));
   return `scrypt$${cost}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
@@ -27,7 +93,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const cost = Number(costText);
   if (scheme !== 'scrypt' || !Number.isInteger(cost) || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64url');
-  const key = await scryptAsync(password, Buffer.from(saltText, 'base64url'), cost);
+  const key = await hashQueue.run(() => scryptAsync(password, Buffer.from(saltText, 'base64url'), cost));
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -40,7 +40,7 @@ function parse(answer: string) {
 describe('HSTS and the __Host- cookies', () => {
   test.each([
     ['COOKIE_SECURE (a TLS proxy in front)', { secureCookies: true }, {}],
-    ['a trusted proxy that says https', { trustProxy: true }, { 'x-forwarded-proto': 'https' }],
+    ['a trusted proxy that says https', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }],
   ])('under %s', async (_what, settings, headers) => {
     const t = await startApp(undefined, settings);
     try {

@@ -4,11 +4,13 @@
  */
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { TrustProxy } from '../config';
 import { dialects, newPlayer, Phone, startApp, type TestApp } from '../testing/harness';
 
 const PASSWORD = 'first-horse-battery-staple';
 
 async function lastMail(t: TestApp): Promise<string> {
+  await t.app.settled();
   const res = await t.app.inject({ method: 'GET', url: '/dev/outbox' });
   return JSON.parse(res.body).data.find((m: { channel: string }) => m.channel === 'email').body;
 }
@@ -39,29 +41,32 @@ describe('the origin of the links we hand out', () => {
 
   test.each([
     ['no PUBLIC_URL (development): our own listening address', null, false],
-    ['no PUBLIC_URL, behind a trusted proxy', null, true],
-    ['PUBLIC_URL set, behind a trusted proxy', 'https://trevalla.example', true],
-  ])('%s, whatever Host and X-Forwarded-Host say', async (_what, publicUrl, trustProxy) => {
-    const t = await startApp(dialects[0], { publicUrl, trustProxy });
-    try {
-      const own = await t.app.listen({ port: 0, host: '127.0.0.1' });
-      const player = await newPlayer(t.app, PASSWORD);
-      const name = (await player.phone.call('sicbo', undefined, player.id)).body.data.user.user_name;
-      const res = await send(
-        `${own}/apps/api/app_user/forgot_password`,
-        { 'content-type': 'application/json', ...forged },
-        JSON.stringify({ value: name }),
-      );
-      expect(res.status).toBe(200);
-      const link = linkIn(await lastMail(t));
-      expect(link.origin).toBe(publicUrl ?? own);
-      const about = await send(`${own}/apps/api/about_content/`, forged);
-      expect(about.status).toBe(200);
-      expect(about.body).not.toContain('evil.example');
-    } finally {
-      await t.close();
-    }
-  });
+    ['no PUBLIC_URL, behind a trusted proxy', null, ['127.0.0.1']],
+    ['PUBLIC_URL set, behind a trusted proxy', 'https://trevalla.example', ['127.0.0.1']],
+  ] as [string, string | null, TrustProxy][])(
+    '%s, whatever Host and X-Forwarded-Host say',
+    async (_what, publicUrl, trustProxy) => {
+      const t = await startApp(dialects[0], { publicUrl, trustProxy });
+      try {
+        const own = await t.app.listen({ port: 0, host: '127.0.0.1' });
+        const player = await newPlayer(t.app, PASSWORD);
+        const name = (await player.phone.call('sicbo', undefined, player.id)).body.data.user.user_name;
+        const res = await send(
+          `${own}/apps/api/app_user/forgot_password`,
+          { 'content-type': 'application/json', ...forged },
+          JSON.stringify({ value: name }),
+        );
+        expect(res.status).toBe(200);
+        const link = linkIn(await lastMail(t));
+        expect(link.origin).toBe(publicUrl ?? own);
+        const about = await send(`${own}/apps/api/about_content/`, forged);
+        expect(about.status).toBe(200);
+        expect(about.body).not.toContain('evil.example');
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });
 
 describe.each(dialects)('reset links on $name', (dialect) => {

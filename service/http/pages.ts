@@ -73,6 +73,8 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
 
   if (!ctx.config.production) {
     app.get('/dev/outbox', async (_request, reply) => {
+      // Reset mails are written after their answer: a developer reading the outbox next sees them.
+      await app.settled();
       const rows = await catalog.lastOutbox(ctx.db.kysely, 20);
       return reply.header('cache-control', 'no-store').send({
         status: true,

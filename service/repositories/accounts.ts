@@ -138,17 +138,43 @@ export async function putPhoneCode(
   sentAt: number,
   expiresAt: number,
   notSentAfter: number = Number.MAX_SAFE_INTEGER,
+  carryTriesBelow = 0,
 ): Promise<boolean> {
   const fresh = { code_hash: codeHash, sent_at: sentAt, expires_at: expiresAt, wrong_tries: 0, used: 0 };
   const row = await db
     .insertInto('phone_codes')
     .values({ user_id: userId, ...fresh })
     .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet(fresh).where('phone_codes.sent_at', '<=', notSentAfter),
+      oc
+        .column('user_id')
+        .doUpdateSet((eb) => ({
+          ...fresh,
+          // A code that replaces one not yet used up takes over its wrong tries: a new
+          // code is no new set of guesses. One whose tries are spent starts afresh.
+          wrong_tries: eb
+            .case()
+            .when(
+              eb.and([eb('phone_codes.used', '=', 0), eb('phone_codes.wrong_tries', '<', carryTriesBelow)]),
+            )
+            .then(eb.ref('phone_codes.wrong_tries'))
+            .else(0)
+            .end(),
+        }))
+        .where('phone_codes.sent_at', '<=', notSentAfter),
     )
     .returning('user_id')
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Ends the live code now, keeping its tries: it was sent to a number the account no longer has. */
+export async function expirePhoneCode(db: Q, userId: number, now: number): Promise<void> {
+  await db
+    .updateTable('phone_codes')
+    .set({ expires_at: now })
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .execute();
 }
 
 export function findPhoneCode(db: Q, userId: number) {

@@ -54,6 +54,8 @@ export interface ExpiredBefore {
   codeExpiredBefore: number;
   outboxBefore: number;
   customRequestBefore: number;
+  /** Counters of the limits whose window and hold both ended before this. */
+  limitsBefore: number;
 }
 
 export interface SweepCounts {
@@ -62,6 +64,7 @@ export interface SweepCounts {
   codes: number;
   outbox: number;
   customPlanRequests: number;
+  limits: number;
 }
 
 export async function deleteExpired(db: Q, t: ExpiredBefore): Promise<SweepCounts> {
@@ -95,11 +98,17 @@ export async function deleteExpired(db: Q, t: ExpiredBefore): Promise<SweepCount
     .deleteFrom('custom_plan_requests')
     .where('created_at', '<', t.customRequestBefore)
     .execute();
+  const limits = await db
+    .deleteFrom('limits')
+    .where('window_start', '<', t.limitsBefore)
+    .where('next_at', '<', t.limitsBefore)
+    .execute();
   return {
     sessions: count(sessions),
     resetLinks: count(resetLinks),
     codes: count(codes),
     outbox: count(outbox),
     customPlanRequests: count(customPlanRequests),
+    limits: count(limits),
   };
 }

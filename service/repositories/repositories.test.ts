@@ -15,7 +15,12 @@ describe.each(dialects)('repositories on $name', (dialect) => {
   beforeAll(async () => {
     db = await openDatabase(dialect.url, { schema });
     await underSchemaLock(dialect, 'start', async () => {
-      expect(await migrate(db)).toEqual(['0001_accounts', '0002_plans_and_play', '0003_outbox_delivery']);
+      expect(await migrate(db)).toEqual([
+        '0001_accounts',
+        '0002_plans_and_play',
+        '0003_outbox_delivery',
+        '0004_limits',
+      ]);
       expect(await migrate(db)).toEqual([]); // a second start has nothing to do
     });
     await seed(db, defaultConfig({ scryptCost: 16 }));

@@ -68,6 +68,8 @@ export async function startApp(
     clock,
     scryptCost: 2 ** 4,
     rateLimits: { login: 1000, registration: 1000, codes: 1000, recovery: 1000 },
+    // Tests that send many requests at once are no flood: the queue's own test bounds it.
+    hashing: { concurrent: 4, waiting: 1000 },
     ...overrides,
   });
   // Each PostgreSQL test app gets a schema of its own, so tests never see each other's rows.

@@ -1,4 +1,5 @@
 import logoUrl from '../../assets/imgs/logo.svg';
+import { failureText, SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../platform/call';
 import type { Platform } from '../platform/platform';
 import { useTask } from '../platform/ui/context';
 import { Icon } from '../platform/ui/icons';
@@ -11,7 +12,10 @@ export interface MenuEntry {
   readonly icon: string;
 }
 
-export const SERVICE_UNREACHABLE = 'Could not reach the service. Please try again.';
+export { SERVICE_UNREACHABLE };
+
+/** Told on the login screen when the service has ended the session, or none was there. */
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 /**
  * The root object of the app: it fetches the title, chooses the first root screen,
@@ -44,6 +48,7 @@ export class MyApp {
     this.isUsergivenTargetReturn1 = false;
     this.Loss_or_tragetReachBlock = false;
     this.gettitle();
+    api.onSessionEnded = () => this.sessionEnded();
     const { store, events } = platform;
     this.username1 = store.get('username') ?? '';
     this.email1 = store.get('email') ?? '';
@@ -92,16 +97,21 @@ export class MyApp {
 
   gettitle(): void {
     const loading = this.platform.overlays.loading({ content: 'Please wait...', duration: 3000 });
-    this.api.gettitle().subscribe((answer) => {
-      const list = answer?.data;
-      if (!Array.isArray(list) || list.length === 0) return;
-      const first = list[0];
-      const value = first && typeof first === 'object' && !Array.isArray(first) ? first.value : undefined;
-      this.title = value === undefined || value === null ? '' : String(value);
-      this.platform.store.set('appTitle', value);
-      this.api.title = this.title;
-      loading.dismiss();
-    });
+    this.api.gettitle().subscribe(
+      (answer) => {
+        const list = answer?.data;
+        if (!Array.isArray(list) || list.length === 0) return;
+        const first = list[0];
+        const value = first && typeof first === 'object' && !Array.isArray(first) ? first.value : undefined;
+        this.title = value === undefined || value === null ? '' : String(value);
+        this.platform.store.set('appTitle', value);
+        this.api.title = this.title;
+        loading.dismiss();
+      },
+      () => {
+        // Without a title the headers stay empty; the indicator goes by itself.
+      },
+    );
   }
 
   loggedIn(): void {
@@ -116,6 +126,23 @@ export class MyApp {
     this.platform.store.clear();
     this.rootPage = 'LoginPage';
     if (this.api.title) this.platform.store.set('appTitle', this.api.title);
+  }
+
+  /**
+   * The service has ended the session, or a screen that needs one was opened with no
+   * user stored: the phone forgets the user as Logout does and the login screen says why.
+   * What the gone screens left open (an indicator, an alert, the menu) goes with them.
+   */
+  sessionEnded(): void {
+    const { store, overlays, menu, nav } = this.platform;
+    store.clear();
+    if (this.api.title) store.set('appTitle', this.api.title);
+    for (const loading of [...overlays.loadings]) loading.dismiss();
+    for (const modal of [...overlays.modals]) modal.dismiss();
+    menu.close();
+    this.root = 'LoginPage';
+    // The login screen shows a `param1` text in its notice line and as a toast.
+    nav.setRoot('LoginPage', { param1: SESSION_ENDED });
   }
 
   openPage(page: MenuEntry): void {
@@ -136,29 +163,40 @@ export class MyApp {
 
   userGuide(): void {
     const loading = this.platform.overlays.loading({ content: 'Please wait...' });
-    const unreachable = () => {
+    const tell = (message: string) => {
       loading.dismiss();
-      this.platform.overlays.toast({ message: SERVICE_UNREACHABLE, duration: 3000, position: 'bottom' });
+      this.platform.overlays.toast({ message, duration: 3000, position: 'bottom' });
     };
-    this.api.howToPlay().subscribe((answer) => {
-      const first = firstEntry(answer?.data);
-      if (!first) {
-        unreachable();
-        return;
-      }
-      this.desc = first.description;
-      this.OpenUrl();
-      loading.dismiss();
-    }, unreachable);
+    this.api.howToPlay().subscribe(
+      (answer) => {
+        const first = firstEntry(answer?.data);
+        if (!first) {
+          tell(SOMETHING_WRONG);
+          return;
+        }
+        this.desc = first.description;
+        this.OpenUrl();
+        loading.dismiss();
+      },
+      (failure) => tell(failureText(failure)),
+    );
   }
 
   importantInfo(): void {
-    this.api.about().subscribe((answer) => {
-      const first = firstEntry(answer?.data);
-      if (!first) return;
-      this.desc1 = first.descriptions;
-      this.OpenUrl1();
-    });
+    const tell = (message: string) =>
+      this.platform.overlays.toast({ message, duration: 3000, position: 'bottom' });
+    this.api.about().subscribe(
+      (answer) => {
+        const first = firstEntry(answer?.data);
+        if (!first) {
+          tell(SOMETHING_WRONG);
+          return;
+        }
+        this.desc1 = first.descriptions;
+        this.OpenUrl1();
+      },
+      (failure) => tell(failureText(failure)),
+    );
   }
 
   OpenUrl(): void {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { ContentPage } from '../pages/content-common/content-page';
+import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../platform/call';
 import { REQUEST_TIME_LIMIT_MS } from '../platform/http';
-import { SERVICE_UNREACHABLE } from './app.component';
 import { createTestApp, type TestApp } from './testing';
 import { mountApp } from './testing-dom';
 
@@ -60,16 +60,26 @@ describe('the User Guide entry', () => {
   });
 
   it.each([
-    ['an empty list', (t: TestApp) => t.transport.last(GUIDE).reply({ data: [] })],
-    ['no list', (t: TestApp) => t.transport.last(GUIDE).reply({ data: 'https://trevalla.test/guide' })],
+    ['an empty list', (t: TestApp) => t.transport.last(GUIDE).reply({ data: [] }), SOMETHING_WRONG],
+    [
+      'no list',
+      (t: TestApp) => t.transport.last(GUIDE).reply({ data: 'https://trevalla.test/guide' }),
+      SOMETHING_WRONG,
+    ],
     [
       'a list of texts',
       (t: TestApp) => t.transport.last(GUIDE).reply({ data: ['https://trevalla.test/guide'] }),
+      SOMETHING_WRONG,
     ],
-    ['a null answer', (t: TestApp) => t.transport.last(GUIDE).reply(null)],
-    ['a 500', (t: TestApp) => t.transport.last(GUIDE).reply({ message: 'down' }, 500)],
-    ['a broken connection', (t: TestApp) => t.transport.last(GUIDE).fail()],
-  ])('after %s opens nothing, closes the indicator and says so for 3000 ms', (_, answer) => {
+    ['a null answer', (t: TestApp) => t.transport.last(GUIDE).reply(null), SOMETHING_WRONG],
+    ['a 500 with a message', (t: TestApp) => t.transport.last(GUIDE).reply({ message: 'down' }, 500), 'down'],
+    [
+      'a 502 page',
+      (t: TestApp) => t.transport.last(GUIDE).replyText('<h1>Bad gateway</h1>', 502),
+      SERVICE_UNREACHABLE,
+    ],
+    ['a broken connection', (t: TestApp) => t.transport.last(GUIDE).fail(), SERVICE_UNREACHABLE],
+  ])('after %s opens nothing, closes the indicator and says so for 3000 ms', (_, answer, told) => {
     const { t, app } = startApp();
     t.ui.run(() => app.userGuide());
     answer(t);
@@ -77,7 +87,7 @@ describe('the User Guide entry', () => {
     expect(app.desc).toBe('');
     expect(t.loadingShown()).toBe(false);
     expect(t.platform.overlays.toasts.map((x) => x.options)).toEqual([
-      { message: SERVICE_UNREACHABLE, duration: 3000, position: 'bottom' },
+      { message: told, duration: 3000, position: 'bottom' },
     ]);
     t.ui.advance(3000);
     expect(t.toastTexts()).toEqual([]);
@@ -97,17 +107,17 @@ describe('the Important Information entry', () => {
   });
 
   it.each([
-    ['an empty list', (t: TestApp) => t.transport.last(INFO).reply({ data: [] })],
-    ['a null answer', (t: TestApp) => t.transport.last(INFO).reply(null)],
-    ['a 500', (t: TestApp) => t.transport.last(INFO).reply({ message: 'down' }, 500)],
-    ['a broken connection', (t: TestApp) => t.transport.last(INFO).fail()],
-  ])('after %s does nothing more', (_, answer) => {
+    ['an empty list', (t: TestApp) => t.transport.last(INFO).reply({ data: [] }), SOMETHING_WRONG],
+    ['a null answer', (t: TestApp) => t.transport.last(INFO).reply(null), SOMETHING_WRONG],
+    ['a 500 with a message', (t: TestApp) => t.transport.last(INFO).reply({ message: 'down' }, 500), 'down'],
+    ['a broken connection', (t: TestApp) => t.transport.last(INFO).fail(), SERVICE_UNREACHABLE],
+  ])('after %s opens nothing and says so', (_, answer, told) => {
     const { t, app } = startApp();
     t.ui.run(() => app.importantInfo());
     answer(t);
     expect(t.device.opened).toEqual([]);
     expect(app.desc1).toBe('');
-    expect(t.toastTexts()).toEqual([]);
+    expect(t.toastTexts()).toEqual([told]);
     expect(t.alerts()).toHaveLength(0);
   });
 });

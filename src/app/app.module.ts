@@ -29,6 +29,7 @@ import { TermsConditionPage } from '../pages/terms-condition/terms-condition';
 import type { NavParams } from '../platform/navigator';
 import type { Platform } from '../platform/platform';
 import { RestapiService } from '../providers/rest/restapi-service';
+import type { MyApp } from './app.component';
 import type { PageClass } from './page';
 
 export interface Link {
@@ -41,6 +42,13 @@ export interface Link {
    * cool-down screen would otherwise rebuild it from nothing and store "undefined".
    */
   readonly byAddress?: true;
+  /** The screen needs a logged-in user: opened by address with none stored, the login screen says so. */
+  readonly session?: true;
+  /**
+   * A screen of a play in progress. A reload there comes back to the play: the hand screen
+   * for the stored play, which asks the service for the current suggestion.
+   */
+  readonly play?: true;
 }
 
 /** Every screen that is pushed or made root by name, with its address segment. */
@@ -51,37 +59,110 @@ export const links: readonly Link[] = [
     name: 'AccountmanagementPage',
     segment: 'accountmanagement',
     byAddress: true,
+    session: true,
   },
   { component: BlockLossPage, name: 'BlockLossPage', segment: 'block-loss' },
-  { component: ChangePasswordPage, name: 'ChangePasswordPage', segment: 'change-password', byAddress: true },
-  { component: ConsiWinPage, name: 'ConsiWinPage', segment: 'consi-win' },
-  { component: EditAccountPage, name: 'EditAccountPage', segment: 'edit-account', byAddress: true },
-  { component: FirsthandplayPage, name: 'FirsthandplayPage', segment: 'firsthandplay', byAddress: true },
+  {
+    component: ChangePasswordPage,
+    name: 'ChangePasswordPage',
+    segment: 'change-password',
+    byAddress: true,
+    session: true,
+  },
+  { component: ConsiWinPage, name: 'ConsiWinPage', segment: 'consi-win', session: true, play: true },
+  {
+    component: EditAccountPage,
+    name: 'EditAccountPage',
+    segment: 'edit-account',
+    byAddress: true,
+    session: true,
+  },
+  {
+    component: FirsthandplayPage,
+    name: 'FirsthandplayPage',
+    segment: 'firsthandplay',
+    byAddress: true,
+    session: true,
+    play: true,
+  },
   { component: ForgotPwPage, name: 'ForgotPwPage', segment: 'forgot-pw', byAddress: true },
   { component: HomePage, name: 'HomePage', segment: 'home' },
   { component: HowToPlayPage, name: 'HowToPlayPage', segment: 'how-to-play', byAddress: true },
-  { component: GeneratePlayPage, name: 'GeneratePlayPage', segment: 'generate-play' },
-  { component: LostPage, name: 'LostPage', segment: 'lost' },
-  { component: GameHistoryPage, name: 'GameHistoryPage', segment: 'game-history', byAddress: true },
+  {
+    component: GeneratePlayPage,
+    name: 'GeneratePlayPage',
+    segment: 'generate-play',
+    session: true,
+    play: true,
+  },
+  { component: LostPage, name: 'LostPage', segment: 'lost', session: true, play: true },
+  {
+    component: GameHistoryPage,
+    name: 'GameHistoryPage',
+    segment: 'game-history',
+    byAddress: true,
+    session: true,
+  },
   { component: OtpVerificationPage, name: 'OtpVerificationPage', segment: 'otp-verification' },
-  { component: MaxLostPage, name: 'MaxLostPage', segment: 'max-lost', byAddress: true },
+  { component: MaxLostPage, name: 'MaxLostPage', segment: 'max-lost', byAddress: true, session: true },
   { component: LoginPage, name: 'LoginPage', segment: 'login' },
   { component: PrivacyPolicyPage, name: 'PrivacyPolicyPage', segment: 'privacy-policy', byAddress: true },
-  { component: PlaygenerationPage, name: 'PlaygenerationPage', segment: 'playgeneration' },
+  {
+    component: PlaygenerationPage,
+    name: 'PlaygenerationPage',
+    segment: 'playgeneration',
+    session: true,
+    play: true,
+  },
   { component: RegistrationPage, name: 'RegistrationPage', segment: 'registration', byAddress: true },
-  { component: SecondhandplayPage, name: 'SecondhandplayPage', segment: 'secondhandplay', byAddress: true },
+  {
+    component: SecondhandplayPage,
+    name: 'SecondhandplayPage',
+    segment: 'secondhandplay',
+    byAddress: true,
+    session: true,
+  },
   { component: SelectionPage, name: 'SelectionPage', segment: 'selection' },
-  { component: ReStartPage, name: 'ReStartPage', segment: 're-start', byAddress: true },
+  { component: ReStartPage, name: 'ReStartPage', segment: 're-start', byAddress: true, session: true },
   { component: TargetReachedPage, name: 'TargetReachedPage', segment: 'target-reached' },
   { component: TermsConditionPage, name: 'TermsConditionPage', segment: 'terms-condition', byAddress: true },
 ];
 
-/** Creates the service client and registers every screen with the navigator. */
 /** The screen that opening the app at this segment's address opens, if any. */
 export function screenOfAddress(segment: string | undefined): string | undefined {
   return links.find((link) => link.segment === segment && link.byAddress)?.name;
 }
 
+/**
+ * Opening the app at an address (a reload, a bookmark), once `MyApp` has chosen its
+ * root. A screen that needs a user finds none stored: the login screen says the session
+ * has ended. A play screen comes back to the stored play on its hand screen, in play
+ * mode, so the side menu offers Resume Play again. Other screens that stand on their
+ * own open on top of the root.
+ */
+export function openAtAddress(
+  platform: Platform,
+  app: Pick<MyApp, 'sessionEnded'>,
+  segment: string | undefined,
+): void {
+  const link = links.find((l) => l.segment === segment);
+  if (!link || (!link.byAddress && !link.play)) return;
+  const { store, nav, events } = platform;
+  if (link.session && (store.get('email') ?? '') === '') {
+    app.sessionEnded();
+    return;
+  }
+  if (link.play) {
+    // With no stored play there is nothing to come back to; the welcome screen stays.
+    if (store.get('user_bet_plan_id') === undefined) return;
+    events.publish('user:enterFrom_home');
+    nav.push('FirsthandplayPage');
+    return;
+  }
+  if (link.name !== nav.top?.name) nav.push(link.name);
+}
+
+/** Creates the service client and registers every screen with the navigator. */
 export function createRootModule(platform: Platform, BaseUrl: string): RestapiService {
   const api = new RestapiService(platform, BaseUrl);
   for (const link of links) {

@@ -1,7 +1,7 @@
 import '../platform/ui/theme.css';
 import { keepShellOffline, segmentOfAddress, startInBrowser } from '../platform/browser';
 import { MyApp } from './app.component';
-import { createRootModule, screenOfAddress } from './app.module';
+import { createRootModule, openAtAddress } from './app.module';
 
 /** The service's base address: a build setting, else this origin's own service. */
 const BaseUrl: string = import.meta.env.BaseUrl || `${location.origin}/apps/api`;
@@ -12,9 +12,8 @@ const segment = segmentOfAddress();
 startInBrowser(document.getElementById('app')!, (platform) => {
   const api = createRootModule(platform, BaseUrl);
   const app = new MyApp(platform, api);
-  // Screens that no control opens are still reachable by their address.
-  const name = screenOfAddress(segment);
-  if (name && name !== platform.nav.top?.name) platform.nav.push(name);
+  // Screens that no control opens are still reachable by their address, and a reload on a play comes back to it.
+  openAtAddress(platform, app, segment);
   return { menu: () => app.render() };
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackButton } from './back-button';
+import { createTestPlatform } from './testing';
 
 describe('the back-button dispatcher', () => {
   it.each([
@@ -75,5 +76,73 @@ describe('the back-button dispatcher', () => {
     back.press();
     back.press();
     expect(ran).toEqual(['a', 'a']);
+  });
+});
+
+describe('a press with something in front of the screen', () => {
+  type Front = (p: ReturnType<typeof createTestPlatform>['platform'], log: string[]) => void;
+  const loose: Front = (p, log) => {
+    p.overlays.alert({
+      title: 'loose',
+      buttons: [{ text: 'Cancel', role: 'cancel', handler: () => void log.push('cancel') }],
+    });
+  };
+  const fixed: Front = (p) => {
+    p.overlays.alert({ title: 'fixed', enableBackdropDismiss: false });
+  };
+  const picker: Front = (p) => {
+    p.overlays.picker({ title: 'list', options: [{ label: 'a', value: '1' }], onChoose: () => undefined });
+  };
+  const menu: Front = (p) => p.menu.open();
+
+  it.each([
+    ['nothing open: the screen rule runs', [], ['rule'], [], false],
+    ['a picker: closed, the rule waits', [picker], [], [], false],
+    ['an alert a tap beside may close: closed as that tap, the rule waits', [loose], ['cancel'], [], false],
+    [
+      'an alert that insists on an answer: the rule runs, the alert stays',
+      [fixed],
+      ['rule'],
+      ['fixed'],
+      false,
+    ],
+    ['the side menu: closed, the rule waits', [menu], [], [], false],
+    ['an alert over the open menu: the alert goes, the menu stays', [menu, loose], ['cancel'], [], true],
+    ['a picker over an insisting alert: the picker goes', [fixed, picker], [], ['fixed'], false],
+    ['an insisting alert over the open menu: the rule runs', [menu, fixed], ['rule'], ['fixed'], true],
+  ] as const)('%s', (_, fronts, ran, left, menuOpen) => {
+    const t = createTestPlatform();
+    const log: string[] = [];
+    t.platform.back.register(() => log.push('rule'), 101);
+    t.ui.run(() => {
+      for (const open of fronts) open(t.platform, log);
+    });
+    t.pressBack();
+    expect(log).toEqual(ran);
+    expect(t.platform.overlays.modals.map((m) => m.options.title)).toEqual(left);
+    expect(t.platform.menu.isOpen).toBe(menuOpen);
+  });
+
+  it('closes one thing per press, front first, and then hands the press to the rule', () => {
+    const t = createTestPlatform();
+    const log: string[] = [];
+    t.platform.back.register(() => log.push('rule'), 101);
+    t.ui.run(() => {
+      menu(t.platform, log);
+      loose(t.platform, log);
+      picker(t.platform, log);
+    });
+    const state = () => [t.platform.overlays.modals.length, t.platform.menu.isOpen, log.join()];
+    const seen = [];
+    for (let press = 0; press < 4; press++) {
+      t.pressBack();
+      seen.push(state());
+    }
+    expect(seen).toEqual([
+      [1, true, ''],
+      [0, true, 'cancel'],
+      [0, false, 'cancel'],
+      [0, false, 'cancel,rule'],
+    ]);
   });
 });

@@ -1,21 +1,44 @@
+export interface BackButtonParts {
+  /**
+   * Closes what stands in front of the screen (an overlay or the side menu) and tells
+   * whether it did; a press that closed something goes no further.
+   */
+  readonly closeInFront?: () => boolean;
+  /**
+   * Ties the removal of a handler to the screen that registers it, when a screen is
+   * registering; the handler then goes at the latest when that screen leaves the stack.
+   * Gives what forgets the tie, or null when no screen was registering.
+   */
+  readonly tieToScreen?: (remove: () => void) => (() => void) | null;
+}
+
 /**
- * The hardware back button. Each press runs exactly one handler: the one with the
- * highest priority, and among equal priorities the one registered last.
+ * The hardware back button. A press first closes what stands in front of the screen;
+ * otherwise it runs exactly one handler: the one with the highest priority, and among
+ * equal priorities the one registered last.
  */
 export class BackButton {
   private handlers: Array<{ run: () => void; priority: number; seq: number }> = [];
   private seq = 0;
 
+  constructor(private readonly parts: BackButtonParts = {}) {}
+
   register(run: () => void, priority: number): () => void {
     const entry = { run, priority, seq: this.seq++ };
     this.handlers.push(entry);
-    return () => {
+    const drop = () => {
       this.handlers = this.handlers.filter((h) => h !== entry);
+    };
+    const untie = this.parts.tieToScreen?.(drop) ?? null;
+    return () => {
+      drop();
+      untie?.();
     };
   }
 
-  /** Runs the handler that wins; the caller runs this on the UI thread. */
+  /** Runs the press; the caller runs this on the UI thread. */
   press(): void {
+    if (this.parts.closeInFront?.()) return;
     let winner: (typeof this.handlers)[number] | undefined;
     for (const h of this.handlers) {
       if (!winner || h.priority > winner.priority || (h.priority === winner.priority && h.seq > winner.seq)) {

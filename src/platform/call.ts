@@ -17,12 +17,27 @@ export function failureMessage(failure: ServiceFailure): string {
   return '';
 }
 
+export const SERVICE_UNREACHABLE = 'Could not reach the service. Please try again.';
+export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+
+/**
+ * What the player is told of a failure: the service's own `message` when its answer
+ * carried one, else that the service could not be reached when no answer came (status 0)
+ * or the answer was not JSON, else that something went wrong.
+ */
+export function failureText(failure: ServiceFailure): string {
+  const message = failureMessage(failure);
+  if (message !== '') return message;
+  if (failure.status === 0 || failure.error === undefined) return SERVICE_UNREACHABLE;
+  return SOMETHING_WRONG;
+}
+
 type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure };
 
 /**
  * One asynchronous service call. It completes exactly once, with an answer or a
- * failure; handlers run on the UI thread. A call whose failure nobody handles stays
- * silent, so nothing ever becomes an unhandled rejection.
+ * failure; handlers run on the UI thread. Every subscriber says what a failure does, so
+ * that no screen waits on a refusal it never hears of.
  */
 export class Call<T> {
   private outcome: Outcome<T> | null = null;
@@ -30,10 +45,10 @@ export class Call<T> {
 
   constructor(private readonly ui: UiThread) {}
 
-  subscribe(onAnswer: (answer: T) => void, onFailure?: (failure: ServiceFailure) => void): void {
+  subscribe(onAnswer: (answer: T) => void, onFailure: (failure: ServiceFailure) => void): void {
     const handler = (outcome: Outcome<T>) => {
       if (outcome.ok) onAnswer(outcome.value);
-      else onFailure?.(outcome.failure);
+      else onFailure(outcome.failure);
     };
     const done = this.outcome;
     if (done) this.ui.run(() => handler(done));

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { failureMessage, type ServiceFailure } from './call';
+import {
+  failureMessage,
+  failureText,
+  SERVICE_UNREACHABLE,
+  type ServiceFailure,
+  SOMETHING_WRONG,
+} from './call';
 import { createTestPlatform } from './testing';
 
 type Outcome = { answer?: unknown; failure?: ServiceFailure };
@@ -68,10 +74,65 @@ describe('HTTP outcomes', () => {
     expect(outcomes).toEqual([{ answer: { ok: 1 } }, { failure: { status: 0 } }]);
   });
 
-  it('completes each call once, and a failure nobody handles stays silent', () => {
+  it('completes each call once', () => {
     const t = createTestPlatform();
-    t.platform.http.get('https://s.test/a').subscribe(() => undefined);
+    const failures: number[] = [];
+    t.platform.http.get('https://s.test/a').subscribe(
+      () => failures.push(-1),
+      (f) => failures.push(f.status),
+    );
     expect(() => t.transport.last('/a').reply({}, 500)).not.toThrow();
     expect(() => t.transport.last('/a').reply({})).toThrow(/answered already/);
+    expect(failures).toEqual([500]);
+  });
+
+  it.each<[string, ServiceFailure, string]>([
+    [
+      'a 400 with a message',
+      { status: 400, error: { message: 'Please give a number.' } },
+      'Please give a number.',
+    ],
+    [
+      'a 409 with a message',
+      { status: 409, error: { message: 'You can play again at 14:35.' } },
+      'You can play again at 14:35.',
+    ],
+    [
+      'a 401 with a message',
+      { status: 401, error: { message: 'Please log in again.' } },
+      'Please log in again.',
+    ],
+    ['a 500 with a message', { status: 500, error: { message: 'Resting.' } }, 'Resting.'],
+    ['no answer (status 0)', { status: 0 }, SERVICE_UNREACHABLE],
+    ['an answer that is not JSON', { status: 502, error: undefined }, SERVICE_UNREACHABLE],
+    ['a 2xx that is not JSON', { status: 200, error: undefined }, SERVICE_UNREACHABLE],
+    ['JSON without a message', { status: 400, error: { status: false } }, SOMETHING_WRONG],
+    ['a JSON text', { status: 503, error: 'down' }, SOMETHING_WRONG],
+    ['an empty message', { status: 400, error: { message: '' } }, SOMETHING_WRONG],
+  ])('the player is told of %s: %j', (_, failure, told) => {
+    expect(failureText(failure)).toBe(told);
+  });
+
+  it('a guard takes the failures it wants on the UI thread; the call then never completes', () => {
+    const t = createTestPlatform();
+    const rendersAtGuard: number[] = [];
+    t.platform.http.takeFailures((request, failure) => {
+      rendersAtGuard.push(t.ui.renders);
+      return failure.status === 401 && request.url.endsWith('/mine');
+    });
+    const outcomes: string[] = [];
+    for (const path of ['/mine', '/other']) {
+      t.platform.http.post(`https://s.test${path}`, '{}').subscribe(
+        () => outcomes.push(`${path} answered`),
+        (f) => outcomes.push(`${path} failed ${f.status}`),
+      );
+    }
+    const before = t.ui.renders;
+    t.transport.last('/mine').reply({ message: 'x' }, 401);
+    // The guard's work is drawn, as any answer's is.
+    expect(t.ui.renders).toBeGreaterThan(before);
+    t.transport.last('/other').reply({ message: 'x' }, 401);
+    expect(outcomes).toEqual(['/other failed 401']);
+    expect(rendersAtGuard).toHaveLength(2);
   });
 });

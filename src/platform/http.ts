@@ -1,4 +1,4 @@
-import { Call } from './call';
+import { Call, type ServiceFailure } from './call';
 import type { UiThread } from './ui-thread';
 
 export interface HttpRequest {
@@ -56,6 +56,9 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/** Whether a failure is taken out of the caller's hands (see `Http.takeFailures`). */
+export type FailureGuard = (request: HttpRequest, failure: ServiceFailure) => boolean;
+
 /**
  * HTTP for the service: a 2xx answer completes the call with its parsed JSON body;
  * anything else (another status, a transport error, a 2xx body that is not JSON, no
@@ -63,10 +66,22 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
  * parsed error body.
  */
 export class Http {
+  private guard: FailureGuard | null = null;
+
   constructor(
     private readonly ui: UiThread,
     private readonly transport: Transport,
   ) {}
+
+  /**
+   * Lets the app take some failures before any caller hears of them: an answer saying the
+   * session has ended replaces the whole stack with the login screen, so the screen that
+   * asked is gone and its own handling (a toast, a retry) would only land on the login
+   * screen. A failure the guard takes never completes its call.
+   */
+  takeFailures(guard: FailureGuard): void {
+    this.guard = guard;
+  }
 
   get<T>(url: string): Call<T> {
     return this.request<T>({ method: 'GET', url });
@@ -92,10 +107,16 @@ export class Http {
       if (response.status >= 200 && response.status <= 299 && parsed.ok) {
         call.settle({ ok: true, value: parsed.value as T });
       } else {
-        call.settle({
-          ok: false,
-          failure: { status: response.status, error: parsed.ok ? parsed.value : undefined },
-        });
+        const failure = { status: response.status, error: parsed.ok ? parsed.value : undefined };
+        const guard = this.guard;
+        let taken = false;
+        // The guard may replace the whole stack: that is work of the UI thread like any answer.
+        if (guard)
+          this.ui.run(() => {
+            taken = guard(request, failure);
+          });
+        if (taken) return;
+        call.settle({ ok: false, failure });
       }
     });
     return call;

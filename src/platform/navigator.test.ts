@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, type Screen } from './navigator';
+import { createTestPlatform } from './testing';
 
 function setUp() {
   const log: string[] = [];
@@ -61,5 +62,105 @@ describe('the navigator', () => {
     expect(nav.length).toBe(1);
     expect(nav.top?.params.get('missing')).toBeUndefined();
     expect(() => nav.push('Nope')).toThrow(/No screen/);
+  });
+});
+
+describe('back rules that live with their screen in the stack', () => {
+  /**
+   * Screens on the in-memory platform: "L…" register a lingering rule (priority 0) when
+   * created, "S…" one of their own (priority 101) while shown, "P…" none; "N" makes
+   * "L2" the root while it is being created.
+   */
+  function setUpScreens() {
+    const t = createTestPlatform();
+    const { nav, back } = t.platform;
+    const ran: string[] = [];
+    for (const name of ['L1', 'L2', 'S1', 'P1', 'P2', 'N']) {
+      nav.register(name, {
+        segment: name.toLowerCase(),
+        create: (): Screen => {
+          let off: (() => void) | null = null;
+          if (name.startsWith('L')) back.register(() => ran.push(name), 0);
+          if (name === 'N') nav.setRoot('L2');
+          return {
+            render: () => null,
+            viewShown: () => {
+              if (name.startsWith('S')) off = back.register(() => ran.push(name), 101);
+            },
+            viewLeaving: () => off?.(),
+          };
+        },
+      });
+    }
+    const press = () => {
+      ran.length = 0;
+      t.pressBack();
+      return [ran.join() || 'default', nav.stack.map((e) => e.name).join('>')];
+    };
+    return { t, nav, press };
+  }
+
+  it.each([
+    ['a covered screen keeps its lingering rule', ['root L1', 'push P1'], ['L1', 'L1>P1']],
+    ['the last created of two in the stack wins', ['root L1', 'push L2', 'push P1'], ['L2', 'L1>L2>P1']],
+    ['a popped screen takes its rule away', ['root L1', 'push L2', 'push P1', 'pop', 'pop'], ['L1', 'L1']],
+    [
+      'a new root takes every rule of the old stack away',
+      ['root L1', 'push P1', 'root P2', 'push P1'],
+      ['default', 'P2'],
+    ],
+    [
+      'pop to root takes the rules above the root away',
+      ['root P1', 'push L1', 'push P2', 'popToRoot'],
+      ['default', 'P1'],
+    ],
+    ['a rule of its own wins while its screen is shown', ['root L1', 'push S1'], ['S1', 'L1>S1']],
+    [
+      'a rule of its own goes when its screen is covered',
+      ['root L1', 'push S1', 'push P1'],
+      ['L1', 'L1>S1>P1'],
+    ],
+    [
+      "a screen made root during another screen's creation keeps its own rule",
+      ['root P1', 'push N'],
+      ['L2', 'L2>N'],
+    ],
+  ] as const)('%s', (_, steps, [expectedRun, expectedStack]) => {
+    const { t, nav, press } = setUpScreens();
+    t.ui.run(() => {
+      for (const step of steps) {
+        const [verb, name] = step.split(' ');
+        if (verb === 'root') nav.setRoot(name ?? '');
+        else if (verb === 'push') nav.push(name ?? '');
+        else if (verb === 'pop') nav.pop();
+        else nav.popToRoot();
+      }
+    });
+    expect(press()).toEqual([expectedRun, expectedStack]);
+  });
+
+  it('keeps a rule registered outside any screen for good', () => {
+    const { t, nav, press } = setUpScreens();
+    const ran: string[] = [];
+    t.platform.back.register(() => ran.push('app'), 50);
+    t.ui.run(() => {
+      nav.setRoot('L1');
+      nav.setRoot('P1');
+    });
+    press();
+    expect(ran).toEqual(['app']);
+  });
+
+  it('a rule removed by its screen early is not removed twice when the screen goes', () => {
+    const { t, nav } = setUpScreens();
+    t.ui.run(() => {
+      nav.setRoot('P1');
+      for (let i = 0; i < 50; i++) {
+        nav.push('S1');
+        nav.pop();
+      }
+    });
+    // Only the default navigation remains; nothing of the fifty screens lingers.
+    expect(t.platform.back.count).toBe(1);
   });
 });

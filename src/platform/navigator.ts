@@ -41,12 +41,21 @@ export interface ScreenEntry {
   readonly params: NavParams;
 }
 
-/** The stack of screens. Only the top one is drawn. */
+/**
+ * The stack of screens. Only the top one is drawn. What a screen ties to its place in the
+ * stack while the navigator runs its constructor or a lifecycle method (its back-button
+ * handlers, say) is undone when the screen leaves the stack: popped, or replaced with the
+ * rest of the stack by a new root.
+ */
 export class Navigator {
   private entries: ScreenEntry[] = [];
   private nextId = 1;
   private listeners: Array<() => void> = [];
   private readonly registry = new Map<string, RegisteredScreen>();
+  /** The screens whose code runs now, innermost last, by their entry id. */
+  private readonly running: number[] = [];
+  /** What to undo when a screen leaves the stack, by its entry id. */
+  private readonly undo = new Map<number, Array<() => void>>();
 
   register(name: string, screen: RegisteredScreen): void {
     this.registry.set(name, screen);
@@ -55,6 +64,26 @@ export class Navigator {
   /** Called after every change of the stack. */
   onChange(listener: () => void): void {
     this.listeners.push(listener);
+  }
+
+  /**
+   * Ties `undo` to the screen whose code runs now, so that it runs when that screen leaves
+   * the stack; outside a screen's code nothing is tied. Returns what forgets the tie (for
+   * an undo done early by other means), or null when nothing was tied.
+   */
+  whileInStack(undo: () => void): (() => void) | null {
+    const id = this.running[this.running.length - 1];
+    if (id === undefined) return null;
+    let list = this.undo.get(id);
+    if (!list) {
+      list = [];
+      this.undo.set(id, list);
+    }
+    list.push(undo);
+    return () => {
+      const at = list.indexOf(undo);
+      if (at >= 0) list.splice(at, 1);
+    };
   }
 
   get stack(): readonly ScreenEntry[] {
@@ -71,7 +100,7 @@ export class Navigator {
 
   push(name: string, params: Record<string, unknown> = {}): Screen {
     const entry = this.create(name, params);
-    this.top?.screen.viewLeaving?.();
+    this.leaveTop();
     // In place: a long play stacks a thousand screens, and a push must cost the same at each.
     this.entries.push(entry);
     this.show(entry);
@@ -81,8 +110,10 @@ export class Navigator {
   /** Replaces the whole stack by a new screen. */
   setRoot(name: string, params: Record<string, unknown> = {}): Screen {
     const entry = this.create(name, params);
-    this.top?.screen.viewLeaving?.();
+    this.leaveTop();
+    const gone = this.entries;
     this.entries = [entry];
+    this.release(gone.filter((e) => e !== entry));
     this.show(entry);
     return entry.screen;
   }
@@ -90,16 +121,18 @@ export class Navigator {
   /** Removes the top screen; the root stays. Returns whether anything was popped. */
   pop(): boolean {
     if (this.entries.length <= 1) return false;
-    this.top?.screen.viewLeaving?.();
-    this.entries.pop();
+    this.leaveTop();
+    const gone = this.entries.pop();
+    if (gone) this.release([gone]);
     this.show(this.top!);
     return true;
   }
 
   popToRoot(): void {
     if (this.entries.length <= 1) return;
-    this.top?.screen.viewLeaving?.();
-    this.entries.length = 1;
+    this.leaveTop();
+    const gone = this.entries.splice(1);
+    this.release(gone);
     this.show(this.top!);
   }
 
@@ -107,14 +140,42 @@ export class Navigator {
     const registered = this.registry.get(name);
     if (!registered) throw new Error(`No screen is registered as ${name}`);
     const navParams = new NavParams(params);
-    const screen = registered.create(navParams);
-    screen.viewLoaded?.();
-    return { id: this.nextId++, name, segment: registered.segment, screen, params: navParams };
+    const id = this.nextId++;
+    const screen = this.within(id, () => {
+      const created = registered.create(navParams);
+      created.viewLoaded?.();
+      return created;
+    });
+    return { id, name, segment: registered.segment, screen, params: navParams };
+  }
+
+  private leaveTop(): void {
+    const top = this.top;
+    if (top?.screen.viewLeaving) this.within(top.id, () => top.screen.viewLeaving?.());
   }
 
   private show(entry: ScreenEntry): void {
     // A screen whose start-up replaced the stack already is no longer the one to show.
-    if (this.top === entry) entry.screen.viewShown?.();
+    if (this.top === entry && entry.screen.viewShown) this.within(entry.id, () => entry.screen.viewShown?.());
     for (const listener of this.listeners) listener();
+  }
+
+  private within<T>(id: number, run: () => T): T {
+    this.running.push(id);
+    try {
+      return run();
+    } finally {
+      this.running.pop();
+    }
+  }
+
+  /** Undoes what the screens that left the stack had tied to it. */
+  private release(gone: readonly ScreenEntry[]): void {
+    for (const entry of gone) {
+      const list = this.undo.get(entry.id);
+      if (!list) continue;
+      this.undo.delete(entry.id);
+      for (const undo of list) undo();
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { labelMatches, SEARCH_FROM } from './overlays';
 import { createTestPlatform } from './testing';
 
 describe('alerts', () => {
@@ -88,5 +89,49 @@ describe('the default navigation', () => {
     t.pressBack();
     t.pressBack();
     expect(nav.stack.map((e) => e.name)).toEqual(['A']);
+  });
+});
+
+describe('the search of a long picker list', () => {
+  it.each([
+    ['UK (+44)', '44', true],
+    ['UK (+44)', '+44', true],
+    ['UK (+44)', '4', true],
+    ['Armenia (+374)', '7', false],
+    ['Russia (+7)', '7', true],
+    ['Russia (+7)', 'rus 7', true],
+    ['Russia (+7)', 'rus 44', false],
+    ['Russia (+7)', '  RUSSIA  ', true],
+    ['Curaçao (+599)', 'curac', true],
+    ['Guinea - Bissau (+245)', 'bissau', true],
+    ['Yemen (North)(+969)', 'north', true],
+    ['Yemen (North)(+969)', '969', true],
+    ['Bet $10', '', true],
+  ])('"%s" answers "%s": %s', (label, search, expected) => {
+    expect(labelMatches(label, search)).toBe(expected);
+  });
+
+  it('a long list offers the search and shows only the rows that answer it, by their own positions', () => {
+    const t = createTestPlatform();
+    const rows = Array.from({ length: SEARCH_FROM + 1 }, (_, i) => ({
+      label: `Row ${i} (+${i})`,
+      value: String(i % 3),
+    }));
+    const short = t.platform.overlays.picker({
+      options: rows.slice(0, SEARCH_FROM),
+      onChoose: () => undefined,
+    });
+    const long = t.platform.overlays.picker({ options: rows, selected: '1', onChoose: () => undefined });
+    expect([short.searchable, long.searchable]).toEqual([false, true]);
+    expect(long.chosenIndex).toBe(1);
+    long.search = '1';
+    expect(long.shown).toEqual([1, 10, 11, 12, 13, 14, 15]);
+    const shared = t.platform.overlays.picker({
+      options: rows,
+      selected: '1',
+      selectedIndex: 4,
+      onChoose: () => undefined,
+    });
+    expect(shared.chosenIndex).toBe(4);
   });
 });

@@ -78,15 +78,54 @@ export interface PickerOption {
 export interface PickerOptions {
   readonly title?: string;
   readonly options: readonly PickerOption[];
+  /** The chosen value; the first row holding it is shown as chosen. */
   readonly selected?: string;
+  /** The chosen row, where rows share a value; it wins over `selected`. */
+  readonly selectedIndex?: number;
+  /** Whether the list offers a search field; by default a long list does. */
+  readonly searchable?: boolean;
+  /** The search field's hint. */
+  readonly searchPlaceholder?: string;
   readonly onChoose: (value: string, index: number) => void;
   /** Runs whenever the list closes, chosen or not. */
   readonly onClose?: () => void;
 }
 
+/** A list longer than this is hard to scan by eye, so it offers a search field. */
+export const SEARCH_FROM = 15;
+
+/** Lower case, without accents, brackets as blanks: the form in which labels and searches meet. */
+function searchForm(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[()[\]]/g, ' ');
+}
+
+/**
+ * Whether a row's label answers a search. Every word of the search must match: a word of
+ * digits (with or without "+") matches a number in the label that starts with them, so
+ * "44" or "+44" finds "UK (+44)" and "7" finds every +7 row but not +374; any other word
+ * matches any part of the label ("king" finds "United Kingdom").
+ */
+export function labelMatches(label: string, search: string): boolean {
+  const text = searchForm(label);
+  const numbers = text.match(/\d+/g) ?? [];
+  return searchForm(search)
+    .split(/\s+/)
+    .filter((word) => word !== '')
+    .every((word) => {
+      const digits = /^\+?(\d+)$/.exec(word)?.[1];
+      return digits !== undefined ? numbers.some((n) => n.startsWith(digits)) : text.includes(word);
+    });
+}
+
 /** The open option list of a select control. */
 export class Picker implements OverlayBase {
   readonly kind = 'picker';
+  /** The text typed into the search field. */
+  search = '';
   private open = true;
 
   constructor(
@@ -96,6 +135,24 @@ export class Picker implements OverlayBase {
 
   get isOpen(): boolean {
     return this.open;
+  }
+
+  get searchable(): boolean {
+    return this.options.searchable ?? this.options.options.length > SEARCH_FROM;
+  }
+
+  /** The row shown as chosen, or -1. */
+  get chosenIndex(): number {
+    const { selectedIndex, selected, options } = this.options;
+    if (selectedIndex !== undefined && options[selectedIndex] !== undefined) return selectedIndex;
+    return selected === undefined ? -1 : options.findIndex((o) => o.value === selected);
+  }
+
+  /** The positions of the rows that answer the search, in list order; every row without one. */
+  get shown(): number[] {
+    const all = this.options.options.map((_, index) => index);
+    if (this.search.trim() === '') return all;
+    return all.filter((index) => labelMatches(this.options.options[index]?.label ?? '', this.search));
   }
 
   /** A tap on the option at this position of the list. */

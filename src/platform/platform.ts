@@ -33,7 +33,10 @@ export function createPlatform(parts: PlatformParts): Platform {
   const nav = new Navigator();
   const overlays = new Overlays(parts.ui);
   const menu = new SideMenu();
-  const back = new BackButton();
+  const back = new BackButton({
+    closeInFront: () => closeInFront(overlays, menu),
+    tieToScreen: (remove) => nav.whileInStack(remove),
+  });
   // The default navigation lies beneath every other handler, registered first of all.
   back.register(() => defaultNavigation(nav, overlays, menu), 0);
   return {
@@ -47,6 +50,30 @@ export function createPlatform(parts: PlatformParts): Platform {
     http: new Http(parts.ui, parts.transport),
     device: parts.device,
   };
+}
+
+/**
+ * Before any screen's own rule, Back closes what stands in front: a picker, the front
+ * alert when a tap beside it may close it (as that tap would), else the open side menu.
+ * An alert that insists on an answer is left to the screen's rule, as is everything once
+ * nothing stands in front; so a screen's rule never acts behind an overlay left standing.
+ */
+function closeInFront(overlays: Overlays, menu: SideMenu): boolean {
+  const front = overlays.front;
+  if (front?.kind === 'picker') {
+    front.dismiss();
+    return true;
+  }
+  if (front?.kind === 'alert') {
+    if (front.options.enableBackdropDismiss === false) return false;
+    front.tapOutside();
+    return true;
+  }
+  if (menu.isOpen) {
+    menu.close();
+    return true;
+  }
+  return false;
 }
 
 /**

@@ -53,7 +53,7 @@ describe('ChangePasswordPage changePassword', () => {
     ],
     [
       'a failure',
-      (t: TestApp) => t.transport.last(RESET).reply({ message: 'Wrong password' }, 401),
+      (t: TestApp) => t.transport.last(RESET).reply({ message: 'Wrong password' }, 400),
       'Wrong password',
       false,
     ],

@@ -1,6 +1,6 @@
 import { PASSWORD_MIN } from '../../../protocol/account-rules';
 import type { PageContext } from '../../app/page';
-import { failureMessage } from '../../platform/call';
+import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
@@ -68,7 +68,7 @@ export class ChangePasswordPage {
         this.form.reset();
       },
       (failure) => {
-        this.status = failureMessage(failure);
+        this.status = failureText(failure);
         this.error = false;
         this.form.reset();
       },

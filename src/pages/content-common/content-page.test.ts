@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICE_UNREACHABLE } from '../../app/app.component';
 import { createTestApp, type TestApp } from '../../app/testing';
+import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../../platform/call';
 import { REQUEST_TIME_LIMIT_MS } from '../../platform/http';
 import type { ContentPage } from './content-page';
 
@@ -60,23 +60,48 @@ describe('a content screen', () => {
   });
 
   it.each([
-    ['an empty list', (t: TestApp) => t.transport.last('/terms_conditions/').reply({ data: [] })],
-    ['a list of texts', (t: TestApp) => t.transport.last('/terms_conditions/').reply({ data: ['x'] })],
-    ['no list', (t: TestApp) => t.transport.last('/terms_conditions/').reply({ data: { title: 'x' } })],
-    ['a null answer', (t: TestApp) => t.transport.last('/terms_conditions/').reply(null)],
-    ['a 500', (t: TestApp) => t.transport.last('/terms_conditions/').reply({ message: 'x' }, 500)],
-    ['a broken connection', (t: TestApp) => t.transport.last('/terms_conditions/').fail()],
-  ])('after %s closes the indicator and says so for 3000 ms, setting nothing', (_, answer) => {
+    [
+      'an empty list',
+      (t: TestApp) => t.transport.last('/terms_conditions/').reply({ data: [] }),
+      SOMETHING_WRONG,
+    ],
+    [
+      'a list of texts',
+      (t: TestApp) => t.transport.last('/terms_conditions/').reply({ data: ['x'] }),
+      SOMETHING_WRONG,
+    ],
+    [
+      'no list',
+      (t: TestApp) => t.transport.last('/terms_conditions/').reply({ data: { title: 'x' } }),
+      SOMETHING_WRONG,
+    ],
+    ['a null answer', (t: TestApp) => t.transport.last('/terms_conditions/').reply(null), SOMETHING_WRONG],
+    [
+      'a 500 with a message',
+      (t: TestApp) => t.transport.last('/terms_conditions/').reply({ message: 'x' }, 500),
+      'x',
+    ],
+    [
+      'a 500 that is no JSON',
+      (t: TestApp) => t.transport.last('/terms_conditions/').replyText('Internal error', 500),
+      SERVICE_UNREACHABLE,
+    ],
+    [
+      'a broken connection',
+      (t: TestApp) => t.transport.last('/terms_conditions/').fail(),
+      SERVICE_UNREACHABLE,
+    ],
+  ])('after %s closes the indicator and says so for 3000 ms, setting nothing', (_, answer, told) => {
     const { t, page } = openScreen('TermsConditionPage');
     answer(t);
     expect(t.loadingShown()).toBe(false);
     expect(t.platform.overlays.toasts.map((x) => x.options)).toEqual([
-      { message: SERVICE_UNREACHABLE, duration: 3000, position: 'bottom' },
+      { message: told, duration: 3000, position: 'bottom' },
     ]);
     expect(page.titlekk).toBe('');
     expect(page.desc).toBe('');
     t.ui.advance(2999);
-    expect(t.toastTexts()).toEqual([SERVICE_UNREACHABLE]);
+    expect(t.toastTexts()).toEqual([told]);
     t.ui.advance(1);
     expect(t.toastTexts()).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import type { ContentAnswer } from '../../../protocol/messages';
-import { firstEntry, SERVICE_UNREACHABLE } from '../../app/app.component';
+import { firstEntry } from '../../app/app.component';
 import type { PageContext } from '../../app/page';
-import type { Call } from '../../platform/call';
+import { type Call, failureText, SOMETHING_WRONG } from '../../platform/call';
 import type { Platform } from '../../platform/platform';
 import { Header, HtmlView, Page, shown } from '../../platform/ui/components';
 
@@ -32,21 +32,24 @@ export abstract class ContentPage {
     this.title1 = ctx.api.title;
     const loading = this.p.overlays.loading({ content: 'Please wait...' });
     // The indicator has no end of its own, so every way the fetch can end must close it.
-    const unreachable = () => {
+    const tell = (message: string) => {
       loading.dismiss();
-      this.p.overlays.toast({ message: SERVICE_UNREACHABLE, duration: 3000, position: 'bottom' });
+      this.p.overlays.toast({ message, duration: 3000, position: 'bottom' });
     };
-    source.fetch(ctx).subscribe((answer) => {
-      const entry = firstEntry(answer?.data);
-      if (!entry) {
-        unreachable();
-        return;
-      }
-      this.titlekk = entry.title;
-      this.desc = entry[source.body];
-      this.entryArrived();
-      loading.dismiss();
-    }, unreachable);
+    source.fetch(ctx).subscribe(
+      (answer) => {
+        const entry = firstEntry(answer?.data);
+        if (!entry) {
+          tell(SOMETHING_WRONG);
+          return;
+        }
+        this.titlekk = entry.title;
+        this.desc = entry[source.body];
+        this.entryArrived();
+        loading.dismiss();
+      },
+      (failure) => tell(failureText(failure)),
+    );
   }
 
   /** Runs once the entry is in place, before the indicator goes. */

@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/page';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
+import { tellFailure } from '../play-common/play';
 
 type Controls = { fname: FormControl; lname: FormControl; add1: FormControl };
 
@@ -41,10 +42,16 @@ export class EditAccountPage {
   EditAccount() {
     // The indicator goes by itself; a failure leaves the typed values for another try.
     this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
-    this.ctx.api.EditAccount(this.credentials).subscribe((answer) => {
-      this.status = shown(answer?.message);
-      this.form.reset();
-    });
+    this.ctx.api.EditAccount(this.credentials).subscribe(
+      (answer) => {
+        this.status = shown(answer?.message);
+        this.form.reset();
+      },
+      tellFailure(this.p, null, () => {
+        // The green line would claim a success; the typed values stay for another try.
+        this.status = '';
+      }),
+    );
   }
 
   render() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SERVICE_UNREACHABLE } from '../../app/app.component';
 import { createTestApp, type TestApp } from '../../app/testing';
+import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../../platform/call';
 import type { FirsthandplayPage, ResultCode } from './firsthandplay';
 
 const SUGGEST = '/users_betting_plan/play_sequence';
@@ -106,8 +106,8 @@ describe('the hand play screen when it is built', () => {
 
   it.each([
     ['no data', { message: 'Plan closed' }, 'Plan closed'],
-    ['a single amount', { data: { suggest_bet_on: [5], bet_on: 'B' } }, SERVICE_UNREACHABLE],
-    ['amounts that are no list', { data: { suggest_bet_on: '5,1' } }, SERVICE_UNREACHABLE],
+    ['a single amount', { data: { suggest_bet_on: [5], bet_on: 'B' } }, SOMETHING_WRONG],
+    ['amounts that are no list', { data: { suggest_bet_on: '5,1' } }, SOMETHING_WRONG],
   ])('with %s says so, stores nothing and keeps the stored amounts', (_, answer, toast) => {
     const { t, page } = hand();
     t.transport.last(SUGGEST).reply(answer);
@@ -116,11 +116,18 @@ describe('the hand play screen when it is built', () => {
     expect(seen(page)).toEqual(['Small', '40', '4']);
   });
 
-  it('leaves the stored amounts when the suggestion call fails', () => {
+  it.each([
+    ['is lost in transport', (t: TestApp) => t.transport.last(SUGGEST).fail(), SERVICE_UNREACHABLE],
+    [
+      'is refused with a message',
+      (t: TestApp) => t.transport.last(SUGGEST).reply({ message: 'There is no such play.' }, 404),
+      'There is no such play.',
+    ],
+  ])('leaves the stored amounts and says so when the suggestion call %s', (_, answer, told) => {
     const { t, page } = hand();
-    t.transport.last(SUGGEST).fail();
+    answer(t);
     expect(seen(page)).toEqual(['Small', '40', '4']);
-    expect(t.toastTexts()).toEqual([]);
+    expect(t.toastTexts()).toEqual([told]);
   });
 
   it('shows empty amounts on a new installation', () => {
@@ -249,16 +256,30 @@ describe('routing a hand result', () => {
   }
 
   it.each([
-    ['no screen fits (side X, target X)', 'X', { target_achieve: 'X' }, null],
-    ['the answer has no data', 'S', null, { message: 'Sequence closed' }],
-    ['the amounts are missing', 'S', { suggest_bet_on: null }, null],
-  ])('ends the wait with a toast when %s', (_, side, data, whole) => {
-    const { t, page } = hand({ ...PLAY, bet_on: side });
+    ['the answer has no data', null, { message: 'Sequence closed' }],
+    ['the amounts are missing', { suggest_bet_on: null }, null],
+  ])('ends the wait with a toast when %s', (_, data, whole) => {
+    const { t, page } = hand();
     t.ui.run(() => page.next1('S'));
     t.transport.last(RESULT).reply(whole ?? { data: { ...answerData, ...data } });
-    const toast = whole ? 'Sequence closed' : SERVICE_UNREACHABLE;
-    waitEnds(t, toast, { ...PLAY, bet_on: side });
+    const toast = whole ? 'Sequence closed' : SOMETHING_WRONG;
+    waitEnds(t, toast);
   });
+
+  it.each([
+    ['with a message', { message: 'Play on.' }, 'Play on.'],
+    ['without a message', {}, SOMETHING_WRONG],
+  ])(
+    'when no screen fits (side X, target X) %s, stores the answer’s sequence and side, so the next tap is not the same stale request',
+    (_, envelope, toast) => {
+      const { t, page } = hand({ ...PLAY, bet_on: 'X' });
+      t.ui.run(() => page.next1('S'));
+      t.transport.last(RESULT).reply({ ...envelope, data: { ...answerData, target_achieve: 'X' } });
+      waitEnds(t, toast, { ...PLAY, bet_on: 'B', play_sequence: '6' });
+      t.ui.run(() => page.next1('S'));
+      expect(t.sent(RESULT)).toMatchObject({ suggest_bet_on: 'B', play_sequence: '6' });
+    },
+  );
 
   it.each([
     [
@@ -312,13 +333,15 @@ describe('stopping the play', () => {
 });
 
 describe('the back button on the hand play screen', () => {
-  it('asks once; "Yes" closes the Stop Play confirmation beneath too, then cancels and leaves', () => {
+  it('closes an open Stop Play confirmation first; then asks once, and "Yes" cancels and leaves', () => {
     const { t, page } = hand(PLAY, { Updated_lavel1: 2 });
     t.ui.run(() => page.cancle11());
     t.pressBack();
+    expect(t.alerts()).toEqual([]);
+    expect(t.transport.to(CANCEL)).toHaveLength(0);
+    t.pressBack();
     t.pressBack();
     expect(t.alerts().map((a) => a.options.subTitle ?? a.options.message)).toEqual([
-      'Are you sure you want to stop play?',
       'Are you sure you want to go back?',
     ]);
     t.ui.run(() => t.frontAlert().tap('Yes'));
@@ -328,15 +351,16 @@ describe('the back button on the hand play screen', () => {
     expect(t.stack()).toEqual(['SelectionPage']);
   });
 
-  it('"No" lets a later press ask again; after a failed cancel the button stays quiet', () => {
+  it('"No" lets a later press ask again; a failed cancel says so and lets it ask again too', () => {
     const { t } = hand(PLAY, { Updated_lavel1: 2 });
     t.pressBack();
     t.ui.run(() => t.frontAlert().tap('No'));
     t.pressBack();
     t.ui.run(() => t.frontAlert().tap('Yes'));
     t.transport.last(CANCEL).fail();
-    t.pressBack();
-    expect(t.alerts()).toEqual([]);
+    expect(t.toastTexts()).toEqual([SERVICE_UNREACHABLE]);
     expect(t.stack()).toEqual(['FirsthandplayPage']);
+    t.pressBack();
+    expect(t.frontAlert().options.message).toBe('Are you sure you want to go back?');
   });
 });

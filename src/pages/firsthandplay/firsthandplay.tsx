@@ -1,9 +1,15 @@
 import type { PageContext } from '../../app/page';
-import { failureMessage } from '../../platform/call';
 import type { Loading } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
-import { confirmStopPlay, endWait, isRecord, serviceMessage, twoAmounts } from '../play-common/play';
+import {
+  confirmStopPlay,
+  endWait,
+  isRecord,
+  serviceMessage,
+  tellFailure,
+  twoAmounts,
+} from '../play-common/play';
 import './firsthandplay.css';
 
 /** Whether a level handed to the screen can stand for the next hand. */
@@ -96,7 +102,7 @@ export class FirsthandplayPage {
         store.set('play_sequence', data.play_sequence);
         store.set('bet_on', data.bet_on);
         this.smallText = data.bet_on === 'B' ? 'Big' : 'Small';
-      });
+      }, tellFailure(this.p));
   }
 
   viewShown() {
@@ -135,7 +141,13 @@ export class FirsthandplayPage {
           handler: () => {
             // A Stop Play confirmation left open beneath goes first; this alert closes after the tap.
             overlays.first?.dismiss();
-            this.ctx.api.deleteGameData().subscribe(() => nav.setRoot('SelectionPage'));
+            this.ctx.api.deleteGameData().subscribe(
+              () => nav.setRoot('SelectionPage'),
+              // The play is still open: the back button may ask again.
+              tellFailure(this.p, null, () => {
+                this.alertPresented = false;
+              }),
+            );
             return undefined;
           },
         },
@@ -187,14 +199,16 @@ export class FirsthandplayPage {
             endWait(this.p, this.loading, serviceMessage(answer));
             return;
           }
+          store.set('play_sequence', data.play_sequence);
           const betSide = store.get('bet_on');
           const screen = nextScreen(data.target_achieve, betSide, data.checkwin, code);
           if (screen === null) {
-            // Nothing to show for this answer: keep the play state as it was, so the tap can be repeated.
+            // No screen for this answer, but the service has moved on: the next tap must
+            // name the service's sequence and side, or the same stale request repeats for good.
+            store.set('bet_on', data.bet_on);
             endWait(this.p, this.loading, serviceMessage(answer));
             return;
           }
-          store.set('play_sequence', data.play_sequence);
           const params =
             screen === 'BlockLossPage' || screen === 'TargetReachedPage'
               ? {
@@ -215,7 +229,7 @@ export class FirsthandplayPage {
           nav.push(screen, params);
           store.set('bet_on', data.bet_on);
         },
-        (failure) => endWait(this.p, this.loading, failureMessage(failure)),
+        tellFailure(this.p, this.loading),
       );
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing';
+import { SERVICE_UNREACHABLE } from '../../platform/call';
 import type { ForgotPwPage } from './forgot-pw';
 
 const FORGOT = '/app_user/forgot_password';
@@ -29,7 +30,7 @@ describe('ForgotPwPage', () => {
       (t: TestApp) => t.transport.last(FORGOT).reply({ message: 'Down' }, 500),
       'Down',
     ],
-    ['a failure without a body', (t: TestApp) => t.transport.last(FORGOT).fail(), ''],
+    ['a failure without a body', (t: TestApp) => t.transport.last(FORGOT).fail(), SERVICE_UNREACHABLE],
   ])('%s shows its message in the notice box and empties the input', (_, answer, notice) => {
     const { t, page } = open();
     expect(page.valid).toBe(false);

@@ -1,6 +1,6 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
 import type { PageContext } from '../../app/page';
-import { failureMessage } from '../../platform/call';
+import { failureText } from '../../platform/call';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown, TextField } from '../../platform/ui/components';
 
@@ -29,7 +29,7 @@ export class ForgotPwPage {
     // Whether the service found the account or not ("ERROR_FORGET"), its message says so.
     this.ctx.api.changePw(this.credentials).subscribe(
       (answer) => this.show(shown(answer?.message), loading),
-      (failure) => this.show(failureMessage(failure), loading),
+      (failure) => this.show(failureText(failure), loading),
     );
   }
 

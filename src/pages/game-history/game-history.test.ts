@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing';
+import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../../platform/call';
 import type { GameHistoryPage } from './game-history';
 
 const PLANS = '/betting_plan/allBetPlan';
@@ -50,15 +51,20 @@ describe('GameHistoryPage plan list', () => {
   });
 
   it.each([
-    ['a failure', (t: TestApp) => t.transport.last(PLANS).reply({ message: 'no' }, 500)],
-    ['a list that is not one', (t: TestApp) => t.transport.last(PLANS).reply({ data: 'No Bet Plan' })],
-    ['a null answer', (t: TestApp) => t.transport.last(PLANS).reply(null)],
-  ])('leaves the picker empty after %s', (_, answer) => {
+    ['a failure', (t: TestApp) => t.transport.last(PLANS).reply({ message: 'no' }, 500), 'no'],
+    [
+      'a list that is not one',
+      (t: TestApp) => t.transport.last(PLANS).reply({ data: 'No Bet Plan' }),
+      SOMETHING_WRONG,
+    ],
+    ['a null answer', (t: TestApp) => t.transport.last(PLANS).reply(null), SOMETHING_WRONG],
+  ])('leaves the picker empty after %s, and says so', (_, answer, told) => {
     const t = createTestApp({ store: { id: '12' } });
     const page = t.open<GameHistoryPage>('GameHistoryPage');
     answer(t);
     expect(page.finalresult).toEqual([]);
     expect(page.finalresult_id).toEqual([]);
+    expect(t.toastTexts()).toEqual([told]);
   });
 });
 
@@ -156,10 +162,14 @@ describe('GameHistoryPage history of a plan', () => {
   });
 
   it.each([
-    ['a 500', (t: TestApp) => t.transport.last(HISTORY).reply({ message: 'down' }, 500)],
-    ['a broken connection', (t: TestApp) => t.transport.last(HISTORY).fail()],
-    ['a body that is not JSON', (t: TestApp) => t.transport.last(HISTORY).replyText('<html>')],
-  ])('keeps what it showed after %s, and says nothing', (_, fail) => {
+    ['a 500', (t: TestApp) => t.transport.last(HISTORY).reply({ message: 'down' }, 500), 'down'],
+    ['a broken connection', (t: TestApp) => t.transport.last(HISTORY).fail(), SERVICE_UNREACHABLE],
+    [
+      'a body that is not JSON',
+      (t: TestApp) => t.transport.last(HISTORY).replyText('<html>'),
+      SERVICE_UNREACHABLE,
+    ],
+  ])('keeps what it showed after %s, says so, and the plan may be asked for again', (_, fail, told) => {
     const { t, page } = openHistory();
     choose(t, page, '3');
     t.transport.last(HISTORY).reply({ data: { bet_plan: plan, play_history: plays(2) } });
@@ -169,12 +179,14 @@ describe('GameHistoryPage history of a plan', () => {
     expect(page.grid).toBe(2);
     expect(page.betplan).toBe('Starter');
     expect(t.alerts()).toHaveLength(0);
-    expect(t.toastTexts()).toEqual([]);
+    expect(t.toastTexts()).toEqual([told]);
+    choose(t, page, '7');
+    expect(t.transport.to(HISTORY)).toHaveLength(3);
   });
 });
 
 describe('GameHistoryPage back button', () => {
-  it('closes the open plan picker and leaves the screen in one press', () => {
+  it('closes the open plan picker on one press and leaves the screen on the next', () => {
     const { t, page } = openHistory();
     t.open('GameHistoryPage');
     const top = t.top<GameHistoryPage>();
@@ -187,6 +199,8 @@ describe('GameHistoryPage back button', () => {
     );
     t.pressBack();
     expect(t.platform.overlays.modals).toHaveLength(0);
+    expect(t.top()).toBe(top);
+    t.pressBack();
     expect(t.top()).toBe(page);
     expect(t.stack()).toEqual(['GameHistoryPage']);
   });

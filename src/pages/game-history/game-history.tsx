@@ -8,6 +8,7 @@ import type {
 import type { PageContext } from '../../app/page';
 import type { Platform } from '../../platform/platform';
 import { Header, Page, SelectField, shown } from '../../platform/ui/components';
+import { endWait, serviceMessage, tellFailure } from '../play-common/play';
 import './game-history.css';
 
 type Fields = Record<string, unknown>;
@@ -55,14 +56,17 @@ export class GameHistoryPage {
       .post<PlanListAnswer>(this.ctx.api.urlOf('allBetPlan'), JSON.stringify(request))
       .subscribe((answer) => {
         const plans = asObject(answer)?.data;
-        if (!Array.isArray(plans)) return;
+        if (!Array.isArray(plans)) {
+          endWait(this.p, null, serviceMessage(answer));
+          return;
+        }
         for (const plan of plans) {
           const fields = asObject(plan);
           if (!fields) continue;
           this.finalresult.push(fields.min_bet);
           this.finalresult_id.push(shown(fields.id));
         }
-      });
+      }, tellFailure(this.p));
   }
 
   viewShown(): void {
@@ -85,9 +89,13 @@ export class GameHistoryPage {
     this.betingtest = planId;
     // The body keeps this field order on the wire: the plan, then the user.
     const request: PlayHistoryRequest = { betting_plan_id: planId, user_id: this.storedId() };
-    this.p.http
-      .post<PlayHistoryAnswer>(this.ctx.api.urlOf('playHistory'), JSON.stringify(request))
-      .subscribe((answer) => this.showHistory(asObject(answer)?.data));
+    this.p.http.post<PlayHistoryAnswer>(this.ctx.api.urlOf('playHistory'), JSON.stringify(request)).subscribe(
+      (answer) => this.showHistory(asObject(answer)?.data),
+      tellFailure(this.p, null, () => {
+        // Nothing was shown for this plan; choosing it again asks again.
+        if (this.betingtest === planId) this.betingtest = undefined;
+      }),
+    );
   }
 
   doYourStuff(): void {

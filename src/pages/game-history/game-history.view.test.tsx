@@ -99,7 +99,7 @@ describe('the play history view', () => {
     expect(view.root.querySelector('.history-plan, table')).toBeNull();
   });
 
-  it('closes the open plan list and leaves the screen on one back press', () => {
+  it('closes the open plan list on one back press and leaves the screen on the next', () => {
     const t = createTestApp({ store: { id: '12' } });
     const view = mountApp(t);
     t.open('GameHistoryPage');
@@ -110,6 +110,8 @@ describe('the play history view', () => {
     t.pressBack();
     expect(view.root.querySelector('[role="listbox"]')).toBeNull();
     expect(t.platform.overlays.modals).toHaveLength(0);
+    expect(t.stack()).toEqual(['GameHistoryPage', 'GameHistoryPage']);
+    t.pressBack();
     expect(t.stack()).toEqual(['GameHistoryPage']);
     expect(t.transport.to(HISTORY)).toHaveLength(0);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing';
+import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../../platform/call';
 import type { HomePage } from './home';
 
 const BETS = '/betting_plan/';
@@ -43,13 +44,19 @@ describe('the plan list', () => {
   });
 
   it.each([
-    ['fails', (t: TestApp) => t.transport.last(BETS).fail()],
-    ['is not a list', (t: TestApp) => t.transport.last(BETS).reply({ data: 'none' })],
-  ])('stays empty when the answer %s', (_, answer) => {
+    ['fails', (t: TestApp) => t.transport.last(BETS).fail(), SERVICE_UNREACHABLE],
+    ['is not a list', (t: TestApp) => t.transport.last(BETS).reply({ data: 'none' }), SOMETHING_WRONG],
+    [
+      'is refused',
+      (t: TestApp) => t.transport.last(BETS).reply({ message: 'Please slow down.' }, 429),
+      'Please slow down.',
+    ],
+  ])('stays empty and says so when the answer %s', (_, answer, told) => {
     const t = createTestApp();
     const page = t.open<HomePage>('HomePage');
     answer(t);
     expect(page.finalresult).toEqual([]);
+    expect(t.toastTexts()).toEqual([told]);
   });
 });
 
@@ -76,17 +83,30 @@ describe('the capital of a plan', () => {
     expect(t.transport.to(CAPITAL)).toHaveLength(1);
   });
 
-  it('keeps the busy mark and the old capital when the capital call fails', () => {
-    const { t, page } = home();
-    choose(t, page, '3');
-    t.transport.last(CAPITAL).reply({ data: 100 });
-    t.ui.advance(1000);
-    choose(t, page, '9');
-    t.transport.last(CAPITAL).fail();
-    t.ui.advance(5000);
-    expect(page.buttonClicked).toBe(true);
-    expect(page.calculated_value).toBe(100);
-  });
+  it.each([
+    ['fails in transport', (t: TestApp) => t.transport.last(CAPITAL).fail(), SERVICE_UNREACHABLE],
+    [
+      'is refused',
+      (t: TestApp) => t.transport.last(CAPITAL).reply({ message: 'There is no such plan.' }, 404),
+      'There is no such plan.',
+    ],
+  ])(
+    'when the capital call %s, ends the busy mark, keeps the old capital, says so, and the same plan may be asked again',
+    (_, fail, told) => {
+      const { t, page } = home();
+      choose(t, page, '3');
+      t.transport.last(CAPITAL).reply({ data: 100 });
+      t.ui.advance(1000);
+      choose(t, page, '9');
+      fail(t);
+      expect(page.buttonClicked).toBe(false);
+      expect(page.calculated_value).toBe(100);
+      expect(t.toastTexts()).toEqual([told]);
+      choose(t, page, '9');
+      expect(t.transport.to(CAPITAL)).toHaveLength(3);
+      expect(page.buttonClicked).toBe(true);
+    },
+  );
 
   it("takes no capital of a choice the player has since changed, nor ends the newer choice's busy mark", () => {
     const { t, page } = home();
@@ -163,10 +183,10 @@ describe('Continue', () => {
   });
 
   it.each([
-    ['another message', { message: 'Plan exists', data: 45 }, '45'],
-    ['no data', { message: 'You can now play a game.' }, 'undefined'],
-    ['data null', { data: null }, 'null'],
-  ])('with %s overwrites user_bet_plan_id and stays silent', (_, answer, stored) => {
+    ['another message', { message: 'Plan exists', data: 45 }, '45', 'Plan exists'],
+    ['no data', { message: 'You can now play a game.' }, 'undefined', 'You can now play a game.'],
+    ['data null', { data: null }, 'null', SOMETHING_WRONG],
+  ])('with %s overwrites user_bet_plan_id, stays and tells the message', (_, answer, stored, told) => {
     const { t, page } = home();
     t.storage.items.set('user_bet_plan_id', '1');
     choose(t, page, '12');
@@ -176,7 +196,32 @@ describe('Continue', () => {
     expect(t.storage.items.get('user_bet_plan_id')).toBe(stored);
     expect(t.stack()).toEqual(['HomePage']);
     expect(t.alerts()).toEqual([]);
-    expect(t.toastTexts()).toEqual([]);
+    expect(t.toastTexts()).toEqual([told]);
+  });
+
+  it.each([
+    ['-5', 'The target return must be a number above 0 and at most 1000 %.'],
+    ['12.345', 'The target return may have at most two decimals.'],
+    ['0.0', 'The target return must be a number above 0 and at most 1000 %.'],
+  ])('a refused target return %s tells the service’s message and stores nothing', (target, message) => {
+    const { t, page } = home();
+    t.storage.items.set('user_bet_plan_id', '1');
+    choose(t, page, '12');
+    typeTarget(t, page, target);
+    t.ui.run(() => page.Playgameclick());
+    t.transport.last(PLAN).reply({ message }, 400);
+    expect(t.toastTexts()).toEqual([message]);
+    expect(t.storage.items.get('user_bet_plan_id')).toBe('1');
+    expect(t.stack()).toEqual(['HomePage']);
+  });
+
+  it('a plan asked for during a block tells the refusal', () => {
+    const { t, page } = home();
+    choose(t, page, '12');
+    typeTarget(t, page, '10');
+    t.ui.run(() => page.Playgameclick());
+    t.transport.last(PLAN).reply({ message: 'You can play again at 14:35.' }, 409);
+    expect(t.toastTexts()).toEqual(['You can play again at 14:35.']);
   });
 });
 
@@ -208,11 +253,19 @@ describe('the customised plan', () => {
     expect(t.frontAlert().options.subTitle).toBe('Please fill all the information');
   });
 
-  it('ends silently when the call fails', () => {
+  it.each([
+    ['fails', (t: TestApp) => t.transport.last(CUSTOM).fail(), SERVICE_UNREACHABLE],
+    [
+      'is refused',
+      (t: TestApp) => t.transport.last(CUSTOM).reply({ message: 'Min must be below Max.' }, 400),
+      'Min must be below Max.',
+    ],
+  ])('ends the wait and says so when the call %s', (_, answer, told) => {
     const { t } = openCustom({ Min: '1', Max: '2', Triple_multiple: '3' });
-    t.transport.last(CUSTOM).fail();
+    answer(t);
     expect(t.loadingShown()).toBe(false);
     expect(t.alerts()).toEqual([]);
+    expect(t.toastTexts()).toEqual([told]);
   });
 });
 
@@ -227,7 +280,7 @@ describe('the lingering back-button handler', () => {
     expect(t.stack()).toEqual(['SelectionPage']);
   });
 
-  it('still acts, harmlessly, on later screens after its own screen is gone', () => {
+  it('goes with its screen: once the bet-plan screen has left the stack, Back no longer leads to the welcome screen', () => {
     const { t, page } = home();
     t.ui.run(() => page.open111());
     t.ui.run(() => t.frontAlert().tap('Cancel'));
@@ -235,11 +288,10 @@ describe('the lingering back-button handler', () => {
     t.ui.run(() => t.platform.overlays.alert({ title: 'Other' }));
     t.pressBack();
     expect(t.alerts()).toEqual([]);
-    expect(t.stack()).toEqual(['SelectionPage']);
-    // A press with nothing open at all.
-    t.ui.run(() => t.platform.nav.setRoot('SecondhandplayPage'));
+    expect(t.stack()).toEqual(['SecondhandplayPage']);
+    // A press with nothing open at all, on a root screen: nowhere to go.
     t.pressBack();
-    expect(t.stack()).toEqual(['SelectionPage']);
+    expect(t.stack()).toEqual(['SecondhandplayPage']);
   });
 
   it('the Back button sets the welcome screen as root', () => {

@@ -3,7 +3,7 @@ import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Alert } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, SelectField, shown, TextField, Warning } from '../../platform/ui/components';
-import { isRecord } from '../play-common/play';
+import { endWait, isRecord, serviceMessage, tellFailure } from '../play-common/play';
 import './home.css';
 
 const PLAY_ALLOWED = 'You can now play a game';
@@ -72,13 +72,16 @@ export class HomePage {
   getdata() {
     this.ctx.api.getBets({ user_id: this.credentials.user_id }).subscribe((answer) => {
       const plans = isRecord(answer) ? answer.data : undefined;
-      if (!Array.isArray(plans)) return;
+      if (!Array.isArray(plans)) {
+        endWait(this.p, null, serviceMessage(answer));
+        return;
+      }
       for (const plan of plans) {
         if (!isRecord(plan)) continue;
         this.finalresult.push(plan.min_bet);
         this.finalresult_id.push(String(plan.id));
       }
-    });
+    }, tellFailure(this.p));
   }
 
   /** A plan was chosen in the picker. */
@@ -92,14 +95,22 @@ export class HomePage {
 
   senddata(id: string) {
     const choice = ++this.choice;
-    this.ctx.api.capital_required(id).subscribe((answer) => {
-      // Answers may overtake each other; only the latest choice's capital belongs on screen.
-      if (choice !== this.choice) return;
-      this.calculated_value = isRecord(answer) ? answer.data : undefined;
-      this.p.ui.setTimeout(() => {
-        if (choice === this.choice) this.buttonClicked = false;
-      }, 1000);
-    });
+    this.ctx.api.capital_required(id).subscribe(
+      (answer) => {
+        // Answers may overtake each other; only the latest choice's capital belongs on screen.
+        if (choice !== this.choice) return;
+        this.calculated_value = isRecord(answer) ? answer.data : undefined;
+        this.p.ui.setTimeout(() => {
+          if (choice === this.choice) this.buttonClicked = false;
+        }, 1000);
+      },
+      tellFailure(this.p, null, () => {
+        if (choice !== this.choice) return;
+        // The busy mark would otherwise turn for good; choosing the same plan again asks again.
+        this.buttonClicked = false;
+        this.requestedPlan = '';
+      }),
+    );
   }
 
   Playgameclick() {
@@ -129,8 +140,10 @@ export class HomePage {
         if (a.message === PLAY_ALLOWED) {
           this.p.events.publish('user:enterFrom_home');
           this.p.nav.push('PlaygenerationPage');
+        } else {
+          endWait(this.p, null, serviceMessage(a));
         }
-      });
+      }, tellFailure(this.p));
   }
 
   open111() {
@@ -172,7 +185,7 @@ export class HomePage {
         loading.dismiss();
         this.notice(shown(isRecord(answer) ? answer.message : undefined));
       },
-      () => loading.dismiss(),
+      tellFailure(this.p, loading),
     );
   }
 

@@ -36,4 +36,36 @@ describe('the login view', () => {
     expect(view.root.querySelector('.error-line')?.textContent).toBe('Wrong password');
     expect(view.root.textContent).not.toContain('secret1');
   });
+
+  it('is a real form: its submission, as Enter or Go makes it, logs in', () => {
+    const t = createTestApp();
+    t.open('LoginPage');
+    const view = mountApp(t);
+    const form = view.input('Password').form;
+    expect(form).not.toBeNull();
+    expect(view.input('Username').form).toBe(form);
+    expect(view.button('Login').type).toBe('submit');
+    expect(view.button('Login').form).toBe(form);
+    expect(view.button('Forgot Password').type).toBe('button');
+    view.type('Username', 'annabel');
+    view.type('Password', 'secret1');
+    form!.requestSubmit();
+    expect(t.transport.to('/app_user/login')).toHaveLength(1);
+    expect(t.sent('/app_user/login')).toEqual({ user_name: 'annabel', password: 'secret1' });
+    expect([view.input('Username').autocomplete, view.input('Password').autocomplete]).toEqual([
+      'username',
+      'current-password',
+    ]);
+  });
+
+  it("keeps a line for each field's warning, so that a warning does not move what lies below", () => {
+    const t = createTestApp();
+    t.open('LoginPage');
+    const view = mountApp(t);
+    const notes = () => Array.from(view.root.querySelectorAll('.field-notes'));
+    expect(notes().map((n) => n.classList.contains('field-notes-reserved'))).toEqual([true, true]);
+    view.type('Username', '');
+    expect(notes()[0]?.textContent).toBe('Please enter username!');
+    expect(notes().map((n) => n.classList.contains('field-notes-reserved'))).toEqual([true, true]);
+  });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing';
+import { SERVICE_UNREACHABLE } from '../../platform/call';
 import type { OtpVerificationPage } from '../otp-verification/otp-verification';
 import type { LoginPage } from './login';
 
@@ -183,8 +184,12 @@ describe('LoginPage login', () => {
       (t: TestApp) => t.transport.last(LOGIN).reply({ message: 'Down' }, 503),
       'Down',
     ],
-    ['no answer at all', (t: TestApp) => t.transport.last(LOGIN).fail(), ''],
-    ['a body that is not JSON', (t: TestApp) => t.transport.last(LOGIN).replyText('<html>', 502), ''],
+    ['no answer at all', (t: TestApp) => t.transport.last(LOGIN).fail(), SERVICE_UNREACHABLE],
+    [
+      'a body that is not JSON',
+      (t: TestApp) => t.transport.last(LOGIN).replyText('<html>', 502),
+      SERVICE_UNREACHABLE,
+    ],
   ])('a failure with %s shows its message, keeps the fields and the notice', (_, fail, shownText) => {
     const { t, page } = open({ param1: 'shown before' });
     page.errorLine = 'old refusal';
@@ -216,15 +221,18 @@ describe('LoginPage links', () => {
 });
 
 describe('LoginPage back button', () => {
-  it('opens one close-app alert; Cancel or a tap outside lets the next press open it again', () => {
+  it('opens one close-app alert; a second press, Cancel or a tap outside closes it, and the next press opens it again', () => {
     const { t } = open();
-    t.pressBack();
     t.pressBack();
     expect(t.alerts()).toHaveLength(1);
     expect(t.frontAlert().options).toMatchObject({
       title: 'Attention!',
       message: 'Do you want to close the app?',
     });
+    t.pressBack();
+    expect(t.alerts()).toHaveLength(0);
+    t.pressBack();
+    expect(t.alerts()).toHaveLength(1);
     t.frontAlert().tap('Cancel');
     t.pressBack();
     expect(t.alerts()).toHaveLength(1);
@@ -241,5 +249,31 @@ describe('LoginPage back button', () => {
     t.pressBack();
     expect(t.alerts()).toHaveLength(0);
     expect(t.stack()).toEqual(['LoginPage']);
+  });
+});
+
+describe('Back from the verification screen opened by the login screen', () => {
+  it('pops back to the login screen, although a bet-plan screen was shown earlier in the run', () => {
+    const t = createTestApp({ store: { id: '7' } });
+    t.ui.run(() => t.platform.nav.setRoot('HomePage'));
+    // Logout: the bet-plan screen leaves the stack with everything it registered.
+    t.ui.run(() => t.platform.nav.setRoot('LoginPage'));
+    const page = t.top<LoginPage>();
+    tapLogin(t, page);
+    t.transport.last(LOGIN).reply({ response_code: 'SUCCESS_LOGIN', phone_verified: '0', data: USER });
+    expect(t.stack()).toEqual(['LoginPage', 'OtpVerificationPage']);
+    t.pressBack();
+    expect(t.stack()).toEqual(['LoginPage']);
+    expect(t.alerts()).toEqual([]);
+  });
+
+  it('with the side menu open, Back closes the menu and asks nothing', () => {
+    const { t } = open();
+    t.ui.run(() => t.platform.menu.open());
+    t.pressBack();
+    expect(t.platform.menu.isOpen).toBe(false);
+    expect(t.alerts()).toEqual([]);
+    t.pressBack();
+    expect(t.frontAlert().options.message).toBe('Do you want to close the app?');
   });
 });

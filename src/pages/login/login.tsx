@@ -2,11 +2,20 @@ import logoUrl from '../../../assets/imgs/logo.svg';
 import type { LoginAnswer, LoginUser } from '../../../protocol/messages';
 import { askToCloseApp } from '../../app/close-app';
 import type { PageContext } from '../../app/page';
-import { failureMessage } from '../../platform/call';
+import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Loading } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
-import { Button, Header, LinkButton, Page, shown, TextField, Warning } from '../../platform/ui/components';
+import {
+  Button,
+  Form,
+  Header,
+  LinkButton,
+  Page,
+  shown,
+  TextField,
+  Warning,
+} from '../../platform/ui/components';
 
 /** The codes of a refusal: the notice box goes and the message stands in the error line. */
 const REFUSALS = ['DEACTIVATE_ACCOUNT', 'LOGIN_USER_NOT_FOUND', 'LOGIN_PASSWORD_NOT_FOUND'];
@@ -62,7 +71,7 @@ export class LoginPage {
       (answer) => this.onAnswer(answer, loading),
       (failure) => {
         loading.dismiss();
-        this.errorLine = failureMessage(failure);
+        this.errorLine = failureText(failure);
       },
     );
   }
@@ -147,20 +156,28 @@ export class LoginPage {
             <b>{this.messfromregistration}</b>
           </p>
         )}
-        <TextField label="Username" control={username}>
-          {username.touched && username.hasError('required') && (
-            <Warning bold="Please" text="enter username!" />
-          )}
-        </TextField>
-        <TextField label="Password" type="password" control={password}>
-          {password.touched && password.hasError('required') && (
-            <Warning bold="Please" text="enter password!" />
-          )}
-        </TextField>
-        <div class="button-row">
-          <Button text="Login" icon="log-in" onClick={() => this.login()} />
-          <LinkButton text="Forgot Password" icon="help" onClick={() => this.chanepw()} />
-        </div>
+        <Form onSubmit={() => this.login()}>
+          <TextField label="Username" control={username} autoComplete="username">
+            {username.touched && username.hasError('required') && (
+              <Warning bold="Please" text="enter username!" />
+            )}
+          </TextField>
+          <TextField
+            label="Password"
+            type="password"
+            control={password}
+            autoComplete="current-password"
+            enterKeyHint="go"
+          >
+            {password.touched && password.hasError('required') && (
+              <Warning bold="Please" text="enter password!" />
+            )}
+          </TextField>
+          <div class="button-row">
+            <Button text="Login" icon="log-in" submit />
+            <LinkButton text="Forgot Password" icon="help" onClick={() => this.chanepw()} />
+          </div>
+        </Form>
         <p class="center">
           <LinkButton text="Don't have account? Sign Up" onClick={() => this.register()} />
         </p>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
+import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../../platform/call';
 import type { LoginPage } from '../login/login';
-import type { OtpVerificationPage } from './otp-verification';
+import { ENTER_CODE, type OtpVerificationPage } from './otp-verification';
 
 const OTP = '/app_user/otpVerification';
 const CHANGE = '/app_user/changePhoneNo';
@@ -115,6 +116,7 @@ describe('OtpVerificationPage checkOtp', () => {
     ['registration with a null message', { ...FROM_REGISTRATION, param1: null }, 'Verified'],
   ])('OTP_VERIFIED from %s makes the login screen root with %j', (_, params, notice) => {
     const { t, page } = open(params);
+    t.ui.run(() => page.fillCode(0, '123456'));
     t.ui.run(() => page.checkOtp());
     t.transport.last(OTP).reply({ response_code: 'OTP_VERIFIED', message: 'Verified' });
     expect(t.stack()).toEqual(['LoginPage']);
@@ -125,19 +127,34 @@ describe('OtpVerificationPage checkOtp', () => {
     expect(t.ui.pending).toBe(1); // the login toast's own timer, no countdown
   });
 
-  it.each([
-    [
-      'an unknown code',
-      (t: ReturnType<typeof open>['t']) => t.transport.last(OTP).reply({ response_code: 'X' }),
-    ],
-    ['a failure', (t: ReturnType<typeof open>['t']) => t.transport.last(OTP).reply({ message: 'down' }, 500)],
-  ])('%s only dismisses the indicator', (_, answer) => {
+  it('an unknown code only dismisses the indicator', () => {
     const { t, page } = open(FROM_LOGIN);
+    t.ui.run(() => page.fillCode(0, '123456'));
     t.ui.run(() => page.checkOtp());
-    answer(t);
+    t.transport.last(OTP).reply({ response_code: 'X' });
     expect(page).toMatchObject({ err: false, succ: false });
     expect(t.stack()).toEqual(['LoginPage', 'OtpVerificationPage']);
     expect(t.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (t: ReturnType<typeof open>['t']) => t.transport.last(OTP).reply({ message: 'down' }, 400),
+      'down',
+    ],
+    ['no answer', (t: ReturnType<typeof open>['t']) => t.transport.last(OTP).fail(), SERVICE_UNREACHABLE],
+  ])('%s of a check or a resend is told in the error line', (_, fail, told) => {
+    for (const ask of ['checkOtp', 'Open'] as const) {
+      const { t, page } = open(FROM_REGISTRATION);
+      t.ui.run(() => page.fillCode(0, '123456'));
+      t.ui.run(() => page[ask]());
+      fail(t);
+      expect(page).toMatchObject({ err: true, msg: told, succ: false });
+      expect(t.stack()).toEqual(['LoginPage', 'OtpVerificationPage']);
+      t.ui.advance(2000);
+      expect(t.loadingShown()).toBe(false);
+    }
   });
 });
 
@@ -209,8 +226,9 @@ describe('OtpVerificationPage change of number', () => {
     expect(page).toMatchObject({ succ: true, msg1: 'Number changed', err: false });
     expect(t.loadingShown()).toBe(false);
     expect(page.resendStatus).toBe(false);
+    t.ui.run(() => page.fillCode(0, '123456'));
     t.ui.run(() => page.checkOtp());
-    expect(t.sent(OTP)).toEqual({ id: 12, phone_otp: '', phone: '0871234567', country_code: '353' });
+    expect(t.sent(OTP)).toEqual({ id: 12, phone_otp: '123456', phone: '0871234567', country_code: '353' });
     t.transport.last(OTP).reply({ response_code: 'X' });
     t.ui.advance(61_000);
     t.ui.run(() => page.Open());
@@ -222,6 +240,18 @@ describe('OtpVerificationPage change of number', () => {
     submit(page, t, '353', '0871234567');
     t.transport.last(CHANGE).reply({ response_code: 'PHONE_EXISTS', message: 'Number in use' });
     expect(t.frontAlert().options).toMatchObject({ title: 'Attention!', subTitle: 'Number in use' });
+    expect(page.number).toBe('07700900123');
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', { message: 'Please give a valid number.' }, 400, 'Please give a valid number.'],
+    ['an answer that is no use', {}, 500, SOMETHING_WRONG],
+  ])('%s is told in an alert and keeps the number', (_, body, status, told) => {
+    const { t, page } = open(FROM_LOGIN);
+    submit(page, t, '353', '0871234567');
+    t.transport.last(CHANGE).reply(body, status);
+    expect(t.frontAlert().options).toMatchObject({ title: 'Attention!', subTitle: told });
     expect(page.number).toBe('07700900123');
     expect(t.loadingShown()).toBe(false);
   });
@@ -242,5 +272,60 @@ describe('OtpVerificationPage back', () => {
     const { t } = open(FROM_REGISTRATION);
     t.pressBack();
     expect(t.stack()).toEqual(['LoginPage']);
+  });
+});
+
+describe('OtpVerificationPage code boxes', () => {
+  it.each([
+    ['a whole code pasted into the first box', 0, '', '482913', ['4', '8', '2', '9', '1', '3'], 'otp5'],
+    [
+      'a whole code filled in by the phone in the fourth box',
+      3,
+      '',
+      '482913',
+      ['4', '8', '2', '9', '1', '3'],
+      'otp5',
+    ],
+    ['a code with blanks and a dash', 0, '', ' 482-913 ', ['4', '8', '2', '9', '1', '3'], 'otp5'],
+    [
+      'a longer text: its first six digits',
+      0,
+      '',
+      'Your code: 482913. Do not share 77',
+      ['4', '8', '2', '9', '1', '3'],
+      'otp5',
+    ],
+    ['three digits into the second box', 1, '', '482', ['', '4', '8', '2', '', ''], 'otp4'],
+    ['a letter', 2, '', 'a', ['', '', '', '', '', ''], null],
+    ['a digit typed after the one a box held', 2, '5', '57', ['', '', '7', '', '', ''], null],
+    ['a digit typed before the one a box held', 2, '5', '75', ['', '', '7', '', '', ''], null],
+    ['a box emptied', 2, '5', '', ['', '', '', '', '', ''], null],
+  ])('%s', (_, index, before, text, boxes, focus) => {
+    const { t, page } = open(FROM_LOGIN);
+    t.ui.run(() => {
+      page.otp2 = before;
+      page.fillCode(index, text);
+    });
+    expect([page.otp, page.otp1, page.otp2, page.otp3, page.otp4, page.otp5]).toEqual(boxes);
+    expect(t.device.focused ?? null).toBe(focus);
+  });
+
+  it('Verify with every box empty sends nothing, shows why, and spends no try', () => {
+    const { t, page } = open(FROM_LOGIN);
+    t.ui.run(() => page.checkOtp());
+    expect(t.transport.to(OTP)).toHaveLength(0);
+    expect(t.loadingShown()).toBe(false);
+    expect(page).toMatchObject({ err: true, msg: ENTER_CODE, succ: false });
+    t.ui.run(() => page.fillCode(0, '482913'));
+    t.ui.run(() => page.checkOtp());
+    expect(t.sent(OTP)).toMatchObject({ phone_otp: '482913' });
+  });
+
+  it('a modifier or Tab released in a box leaves the focus where it is', () => {
+    const { t, page } = open(FROM_LOGIN);
+    for (const key of ['Control', 'Shift', 'Meta', 'Tab']) t.ui.run(() => page.moveFocus(key, 2));
+    expect(t.device.focused ?? null).toBe(null);
+    t.ui.run(() => page.moveFocus('Unidentified', 2));
+    expect(t.device.focused).toBe('otp3');
   });
 });

@@ -1,5 +1,6 @@
 import type { ChangePhoneRequest, Envelope, OtpVerifyRequest } from '../../../protocol/messages';
 import type { PageContext } from '../../app/page';
+import { failureText } from '../../platform/call';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, LinkButton, Page, shown, TextField } from '../../platform/ui/components';
 import type { Timer } from '../../platform/ui-thread';
@@ -17,6 +18,12 @@ function echo(value: unknown): Echo | undefined {
 
 const BOXES = ['otp', 'otp1', 'otp2', 'otp3', 'otp4', 'otp5'] as const;
 type Box = (typeof BOXES)[number];
+
+/** Keys that put nothing into a box; their release must not move the focus on. */
+const SILENT_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock', 'Tab', 'Escape']);
+
+/** Said when Verify is tapped with every box empty. */
+export const ENTER_CODE = 'Please enter the verification code.';
 
 export class OtpVerificationPage {
   number: Echo | undefined;
@@ -86,14 +93,49 @@ export class OtpVerificationPage {
   }
 
   moveFocus(key: string, index: number) {
+    if (SILENT_KEYS.has(key)) return;
     const target = key === 'Backspace' ? index - 1 : index + 1;
     const box = BOXES[target];
     if (target >= 0 && box) this.p.device.focus(box);
   }
 
+  /**
+   * What a box received: a typed digit, a pasted text or a code the phone filled in.
+   * Only digits count. A whole code fills the six boxes from the first, wherever it
+   * landed; a shorter run of digits fills this box and those after it.
+   */
+  fillCode(index: number, text: string) {
+    const box = BOXES[index];
+    if (!box) return;
+    let digits = text.replace(/\D/g, '');
+    const before = this[box];
+    // Typed into a box that held a digit already: the new digit is the one beside the old.
+    if (before !== '' && digits.length === 2) {
+      if (digits.startsWith(before)) digits = digits.slice(1);
+      else if (digits.endsWith(before)) digits = digits.slice(0, 1);
+    }
+    if (digits.length <= 1) {
+      this[box] = digits;
+      return;
+    }
+    const from = digits.length >= BOXES.length ? 0 : index;
+    const run = digits.slice(0, BOXES.length - from);
+    for (const [i, digit] of [...run].entries()) {
+      const at = BOXES[from + i];
+      if (at) this[at] = digit;
+    }
+    const last = BOXES[Math.min(from + run.length, BOXES.length - 1)];
+    if (last) this.p.device.focus(last);
+  }
+
   checkOtp() {
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
     const code = BOXES.map((box) => this[box]).join('');
+    // Nothing typed: no request, so no try of the code is spent on it.
+    if (code === '') {
+      this.showError(ENTER_CODE);
+      return;
+    }
+    const loading = this.p.overlays.loading({ content: 'Please wait...' });
     const request = { id: this.id, phone_otp: code, phone: this.number, country_code: this.country_code1 };
     this.ctx.api.otpVerify(request as OtpVerifyRequest).subscribe(
       (answer) => {
@@ -107,7 +149,10 @@ export class OtpVerificationPage {
           this.p.nav.setRoot('LoginPage', { param1 });
         }
       },
-      () => loading.dismiss(),
+      (failure) => {
+        loading.dismiss();
+        this.showError(failureText(failure));
+      },
     );
   }
 
@@ -121,11 +166,14 @@ export class OtpVerificationPage {
       this.startTime();
     }, 2000);
     const request = { id: this.id, resend_otp: 'true', phone: this.number, country_code: this.country_code1 };
-    this.ctx.api.otpVerify(request as OtpVerifyRequest).subscribe((answer) => {
-      const code = answer?.response_code;
-      if (code === 'OTP_SENT') this.showSuccess(answer?.message);
-      else if (code === 'OTP_COULD_NOT_SENT') this.showError(answer?.message);
-    });
+    this.ctx.api.otpVerify(request as OtpVerifyRequest).subscribe(
+      (answer) => {
+        const code = answer?.response_code;
+        if (code === 'OTP_SENT') this.showSuccess(answer?.message);
+        else if (code === 'OTP_COULD_NOT_SENT') this.showError(answer?.message);
+      },
+      (failure) => this.showError(failureText(failure)),
+    );
   }
 
   change() {
@@ -162,18 +210,25 @@ export class OtpVerificationPage {
       return;
     }
     const request = { id: this.id, phone: number, country_code: country };
-    this.ctx.api.change(request as ChangePhoneRequest).subscribe((answer) => {
-      const code = answer?.response_code;
-      if (code === 'PHONE_EXISTS') {
+    this.ctx.api.change(request as ChangePhoneRequest).subscribe(
+      (answer) => {
+        const code = answer?.response_code;
+        if (code === 'PHONE_EXISTS') {
+          loading.dismiss();
+          this.attention(shown(answer?.message));
+        } else if (code === 'PHONE_UPDATED') {
+          loading.dismiss();
+          this.showSuccess(answer?.message);
+          this.number = number;
+          this.country_code1 = country;
+        }
+      },
+      // A refused number is told as one already taken is; the old number stays.
+      (failure) => {
         loading.dismiss();
-        this.attention(shown(answer?.message));
-      } else if (code === 'PHONE_UPDATED') {
-        loading.dismiss();
-        this.showSuccess(answer?.message);
-        this.number = number;
-        this.country_code1 = country;
-      }
-    });
+        this.attention(failureText(failure));
+      },
+    );
   }
 
   private attention(subTitle: string) {
@@ -220,14 +275,14 @@ export class OtpVerificationPage {
               key={box}
               label={`Code digit ${index + 1}`}
               hideLabel
-              type="tel"
-              inputMode="tel"
-              maxLength={1}
+              type="text"
+              inputMode="numeric"
+              // Every box offers the code from the SMS; a whole code fills all six.
+              autoComplete="one-time-code"
               focusId={box}
               value={this[box]}
-              onInput={(value) => {
-                this[box] = value;
-              }}
+              onInput={(value) => this.fillCode(index, value)}
+              onPaste={(text) => this.fillCode(index, text)}
               onKeyUp={(key) => this.moveFocus(key, index)}
             />
           ))}

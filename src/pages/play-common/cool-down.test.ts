@@ -57,11 +57,14 @@ describe.each([['TargetReachedPage'], ['BlockLossPage']])('%s', (name) => {
     expect(page.shownTime).toBe('');
   });
 
-  it('asks once at a time whether to close the app', () => {
+  it('asks once at a time whether to close the app; the next press closes the question', () => {
     const { t, page } = coolDown(name);
     t.pressBack();
-    t.pressBack();
     expect(t.alerts()).toHaveLength(1);
+    t.pressBack();
+    expect(t.alerts()).toHaveLength(0);
+    expect(page.alertPresented).toBe(false);
+    t.pressBack();
     expect(t.frontAlert().options.message).toBe('Please take a break and continue again in 30 mints time.');
     t.ui.run(() => t.frontAlert().tapOutside());
     expect(page.alertPresented).toBe(false);
@@ -87,11 +90,13 @@ describe('MaxLostPage', () => {
     expect([page.profit, page.overall]).toEqual([10, 2]);
   });
 
-  it('stacks a new alert with each back press', () => {
+  it('shows its alert on a press and closes it on the next, never stacking two', () => {
     const { t } = coolDown('MaxLostPage');
     t.pressBack();
     t.pressBack();
-    expect(t.alerts()).toHaveLength(2);
+    expect(t.alerts()).toHaveLength(0);
+    t.pressBack();
+    expect(t.alerts()).toHaveLength(1);
     expect(t.frontAlert().buttons.map((b) => b.text)).toEqual(['Close App']);
     t.ui.run(() => t.frontAlert().tap('Close App'));
     expect(t.device.exited).toBe(true);

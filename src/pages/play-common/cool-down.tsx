@@ -6,7 +6,7 @@
 import type { PageContext } from '../../app/page';
 import type { Platform } from '../../platform/platform';
 import { Header, Page, shown, ValueRow } from '../../platform/ui/components';
-import { isRecord } from './play';
+import { isRecord, tellFailure } from './play';
 import './play-common.css';
 
 export interface CoolDownRow {
@@ -79,7 +79,7 @@ export abstract class CoolDownPage {
         const message = isRecord(answer) ? answer.message : undefined;
         if (row.clock === 'as-sent') this.tillTime = shown(message);
         else if (message !== undefined && message !== null) this.takeHours(message);
-      });
+      }, tellFailure(platform));
   }
 
   private takeHours(value: unknown) {

@@ -57,12 +57,14 @@ describe.each(MEMBERS)('%s', (name, method) => {
     expect(t.transport.to(SUGGEST)).toHaveLength(1);
   });
 
-  it('ignores the back button, also while the Stop Play confirmation is up', () => {
+  it('ignores the back button; with the Stop Play confirmation up, Back only closes it, as "No" does', () => {
     const { t, page } = interim(name, OUTCOME);
     t.pressBack();
+    expect(t.stack()).toEqual(['SelectionPage', name]);
     t.ui.run(() => page.cancle1());
     t.pressBack();
-    expect(t.alerts()).toHaveLength(1);
+    expect(t.alerts()).toHaveLength(0);
+    expect(t.transport.to(CANCEL)).toHaveLength(0);
     expect(t.stack()).toEqual(['SelectionPage', name]);
   });
 
@@ -83,7 +85,7 @@ describe('the interim screens', () => {
     const { t, page } = interim('LostPage', OUTCOME);
     t.ui.run(() => page.cancle1());
     t.ui.run(() => t.frontAlert().tap('Yes'));
-    t.transport.last(CANCEL).reply('down', 503);
+    t.transport.last(CANCEL).replyText('<h1>Service Unavailable</h1>', 503);
     expect(t.loadingShown()).toBe(false);
     expect(t.toastTexts()).toEqual([SERVICE_UNREACHABLE]);
     expect(t.stack()).toEqual(['SelectionPage', 'LostPage']);

@@ -2,8 +2,7 @@
  * Small readers shared by the play screens. Answers arrive typed with every field
  * optional and may hold anything, so each reader checks the shape before it trusts it.
  */
-import { SERVICE_UNREACHABLE } from '../../app/app.component';
-import { failureMessage } from '../../platform/call';
+import { failureText, type ServiceFailure, SOMETHING_WRONG } from '../../platform/call';
 import type { Loading } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
 import type { RestapiService } from '../../providers/rest/restapi-service';
@@ -28,11 +27,24 @@ export function serviceMessage(answer: unknown): string {
 
 /**
  * Ends a wait that nothing else would end: the indicator goes and the player is told,
- * with the service's own words when it sent some, so that they can tap again.
+ * with the service's own words when it sent some, so that they can tap again. Without
+ * words the answer was one the screen could not use.
  */
 export function endWait(platform: Platform, loading: Loading | null | undefined, message: string): void {
   loading?.dismiss();
-  platform.overlays.toast({ message: message || SERVICE_UNREACHABLE, duration: 3000, position: 'bottom' });
+  platform.overlays.toast({ message: message || SOMETHING_WRONG, duration: 3000, position: 'bottom' });
+}
+
+/** The failure path of a call: the wait ends and the player hears why (see `failureText`). */
+export function tellFailure(
+  platform: Platform,
+  loading?: Loading | null,
+  then?: () => void,
+): (failure: ServiceFailure) => void {
+  return (failure) => {
+    endWait(platform, loading, failureText(failure));
+    then?.();
+  };
 }
 
 export const STOP_PLAY_QUESTION = 'Are you sure you want to stop play?';
@@ -57,7 +69,7 @@ export function confirmStopPlay(platform: Platform, api: RestapiService, leave: 
               leave();
               loading.dismiss();
             },
-            (failure) => endWait(platform, loading, failureMessage(failure)),
+            tellFailure(platform, loading),
           );
           return undefined;
         },

@@ -88,24 +88,31 @@ describe('the lingering back-button handler', () => {
   it.each([
     ['the abbreviations', (p: PlaygenerationPage) => p.show()],
     ['the note', (p: PlaygenerationPage) => p.note()],
-  ])('dismisses %s and sets the bet-plan screen as root', (_, open) => {
+  ])('a press closes %s first; the next sets the bet-plan screen as root', (_, open) => {
     const { t, page } = generation();
     t.ui.run(() => open(page));
-    t.ui.run(() => t.platform.menu.open());
     t.pressBack();
     expect(t.alerts()).toEqual([]);
+    expect(t.stack()).toEqual(['PlaygenerationPage']);
+    t.pressBack();
     expect(t.stack()).toEqual(['HomePage']);
-    // Unlike the bet-plan screen's, it leaves the side menu as it was.
-    expect(t.platform.menu.isOpen).toBe(true);
   });
 
-  it('still runs after its screen is gone, also when its alert was closed', () => {
+  it('a press with the side menu open closes the menu and stays', () => {
+    const { t } = generation();
+    t.ui.run(() => t.platform.menu.open());
+    t.pressBack();
+    expect(t.platform.menu.isOpen).toBe(false);
+    expect(t.stack()).toEqual(['PlaygenerationPage']);
+  });
+
+  it('goes with its screen: once the screen has left the stack, Back no longer leads to the bet-plan screen', () => {
     const { t, page } = generation();
     t.ui.run(() => page.show());
     t.ui.run(() => t.frontAlert().tap('OK'));
     t.ui.run(() => t.platform.nav.setRoot('SecondhandplayPage'));
     t.pressBack();
-    expect(t.stack()).toEqual(['HomePage']);
+    expect(t.stack()).toEqual(['SecondhandplayPage']);
   });
 
   it('the four abbreviations are on four lines', () => {

@@ -2,7 +2,7 @@ import type { PageContext } from '../../app/page';
 import type { Alert } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, Tiles } from '../../platform/ui/components';
-import { isRecord } from '../play-common/play';
+import { endWait, isRecord, serviceMessage, tellFailure } from '../play-common/play';
 import './playgeneration.css';
 
 /** The tiles of a row and the code each sends: a triple counts for its side. */
@@ -104,7 +104,8 @@ export class PlaygenerationPage {
       .subscribe((answer) => {
         if (isRecord(answer) && answer.response_code === 'GENERATE_PLAY')
           this.p.nav.push('FirsthandplayPage');
-      });
+        else endWait(this.p, null, serviceMessage(answer));
+      }, tellFailure(this.p));
   }
 
   private attention(subTitle: string) {

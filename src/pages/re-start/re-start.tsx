@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/page';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
+import { tellFailure } from '../play-common/play';
 import './re-start.css';
 
 /** Offers to resume a play from the values it was handed, or to cancel it on the service. */
@@ -48,7 +49,7 @@ export class ReStartPage {
   }
 
   cancle() {
-    this.ctx.api.deleteGameData().subscribe(() => this.p.nav.setRoot('HomePage'));
+    this.ctx.api.deleteGameData().subscribe(() => this.p.nav.setRoot('HomePage'), tellFailure(this.p));
   }
 
   render() {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
 import { mountApp } from '../../app/testing-dom';
+import type { RegistrationPage } from './registration';
 
 function mount() {
   const t = createTestApp();
@@ -107,5 +108,90 @@ describe('the registration view', () => {
     view.root.querySelector<HTMLButtonElement>('.select-button')!.click();
     t.ui.run(() => t.platform.overlays.dismissFirst());
     expect(view.hasText('Sorry, Country code is required!')).toBe(true);
+  });
+
+  it('filters the dial codes as one types, by country or code, and takes the row tapped', () => {
+    const { t, view } = mount();
+    const select = view.root.querySelector<HTMLButtonElement>('.select-button')!;
+    select.click();
+    const search = view.root.querySelector<HTMLInputElement>('.picker input[type="search"]')!;
+    const rows = () => Array.from(view.root.querySelectorAll<HTMLButtonElement>('[role="option"]'));
+    const labels = () => rows().map((o) => o.textContent);
+    expect(labels().slice(0, 2)).toEqual(['UK (+44)', 'USA (+1)']);
+    const find = (text: string) => {
+      search.value = text;
+      search.dispatchEvent(new Event('input', { bubbles: true }));
+      return labels();
+    };
+    expect(find('zimb')).toEqual(['Zimbabwe (+263)']);
+    expect(find('+44')).toEqual(['UK (+44)']);
+    expect(find('RUSSIA')).toEqual(['Russia (+7)']);
+    expect(find('qqq')).toEqual([]);
+    expect(view.hasText('Nothing matches "qqq".')).toBe(true);
+    find('russ');
+    rows()[0]!.click();
+    expect(select.textContent).toContain('Russia (+7)');
+    expect(t.platform.overlays.modals).toHaveLength(0);
+    expect(t.top<RegistrationPage>().credentials.country_code).toBe('7');
+  });
+
+  it('keeps the label of a row that shares its code once the verification screen is popped', () => {
+    const { t, view } = mount();
+    const select = () => view.root.querySelector<HTMLButtonElement>('.select-button')!;
+    const rows = () => Array.from(view.root.querySelectorAll<HTMLButtonElement>('[role="option"]'));
+    for (const shared of ['Russia (+7)', 'Mayotte (+269)']) {
+      select().click();
+      rows()
+        .find((o) => o.textContent === shared)!
+        .click();
+      t.ui.run(() => t.platform.nav.push('OtpVerificationPage', { phone_no: '1', country_code: '7', id: 1 }));
+      t.ui.run(() => t.platform.nav.pop());
+      expect(select().textContent).toContain(shared);
+      // Opened again, the list shows that row, and no other sharing the code, as chosen.
+      select().click();
+      expect(
+        rows()
+          .filter((o) => o.getAttribute('aria-selected') === 'true')
+          .map((o) => o.textContent),
+      ).toEqual([shared]);
+      t.ui.run(() => t.platform.overlays.dismissFirst());
+    }
+  });
+
+  type Mounted = ReturnType<typeof mount>;
+  const openList = ({ view }: Mounted) =>
+    view.root.querySelector<HTMLButtonElement>('.select-button')!.click();
+  const openAttention = ({ t, view }: Mounted) => {
+    for (const [label, text] of [
+      ['Username', 'annabel'],
+      ['Email', 'ann@example.com'],
+      ['Phone No', '07700900123'],
+      ['Password', 'lantern-blue-42'],
+      ['Confirm Password', 'lantern-blue-42'],
+    ] as const)
+      view.type(label, text);
+    t.ui.run(() => {
+      t.top<RegistrationPage>().credentials.country_code = '44';
+    });
+    // Valid, with the age box not ticked: the tap brings up the "Attention!" alert.
+    view.button('Register').click();
+  };
+
+  it.each([
+    ['the dial-code list', openList],
+    ['the "Attention!" alert', openAttention],
+  ])('Back with %s open closes it and stays; the next Back leaves', (_, openIt) => {
+    const t = createTestApp();
+    t.open('LoginPage');
+    t.open('RegistrationPage');
+    const view = mountApp(t);
+    openIt({ t, view });
+    expect(t.platform.overlays.modals).toHaveLength(1);
+    t.pressBack();
+    expect(t.platform.overlays.modals).toHaveLength(0);
+    expect(view.root.querySelector('[role="dialog"], [role="alertdialog"]')).toBeNull();
+    expect(t.stack()).toEqual(['LoginPage', 'RegistrationPage']);
+    t.pressBack();
+    expect(t.stack()).toEqual(['LoginPage']);
   });
 });

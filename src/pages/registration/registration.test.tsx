@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EMAIL_PATTERN, USER_NAME_PATTERN } from '../../../protocol/account-rules';
 import { createTestApp, type TestApp } from '../../app/testing';
+import { SERVICE_UNREACHABLE } from '../../platform/call';
 import { Validators } from '../../platform/forms';
-import { dialCodes } from './dial-codes';
 import type { RegistrationPage } from './registration';
 
 const SAVE = '/app_user';
@@ -69,37 +69,6 @@ describe('registration patterns', () => {
     ['ann(x)@example.com', false],
   ])('e-mail %j passes: %s', (address, passes) => {
     expect(email(address) === null).toBe(passes);
-  });
-});
-
-describe('the dial-code list', () => {
-  it('has 213 rows, UK and USA first, then alphabetical to Zimbabwe', () => {
-    expect(dialCodes).toHaveLength(213);
-    expect(dialCodes.slice(0, 3).map((r) => r.label)).toEqual(['UK (+44)', 'USA (+1)', 'Algeria (+213)']);
-    expect(dialCodes[212]).toEqual({ label: 'Zimbabwe (+263)', value: '263' });
-    const rest = dialCodes.slice(2).map((r) => r.label);
-    expect(rest).toEqual([...rest].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
-  });
-
-  it('labels every row "+" and its value, the Yemen rows without a blank', () => {
-    for (const row of dialCodes) expect(row.label.endsWith(`(+${row.value})`)).toBe(true);
-    expect(dialCodes.filter((r) => !r.label.includes(' (+')).map((r) => r.label)).toEqual([
-      'Yemen (North)(+969)',
-      'Yemen (South)(+967)',
-    ]);
-  });
-
-  it.each([
-    ['7', ['Kazakhstan (+7)', 'Russia (+7)', 'Tajikstan (+7)', 'Turkmenistan (+7)', 'Uzbekistan (+7)']],
-    ['269', ['Comoros (+269)', 'Mayotte (+269)']],
-    ['1809', ['Dominica (+1809)', 'Dominican Republic (+1809)']],
-    ['993', ['Turkmenistan (+993)']],
-    ['42', ['Czech Republic (+42)']],
-    ['417', ['Liechtenstein (+417)']],
-    ['90392', ['Cyprus North (+90392)']],
-    ['7880', ['Georgia (+7880)']],
-  ])('code %s belongs to %j', (value, labels) => {
-    expect(dialCodes.filter((r) => r.value === value).map((r) => r.label)).toEqual(labels);
   });
 });
 
@@ -176,13 +145,21 @@ describe('RegistrationPage register', () => {
     expect(t.loadingShown()).toBe(false);
   });
 
-  it('a failure only dismisses the indicator', () => {
+  it.each([
+    [
+      'a refusal with a message',
+      (t: TestApp) => t.transport.last(SAVE).reply({ message: 'Bad' }, 400),
+      'Bad',
+    ],
+    ['no answer', (t: TestApp) => t.transport.last(SAVE).fail(), SERVICE_UNREACHABLE],
+  ])('%s is told at the top of the form, which stays filled', (_, fail, told) => {
     const { t, page } = open();
     fill(t, page);
     t.ui.run(() => page.register());
-    t.transport.last(SAVE).reply({ message: 'Bad' }, 400);
-    expect(page.errorLine).toBe('');
-    expect(t.device.scrolledToTop).toBe(0);
+    fail(t);
+    expect(page.errorLine).toBe(told);
+    expect(t.device.scrolledToTop).toBe(1);
+    expect(page.credentials.user_name).toBe('annabel');
     expect(t.loadingShown()).toBe(false);
   });
 });

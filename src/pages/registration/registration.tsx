@@ -9,12 +9,14 @@ import {
 import type { SaveUserAnswer } from '../../../protocol/messages';
 import { firstEntry } from '../../app/app.component';
 import type { PageContext } from '../../app/page';
+import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Loading } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
 import {
   Button,
   Checkbox,
+  Form,
   Header,
   LinkButton,
   Page,
@@ -23,6 +25,7 @@ import {
   TextField,
   Warning,
 } from '../../platform/ui/components';
+import { tellFailure } from '../play-common/play';
 import { dialCodes } from './dial-codes';
 
 type Controls = {
@@ -40,6 +43,11 @@ export class RegistrationPage {
   ageCheckbox = false;
   /** The `message` of the last answer, shown in the error line. */
   errorLine = '';
+  /**
+   * The dial-code row last tapped. Several countries share a code and only the code is
+   * sent; the row is kept here so that its own label stays when the screen comes back.
+   */
+  countryRow = -1;
 
   readonly form: FormGroup<Controls>;
   private readonly p: Platform;
@@ -102,15 +110,24 @@ export class RegistrationPage {
     const loading = this.p.overlays.loading({ content: 'Please wait...' });
     this.ctx.api.saveUser(this.credentials).subscribe(
       (answer) => this.onAnswer(answer, loading),
-      () => loading.dismiss(),
+      (failure) => {
+        this.errorLine = failureText(failure);
+        loading.dismiss();
+        this.p.device.scrollToTop();
+      },
     );
+  }
+
+  /** The form's submission (Register, or Enter in a field); only a valid form registers. */
+  submit() {
+    if (this.form.valid) this.register();
   }
 
   Open() {
     this.ctx.api.about().subscribe((answer) => {
       const address = firstEntry(answer?.data)?.descriptions;
       if (typeof address === 'string') this.p.device.openExternal(address);
-    });
+    }, tellFailure(this.p));
   }
 
   doYourStuff() {
@@ -148,52 +165,58 @@ export class RegistrationPage {
         <p class="error-line" role="alert">
           {this.errorLine}
         </p>
-        <TextField label="Username" control={username}>
-          {sorry(username, 'pattern', 'User name must be in valid form', true)}
-          {sorry(username, 'required', 'Username is required!')}
-          {sorry(username, 'minlength', 'Minimum username length is 6!.')}
-          {sorry(username, 'maxlength', 'Maximum username length is 30!')}
-        </TextField>
-        <TextField label="Email" inputMode="email" control={email}>
-          {sorry(email, 'required', 'Email is required!')}
-          {sorry(email, 'pattern', 'Email must be in valid form')}
-        </TextField>
-        <SelectField
-          label="Country code"
-          placeholder="Country"
-          options={dialCodes}
-          value={this.credentials.country_code}
-          control={country_code}
-          onChange={() => undefined}
-        >
-          {sorry(country_code, 'required', 'Country code is required!')}
-        </SelectField>
-        <TextField label="Phone No" type="tel" inputMode="numeric" control={number}>
-          {sorry(number, 'required', 'Phone number is required!')}
-          {sorry(number, 'minlength', 'Invalid phone number!', true)}
-          {sorry(number, 'maxlength', 'Invalid phone number!', true)}
-        </TextField>
-        <TextField label="Password" type="password" control={password}>
-          {sorry(password, 'required', 'Password is required!')}
-          {sorry(password, 'minlength', `Minimum password length is ${PASSWORD_MIN}!`)}
-        </TextField>
-        <TextField label="Confirm Password" type="password" control={repassword}>
-          {password.touched && this.form.hasError('mismatchedPasswords') && password.valid && (
-            <Warning text="Password and Confirm Password do not match!" />
-          )}
-        </TextField>
-        <p>Please read the following item carefully before proceeding:</p>
-        <LinkButton text="• Important Information" onClick={() => this.Open()} />
-        <Checkbox
-          checked={this.ageCheckbox}
-          onChange={(checked) => {
-            this.ageCheckbox = checked;
-          }}
-        >
-          Please check this box if you confirm that you are at least 18 years of age, and that you have read,
-          understood and agree to abide by the item/items listed above.
-        </Checkbox>
-        <Button text="Register" block disabled={!this.form.valid} onClick={() => this.register()} />
+        <Form onSubmit={() => this.submit()}>
+          <TextField label="Username" control={username}>
+            {sorry(username, 'pattern', 'User name must be in valid form', true)}
+            {sorry(username, 'required', 'Username is required!')}
+            {sorry(username, 'minlength', 'Minimum username length is 6!.')}
+            {sorry(username, 'maxlength', 'Maximum username length is 30!')}
+          </TextField>
+          <TextField label="Email" inputMode="email" control={email}>
+            {sorry(email, 'required', 'Email is required!')}
+            {sorry(email, 'pattern', 'Email must be in valid form')}
+          </TextField>
+          <SelectField
+            label="Country code"
+            placeholder="Country"
+            options={dialCodes}
+            value={this.credentials.country_code}
+            index={this.countryRow}
+            control={country_code}
+            searchPlaceholder="Search country or code"
+            onChange={(_, row) => {
+              this.countryRow = row;
+            }}
+          >
+            {sorry(country_code, 'required', 'Country code is required!')}
+          </SelectField>
+          <TextField label="Phone No" type="tel" inputMode="numeric" control={number}>
+            {sorry(number, 'required', 'Phone number is required!')}
+            {sorry(number, 'minlength', 'Invalid phone number!', true)}
+            {sorry(number, 'maxlength', 'Invalid phone number!', true)}
+          </TextField>
+          <TextField label="Password" type="password" control={password}>
+            {sorry(password, 'required', 'Password is required!')}
+            {sorry(password, 'minlength', `Minimum password length is ${PASSWORD_MIN}!`)}
+          </TextField>
+          <TextField label="Confirm Password" type="password" control={repassword}>
+            {password.touched && this.form.hasError('mismatchedPasswords') && password.valid && (
+              <Warning text="Password and Confirm Password do not match!" />
+            )}
+          </TextField>
+          <p>Please read the following item carefully before proceeding:</p>
+          <LinkButton text="• Important Information" onClick={() => this.Open()} />
+          <Checkbox
+            checked={this.ageCheckbox}
+            onChange={(checked) => {
+              this.ageCheckbox = checked;
+            }}
+          >
+            Please check this box if you confirm that you are at least 18 years of age, and that you have
+            read, understood and agree to abide by the item/items listed above.
+          </Checkbox>
+          <Button text="Register" block submit disabled={!this.form.valid} />
+        </Form>
       </Page>
     );
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing';
-import type { SelectionPage } from './selection';
+import { SERVICE_UNREACHABLE } from '../../platform/call';
+import { localInstant, PLAY_STILL_OPEN, type SelectionPage } from './selection';
 
 const SICBO = '/app_user/id/7';
 const SITUATION = '/users_play_sequences/current_sequence';
@@ -47,7 +48,6 @@ describe('the game-situation check', () => {
     ['W', 'over', null, ['HomePage'], null, 1],
     ['L', 'over', undefined, ['HomePage'], null, 1],
     [undefined, 'running', false, ['HomePage'], null, 1],
-    [null, 'running', true, [], ['HomePage'], 1],
     ['w', 'running', undefined, [], null, 0],
     [undefined, 'running', null, [], null, 0],
     ['W', 'running', false, ['TargetReachedPage', 'HomePage'], null, 1],
@@ -154,8 +154,57 @@ describe('the game-situation check', () => {
   ])('status %j reads as %s', (status, outcome) => {
     const { t, page } = welcome();
     proceed(t, page, { status, data: { target_achieve: null } });
-    expect(t.transport.to(CANCEL)).toHaveLength(outcome === 'cancel' ? 1 : 0);
+    expect(t.alerts().map((a) => a.options.message)).toEqual(outcome === 'cancel' ? [PLAY_STILL_OPEN] : []);
+    expect(t.transport.to(CANCEL)).toHaveLength(0);
     expect(t.stack()).toEqual([outcome === 'home' ? 'HomePage' : 'SelectionPage']);
+  });
+
+  describe('with a play still open', () => {
+    function asked() {
+      const w = welcome();
+      proceed(w.t, w.page, { status: true, data: { target_achieve: null } });
+      const alert = w.t.frontAlert();
+      expect(alert.options.message).toBe(PLAY_STILL_OPEN);
+      expect(alert.buttons.map((b) => b.text)).toEqual(['Resume', 'New Play']);
+      return { ...w, alert };
+    }
+
+    it('asks first and cancels nothing while the question stands, not even on a tap outside', () => {
+      const { t, alert } = asked();
+      t.ui.run(() => alert.tapOutside());
+      expect(alert.isOpen).toBe(true);
+      expect(t.transport.to(CANCEL)).toHaveLength(0);
+      expect(t.stack()).toEqual(['SelectionPage']);
+    });
+
+    it('"Resume" opens the hand screen in play mode, which fetches the current suggestion', () => {
+      const { t, alert } = asked();
+      t.ui.run(() => alert.tap('Resume'));
+      expect(t.alerts()).toEqual([]);
+      expect(t.stack()).toEqual(['SelectionPage', 'FirsthandplayPage']);
+      expect(t.published.at(-1)).toBe('user:enterFrom_home');
+      expect(t.transport.last('/users_betting_plan/play_sequence').answered).toBe(false);
+      expect(t.transport.to(CANCEL)).toHaveLength(0);
+    });
+
+    it('"New Play" cancels the play and, once the service answers, goes to the bet-plan screen', () => {
+      const { t, alert, roots } = asked();
+      t.ui.run(() => alert.tap('New Play'));
+      expect(t.sent(CANCEL)).toEqual({ user_id: '7' });
+      expect(roots).toEqual([]);
+      t.transport.last(CANCEL).reply({ status: true });
+      expect(roots).toEqual(['HomePage']);
+      expect(goingHome(t)).toBe(1);
+    });
+
+    it('"New Play" refused keeps the welcome screen and tells the service’s words', () => {
+      const { t, alert } = asked();
+      t.ui.run(() => alert.tap('New Play'));
+      t.transport.last(CANCEL).reply({ message: 'Too many requests.' }, 429);
+      expect(t.stack()).toEqual(['SelectionPage']);
+      expect(t.toastTexts()).toEqual(['Too many requests.']);
+      expect(goingHome(t)).toBe(0);
+    });
   });
 
   it.each([
@@ -168,7 +217,7 @@ describe('the game-situation check', () => {
     expect(t.stack()).toEqual(stack);
   });
 
-  it('keeps the indicator its full 1500 ms, and no failure ends the wait sooner or later', () => {
+  it('keeps the indicator its full 1500 ms; a failure says so and ends the wait no sooner or later', () => {
     const { t, page } = welcome();
     proceed(t, page, { data: {} });
     t.ui.advance(1499);
@@ -177,17 +226,18 @@ describe('the game-situation check', () => {
     expect(t.loadingShown()).toBe(false);
     t.ui.run(() => page.checkGameSituation());
     t.transport.last(SITUATION).fail();
+    expect(t.toastTexts()).toEqual([SERVICE_UNREACHABLE]);
     t.ui.advance(1500);
     expect(t.loadingShown()).toBe(false);
     expect(t.stack()).toEqual(['SelectionPage']);
   });
 
-  it('leaves the welcome screen when the cancel fails', () => {
+  it('a refused game-situation check tells the service’s message', () => {
     const { t, page } = welcome();
-    proceed(t, page, { status: true, data: {} });
-    t.transport.last(CANCEL).reply({}, 500);
+    t.ui.run(() => page.checkGameSituation());
+    t.transport.last(SITUATION).reply({ message: 'Please slow down.' }, 429);
+    expect(t.toastTexts()).toEqual(['Please slow down.']);
     expect(t.stack()).toEqual(['SelectionPage']);
-    expect(goingHome(t)).toBe(0);
   });
 
   it.each([
@@ -208,6 +258,33 @@ describe('the game-situation check', () => {
     const page = t.open<SelectionPage>('SelectionPage');
     t.ui.run(() => page.sicbo());
     expect(t.transport.requests.at(-1)!.url).toMatch(/\/app_user\/id\/null$/);
+  });
+});
+
+describe('a date-only unblockdate', () => {
+  it('is the phone’s local midnight, not UTC midnight', () => {
+    const zone = process.env.TZ;
+    // Far from UTC, so UTC midnight and local midnight are hours apart.
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      expect(localInstant('2024-03-08')).toBe(new Date(2024, 2, 8).getTime());
+      // Half past midnight of the 8th in California: a block "until the 8th" is over.
+      const now = new Date(2024, 2, 8, 0, 30).getTime();
+      const { t, page } = welcome(now);
+      proceed(t, page, { data: { target_achieve: 'W', unblockdate: '2024-03-08' } });
+      expect(t.stack()).toEqual(['HomePage']);
+      // Half past eight in the evening of the 7th: UTC midnight of the 8th has passed, local midnight has not.
+      const evening = welcome(new Date(2024, 2, 7, 20, 30).getTime());
+      proceed(evening.t, evening.page, { data: { target_achieve: 'W', unblockdate: '2024-03-08' } });
+      expect(evening.t.stack()).toEqual(['TargetReachedPage']);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
+  it.each([['2024-02-30'], ['2024-13-01']])('%s is no date: the block stays', (text) => {
+    expect(localInstant(text)).toBeNaN();
   });
 });
 

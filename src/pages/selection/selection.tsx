@@ -3,7 +3,7 @@ import { askToCloseApp } from '../../app/close-app';
 import type { PageContext } from '../../app/page';
 import type { Platform } from '../../platform/platform';
 import { Button, Header, Page } from '../../platform/ui/components';
-import { isRecord } from '../play-common/play';
+import { isRecord, tellFailure } from '../play-common/play';
 import './selection.css';
 
 const WELCOME =
@@ -25,6 +25,23 @@ export function looseStatus(value: unknown): LooseStatus {
   return 'other';
 }
 
+export const PLAY_STILL_OPEN = 'A play is still open. Resume it or start a new one?';
+
+/**
+ * The instant a text names: with a zone in that zone, else in the phone's own. A date
+ * alone is the phone's midnight; the platform's parser would take it as UTC midnight and
+ * so end a block hours early or late.
+ */
+export function localInstant(text: string): number {
+  const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (dateOnly) {
+    const [, year, month, day] = dateOnly;
+    const d = new Date(Number(year), Number(month) - 1, Number(day));
+    return d.getMonth() === Number(month) - 1 && d.getDate() === Number(day) ? d.getTime() : Number.NaN;
+  }
+  return Date.parse(text);
+}
+
 /**
  * Whether the block named by `unblockdate` is over at `now`. A text without a zone is
  * local time, one with a zone is read in that zone; null stands for the epoch. Anything
@@ -34,7 +51,7 @@ export function looseStatus(value: unknown): LooseStatus {
 export function blockIsOver(data: Record<string, unknown>, now: number): boolean {
   if (!Object.hasOwn(data, 'unblockdate')) return false;
   const value = data.unblockdate;
-  const instant = value === null ? 0 : typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  const instant = value === null ? 0 : typeof value === 'string' ? localInstant(value) : Number.NaN;
   return !Number.isNaN(instant) && instant < now;
 }
 
@@ -100,7 +117,8 @@ export class SelectionPage {
       if (data === undefined || data === null) return;
       const d = isRecord(data) ? data : {};
       const target = d.target_achieve;
-      if (target === 'W' || target === 'L') {
+      const blocked = target === 'W' || target === 'L';
+      if (blocked) {
         if (blockIsOver(d, this.p.ui.now())) {
           this.goHome();
         } else {
@@ -116,7 +134,11 @@ export class SelectionPage {
       }
       switch (looseStatus(answer.status)) {
         case 'true':
-          this.ctx.api.deleteGameData().subscribe(() => this.goHome());
+          // A player mid-progression would lose the plan that matches the money on the
+          // table, so an open play is cancelled only when they say so. Where a block has
+          // already replaced this screen there is nobody here to ask.
+          if (blocked) this.newPlay();
+          else this.askResumeOrNew();
           break;
         case 'false':
           this.goHome();
@@ -124,7 +146,42 @@ export class SelectionPage {
         default:
           break;
       }
+    }, tellFailure(this.p));
+  }
+
+  private askResumeOrNew() {
+    this.p.overlays.alert({
+      title: 'Attention!',
+      message: PLAY_STILL_OPEN,
+      enableBackdropDismiss: false,
+      buttons: [
+        {
+          text: 'Resume',
+          handler: () => {
+            this.resumePlay();
+            return undefined;
+          },
+        },
+        {
+          text: 'New Play',
+          handler: () => {
+            this.newPlay();
+            return undefined;
+          },
+        },
+      ],
     });
+  }
+
+  /** As the side menu's Resume Play: the hand screen asks the service for the current suggestion. */
+  resumePlay() {
+    this.p.events.publish('user:enterFrom_home');
+    this.p.nav.push('FirsthandplayPage');
+  }
+
+  /** Cancels the open play on the service, then the bet-plan screen. */
+  newPlay() {
+    this.ctx.api.deleteGameData().subscribe(() => this.goHome(), tellFailure(this.p));
   }
 
   private goHome() {

@@ -3,7 +3,7 @@
  * hand them plain methods and never see an event object.
  */
 import type { ComponentChildren } from 'preact';
-import { useId, useState } from 'preact/hooks';
+import { useId } from 'preact/hooks';
 import type { FormControl } from '../forms';
 import type { PickerOption } from '../overlays';
 import { usePlatform, useTask } from './context';
@@ -73,20 +73,44 @@ export function Button(props: {
   kind?: 'primary' | 'secondary' | 'danger' | 'outline' | 'link';
   block?: boolean;
   class?: string;
+  /** The button that submits its `Form`: Enter or Go on the keyboard taps it too. */
+  submit?: boolean;
 }) {
   const task = useTask();
   const kind = props.kind ?? 'primary';
   return (
     <button
-      type="button"
+      type={props.submit ? 'submit' : 'button'}
       class={`button button-${kind} ${props.block ? 'button-block' : ''} ${props.class ?? ''}`}
       disabled={props.disabled}
-      onClick={props.onClick && task(props.onClick)}
+      // A submit button acts through its form's submission, which Enter also makes.
+      onClick={props.onClick && !props.submit ? task(props.onClick) : undefined}
     >
       {props.icon && !props.iconAfter && <Icon name={props.icon} />}
       <span>{props.text}</span>
       {props.icon && props.iconAfter && <Icon name={props.icon} />}
     </button>
+  );
+}
+
+/**
+ * A form: Enter or Go in one of its fields submits it as a tap on its submit button
+ * does, unless that button is disabled. The browser's own checks and its navigation are
+ * kept out; the rules are the page's.
+ */
+export function Form(props: { onSubmit: () => void; children?: ComponentChildren; class?: string }) {
+  const task = useTask();
+  return (
+    <form
+      class={props.class}
+      noValidate
+      onSubmit={task((event: Event) => {
+        event.preventDefault();
+        props.onSubmit();
+      })}
+    >
+      {props.children}
+    </form>
   );
 }
 
@@ -115,7 +139,13 @@ export interface TextFieldProps {
   /** The focus id by which the page can move the input focus here. */
   focusId?: string;
   onKeyUp?: (key: string) => void;
+  /** Takes pasted text in place of the browser, which then inserts nothing itself. */
+  onPaste?: (text: string) => void;
   maxLength?: number;
+  /** What the browser may fill in (a user name, a one-time code); nothing by default. */
+  autoComplete?: string;
+  /** The label of the keyboard's Enter key. */
+  enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'search' | 'send';
   /** Hides the label visually; it stays the accessible name. */
   hideLabel?: boolean;
   /** Drawn at the field's right end (a busy mark, say). */
@@ -153,48 +183,77 @@ export function TextField(props: TextFieldProps) {
           maxLength={props.maxLength}
           aria-invalid={invalid}
           data-focus={props.focusId}
-          autocomplete="off"
+          autocomplete={props.autoComplete ?? 'off'}
+          enterKeyHint={props.enterKeyHint}
           onInput={task(onInput)}
+          onPaste={
+            props.onPaste &&
+            task((e: ClipboardEvent) => {
+              e.preventDefault();
+              props.onPaste?.(e.clipboardData?.getData('text') ?? '');
+            })
+          }
           onBlur={control && task(() => control.markTouched())}
           onKeyUp={props.onKeyUp && task((e: KeyboardEvent) => props.onKeyUp?.(e.key))}
         />
         {props.end}
       </div>
-      {props.children}
+      <FieldNotes reserve={control !== undefined}>{props.children}</FieldNotes>
     </div>
   );
 }
 
-/** A select whose option list opens as a picker of the app, so that it can be closed by the app. */
+/**
+ * The warnings under a field. A field with rules keeps a line for them even while none
+ * shows, so that a warning coming up as the field is left does not push the next
+ * control away from under the finger that is about to tap it.
+ */
+function FieldNotes(props: { reserve: boolean; children?: ComponentChildren }) {
+  return (
+    <div class={props.reserve ? 'field-notes field-notes-reserved' : 'field-notes'}>{props.children}</div>
+  );
+}
+
+/**
+ * A select whose option list opens as a picker of the app, so that it can be closed by the app.
+ * Rows may share a value (two countries, one dial code): the screen that keeps the position
+ * of the row last tapped (`index`) has that row's own label shown; the view keeps nothing,
+ * as it is gone whenever the screen is covered.
+ */
 export function SelectField(props: {
   label: string;
   placeholder?: string;
   options: readonly PickerOption[];
   value: string;
-  onChange: (value: string) => void;
+  /** The position of the chosen row, where the screen keeps it. */
+  index?: number;
+  onChange: (value: string, index: number) => void;
   control?: FormControl;
   invalid?: boolean;
+  /** The hint of the list's search field (a long list has one). */
+  searchPlaceholder?: string;
   children?: ComponentChildren;
 }) {
   const platform = usePlatform();
   const task = useTask();
   const id = useId();
-  // Rows may share a value; the row last tapped is remembered so that its own label shows.
-  const [tapped, setTapped] = useState(-1);
-  const chosen =
-    props.options[tapped]?.value === props.value
-      ? props.options[tapped]
-      : props.options.find((o) => o.value === props.value);
+  const byIndex = props.index === undefined ? undefined : props.options[props.index];
+  const chosenIndex =
+    byIndex && byIndex.value === props.value
+      ? (props.index ?? -1)
+      : props.options.findIndex((o) => o.value === props.value);
+  const chosen = props.options[chosenIndex];
   const invalid = props.invalid ?? props.control?.showsError ?? false;
   const open = () =>
     platform.overlays.picker({
       title: props.label,
       options: props.options,
       selected: props.value,
+      selectedIndex: chosenIndex < 0 ? undefined : chosenIndex,
+      searchPlaceholder: props.searchPlaceholder,
       onChoose: (value, index) => {
-        setTapped(index);
         props.control?.setValue(value);
-        props.onChange(value);
+        props.onChange(value, index);
       },
       onClose: () => props.control?.markTouched(),
     });
@@ -219,7 +278,7 @@ export function SelectField(props: {
           ▾
         </span>
       </button>
-      {props.children}
+      <FieldNotes reserve={props.control !== undefined}>{props.children}</FieldNotes>
     </div>
   );
 }

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
 import { mountApp } from '../../app/testing-dom';
@@ -23,5 +25,25 @@ describe('the alert view', () => {
     expect(tapped).toEqual(['Close App']);
     expect(t.alerts()).toHaveLength(0);
     expect(view.hasText('Do you want to close the app?')).toBe(false);
+  });
+});
+
+describe('the alert buttons', () => {
+  it('read as written, not upper-cased by the theme', () => {
+    const css = readFileSync(join(process.cwd(), 'src/platform/ui/theme.css'), 'utf8');
+    const style = document.createElement('style');
+    style.textContent = css;
+    document.head.append(style);
+    const t = createTestApp();
+    const view = mountApp(t);
+    t.ui.run(() => {
+      t.platform.overlays.alert({ title: 'Attention!', buttons: ['Dismiss', 'Close App', 'Yes'] });
+    });
+    const buttons = Array.from(view.root.querySelectorAll<HTMLElement>('.alert-button'));
+    expect(buttons.map((b) => b.textContent)).toEqual(['Dismiss', 'Close App', 'Yes']);
+    // The theme does reach the buttons (their weight), and leaves their case alone.
+    expect(buttons.map((b) => getComputedStyle(b).fontWeight)).toEqual(['700', '700', '700']);
+    expect(buttons.map((b) => getComputedStyle(b).textTransform || 'none')).toEqual(['none', 'none', 'none']);
+    style.remove();
   });
 });

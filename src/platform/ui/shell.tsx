@@ -88,7 +88,7 @@ let returnTo: HTMLElement | null = null;
  * on the dialog itself, so that a screen reader reads it whole); once the last dialog has
  * gone, the focus goes back to the control it came from.
  */
-function useFocusInside(ref: RefObject<HTMLElement | null>, front: boolean): void {
+function useFocusInside(ref: RefObject<HTMLElement | null>, front: boolean, toInput = true): void {
   // A layout effect, to learn the focused control before the inert screen behind loses it.
   useLayoutEffect(() => {
     if (!front) return;
@@ -96,7 +96,8 @@ function useFocusInside(ref: RefObject<HTMLElement | null>, front: boolean): voi
     if (active instanceof HTMLElement && active !== document.body && !active.closest('[aria-modal="true"]'))
       returnTo = active;
     const box = ref.current;
-    (box?.querySelector<HTMLElement>('input') ?? box)?.focus();
+    // Focusing must not scroll: the app's frame would move and take the dialog off screen.
+    ((toInput ? box?.querySelector<HTMLElement>('input') : null) ?? box)?.focus({ preventScroll: true });
     return () => {
       // The screen behind is still inert while this dialog goes; once the new view stands the
       // focus returns, unless another dialog is open and holds it.
@@ -104,10 +105,10 @@ function useFocusInside(ref: RefObject<HTMLElement | null>, front: boolean): voi
         if (document.querySelector('[aria-modal="true"]')) return;
         const now = document.activeElement;
         if (returnTo?.isConnected && (now === null || now === document.body || !now.isConnected))
-          returnTo.focus();
+          returnTo.focus({ preventScroll: true });
       }, 0);
     };
-  }, [front, ref]);
+  }, [front, ref, toInput]);
 }
 
 function AlertView(props: { alert: Alert; front: boolean }) {
@@ -179,8 +180,21 @@ function PickerView(props: { picker: Picker; front: boolean }) {
   const task = useTask();
   const { picker } = props;
   const box = useRef<HTMLDivElement>(null);
-  useFocusInside(box, props.front);
+  const list = useRef<HTMLDivElement>(null);
+  // The dialog itself takes the focus, not its search field: a keyboard that opened by
+  // itself would cover half of the list.
+  useFocusInside(box, props.front, false);
+  const searchId = useId();
   const o = picker.options;
+  const chosen = picker.chosenIndex;
+  const shown = picker.shown;
+  // The list opens at the chosen row, else at its top; only the list scrolls, never the app.
+  useLayoutEffect(() => {
+    const area = list.current;
+    const row = area?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (!area) return;
+    area.scrollTop = row ? Math.max(0, row.offsetTop - (area.clientHeight - row.offsetHeight) / 2) : 0;
+  }, []);
   return (
     <div class="backdrop backdrop-sheet" inert={!props.front}>
       <button
@@ -199,20 +213,46 @@ function PickerView(props: { picker: Picker; front: boolean }) {
         tabIndex={-1}
       >
         {o.title && <h2 class="picker-title">{o.title}</h2>}
-        <div class="picker-options" role="listbox" aria-label={o.title ?? 'Options'}>
-          {o.options.map((option, index) => (
-            <button
-              type="button"
-              // Labels may repeat (two rows can share a label), so the position is the key.
-              key={index}
-              role="option"
-              aria-selected={option.value === o.selected}
-              class={`picker-option ${option.value === o.selected ? 'picker-option-chosen' : ''}`}
-              onClick={task(() => picker.choose(index))}
-            >
-              {option.label}
-            </button>
-          ))}
+        {picker.searchable && (
+          <div class="picker-search">
+            <label for={searchId} class="visually-hidden">
+              Search
+            </label>
+            <input
+              id={searchId}
+              class="field-input"
+              type="search"
+              enterKeyHint="search"
+              autocomplete="off"
+              placeholder={o.searchPlaceholder ?? 'Search'}
+              value={picker.search}
+              onInput={task((e: Event) => {
+                picker.search = (e.currentTarget as HTMLInputElement).value;
+                // A new search starts at the top of what it found.
+                if (list.current) list.current.scrollTop = 0;
+              })}
+            />
+          </div>
+        )}
+        <div ref={list} class="picker-options" role="listbox" aria-label={o.title ?? 'Options'}>
+          {shown.map((index) => {
+            const option = o.options[index];
+            if (!option) return null;
+            return (
+              <button
+                type="button"
+                // Labels may repeat (two rows can share a label), so the position is the key.
+                key={index}
+                role="option"
+                aria-selected={index === chosen}
+                class={`picker-option ${index === chosen ? 'picker-option-chosen' : ''}`}
+                onClick={task(() => picker.choose(index))}
+              >
+                {option.label}
+              </button>
+            );
+          })}
+          {shown.length === 0 && <p class="picker-empty">Nothing matches "{picker.search.trim()}".</p>}
         </div>
         <button type="button" class="picker-cancel" onClick={task(() => picker.dismiss())}>
           Cancel

@@ -199,7 +199,10 @@ describe('RestapiService requests', () => {
       (f) => seen.push(['failure', f.status, f.error]),
     );
     t.transport.last('/forgot_password').reply({ message: 'No account' }, 404);
-    t.api.changePw({ value: 'x' }).subscribe((a) => seen.push(['answer', a]));
+    t.api.changePw({ value: 'x' }).subscribe(
+      (a) => seen.push(['answer', a]),
+      () => seen.push('failure'),
+    );
     t.transport.last('/forgot_password').reply({ message: 'No account' });
     expect(seen).toEqual([
       ['failure', 404, { message: 'No account' }],
@@ -210,8 +213,14 @@ describe('RestapiService requests', () => {
   it('sends two requests for two quick calls and hands each its own answer, in the order they arrive', () => {
     const t = createTestApp({ store: { id: '12' } });
     const seen: unknown[] = [];
-    t.api.getBets({ user_id: '12' }).subscribe((a) => seen.push(['first', a.data]));
-    t.api.getBets({ user_id: '12' }).subscribe((a) => seen.push(['second', a.data]));
+    t.api.getBets({ user_id: '12' }).subscribe(
+      (a) => seen.push(['first', a.data]),
+      () => seen.push('failure'),
+    );
+    t.api.getBets({ user_id: '12' }).subscribe(
+      (a) => seen.push(['second', a.data]),
+      () => seen.push('failure'),
+    );
     const [one, two] = t.transport.to('/betting_plan/');
     two.reply({ data: 2 });
     one.reply({ data: 1 });

@@ -29,6 +29,28 @@ import type { Call } from '../../platform/call';
 import type { Platform } from '../../platform/platform';
 
 /**
+ * The operations that run only within a logged-in session. A 401 from one of them means
+ * the service has ended the session (time-out, logout elsewhere, a deactivated account).
+ * `saveUser` shares its path with `EditAccount` but needs no session, so it never answers 401.
+ */
+export const SESSION_OPERATIONS: readonly OperationName[] = [
+  'EditAccount',
+  'updatePassword',
+  'sicbo',
+  'getBets',
+  'getBetPlan',
+  'CustomBet_plan',
+  'fourhandresult',
+  'getSmallAnytriple',
+  'gameSituation',
+  'deleteGameData',
+  'sentUserGameResult',
+  'UpdateTime_of_blocked_user',
+  'allBetPlan',
+  'playHistory',
+];
+
+/**
  * The one client of the service. Each method sends one request and adds nothing of its
  * own: bodies are written field by field in the order the service reads them, so the
  * JSON text keeps that order; a field whose value is undefined is left out.
@@ -38,12 +60,36 @@ export class RestapiService {
   title = '';
   /** The address of the user operations. */
   readonly apiUrl: string;
+  /**
+   * Runs when the service says the stored user's session has ended; `MyApp` forgets the
+   * user and shows the login screen. Screens never see such a failure: the guard takes
+   * it for every request to a session operation, the play history screen's own included.
+   */
+  onSessionEnded: (() => void) | null = null;
 
   constructor(
     private readonly platform: Pick<Platform, 'http' | 'store'>,
     readonly BaseUrl: string,
   ) {
     this.apiUrl = `${BaseUrl}/app_user`;
+    platform.http.takeFailures((request, failure) => {
+      if (failure.status !== 401 || !this.needsSession(request.url)) return false;
+      // Several calls may be refused together; only the first one still finds the user stored.
+      if (this.userStored()) this.onSessionEnded?.();
+      return true;
+    });
+  }
+
+  /** Whether a request to this address runs only within a session. */
+  needsSession(url: string): boolean {
+    return SESSION_OPERATIONS.some((name) =>
+      name === 'sicbo' ? url.startsWith(this.urlOf(name)) : url === this.urlOf(name),
+    );
+  }
+
+  private userStored(): boolean {
+    const { store } = this.platform;
+    return store.get('id') !== undefined || (store.get('email') ?? '') !== '';
   }
 
   saveUser(c: SaveUserRequest): Call<SaveUserAnswer> {

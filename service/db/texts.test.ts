@@ -1,0 +1,174 @@
+/** The seeded texts, as the running service serves them, read against what the engine does. */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { defaultConfig } from '../config';
+import {
+  capitalRequired,
+  DEFAULT_LEVELS,
+  type HandOutcome,
+  type HandResult,
+  openingState,
+  type PlanRules,
+  playHand,
+  stakeTable,
+} from '../domain/engine';
+import * as catalog from '../repositories/catalog';
+import { FIRST_RELEASE_TEXTS } from '../testing/first-release-texts';
+import { dialects, Phone, startApp, type TestApp } from '../testing/harness';
+import { seed } from './seed';
+import { CONTENT } from './texts';
+
+const rules: PlanRules = { minBet: 10, levels: DEFAULT_LEVELS, tripleOdds: 30 };
+
+/** Plays hands won on the side, lost, or ended by a triple, from level 1, with a target no play reaches. */
+function play(hands: ('win' | 'loss' | 'triple')[]): HandOutcome[] {
+  let state = openingState(['B']);
+  return hands.map((hand) => {
+    const side = state.betOn;
+    const result: HandResult =
+      hand === 'win' ? side : hand === 'loss' ? (side === 'B' ? 'S' : 'B') : side === 'B' ? 'ST' : 'BT';
+    const outcome = playHand(rules, state, result, 1e9);
+    state = outcome.next;
+    return outcome;
+  });
+}
+
+/** The page's words, without markup, on one line. */
+const words = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+describe('the seeded texts', () => {
+  let t: TestApp;
+  let guide: string;
+  let information: string;
+  beforeAll(async () => {
+    t = await startApp();
+    const phone = new Phone(t.app);
+    guide = words((await phone.raw('GET', '/pages/user-guide')).body);
+    information = words((await phone.raw('GET', '/pages/important-information')).body);
+  });
+  afterAll(async () => t.close());
+
+  test.each<[string, RegExp, () => void]>([
+    [
+      'two wins in a row end the sequence, one does not',
+      /Two wins in a row end the sequence: the app says "Generate new play"/,
+      () => {
+        expect(play(['win', 'win']).map((o) => o.checkwin)).toEqual([false, true]);
+        expect(play(['loss', 'win', 'win']).map((o) => o.checkwin)).toEqual([false, false, true]);
+        expect(play(['win', 'loss', 'win']).map((o) => o.checkwin)).toEqual([false, false, false]);
+        // The count starts again after it: a third win in a row is the first of a new pair.
+        expect(play(['win', 'win', 'win', 'win']).map((o) => o.checkwin)).toEqual([false, true, false, true]);
+      },
+    ],
+    [
+      'a triple counts as a win',
+      /A triple counts as a win/,
+      () => expect(play(['win', 'triple']).map((o) => o.checkwin)).toEqual([false, true]),
+    ],
+    [
+      'a new sequence starts at level 1',
+      /the next hand starts a new sequence at level 1/,
+      () => expect(play(['loss', 'win', 'win']).at(-1)?.next.level).toBe(1),
+    ],
+    [
+      'a loss moves one level up',
+      /A loss moves you up one level/,
+      () => expect(play(['loss', 'loss', 'loss']).map((o) => o.next.level)).toEqual([2, 3, 4]),
+    ],
+    [
+      'a win brings the next hand back to level 1',
+      /A win brings the next hand back to level 1/,
+      () => {
+        expect(play(['loss', 'loss', 'win']).at(-1)?.next.level).toBe(1);
+        expect(play(['loss', 'loss', 'triple']).at(-1)?.next.level).toBe(1);
+      },
+    ],
+    [
+      'a side win gains one minimum bet over the losses before it',
+      /A win on the side wins back everything lost since the last win and one minimum bet more/,
+      () => {
+        for (let losses = 0; losses < DEFAULT_LEVELS; losses++)
+          expect(play([...Array(losses).fill('loss'), 'win']).at(-1)?.next.profit).toBe(rules.minBet);
+      },
+    ],
+    [
+      'a triple loses nothing over the sequence',
+      /a triple wins back at least what was lost/,
+      () => {
+        for (let losses = 0; losses < DEFAULT_LEVELS; losses++)
+          expect(play([...Array(losses).fill('loss'), 'triple']).at(-1)?.next.profit).toBeGreaterThanOrEqual(
+            0,
+          );
+      },
+    ],
+    [
+      'the bankroll is every stake of all eight levels',
+      /the sum of every stake of all 8 levels, which is what you lose if all eight lose/,
+      () => {
+        const outcomes = play(Array(DEFAULT_LEVELS).fill('loss'));
+        expect(stakeTable(rules)).toHaveLength(8);
+        expect(outcomes.at(-1)?.next.profit).toBe(-capitalRequired(rules));
+      },
+    ],
+    [
+      'the eighth loss ends the play, and play stops for 30 minutes',
+      /or the eighth level loses, play stops for 30 minutes/,
+      () => {
+        expect(play(Array(DEFAULT_LEVELS).fill('loss')).map((o) => o.ending)).toEqual([
+          ...Array(7).fill(null),
+          'L',
+        ]);
+        expect(defaultConfig().coolDownMs).toBe(30 * 60_000);
+      },
+    ],
+  ])('the guide says %s, and the engine does it', (_rule, sentence, engineDoes) => {
+    expect(guide).toMatch(sentence);
+    engineDoes();
+  });
+
+  test('the guide no longer says that a win on the side ends the sequence', () => {
+    expect(guide).not.toMatch(/win on the side ends the sequence/);
+  });
+
+  test('the Important Information tells the player to check the house rules first', () => {
+    expect(information).toContain(
+      'Some casinos and some jurisdictions forbid phones at the table, or any strategy aid at all.',
+    );
+    expect(information).toContain('check the house rules and the law where you play');
+  });
+});
+
+describe.each(dialects)('seeding on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => t.close());
+
+  test('corrects the texts the first release seeded, and keeps what an operator wrote', async () => {
+    const db = t.app.trevalla.db;
+    await catalog.putContent(db.kysely, 'about', 'Important Information', FIRST_RELEASE_TEXTS.about);
+    await catalog.putContent(db.kysely, 'how-to-play', 'User Guide', FIRST_RELEASE_TEXTS['how-to-play']);
+    await catalog.putContent(db.kysely, 'terms', 'Our terms', '<p>Set by the operator.</p>');
+
+    expect(await seed(db, t.config)).toEqual([
+      'content about (corrected)',
+      'content how-to-play (corrected)',
+    ]);
+    expect((await catalog.getContent(db.kysely, 'about'))?.body).toBe(CONTENT.about.body);
+    expect((await catalog.getContent(db.kysely, 'how-to-play'))?.body).toBe(CONTENT['how-to-play'].body);
+    expect(await catalog.getContent(db.kysely, 'terms')).toMatchObject({
+      title: 'Our terms',
+      body: '<p>Set by the operator.</p>',
+    });
+
+    // An operator's own guide, even one that starts from ours, stays as it is.
+    const edited = `${FIRST_RELEASE_TEXTS['how-to-play']}\n<p>Ask the dealer.</p>`;
+    await catalog.putContent(db.kysely, 'how-to-play', 'User Guide', edited);
+    expect(await seed(db, t.config)).toEqual([]);
+    expect((await catalog.getContent(db.kysely, 'how-to-play'))?.body).toBe(edited);
+  });
+});
