@@ -2,8 +2,8 @@
  * The deployment docs/operations.md describes: three service processes on one PostgreSQL,
  * behind a balancer that sends each connection to the next process in turn (a small TCP
  * proxy here). A player's requests land on all three; a hand sent to two processes at once
- * counts once, plans chosen and names registered at once on all three leave one, and a
- * cool-down one process sets holds on the others.
+ * counts once, plans chosen and names registered at once on all three leave one, a
+ * cool-down one process sets holds on the others, and a limit per address holds once.
  */
 import http from 'node:http';
 import { createServer, type Server, connect as tcp } from 'node:net';
@@ -20,6 +20,7 @@ import {
 } from './testing/service-process';
 
 const postgres = dialects.find((d) => d.name === 'postgres');
+const RECOVERY_LIMIT = 4;
 
 interface Answer {
   status: number;
@@ -121,7 +122,8 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
       RATE_LIMIT_LOGIN: '1000',
       RATE_LIMIT_REGISTRATION: '1000',
       RATE_LIMIT_CODES: '1000',
-      RATE_LIMIT_RECOVERY: '1000',
+      // Low enough to reach: the limits-per-address test below counts on it.
+      RATE_LIMIT_RECOVERY: String(RECOVERY_LIMIT),
     };
     // One after the other: the first migrates, the others find nothing to do.
     for (let i = 0; i < 3; i++) services.push(await startService(dialect, database, [], env));
@@ -292,6 +294,16 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
     ]);
     const rows = await db.kysely.selectFrom('users').select('id').where('user_name_key', '=', name).execute();
     expect(rows).toHaveLength(1);
+  });
+
+  test('one limit per address for all three: the balancer spreads the requests, the limit holds once', async () => {
+    const phone = new HttpPhone(front.port);
+    const answers = [];
+    for (let i = 0; i < 3 * RECOVERY_LIMIT; i++)
+      answers.push(await phone.call('changePw', { value: `nobody_${i}@example.com` }));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.slice(0, RECOVERY_LIMIT).every((status) => status !== 429)).toBe(true);
+    expect(statuses.slice(RECOVERY_LIMIT)).toEqual(Array(2 * RECOVERY_LIMIT).fill(429));
   });
 
   test('a cool-down reached through the balancer holds on every process', async () => {
