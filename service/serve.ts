@@ -91,7 +91,13 @@ async function serveOne(config: Config, env: NodeJS.ProcessEnv): Promise<void> {
 const STEADY_MS = 10_000;
 const MAX_PAUSE_MS = 30_000;
 
+const QUIET = new Set(['warn', 'error', 'fatal', 'silent']);
+let primaryLevel: string | false = 'info';
+
+/** The primary's own log lines, in the workers' form; at `warn` and above only its errors. */
 function note(level: 'info' | 'error', msg: string, fields: Record<string, unknown> = {}): void {
+  if (primaryLevel === false || primaryLevel === 'silent') return;
+  if (level === 'info' && QUIET.has(primaryLevel)) return;
   const line = JSON.stringify({
     level: level === 'info' ? 30 : 50,
     time: Date.now(),
@@ -110,9 +116,10 @@ function note(level: 'info' | 'error', msg: string, fields: Record<string, unkno
  */
 function runPrimary(
   count: number,
-  config: Pick<Config, 'stopGraceMs' | 'seedDemo'>,
+  config: Pick<Config, 'stopGraceMs' | 'seedDemo' | 'logLevel'>,
   env: NodeJS.ProcessEnv,
 ): void {
+  primaryLevel = config.logLevel;
   const port = Number(env.PORT || 8080);
   const host = env.HOST || '127.0.0.1';
   let stopping = false;

@@ -107,7 +107,8 @@ export async function startService(
       DATABASE_URL: database.url,
       HOST: '127.0.0.1',
       PORT: String(port),
-      LOG_LEVEL: 'warn',
+      // A cluster's primary tells which workers serve at info; one process says little.
+      LOG_LEVEL: workerCount > 1 ? 'info' : 'warn',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
