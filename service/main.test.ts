@@ -1,12 +1,12 @@
 /** What a person sees on the console after `npm start`: the real entry point, as a child process. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { portInUseLine, startLine } from './console';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
+import { freePort } from './testing/free-port';
 
 const folder = mkdtempSync(join(tmpdir(), 'trevalla-main-'));
 const started: ChildProcess[] = [];
@@ -20,17 +20,6 @@ afterAll(async () => {
   );
   rmSync(folder, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 interface Run {
   child: ChildProcess;
