@@ -5,7 +5,7 @@ import './accountmanagement.css';
 
 export class AccountmanagementPage {
   title: string;
-  email1: string;
+  storedEmail: string;
   name: string;
   /** As the service wrote it at login, unformatted. */
   createdOn: string;
@@ -16,13 +16,13 @@ export class AccountmanagementPage {
     this.p = ctx.platform;
     this.title = ctx.api.title;
     const { store } = this.p;
-    this.email1 = store.get('email') ?? '';
+    this.storedEmail = store.get('email') ?? '';
     this.name = store.get('username') ?? '';
     this.createdOn = store.get('created_at') ?? '';
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+    this.unregisterBack = this.p.back.register(() => this.goBack(), 101);
   }
 
   viewLeaving() {
@@ -45,7 +45,7 @@ export class AccountmanagementPage {
     this.p.nav.push('LoginPage');
   }
 
-  doYourStuff() {
+  goBack() {
     this.p.nav.pop();
   }
 
@@ -57,9 +57,9 @@ export class AccountmanagementPage {
       </div>
     );
     return (
-      <Page header={<Header title={this.title} onBack={() => this.doYourStuff()} />} subheader="My Account">
+      <Page header={<Header title={this.title} onBack={() => this.goBack()} />} subheader="My Account">
         <dl class="card account-rows">
-          {row('Email:', this.email1)}
+          {row('Email:', this.storedEmail)}
           {row('Username:', this.name)}
           {row('Joined Date:', this.createdOn)}
         </dl>

@@ -44,7 +44,7 @@ export class ChangePasswordPage {
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+    this.unregisterBack = this.p.back.register(() => this.goBack(), 101);
   }
 
   viewLeaving() {
@@ -61,7 +61,7 @@ export class ChangePasswordPage {
     // The indicator goes by itself; the answer only decides the status line.
     this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
     const { password, new_password, id } = this.credentials;
-    this.ctx.api.updatePassword({ password, new_password, id }).subscribe(
+    this.ctx.api.changePassword({ password, new_password, id }).subscribe(
       (answer) => {
         this.status = shown(answer?.message);
         this.error = true;
@@ -75,7 +75,7 @@ export class ChangePasswordPage {
     );
   }
 
-  doYourStuff() {
+  goBack() {
     this.p.nav.pop();
   }
 
@@ -84,10 +84,7 @@ export class ChangePasswordPage {
     const sorry = (control: FormControl, error: string, text: string) =>
       control.touched && control.hasError(error) && <Warning text={text} />;
     return (
-      <Page
-        header={<Header title={this.title} onBack={() => this.doYourStuff()} />}
-        subheader="Change Password"
-      >
+      <Page header={<Header title={this.title} onBack={() => this.goBack()} />} subheader="Change Password">
         <p class={this.error ? 'success-line' : 'error-line'} role="status">
           {this.status}
         </p>

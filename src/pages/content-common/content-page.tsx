@@ -18,9 +18,9 @@ export interface ContentSource {
  */
 export abstract class ContentPage {
   /** The application title, as it stood when the screen was built. */
-  title1 = '';
+  headerTitle = '';
   /** The entry's title, as received. */
-  titlekk: unknown = '';
+  entryTitle: unknown = '';
   /** The entry's body, as received: HTML markup, or an address for the guide. */
   desc: unknown = '';
 
@@ -29,7 +29,7 @@ export abstract class ContentPage {
 
   constructor(ctx: PageContext, source: ContentSource) {
     this.p = ctx.platform;
-    this.title1 = ctx.api.title;
+    this.headerTitle = ctx.api.title;
     const loading = this.p.overlays.loading({ content: 'Please wait...' });
     // The indicator has no end of its own, so every way the fetch can end must close it.
     const tell = (message: string) => {
@@ -43,7 +43,7 @@ export abstract class ContentPage {
           tell(SOMETHING_WRONG);
           return;
         }
-        this.titlekk = entry.title;
+        this.entryTitle = entry.title;
         this.desc = entry[source.body];
         this.entryArrived();
         loading.dismiss();
@@ -56,7 +56,7 @@ export abstract class ContentPage {
   protected entryArrived(): void {}
 
   viewShown(): void {
-    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+    this.unregisterBack = this.p.back.register(() => this.goBack(), 101);
   }
 
   viewLeaving(): void {
@@ -64,7 +64,7 @@ export abstract class ContentPage {
     this.unregisterBack = null;
   }
 
-  doYourStuff(): void {
+  goBack(): void {
     this.p.nav.pop();
   }
 
@@ -72,8 +72,8 @@ export abstract class ContentPage {
     return (
       <Page
         class="content-page"
-        header={<Header title={this.title1} onBack={() => this.doYourStuff()} />}
-        subheader={<b>{shown(this.titlekk)}</b>}
+        header={<Header title={this.headerTitle} onBack={() => this.goBack()} />}
+        subheader={<b>{shown(this.entryTitle)}</b>}
       >
         <HtmlView html={shown(this.desc)} />
       </Page>

@@ -9,7 +9,7 @@ type Controls = { fname: FormControl; lname: FormControl; add1: FormControl };
 export class EditAccountPage {
   title: string;
   credentials: { last_name: string; first_name: string; id: string | null; user_address: string };
-  email1: string;
+  storedEmail: string;
   status = '';
 
   readonly form: FormGroup<Controls>;
@@ -21,7 +21,7 @@ export class EditAccountPage {
     this.title = ctx.api.title;
     const { store } = this.p;
     this.credentials = { last_name: '', first_name: '', id: store.get('id') ?? null, user_address: '' };
-    this.email1 = store.get('email') ?? '';
+    this.storedEmail = store.get('email') ?? '';
     const c = this.credentials;
     this.form = new FormGroup<Controls>({
       fname: FormControl.bound(c, 'first_name', [Validators.required]),
@@ -39,10 +39,10 @@ export class EditAccountPage {
     this.unregisterBack = null;
   }
 
-  EditAccount() {
+  save() {
     // The indicator goes by itself; a failure leaves the typed values for another try.
     this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
-    this.ctx.api.EditAccount(this.credentials).subscribe(
+    this.ctx.api.editAccount(this.credentials).subscribe(
       (answer) => {
         this.status = shown(answer?.message);
         this.form.reset();
@@ -64,7 +64,7 @@ export class EditAccountPage {
           {this.status}
         </p>
         {/* A long address must fit the phone's width: drawn as a field, not as a large amount. */}
-        <TextField label="Email" value={this.email1} readOnly />
+        <TextField label="Email" value={this.storedEmail} readOnly />
         <TextField label="First Name" control={fname}>
           {required(fname, 'First name is required!')}
         </TextField>
@@ -74,7 +74,7 @@ export class EditAccountPage {
         <TextField label="Address" control={add1}>
           {required(add1, 'Address is required!')}
         </TextField>
-        <Button text="Update Account" block disabled={!this.form.valid} onClick={() => this.EditAccount()} />
+        <Button text="Update Account" block disabled={!this.form.valid} onClick={() => this.save()} />
       </Page>
     );
   }

@@ -56,14 +56,14 @@ export class FirsthandplayPage {
   actual_result: ResultCode | undefined;
   alertPresented = false;
   loading: Loading | null = null;
-  title1: string;
+  headerTitle: string;
   private readonly p: Platform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(private readonly ctx: PageContext) {
     const p = ctx.platform;
     this.p = p;
-    this.title1 = ctx.api.title;
+    this.headerTitle = ctx.api.title;
     this.subheaderTitle = p.store.get('subheaderTitle');
     const level = ctx.params.get('Updated_lavel1');
     if (usableLevel(level)) {
@@ -81,7 +81,7 @@ export class FirsthandplayPage {
   private fetchSuggestion() {
     const { store, nav } = this.p;
     this.ctx.api
-      .getSmallAnytriple({ users_betting_plan_id: store.get('user_bet_plan_id') ?? null })
+      .currentSuggestion({ users_betting_plan_id: store.get('user_bet_plan_id') ?? null })
       .subscribe((answer) => {
         const a = isRecord(answer) ? answer : {};
         if (a.status === 'done') return;
@@ -106,7 +106,7 @@ export class FirsthandplayPage {
   }
 
   viewShown() {
-    this.initializeBackButtonCustomHandler();
+    this.guardBack();
   }
 
   viewLeaving() {
@@ -114,7 +114,7 @@ export class FirsthandplayPage {
     this.unregisterBack = null;
   }
 
-  initializeBackButtonCustomHandler() {
+  guardBack() {
     this.unregisterBack?.();
     this.unregisterBack = this.p.back.register(() => this.confirmBack(), 101);
   }
@@ -141,7 +141,7 @@ export class FirsthandplayPage {
           handler: () => {
             // A Stop Play confirmation left open beneath goes first; this alert closes after the tap.
             overlays.first?.dismiss();
-            this.ctx.api.deleteGameData().subscribe(
+            this.ctx.api.cancelPlay().subscribe(
               () => nav.setRoot('SelectionPage'),
               // The play is still open: the back button may ask again.
               tellFailure(this.p, null, () => {
@@ -155,34 +155,19 @@ export class FirsthandplayPage {
     });
   }
 
-  private enter(code: ResultCode) {
+  /** One of the four result buttons: the hand's actual result goes to the service. */
+  enterResult(code: ResultCode) {
     this.loading = this.p.overlays.loading({ content: 'Please wait...' });
     this.actual_result = code;
-    this.sentGameResult(code);
+    this.sendResult(code);
   }
 
-  next1(code: ResultCode = 'S') {
-    this.enter(code);
-  }
-
-  nextpage(code: ResultCode = 'ST') {
-    this.enter(code);
-  }
-
-  nextpage1(code: ResultCode = 'B') {
-    this.enter(code);
-  }
-
-  next(code: ResultCode = 'BT') {
-    this.enter(code);
-  }
-
-  sentGameResult(code: ResultCode) {
+  private sendResult(code: ResultCode) {
     const { store, nav } = this.p;
     const stored = (key: 'user_bet_plan_id' | 'beting_id' | 'level' | 'bet_on' | 'play_sequence' | 'id') =>
       store.get(key) ?? null;
     this.ctx.api
-      .sentUserGameResult({
+      .submitHand({
         users_betting_plan_id: stored('user_bet_plan_id'),
         betting_plan_id: stored('beting_id'),
         bet_level: stored('level'),
@@ -233,13 +218,17 @@ export class FirsthandplayPage {
       );
   }
 
-  cancle11() {
+  askStopPlay() {
     confirmStopPlay(this.p, this.ctx.api, () => this.p.nav.setRoot('SelectionPage'));
   }
 
   render() {
     return (
-      <Page header={<Header title={this.title1} menu />} subheader={shown(this.subheaderTitle)} class="hand">
+      <Page
+        header={<Header title={this.headerTitle} menu />}
+        subheader={shown(this.subheaderTitle)}
+        class="hand"
+      >
         <p class="hand-lead">Play the following:</p>
         <div class="hand-bets">
           {/* biome-ignore lint/a11y/useSemanticElements: an amount with its side, not a form group; a fieldset would announce a form. */}
@@ -256,12 +245,12 @@ export class FirsthandplayPage {
         <hr />
         <p class="hand-lead">Specify Actual Result</p>
         <div class="hand-results">
-          <Button text="Small" class="hand-result" onClick={() => this.next1('S')} />
-          <Button text="Small Triple" class="hand-result" onClick={() => this.nextpage('ST')} />
-          <Button text="Big" class="hand-result" onClick={() => this.nextpage1('B')} />
-          <Button text="Big Triple" class="hand-result" onClick={() => this.next('BT')} />
+          <Button text="Small" class="hand-result" onClick={() => this.enterResult('S')} />
+          <Button text="Small Triple" class="hand-result" onClick={() => this.enterResult('ST')} />
+          <Button text="Big" class="hand-result" onClick={() => this.enterResult('B')} />
+          <Button text="Big Triple" class="hand-result" onClick={() => this.enterResult('BT')} />
         </div>
-        <Button text="Stop Play" kind="danger" block onClick={() => this.cancle11()} />
+        <Button text="Stop Play" kind="danger" block onClick={() => this.askStopPlay()} />
       </Page>
     );
   }

@@ -6,8 +6,8 @@ import { Button, Header, Page, shown, TextField } from '../../platform/ui/compon
 
 export class ForgotPwPage {
   credentials = { value: '' };
-  valid = false;
-  mess = '';
+  noticeShown = false;
+  notice = '';
   private readonly p: Platform;
   private unregisterBack: (() => void) | null = null;
 
@@ -16,7 +16,7 @@ export class ForgotPwPage {
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+    this.unregisterBack = this.p.back.register(() => this.goBack(), 101);
   }
 
   viewLeaving() {
@@ -24,33 +24,33 @@ export class ForgotPwPage {
     this.unregisterBack = null;
   }
 
-  changePw() {
+  submit() {
     const loading = this.p.overlays.loading({ content: 'Please wait...' });
     // Whether the service found the account or not ("ERROR_FORGET"), its message says so.
-    this.ctx.api.changePw(this.credentials).subscribe(
+    this.ctx.api.forgotPassword(this.credentials).subscribe(
       (answer) => this.show(shown(answer?.message), loading),
       (failure) => this.show(failureText(failure), loading),
     );
   }
 
-  doYourStuff() {
+  goBack() {
     this.p.nav.pop();
   }
 
   private show(message: string, loading: { dismiss(): void }) {
-    this.mess = message;
-    this.valid = true;
+    this.notice = message;
+    this.noticeShown = true;
     this.credentials.value = '';
     loading.dismiss();
   }
 
   render() {
     return (
-      <Page header={<Header title="Forgot Password" onBack={() => this.doYourStuff()} />}>
+      <Page header={<Header title="Forgot Password" onBack={() => this.goBack()} />}>
         <img class="logo" src={logoUrl} alt="Trevalla" />
-        {this.valid && (
+        {this.noticeShown && (
           <p class="notice" role="status">
-            {this.mess}
+            {this.notice}
           </p>
         )}
         <TextField
@@ -60,7 +60,7 @@ export class ForgotPwPage {
             this.credentials.value = value;
           }}
         />
-        <Button text="Submit" block onClick={() => this.changePw()} />
+        <Button text="Submit" block onClick={() => this.submit()} />
       </Page>
     );
   }

@@ -24,22 +24,22 @@ function asObject(value: unknown): Fields | undefined {
  */
 export class GameHistoryPage {
   /** The plans' `min_bet` values as received: the picker's labels. */
-  finalresult: unknown[] = [];
+  planLabels: unknown[] = [];
   /** The plans' ids as text, in the same order: the picker's values. */
-  finalresult_id: string[] = [];
+  planIds: string[] = [];
   /** The chosen plan's id; none until the player chooses. */
-  betingtest: string | undefined = undefined;
+  chosenPlanId: string | undefined = undefined;
   /** The plan card shows. */
-  newUser = false;
+  planShown = false;
   /** The no-history block shows. */
-  noData = false;
+  emptyShown = false;
   /** The history grid shows. */
-  dataAvailable = false;
-  betplan: unknown = '';
+  historyShown = false;
+  planName: unknown = '';
   capitalRequired: unknown = '';
   /** How many history rows show. */
   grid = 0;
-  tagetRr: unknown[] = [];
+  targetReturns: unknown[] = [];
   overall_profit: unknown[] = [];
   date: unknown[] = [];
 
@@ -63,8 +63,8 @@ export class GameHistoryPage {
         for (const plan of plans) {
           const fields = asObject(plan);
           if (!fields) continue;
-          this.finalresult.push(fields.min_bet);
-          this.finalresult_id.push(shown(fields.id));
+          this.planLabels.push(fields.min_bet);
+          this.planIds.push(shown(fields.id));
         }
       }, tellFailure(this.p));
   }
@@ -73,7 +73,7 @@ export class GameHistoryPage {
     // One press closes whatever list or alert is open and leaves the screen as well.
     this.unregisterBack = this.p.back.register(() => {
       this.p.overlays.dismissFirst();
-      this.doYourStuff();
+      this.goBack();
     }, 101);
   }
 
@@ -83,22 +83,22 @@ export class GameHistoryPage {
   }
 
   /** The player chose a plan in the picker. */
-  clicked(planId: string): void {
+  onPlanChosen(planId: string): void {
     // The picker reports every tap; only a different plan is worth asking about.
-    if (planId === this.betingtest) return;
-    this.betingtest = planId;
+    if (planId === this.chosenPlanId) return;
+    this.chosenPlanId = planId;
     // The body keeps this field order on the wire: the plan, then the user.
     const request: PlayHistoryRequest = { betting_plan_id: planId, user_id: this.storedId() };
     this.p.http.post<PlayHistoryAnswer>(this.ctx.api.urlOf('playHistory'), JSON.stringify(request)).subscribe(
       (answer) => this.showHistory(asObject(answer)?.data),
       tellFailure(this.p, null, () => {
         // Nothing was shown for this plan; choosing it again asks again.
-        if (this.betingtest === planId) this.betingtest = undefined;
+        if (this.chosenPlanId === planId) this.chosenPlanId = undefined;
       }),
     );
   }
 
-  doYourStuff(): void {
+  goBack(): void {
     this.p.nav.pop();
   }
 
@@ -107,30 +107,30 @@ export class GameHistoryPage {
     const plan = asObject(found?.bet_plan);
     // "No Bet Plan", and any answer that names no plan, leave nothing to show but the notice.
     if (!found || !plan) {
-      this.noData = true;
-      this.newUser = false;
-      this.dataAvailable = false;
+      this.emptyShown = true;
+      this.planShown = false;
+      this.historyShown = false;
       return;
     }
-    this.newUser = true;
-    this.noData = false;
-    this.betplan = plan.bet_plan;
+    this.planShown = true;
+    this.emptyShown = false;
+    this.planName = plan.bet_plan;
     this.capitalRequired = plan.capital_required;
     const plays = found.play_history;
     // "No Play Sequence", or anything else that is not a list of plays.
     if (!Array.isArray(plays)) {
-      this.dataAvailable = false;
-      this.noData = true;
+      this.historyShown = false;
+      this.emptyShown = true;
       return;
     }
-    this.dataAvailable = true;
-    this.noData = false;
+    this.historyShown = true;
+    this.emptyShown = false;
     this.grid = plays.length;
     // Fresh lists, so that no row of an earlier, longer history lingers in them.
     const rows = plays.map((play: unknown) => asObject(play));
     this.date = rows.map((row) => row?.created_at);
     this.overall_profit = rows.map((row) => row?.overall_profit);
-    this.tagetRr = rows.map((row) => row?.target_return);
+    this.targetReturns = rows.map((row) => row?.target_return);
   }
 
   private storedId(): string | null {
@@ -138,24 +138,24 @@ export class GameHistoryPage {
   }
 
   render() {
-    const options = this.finalresult_id.map((value, i) => ({ label: shown(this.finalresult[i]), value }));
+    const options = this.planIds.map((value, i) => ({ label: shown(this.planLabels[i]), value }));
     const rows = Array.from({ length: this.grid }, (_, i) => i);
     return (
-      <Page header={<Header title="Play History" onBack={() => this.doYourStuff()} />}>
+      <Page header={<Header title="Play History" onBack={() => this.goBack()} />}>
         <SelectField
           label="Bet Plan Detail"
           placeholder="Choose a plan"
           options={options}
-          value={this.betingtest ?? ''}
-          onChange={(value) => this.clicked(value)}
+          value={this.chosenPlanId ?? ''}
+          onChange={(value) => this.onPlanChosen(value)}
         />
-        {this.newUser && (
+        {this.planShown && (
           <div class="card history-plan">
-            <b>Bet Plan: {shown(this.betplan)}</b>
+            <b>Bet Plan: {shown(this.planName)}</b>
             <div>Capital Required: ${shown(this.capitalRequired)}</div>
           </div>
         )}
-        {this.dataAvailable && (
+        {this.historyShown && (
           <table class="card history-grid">
             <thead>
               <tr>
@@ -167,7 +167,7 @@ export class GameHistoryPage {
             <tbody>
               {rows.map((i) => (
                 <tr key={i}>
-                  <td>{shown(this.tagetRr[i])}%</td>
+                  <td>{shown(this.targetReturns[i])}%</td>
                   <td>{shown(this.overall_profit[i])}</td>
                   <td>{shown(this.date[i])}</td>
                 </tr>
@@ -175,7 +175,7 @@ export class GameHistoryPage {
             </tbody>
           </table>
         )}
-        {this.noData && (
+        {this.emptyShown && (
           <div class="history-empty center">
             <img class="history-empty-picture" src={noHistoryUrl} alt="" />
             <p>No Play History Found</p>

@@ -48,8 +48,8 @@ describe('the bet-plan screen on screen', () => {
     const page = t.open<HomePage>('HomePage');
     const view = mountApp(t);
     t.ui.run(() => {
-      page.betingtest = '3';
-      page.alert111();
+      page.chosenPlanId = '3';
+      page.onPlanChosen();
     });
     t.transport.last('/users_betting_plan/capital_required').reply({ data: '$1,500' });
     expect(view.input('Bankroll Required').value).toBe('');

@@ -129,7 +129,7 @@ describe('LoginPage login', () => {
     tapLogin(t, page);
     t.transport.last(LOGIN).reply({ response_code: 'SUCCESS_LOGIN', phone_verified: '0', data: USER });
     const otp = t.top<OtpVerificationPage>();
-    expect(otp).toMatchObject({ id: 12, number: '07700900123', country_code1: '44', resendStatus: false });
+    expect(otp).toMatchObject({ id: 12, phone: '07700900123', countryCode: '44', resendStatus: false });
   });
 
   it('SUCCESS_LOGIN stores the user as texts, then publishes user:created with the time and user:login', () => {

@@ -67,7 +67,7 @@ export class LoginPage {
 
   login() {
     const loading = this.p.overlays.loading({ content: 'Please wait...' });
-    this.ctx.api.loginUser(this.credentials).subscribe(
+    this.ctx.api.login(this.credentials).subscribe(
       (answer) => this.onAnswer(answer, loading),
       (failure) => {
         loading.dismiss();

@@ -50,7 +50,7 @@ export abstract class CoolDownPage {
   alertPresented = false;
   profit: unknown;
   overall: unknown;
-  title1: string;
+  headerTitle: string;
   protected readonly p: Platform;
   private unregisterBack: (() => void) | null = null;
 
@@ -60,7 +60,7 @@ export abstract class CoolDownPage {
   ) {
     const { platform, params } = ctx;
     this.p = platform;
-    this.title1 = ctx.api.title;
+    this.headerTitle = ctx.api.title;
     if (row.publishes) platform.events.publish('user:enterBlockLoss');
     this.profit = params.get(row.profitParam);
     this.overall = params.get(row.returnParam);
@@ -69,7 +69,7 @@ export abstract class CoolDownPage {
     if (row.clock === 'hours-minutes' && till !== undefined && till !== null) this.takeHours(till);
     const { time, date } = localTimeAndDate(platform.ui.now());
     ctx.api
-      .UpdateTime_of_blocked_user({
+      .updateGoal({
         users_betting_plan_id: params.get('users_betting_plan_id') as string | number | null | undefined,
         time,
         date,
@@ -138,7 +138,7 @@ export abstract class CoolDownPage {
   render() {
     const row = this.row;
     return (
-      <Page header={<Header title={this.title1} menu />} class="cool-down">
+      <Page header={<Header title={this.headerTitle} menu />} class="cool-down">
         {row.headingBoxed ? (
           <div class="notice notice-danger cool-down-heading">{row.heading}</div>
         ) : (

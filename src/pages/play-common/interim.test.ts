@@ -18,9 +18,9 @@ const OUTCOME = {
 
 /** Each member of the family and the name of its continue method. */
 const MEMBERS = [
-  ['GeneratePlayPage', 'targetReached'],
-  ['ConsiWinPage', 'targetReached'],
-  ['LostPage', 'ss'],
+  ['GeneratePlayPage', 'continuePlay'],
+  ['ConsiWinPage', 'continuePlay'],
+  ['LostPage', 'continuePlay'],
 ] as const;
 
 function interim(name: string, params?: Record<string, unknown>) {
@@ -61,7 +61,7 @@ describe.each(MEMBERS)('%s', (name, method) => {
     const { t, page } = interim(name, OUTCOME);
     t.pressBack();
     expect(t.stack()).toEqual(['SelectionPage', name]);
-    t.ui.run(() => page.cancle1());
+    t.ui.run(() => page.askStopPlay());
     t.pressBack();
     expect(t.alerts()).toHaveLength(0);
     expect(t.transport.to(CANCEL)).toHaveLength(0);
@@ -70,7 +70,7 @@ describe.each(MEMBERS)('%s', (name, method) => {
 
   it('Stop Play "Yes" cancels the play, then pops to the root', () => {
     const { t, page } = interim(name, OUTCOME);
-    t.ui.run(() => page.cancle1());
+    t.ui.run(() => page.askStopPlay());
     expect(t.frontAlert().options.subTitle).toBe('Are you sure you want to stop play?');
     t.ui.run(() => t.frontAlert().tap('Yes'));
     expect(t.loadingShown()).toBe(true);
@@ -83,7 +83,7 @@ describe.each(MEMBERS)('%s', (name, method) => {
 describe('the interim screens', () => {
   it('end a failed Stop Play with a toast and stay', () => {
     const { t, page } = interim('LostPage', OUTCOME);
-    t.ui.run(() => page.cancle1());
+    t.ui.run(() => page.askStopPlay());
     t.ui.run(() => t.frontAlert().tap('Yes'));
     t.transport.last(CANCEL).replyText('<h1>Service Unavailable</h1>', 503);
     expect(t.loadingShown()).toBe(false);
@@ -93,7 +93,7 @@ describe('the interim screens', () => {
 
   it('an empty level handed on makes the next hand fetch its suggestion', () => {
     const { t, page } = interim('GeneratePlayPage', { ...OUTCOME, Updated_lavel: '' });
-    t.ui.run(() => page.targetReached());
+    t.ui.run(() => page.continuePlay());
     expect(t.transport.to(SUGGEST)).toHaveLength(1);
   });
 

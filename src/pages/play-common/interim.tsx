@@ -22,7 +22,7 @@ export abstract class InterimOutcomePage {
   any1: unknown;
   profit: unknown;
   overall_percent: unknown;
-  title1: string;
+  headerTitle: string;
   protected readonly p: Platform;
   private unregisterBack: (() => void) | null = null;
 
@@ -42,14 +42,11 @@ export abstract class InterimOutcomePage {
     platform.store.set('subheaderTitle', this.subheaderTitle);
     platform.store.set('small/big', this.small1);
     platform.store.set('anytriple', this.any1);
-    this.title1 = ctx.api.title;
+    this.headerTitle = ctx.api.title;
   }
 
-  /** The continue button: its method name is the member's own. */
-  protected abstract continuePlay(): void;
-
-  /** Goes on to the next hand with the suggestion this screen was handed. */
-  protected nextHand() {
+  /** The continue button: the next hand, with the suggestion this screen was handed. */
+  continuePlay() {
     this.p.nav.push('FirsthandplayPage', {
       Updated_lavel1: this.Updated_lavel,
       small: this.small1,
@@ -68,20 +65,20 @@ export abstract class InterimOutcomePage {
     this.unregisterBack = null;
   }
 
-  cancle1() {
+  askStopPlay() {
     confirmStopPlay(this.p, this.ctx.api, () => this.p.nav.popToRoot());
   }
 
   render() {
     const row = this.row;
     return (
-      <Page header={<Header title={this.title1} menu />} class="interim">
+      <Page header={<Header title={this.headerTitle} menu />} class="interim">
         <div class={`banner banner-${row.style}`}>
           <strong>{row.first}</strong>
           <span>{row.second}</span>
         </div>
         <Button text={row.button} block class="play-big" onClick={() => this.continuePlay()} />
-        <Button text="Stop Play" kind="danger" block onClick={() => this.cancle1()} />
+        <Button text="Stop Play" kind="danger" block onClick={() => this.askStopPlay()} />
         <hr class="play-rule" />
         <div class="status-report">Status Report</div>
         <ValueRow label="Profit" value={shown(this.profit)} placeholder="$3000" />

@@ -64,7 +64,7 @@ export function confirmStopPlay(platform: Platform, api: RestapiService, leave: 
         text: 'Yes',
         handler: () => {
           const loading = overlays.loading({ content: 'Please wait...' });
-          api.deleteGameData().subscribe(
+          api.cancelPlay().subscribe(
             () => {
               leave();
               loading.dismiss();

@@ -54,7 +54,7 @@ const screens: Record<string, Screen> = {
         page.form.controls.fname.setValue('Ann');
         page.form.controls.lname.setValue('Bel');
         page.form.controls.add1.setValue('1 High St');
-        page.EditAccount();
+        page.save();
       });
       return '/app_user';
     },

@@ -30,7 +30,7 @@ export class PlaygenerationPage {
   };
   /** The tile chosen in each row, top to bottom. */
   chosen: Array<string | undefined> = [undefined, undefined, undefined, undefined];
-  title1: string;
+  headerTitle: string;
   private readonly p: Platform;
   /** Held apart from the screen, so that the lingering back-button handler does not keep the screen alive. */
   private readonly shownAlert: { alert: Alert | undefined } = { alert: undefined };
@@ -44,7 +44,7 @@ export class PlaygenerationPage {
       third_hand_result: '',
       fourth_hand_result: '',
     };
-    this.title1 = ctx.api.title;
+    this.headerTitle = ctx.api.title;
     const { nav } = this.p;
     const shownAlert = this.shownAlert;
     this.p.back.register(() => {
@@ -94,7 +94,7 @@ export class PlaygenerationPage {
       return;
     }
     this.ctx.api
-      .fourhandresult({
+      .generatePlay({
         users_betting_plan_id: c.users_betting_plan_id,
         first_hand_result: c.first_hand_result,
         second_hand_result: c.second_hand_result,
@@ -119,7 +119,7 @@ export class PlaygenerationPage {
   render() {
     return (
       <Page
-        header={<Header title={this.title1} menu />}
+        header={<Header title={this.headerTitle} menu />}
         subheader="Input The Last 4 Results"
         class="playgeneration"
       >

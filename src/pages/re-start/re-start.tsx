@@ -17,7 +17,7 @@ export class ReStartPage {
   beting_id: unknown;
   user_bet_plan_id: unknown;
   subheaderTitle: unknown;
-  title1: string;
+  headerTitle: string;
   private readonly p: Platform;
 
   constructor(private readonly ctx: PageContext) {
@@ -34,7 +34,7 @@ export class ReStartPage {
     this.beting_id = params.get('beting_id');
     this.user_bet_plan_id = params.get('user_bet_plan_id');
     this.subheaderTitle = params.get('subheaderTitle');
-    this.title1 = ctx.api.title;
+    this.headerTitle = ctx.api.title;
   }
 
   forwardToHands() {
@@ -49,12 +49,12 @@ export class ReStartPage {
   }
 
   cancle() {
-    this.ctx.api.deleteGameData().subscribe(() => this.p.nav.setRoot('HomePage'), tellFailure(this.p));
+    this.ctx.api.cancelPlay().subscribe(() => this.p.nav.setRoot('HomePage'), tellFailure(this.p));
   }
 
   render() {
     return (
-      <Page header={<Header title={this.title1} />} class="re-start">
+      <Page header={<Header title={this.headerTitle} />} class="re-start">
         <div class="card center">
           <p class="re-start-title">{shown(this.tile)}</p>
           <p>{shown(this.heading)}</p>

@@ -85,7 +85,7 @@ export class RegistrationPage {
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+    this.unregisterBack = this.p.back.register(() => this.goBack(), 101);
   }
 
   viewLeaving() {
@@ -108,7 +108,7 @@ export class RegistrationPage {
       return;
     }
     const loading = this.p.overlays.loading({ content: 'Please wait...' });
-    this.ctx.api.saveUser(this.credentials).subscribe(
+    this.ctx.api.register(this.credentials).subscribe(
       (answer) => this.onAnswer(answer, loading),
       (failure) => {
         this.errorLine = failureText(failure);
@@ -123,14 +123,14 @@ export class RegistrationPage {
     if (this.form.valid) this.register();
   }
 
-  Open() {
+  openImportantInfo() {
     this.ctx.api.about().subscribe((answer) => {
       const address = firstEntry(answer?.data)?.descriptions;
       if (typeof address === 'string') this.p.device.openExternal(address);
     }, tellFailure(this.p));
   }
 
-  doYourStuff() {
+  goBack() {
     this.p.nav.pop();
   }
 
@@ -160,7 +160,7 @@ export class RegistrationPage {
     const sorry = (control: FormControl, error: string, text: string, atOnce = false) =>
       (atOnce || control.touched) && control.hasError(error) && <Warning text={text} />;
     return (
-      <Page header={<Header title="Register Here" onBack={() => this.doYourStuff()} />}>
+      <Page header={<Header title="Register Here" onBack={() => this.goBack()} />}>
         <img class="logo" src={logoUrl} alt="Trevalla" />
         <p class="error-line" role="alert">
           {this.errorLine}
@@ -205,7 +205,7 @@ export class RegistrationPage {
             )}
           </TextField>
           <p>Please read the following item carefully before proceeding:</p>
-          <LinkButton text="• Important Information" onClick={() => this.Open()} />
+          <LinkButton text="• Important Information" onClick={() => this.openImportantInfo()} />
           <Checkbox
             checked={this.ageCheckbox}
             onChange={(checked) => {

@@ -57,7 +57,7 @@ export function blockIsOver(data: Record<string, unknown>, now: number): boolean
 
 /** The welcome screen: "Please Proceed" asks the service where the player stands. */
 export class SelectionPage {
-  title111 = '';
+  headerTitle = '';
   alertPresented = false;
   private readonly p: Platform;
   private unregisterBack: (() => void) | null = null;
@@ -69,11 +69,11 @@ export class SelectionPage {
   }
 
   viewLoaded() {
-    this.title111 = this.p.store.get('appTitle') ?? '';
+    this.headerTitle = this.p.store.get('appTitle') ?? '';
   }
 
   viewShown() {
-    this.initializeBackButtonCustomHandler();
+    this.guardBack();
   }
 
   viewLeaving() {
@@ -81,7 +81,7 @@ export class SelectionPage {
     this.unregisterBack = null;
   }
 
-  initializeBackButtonCustomHandler() {
+  guardBack() {
     this.unregisterBack?.();
     this.unregisterBack = this.p.back.register(() => {
       if (this.alertPresented) return;
@@ -95,8 +95,8 @@ export class SelectionPage {
     }, 101);
   }
 
-  sicbo() {
-    this.ctx.api.sicbo().subscribe(
+  proceed() {
+    this.ctx.api.userRecord().subscribe(
       (answer) => {
         const data = isRecord(answer) ? answer.data : undefined;
         const user = isRecord(data) ? data.user : undefined;
@@ -111,7 +111,7 @@ export class SelectionPage {
   checkGameSituation() {
     // The indicator keeps its full 1500 ms whatever the answer does.
     this.p.overlays.loading({ content: 'Please wait...', duration: 1500 });
-    this.ctx.api.gameSituation().subscribe((answer) => {
+    this.ctx.api.situation().subscribe((answer) => {
       if (!isRecord(answer)) return;
       const data = answer.data;
       if (data === undefined || data === null) return;
@@ -181,7 +181,7 @@ export class SelectionPage {
 
   /** Cancels the open play on the service, then the bet-plan screen. */
   newPlay() {
-    this.ctx.api.deleteGameData().subscribe(() => this.goHome(), tellFailure(this.p));
+    this.ctx.api.cancelPlay().subscribe(() => this.goHome(), tellFailure(this.p));
   }
 
   private goHome() {
@@ -191,10 +191,10 @@ export class SelectionPage {
 
   render() {
     return (
-      <Page header={<Header title={this.title111} menu />} class="selection">
+      <Page header={<Header title={this.headerTitle} menu />} class="selection">
         <img class="welcome-art" src={welcomeUrl} alt="Three dice on a Sic Bo table" />
         <p class="welcome-text">{WELCOME}</p>
-        <Button text="Please Proceed" icon="arrow-forward" block onClick={() => this.sicbo()} />
+        <Button text="Please Proceed" icon="arrow-forward" block onClick={() => this.proceed()} />
       </Page>
     );
   }
