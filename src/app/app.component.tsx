@@ -1,14 +1,14 @@
 import logoUrl from '../../assets/imgs/logo.svg';
 import { failureText, SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../platform/call';
-import type { Platform } from '../platform/platform';
 import { useTask } from '../platform/ui/context';
 import { Icon } from '../platform/ui/icons';
 import type { RestapiService } from '../providers/rest/restapi-service';
+import type { AppPlatform, ScreenName } from './schema';
 
 export interface MenuEntry {
   readonly title: string;
   /** The name of the screen the entry pushes. */
-  readonly component: string;
+  readonly component: ScreenName;
   readonly icon: string;
 }
 
@@ -24,7 +24,7 @@ export const SESSION_ENDED = 'Your session has ended. Please log in again.';
  * owns the side menu and its modes, and listens to the topics the screens publish.
  */
 export class MyApp {
-  private root = '';
+  private root: ScreenName | '' = '';
   title = '';
   storedUsername = '';
   storedEmail = '';
@@ -42,7 +42,7 @@ export class MyApp {
   infoAddress: unknown = '';
 
   constructor(
-    private readonly platform: Platform,
+    private readonly platform: AppPlatform,
     private readonly api: RestapiService,
   ) {
     this.fetchTitle();
@@ -83,11 +83,11 @@ export class MyApp {
   }
 
   /** The root of the stack; a change replaces the whole stack, and the same screen again does nothing. */
-  get rootPage(): string {
+  get rootPage(): ScreenName | '' {
     return this.root;
   }
 
-  set rootPage(name: string) {
+  set rootPage(name: ScreenName) {
     if (name === this.root) return;
     this.root = name;
     this.platform.nav.setRoot(name);

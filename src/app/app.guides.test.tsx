@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ContentPage } from '../pages/content-common/content-page';
 import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../platform/call';
 import { REQUEST_TIME_LIMIT_MS } from '../platform/http';
+import { mountApp } from '../platform/testing-dom';
 import { createTestApp, type TestApp } from './testing';
-import { mountApp } from './testing-dom';
 
 const GUIDE = '/How_to_play/';
 const INFO = '/about_content/';

@@ -1,11 +1,11 @@
-import type { Platform } from '../platform/platform';
+import type { AppPlatform } from './schema';
 
 /**
  * The alert that asks before the app is left. "Cancel" (and, where allowed, a tap
  * outside) runs `onCancel`, so the screen can let the back button ask again.
  */
 export function askToCloseApp(
-  platform: Platform,
+  platform: AppPlatform,
   options: { outsideCloses: boolean; onCancel: () => void },
 ): void {
   platform.overlays.alert({

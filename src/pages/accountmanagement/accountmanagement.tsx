@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
 import { Button, Header, Page } from '../../platform/ui/components';
 import './accountmanagement.css';
 
@@ -9,7 +9,7 @@ export class AccountmanagementPage {
   name: string;
   /** As the service wrote it at login, unformatted. */
   createdOn: string;
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(ctx: PageContext) {

@@ -1,8 +1,8 @@
 import { PASSWORD_MIN } from '../../../protocol/account-rules';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
 
 type Controls = { Opassword: FormControl; password: FormControl; repassword: FormControl };
@@ -16,7 +16,7 @@ export class ChangePasswordPage {
   error: boolean | undefined;
 
   readonly form: FormGroup<Controls>;
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(private readonly ctx: PageContext) {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ScreenName } from '../../app/schema';
 import { createTestApp, type TestApp } from '../../app/testing';
 import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../../platform/call';
 import { REQUEST_TIME_LIMIT_MS } from '../../platform/http';
@@ -11,7 +12,7 @@ const screens = [
   { name: 'TermsConditionPage', path: '/terms_conditions/', body: 'description', other: 'descriptions' },
 ] as const;
 
-function openScreen(name: string, title = 'Trevalla') {
+function openScreen(name: ScreenName, title = 'Trevalla') {
   const t = createTestApp();
   t.api.title = title;
   const page = t.open<ContentPage>(name);

@@ -1,8 +1,8 @@
 import type { ContentAnswer } from '../../../protocol/messages';
 import { firstEntry } from '../../app/app.component';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import { type Call, failureText, SOMETHING_WRONG } from '../../platform/call';
-import type { Platform } from '../../platform/platform';
 import { Header, HtmlView, Page, shown } from '../../platform/ui/components';
 
 /** Which of the service's texts a content screen shows, and where its body lies. */
@@ -24,7 +24,7 @@ export abstract class ContentPage {
   /** The entry's body, as received: HTML markup, or an address for the guide. */
   desc: unknown = '';
 
-  protected readonly p: Platform;
+  protected readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(ctx: PageContext, source: ContentSource) {

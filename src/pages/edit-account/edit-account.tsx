@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
 import { tellFailure } from '../play-common/play';
 
@@ -13,7 +13,7 @@ export class EditAccountPage {
   status = '';
 
   readonly form: FormGroup<Controls>;
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(private readonly ctx: PageContext) {

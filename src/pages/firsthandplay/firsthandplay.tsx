@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page';
+import type { AppPlatform, ScreenName } from '../../app/schema';
 import type { Loading } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import {
   confirmStopPlay,
@@ -35,7 +35,7 @@ export function nextScreen(
   betSide: string | undefined,
   checkwin: unknown,
   code: ResultCode,
-): string | null {
+): ScreenName | null {
   if (target === 'L') return 'BlockLossPage';
   if (target === 'W') return 'TargetReachedPage';
   if (betSide === 'S' || betSide === 'B') {
@@ -57,7 +57,7 @@ export class FirsthandplayPage {
   alertPresented = false;
   loading: Loading | null = null;
   headerTitle: string;
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(private readonly ctx: PageContext) {

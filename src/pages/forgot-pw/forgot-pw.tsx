@@ -1,14 +1,14 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import { failureText } from '../../platform/call';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown, TextField } from '../../platform/ui/components';
 
 export class ForgotPwPage {
   credentials = { value: '' };
   noticeShown = false;
   notice = '';
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(private readonly ctx: PageContext) {

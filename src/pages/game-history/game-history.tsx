@@ -6,7 +6,7 @@ import type {
   PlayHistoryRequest,
 } from '../../../protocol/messages';
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
 import { Header, Page, SelectField, shown } from '../../platform/ui/components';
 import { endWait, serviceMessage, tellFailure } from '../play-common/play';
 import './game-history.css';
@@ -43,7 +43,7 @@ export class GameHistoryPage {
   overall_profit: unknown[] = [];
   date: unknown[] = [];
 
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(private readonly ctx: PageContext) {

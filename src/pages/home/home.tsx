@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Alert } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, SelectField, shown, TextField, Warning } from '../../platform/ui/components';
 import { endWait, isRecord, serviceMessage, tellFailure } from '../play-common/play';
 import './home.css';
@@ -29,7 +29,7 @@ export class HomePage {
   capitalPending = false;
   planForm: FormGroup<{ bet_plan: FormControl; target: FormControl }>;
   headerTitle: string;
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   /**
    * The customised-plan alert lives in a box of its own: the lingering back-button
    * handler keeps only the box, so a finished screen is not held for the rest of the run.

@@ -2,10 +2,10 @@ import logoUrl from '../../../assets/imgs/logo.svg';
 import type { LoginAnswer, LoginUser } from '../../../protocol/messages';
 import { askToCloseApp } from '../../app/close-app';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Loading } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import {
   Button,
   Form,
@@ -42,7 +42,7 @@ export class LoginPage {
   readonly password = FormControl.bound(this.credentials, 'password', [Validators.required]);
   readonly form = new FormGroup({ username: this.username, password: this.password });
 
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(private readonly ctx: PageContext) {

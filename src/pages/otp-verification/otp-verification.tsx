@@ -1,7 +1,7 @@
 import type { ChangePhoneRequest, Envelope, OtpVerifyRequest } from '../../../protocol/messages';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import { failureText } from '../../platform/call';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, LinkButton, Page, shown, TextField } from '../../platform/ui/components';
 import type { Timer } from '../../platform/ui-thread';
 import './otp-verification.css';
@@ -44,7 +44,7 @@ export class OtpVerificationPage {
   successShown = false;
   successText = '';
 
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   private countdown: Timer | null = null;
   private onScreen = false;
 

@@ -4,7 +4,7 @@
  * offer no way on. The members differ only in the row each passes in.
  */
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
 import { Header, Page, shown, ValueRow } from '../../platform/ui/components';
 import { isRecord, tellFailure } from './play';
 import './play-common.css';
@@ -51,7 +51,7 @@ export abstract class CoolDownPage {
   profit: unknown;
   overall: unknown;
   headerTitle: string;
-  protected readonly p: Platform;
+  protected readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SERVICE_UNREACHABLE } from '../../app/app.component';
+import type { ScreenName } from '../../app/schema';
 import { createTestApp } from '../../app/testing';
 import type { FirsthandplayPage } from '../firsthandplay/firsthandplay';
 import type { InterimOutcomePage } from './interim';
@@ -23,7 +24,7 @@ const MEMBERS = [
   ['LostPage', 'continuePlay'],
 ] as const;
 
-function interim(name: string, params?: Record<string, unknown>) {
+function interim(name: ScreenName, params?: Record<string, unknown>) {
   const t = createTestApp({ store: { id: '7', user_bet_plan_id: '44', bet_on: 'B' } });
   t.open('SelectionPage');
   const page = t.open<InterimOutcomePage & Record<string, () => void>>(name, params);

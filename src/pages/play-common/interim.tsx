@@ -3,7 +3,7 @@
  * only in their banner and their continue button; everything else is here.
  */
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
 import { Button, Header, Page, shown, ValueRow } from '../../platform/ui/components';
 import { confirmStopPlay } from './play';
 import './play-common.css';
@@ -23,7 +23,7 @@ export abstract class InterimOutcomePage {
   profit: unknown;
   overall_percent: unknown;
   headerTitle: string;
-  protected readonly p: Platform;
+  protected readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(

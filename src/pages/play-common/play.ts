@@ -2,9 +2,10 @@
  * Small readers shared by the play screens. Answers arrive typed with every field
  * optional and may hold anything, so each reader checks the shape before it trusts it.
  */
+
+import type { AppPlatform } from '../../app/schema';
 import { failureText, type ServiceFailure, SOMETHING_WRONG } from '../../platform/call';
 import type { Loading } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import type { RestapiService } from '../../providers/rest/restapi-service';
 
 export type Fields = Record<string, unknown>;
@@ -30,14 +31,14 @@ export function serviceMessage(answer: unknown): string {
  * with the service's own words when it sent some, so that they can tap again. Without
  * words the answer was one the screen could not use.
  */
-export function endWait(platform: Platform, loading: Loading | null | undefined, message: string): void {
+export function endWait(platform: AppPlatform, loading: Loading | null | undefined, message: string): void {
   loading?.dismiss();
   platform.overlays.toast({ message: message || SOMETHING_WRONG, duration: 3000, position: 'bottom' });
 }
 
 /** The failure path of a call: the wait ends and the player hears why (see `failureText`). */
 export function tellFailure(
-  platform: Platform,
+  platform: AppPlatform,
   loading?: Loading | null,
   then?: () => void,
 ): (failure: ServiceFailure) => void {
@@ -53,7 +54,7 @@ export const STOP_PLAY_QUESTION = 'Are you sure you want to stop play?';
  * The Stop Play confirmation of the hand and interim screens: "Yes" cancels the play on
  * the service behind an indicator, and once it answers `leave` says where the player goes.
  */
-export function confirmStopPlay(platform: Platform, api: RestapiService, leave: () => void): void {
+export function confirmStopPlay(platform: AppPlatform, api: RestapiService, leave: () => void): void {
   const { overlays } = platform;
   overlays.alert({
     title: 'Attention!',

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import type { Alert } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, Tiles } from '../../platform/ui/components';
 import { endWait, isRecord, serviceMessage, tellFailure } from '../play-common/play';
 import './playgeneration.css';
@@ -31,7 +31,7 @@ export class PlaygenerationPage {
   /** The tile chosen in each row, top to bottom. */
   chosen: Array<string | undefined> = [undefined, undefined, undefined, undefined];
   headerTitle: string;
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   /** Held apart from the screen, so that the lingering back-button handler does not keep the screen alive. */
   private readonly shownAlert: { alert: Alert | undefined } = { alert: undefined };
 

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { tellFailure } from '../play-common/play';
 import './re-start.css';
@@ -18,7 +18,7 @@ export class ReStartPage {
   user_bet_plan_id: unknown;
   subheaderTitle: unknown;
   headerTitle: string;
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
 
   constructor(private readonly ctx: PageContext) {
     const { params, platform } = ctx;

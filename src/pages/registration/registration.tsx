@@ -9,10 +9,10 @@ import {
 import type { SaveUserAnswer } from '../../../protocol/messages';
 import { firstEntry } from '../../app/app.component';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Loading } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import {
   Button,
   Checkbox,
@@ -50,7 +50,7 @@ export class RegistrationPage {
   countryRow = -1;
 
   readonly form: FormGroup<Controls>;
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(private readonly ctx: PageContext) {

@@ -1,7 +1,7 @@
 import welcomeUrl from '../../../assets/imgs/welcome.svg';
 import { askToCloseApp } from '../../app/close-app';
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
 import { Button, Header, Page } from '../../platform/ui/components';
 import { isRecord, tellFailure } from '../play-common/play';
 import './selection.css';
@@ -59,7 +59,7 @@ export function blockIsOver(data: Record<string, unknown>, now: number): boolean
 export class SelectionPage {
   headerTitle = '';
   alertPresented = false;
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   private unregisterBack: (() => void) | null = null;
 
   constructor(private readonly ctx: PageContext) {

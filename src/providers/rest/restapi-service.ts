@@ -14,8 +14,8 @@ import type {
 } from '../../../protocol/messages';
 import { type OperationName, operations } from '../../../protocol/operations';
 import { writeBody } from '../../../protocol/request-fields';
+import type { AppPlatform } from '../../app/schema';
 import type { Call } from '../../platform/call';
-import type { Platform } from '../../platform/platform';
 
 /**
  * The operations that run only within a logged-in session. A 401 from one of them means
@@ -58,7 +58,7 @@ export class RestapiService {
   onSessionEnded: (() => void) | null = null;
 
   constructor(
-    private readonly platform: Pick<Platform, 'http' | 'store'>,
+    private readonly platform: Pick<AppPlatform, 'http' | 'store'>,
     readonly BaseUrl: string,
   ) {
     this.apiUrl = `${BaseUrl}/app_user`;
