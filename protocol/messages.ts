@@ -8,6 +8,7 @@
  * missing store key as null, and values from an earlier answer as they came.
  */
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import type { OperationName } from './operations';
 
 /** A text the player typed or the client stored. */
 const Text = Type.String({ maxLength: 2000 });
@@ -88,6 +89,129 @@ export type SentUserGameResultRequest = RequestOf<'sentUserGameResult'>;
 export type UpdateTimeRequest = RequestOf<'UpdateTime_of_blocked_user'>;
 export type AllBetPlanRequest = RequestOf<'allBetPlan'>;
 export type PlayHistoryRequest = RequestOf<'playHistory'>;
+
+// ---------------------------------------------------------------------------------------
+// Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
+// contract test checks every answer against them; the client never loads them, and reads
+// answers through the loose types below, which every answer of these schemas satisfies.
+
+/** A value the service writes as text or number (ids, amounts, codes). */
+const Scalar = Type.Union([Type.String(), Type.Number()]);
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** The envelope of every answer; other fields may ride along (`phone_verified`). */
+function answer<T extends TSchema>(data: T) {
+  return Type.Object({
+    status: Type.Optional(Type.Union([Type.Boolean(), Type.String(), Type.Null()])),
+    response_code: Type.Optional(Type.String()),
+    message: Type.Optional(Nullable(Type.String())),
+    data: Type.Optional(data),
+  });
+}
+
+const PlanOptions = Type.Array(Type.Object({ id: Scalar, min_bet: Scalar }));
+const Suggestion = Type.Object({
+  suggest_bet_on: Type.Array(Scalar, { minItems: 2 }),
+  title: Type.Optional(Nullable(Scalar)),
+  level: Type.Optional(Nullable(Scalar)),
+  play_sequence: Type.Optional(Nullable(Scalar)),
+  bet_on: Type.Optional(Nullable(Type.String())),
+});
+const Content = Type.Array(
+  Type.Object({
+    title: Type.String(),
+    description: Type.Optional(Nullable(Type.String())),
+    descriptions: Type.Optional(Nullable(Type.String())),
+  }),
+  { minItems: 1 },
+);
+const Loose = Type.Unknown();
+
+export const answers = {
+  saveUser: answer(Type.Object({ id: Scalar })),
+  EditAccount: answer(Loose),
+  loginUser: Type.Intersect([
+    answer(
+      Type.Object({
+        id: Scalar,
+        email: Type.Optional(Nullable(Type.String())),
+        phone: Type.Optional(Nullable(Scalar)),
+        user_name: Type.Optional(Nullable(Type.String())),
+        created_at: Type.Optional(Nullable(Type.String())),
+        country_code: Type.Optional(Nullable(Scalar)),
+      }),
+    ),
+    Type.Object({ phone_verified: Type.Optional(Scalar) }),
+  ]),
+  changePw: answer(Loose),
+  updatePassword: answer(Loose),
+  gettitle: answer(Type.Array(Type.Object({ value: Type.String() }), { minItems: 1 })),
+  sicbo: answer(Type.Object({ user: Type.Object({ status: Type.Optional(Loose) }) })),
+  otpVerify: answer(Loose),
+  change: answer(Loose),
+  getBets: answer(PlanOptions),
+  capital_required: answer(Nullable(Scalar)),
+  getBetPlan: answer(Nullable(Scalar)),
+  CustomBet_plan: answer(Loose),
+  fourhandresult: answer(Loose),
+  getSmallAnytriple: answer(Nullable(Suggestion)),
+  gameSituation: answer(
+    Nullable(
+      Type.Object({
+        target_achieve: Type.Optional(Nullable(Type.String())),
+        unblockdate: Type.Optional(Nullable(Type.String())),
+        message: Type.Optional(Nullable(Type.String())),
+        date: Type.Optional(Nullable(Type.String())),
+        time: Type.Optional(Nullable(Type.String())),
+        stoptime: Type.Optional(Nullable(Scalar)),
+        overall_percentage: Type.Optional(Nullable(Scalar)),
+        overall_profit: Type.Optional(Nullable(Scalar)),
+      }),
+    ),
+  ),
+  deleteGameData: answer(Loose),
+  sentUserGameResult: answer(
+    Type.Intersect([
+      Suggestion,
+      Type.Object({
+        overall_profit: Type.Optional(Nullable(Scalar)),
+        overall_percentage: Type.Optional(Nullable(Scalar)),
+        target_achieve: Type.Optional(Nullable(Type.String())),
+        stoptime: Type.Optional(Nullable(Scalar)),
+        users_betting_plan_id: Type.Optional(Nullable(Scalar)),
+        checkwin: Type.Optional(Nullable(Scalar)),
+      }),
+    ]),
+  ),
+  UpdateTime_of_blocked_user: Nullable(answer(Loose)),
+  about: answer(Content),
+  howToPlay: answer(Content),
+  privacyPolicy: answer(Content),
+  termsAndCondition: answer(Content),
+  logout: answer(Loose),
+  allBetPlan: answer(PlanOptions),
+  playHistory: answer(
+    Type.Union([
+      Type.Literal('No Bet Plan'),
+      Type.Object({
+        bet_plan: Type.Object({ bet_plan: Scalar, capital_required: Nullable(Scalar) }),
+        play_history: Type.Union([
+          Type.String(),
+          Type.Array(
+            Type.Object({
+              target_return: Nullable(Scalar),
+              overall_profit: Nullable(Scalar),
+              created_at: Type.String(),
+            }),
+          ),
+        ]),
+        bet_level: Type.Optional(Loose),
+      }),
+    ]),
+  ),
+} as const satisfies Record<OperationName, TSchema>;
+
+export type AnswerOf<N extends OperationName> = Static<(typeof answers)[N]>;
 
 // ---------------------------------------------------------------------------------------
 // Answers. Every field is optional: the client must survive whatever arrives, and reads

@@ -97,10 +97,8 @@ export class MyApp {
     const loading = this.platform.overlays.loading({ content: 'Please wait...', duration: 3000 });
     this.api.appTitle().subscribe(
       (answer) => {
-        const list = answer?.data;
-        if (!Array.isArray(list) || list.length === 0) return;
-        const first = list[0];
-        const value = first && typeof first === 'object' && !Array.isArray(first) ? first.value : undefined;
+        if (!answer.ok) return;
+        const value = answer.value;
         this.title = value === undefined || value === null ? '' : String(value);
         this.platform.store.set('appTitle', value);
         this.api.title = this.title;
@@ -163,12 +161,11 @@ export class MyApp {
     };
     this.api.howToPlay().subscribe(
       (answer) => {
-        const first = firstEntry(answer?.data);
-        if (!first) {
+        if (!answer.ok) {
           tell(SOMETHING_WRONG);
           return;
         }
-        this.guideAddress = first.description;
+        this.guideAddress = answer.entry.description;
         this.openGuide();
         loading.dismiss();
       },
@@ -181,12 +178,11 @@ export class MyApp {
       this.platform.overlays.toast({ message, duration: 3000, position: 'bottom' });
     this.api.about().subscribe(
       (answer) => {
-        const first = firstEntry(answer?.data);
-        if (!first) {
+        if (!answer.ok) {
           tell(SOMETHING_WRONG);
           return;
         }
-        this.infoAddress = first.descriptions;
+        this.infoAddress = answer.entry.descriptions;
         this.openInfo();
       },
       (failure) => tell(failureText(failure)),
@@ -215,15 +211,6 @@ export class MyApp {
   private setMode(mode: MenuMode): void {
     this.mode = mode;
   }
-}
-
-/** The first element of a content answer's list, when it is an entry. */
-export function firstEntry(data: unknown): Record<string, unknown> | undefined {
-  if (!Array.isArray(data)) return undefined;
-  const first: unknown = data[0];
-  return first && typeof first === 'object' && !Array.isArray(first)
-    ? (first as Record<string, unknown>)
-    : undefined;
 }
 
 function MenuView({ app }: { app: MyApp }) {

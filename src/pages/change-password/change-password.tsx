@@ -63,7 +63,7 @@ export class ChangePasswordPage {
     const { password, new_password, id } = this.credentials;
     this.ctx.api.changePassword({ password, new_password, id }).subscribe(
       (answer) => {
-        this.status = shown(answer?.message);
+        this.status = shown(answer.message);
         this.error = true;
         this.form.reset();
       },

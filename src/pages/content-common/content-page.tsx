@@ -1,13 +1,12 @@
-import type { ContentAnswer } from '../../../protocol/messages';
-import { firstEntry } from '../../app/app.component';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { type Call, failureText, SOMETHING_WRONG } from '../../platform/call';
 import { Header, HtmlView, Page, shown } from '../../platform/ui/components';
+import type { AnswerOf } from '../../providers/rest/answers';
 
 /** Which of the service's texts a content screen shows, and where its body lies. */
 export interface ContentSource {
-  readonly fetch: (ctx: PageContext) => Call<ContentAnswer>;
+  readonly fetch: (ctx: PageContext) => Call<AnswerOf<'about'>>;
   readonly body: 'description' | 'descriptions';
 }
 
@@ -38,13 +37,12 @@ export abstract class ContentPage {
     };
     source.fetch(ctx).subscribe(
       (answer) => {
-        const entry = firstEntry(answer?.data);
-        if (!entry) {
+        if (!answer.ok) {
           tell(SOMETHING_WRONG);
           return;
         }
-        this.entryTitle = entry.title;
-        this.desc = entry[source.body];
+        this.entryTitle = answer.entry.title;
+        this.desc = answer.entry[source.body];
         this.entryArrived();
         loading.dismiss();
       },

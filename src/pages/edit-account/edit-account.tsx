@@ -44,7 +44,7 @@ export class EditAccountPage {
     this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
     this.ctx.api.editAccount(this.credentials).subscribe(
       (answer) => {
-        this.status = shown(answer?.message);
+        this.status = shown(answer.message);
         this.form.reset();
       },
       tellFailure(this.p, null, () => {

@@ -2,14 +2,7 @@ import type { PageContext } from '../../app/page';
 import type { AppPlatform, ScreenName } from '../../app/schema';
 import type { Loading } from '../../platform/overlays';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
-import {
-  confirmStopPlay,
-  endWait,
-  isRecord,
-  serviceMessage,
-  tellFailure,
-  twoAmounts,
-} from '../play-common/play';
+import { confirmStopPlay, endWait, tellFailure } from '../play-common/play';
 import './firsthandplay.css';
 
 /** Whether a level handed to the screen can stand for the next hand. */
@@ -83,18 +76,17 @@ export class FirsthandplayPage {
     this.ctx.api
       .currentSuggestion({ users_betting_plan_id: store.get('user_bet_plan_id') ?? null })
       .subscribe((answer) => {
-        const a = isRecord(answer) ? answer : {};
-        if (a.status === 'done') return;
-        if (reportsFalse(a.status) && a.message === 'You can not generate your game') {
+        if (answer.status === 'done') return;
+        if (reportsFalse(answer.status) && answer.message === 'You can not generate your game') {
           nav.setRoot('HomePage');
           return;
         }
-        const data = a.data;
-        const amounts = isRecord(data) ? twoAmounts(data.suggest_bet_on) : null;
-        if (!isRecord(data) || !amounts) {
-          endWait(this.p, null, serviceMessage(a));
+        if (!answer.ok) {
+          endWait(this.p, null, answer.messageText);
           return;
         }
+        const data = answer.suggestion;
+        const amounts = data.amounts;
         this.subheaderTitle = shown(data.title);
         store.set('subheaderTitle', data.title);
         [this.smallValue, this.anyTripleValue] = amounts;
@@ -178,12 +170,12 @@ export class FirsthandplayPage {
       })
       .subscribe(
         (answer) => {
-          const data = isRecord(answer) ? answer.data : undefined;
-          const amounts = isRecord(data) ? twoAmounts(data.suggest_bet_on) : null;
-          if (!isRecord(data) || !amounts) {
-            endWait(this.p, this.loading, serviceMessage(answer));
+          if (!answer.ok) {
+            endWait(this.p, this.loading, answer.messageText);
             return;
           }
+          const data = answer.hand;
+          const amounts = data.amounts;
           store.set('play_sequence', data.play_sequence);
           const betSide = store.get('bet_on');
           const screen = nextScreen(data.target_achieve, betSide, data.checkwin, code);
@@ -191,7 +183,7 @@ export class FirsthandplayPage {
             // No screen for this answer, but the service has moved on: the next tap must
             // name the service's sequence and side, or the same stale request repeats for good.
             store.set('bet_on', data.bet_on);
-            endWait(this.p, this.loading, serviceMessage(answer));
+            endWait(this.p, this.loading, answer.messageText);
             return;
           }
           const params =

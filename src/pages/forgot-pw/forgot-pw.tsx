@@ -28,7 +28,7 @@ export class ForgotPwPage {
     const loading = this.p.overlays.loading({ content: 'Please wait...' });
     // Whether the service found the account or not ("ERROR_FORGET"), its message says so.
     this.ctx.api.forgotPassword(this.credentials).subscribe(
-      (answer) => this.show(shown(answer?.message), loading),
+      (answer) => this.show(shown(answer.message), loading),
       (failure) => this.show(failureText(failure), loading),
     );
   }

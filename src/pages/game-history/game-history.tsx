@@ -1,26 +1,17 @@
 import noHistoryUrl from '../../../assets/imgs/no-history.svg';
-import type {
-  AllBetPlanRequest,
-  PlanListAnswer,
-  PlayHistoryAnswer,
-  PlayHistoryRequest,
-} from '../../../protocol/messages';
+import type { AllBetPlanRequest, PlayHistoryRequest } from '../../../protocol/messages';
+import { writeBody } from '../../../protocol/request-fields';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { Header, Page, SelectField, shown } from '../../platform/ui/components';
-import { endWait, serviceMessage, tellFailure } from '../play-common/play';
+import { decoders, type PlanHistory } from '../../providers/rest/answers';
+import { endWait, tellFailure } from '../play-common/play';
 import './game-history.css';
-
-type Fields = Record<string, unknown>;
-
-function asObject(value: unknown): Fields | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : undefined;
-}
 
 /**
  * The player's past plays, per plan. This screen talks to the service itself rather
- * than through RestapiService, but over the same HTTP layer and with bodies written
- * the same way, so the service cannot tell the difference.
+ * than through RestapiService, but over the same HTTP layer, with bodies written and
+ * answers decoded the same way, so the service cannot tell the difference.
  */
 export class GameHistoryPage {
   /** The plans' `min_bet` values as received: the picker's labels. */
@@ -53,18 +44,16 @@ export class GameHistoryPage {
   viewLoaded(): void {
     const request: AllBetPlanRequest = { user_id: this.storedId() };
     this.p.http
-      .post<PlanListAnswer>(this.ctx.api.urlOf('allBetPlan'), JSON.stringify(request))
+      .post<unknown>(this.ctx.api.urlOf('allBetPlan'), writeBody('allBetPlan', request))
+      .map(decoders.allBetPlan)
       .subscribe((answer) => {
-        const plans = asObject(answer)?.data;
-        if (!Array.isArray(plans)) {
-          endWait(this.p, null, serviceMessage(answer));
+        if (!answer.ok) {
+          endWait(this.p, null, answer.messageText);
           return;
         }
-        for (const plan of plans) {
-          const fields = asObject(plan);
-          if (!fields) continue;
-          this.planLabels.push(fields.min_bet);
-          this.planIds.push(shown(fields.id));
+        for (const plan of answer.plans) {
+          this.planLabels.push(plan.min_bet);
+          this.planIds.push(shown(plan.id));
         }
       }, tellFailure(this.p));
   }
@@ -89,24 +78,25 @@ export class GameHistoryPage {
     this.chosenPlanId = planId;
     // The body keeps this field order on the wire: the plan, then the user.
     const request: PlayHistoryRequest = { betting_plan_id: planId, user_id: this.storedId() };
-    this.p.http.post<PlayHistoryAnswer>(this.ctx.api.urlOf('playHistory'), JSON.stringify(request)).subscribe(
-      (answer) => this.showHistory(asObject(answer)?.data),
-      tellFailure(this.p, null, () => {
-        // Nothing was shown for this plan; choosing it again asks again.
-        if (this.chosenPlanId === planId) this.chosenPlanId = undefined;
-      }),
-    );
+    this.p.http
+      .post<unknown>(this.ctx.api.urlOf('playHistory'), writeBody('playHistory', request))
+      .map(decoders.playHistory)
+      .subscribe(
+        (answer) => this.showHistory(answer.history),
+        tellFailure(this.p, null, () => {
+          // Nothing was shown for this plan; choosing it again asks again.
+          if (this.chosenPlanId === planId) this.chosenPlanId = undefined;
+        }),
+      );
   }
 
   goBack(): void {
     this.p.nav.pop();
   }
 
-  private showHistory(data: unknown): void {
-    const found = asObject(data);
-    const plan = asObject(found?.bet_plan);
+  private showHistory(history: PlanHistory | undefined): void {
     // "No Bet Plan", and any answer that names no plan, leave nothing to show but the notice.
-    if (!found || !plan) {
+    if (!history) {
       this.emptyShown = true;
       this.planShown = false;
       this.historyShown = false;
@@ -114,23 +104,22 @@ export class GameHistoryPage {
     }
     this.planShown = true;
     this.emptyShown = false;
-    this.planName = plan.bet_plan;
-    this.capitalRequired = plan.capital_required;
-    const plays = found.play_history;
+    this.planName = history.bet_plan;
+    this.capitalRequired = history.capital_required;
+    const rows = history.plays;
     // "No Play Sequence", or anything else that is not a list of plays.
-    if (!Array.isArray(plays)) {
+    if (!rows) {
       this.historyShown = false;
       this.emptyShown = true;
       return;
     }
     this.historyShown = true;
     this.emptyShown = false;
-    this.grid = plays.length;
+    this.grid = rows.length;
     // Fresh lists, so that no row of an earlier, longer history lingers in them.
-    const rows = plays.map((play: unknown) => asObject(play));
-    this.date = rows.map((row) => row?.created_at);
-    this.overall_profit = rows.map((row) => row?.overall_profit);
-    this.targetReturns = rows.map((row) => row?.target_return);
+    this.date = rows.map((row) => row.created_at);
+    this.overall_profit = rows.map((row) => row.overall_profit);
+    this.targetReturns = rows.map((row) => row.target_return);
   }
 
   private storedId(): string | null {

@@ -3,7 +3,7 @@ import type { AppPlatform } from '../../app/schema';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Alert } from '../../platform/overlays';
 import { Button, Header, Page, SelectField, shown, TextField, Warning } from '../../platform/ui/components';
-import { endWait, isRecord, serviceMessage, tellFailure } from '../play-common/play';
+import { endWait, tellFailure } from '../play-common/play';
 import './home.css';
 
 const PLAY_ALLOWED = 'You can now play a game';
@@ -71,13 +71,11 @@ export class HomePage {
 
   fetchPlans() {
     this.ctx.api.planList({ user_id: this.credentials.user_id }).subscribe((answer) => {
-      const plans = isRecord(answer) ? answer.data : undefined;
-      if (!Array.isArray(plans)) {
-        endWait(this.p, null, serviceMessage(answer));
+      if (!answer.ok) {
+        endWait(this.p, null, answer.messageText);
         return;
       }
-      for (const plan of plans) {
-        if (!isRecord(plan)) continue;
+      for (const plan of answer.plans) {
         this.planLabels.push(plan.min_bet);
         this.planIds.push(String(plan.id));
       }
@@ -99,7 +97,7 @@ export class HomePage {
       (answer) => {
         // Answers may overtake each other; only the latest choice's capital belongs on screen.
         if (choice !== this.choice) return;
-        this.capitalRequired = isRecord(answer) ? answer.data : undefined;
+        this.capitalRequired = answer.capital;
         this.p.ui.setTimeout(() => {
           if (choice === this.choice) this.capitalPending = false;
         }, 1000);
@@ -135,13 +133,12 @@ export class HomePage {
         user_id: this.credentials.user_id,
       })
       .subscribe((answer) => {
-        const a = isRecord(answer) ? answer : {};
-        this.p.store.set('user_bet_plan_id', a.data);
-        if (a.message === PLAY_ALLOWED) {
+        this.p.store.set('user_bet_plan_id', answer.userPlanId);
+        if (answer.message === PLAY_ALLOWED) {
           this.p.events.publish('user:enterFrom_home');
           this.p.nav.push('PlaygenerationPage');
         } else {
-          endWait(this.p, null, serviceMessage(a));
+          endWait(this.p, null, answer.messageText);
         }
       }, tellFailure(this.p));
   }
@@ -183,7 +180,7 @@ export class HomePage {
     this.ctx.api.customPlan({ min, max, triple, user_id: this.p.store.get('id') ?? null }).subscribe(
       (answer) => {
         loading.dismiss();
-        this.notice(shown(isRecord(answer) ? answer.message : undefined));
+        this.notice(shown(answer.message));
       },
       tellFailure(this.p, loading),
     );

@@ -1,5 +1,4 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
-import type { LoginAnswer, LoginUser } from '../../../protocol/messages';
 import { askToCloseApp } from '../../app/close-app';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
@@ -16,6 +15,7 @@ import {
   TextField,
   Warning,
 } from '../../platform/ui/components';
+import type { AnswerOf } from '../../providers/rest/answers';
 
 /** The codes of a refusal: the notice box goes and the message stands in the error line. */
 const REFUSALS = ['DEACTIVATE_ACCOUNT', 'LOGIN_USER_NOT_FOUND', 'LOGIN_PASSWORD_NOT_FOUND'];
@@ -23,11 +23,6 @@ const REFUSALS = ['DEACTIVATE_ACCOUNT', 'LOGIN_USER_NOT_FOUND', 'LOGIN_PASSWORD_
 /** The service marks an unconfirmed phone with any of these. */
 function phoneUnconfirmed(value: unknown): boolean {
   return value === '0' || value === 0 || value === false;
-}
-
-function userOf(answer: LoginAnswer | null | undefined): LoginUser | undefined {
-  const data = answer?.data;
-  return data && typeof data === 'object' && !Array.isArray(data) ? data : undefined;
 }
 
 export class LoginPage {
@@ -90,15 +85,13 @@ export class LoginPage {
     this.p.events.publish('user:created', this.p.ui.now());
   }
 
-  private onAnswer(answer: LoginAnswer | null, loading: Loading) {
-    const message = answer?.message;
-    const code = answer?.response_code;
-    const user = userOf(answer);
+  private onAnswer(answer: AnswerOf<'loginUser'>, loading: Loading) {
+    const { message, code, user } = answer;
     if (code === 'VERIFY_ACCOUNT') {
       loading.dismiss();
       this.messfromregistration = shown(message);
       this.isValid = message !== undefined && message !== null;
-    } else if (phoneUnconfirmed(answer?.phone_verified)) {
+    } else if (phoneUnconfirmed(answer.phoneVerified)) {
       loading.dismiss();
       // Without the user's record there is nobody to verify: say what the service said.
       if (!user) {

@@ -1,4 +1,4 @@
-import type { ChangePhoneRequest, Envelope, OtpVerifyRequest } from '../../../protocol/messages';
+import type { ChangePhoneRequest, OtpVerifyRequest } from '../../../protocol/messages';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { failureText } from '../../platform/call';
@@ -139,13 +139,13 @@ export class OtpVerificationPage {
     const request = { id: this.id, phone_otp: code, phone: this.phone, country_code: this.countryCode };
     this.ctx.api.verifyCode(request as OtpVerifyRequest).subscribe(
       (answer) => {
-        const code = answer?.response_code;
+        const code = answer.code;
         loading.dismiss();
         if (code === 'OTP_NOT_MATCHED') {
-          this.showError(answer?.message);
+          this.showError(answer.message);
         } else if (code === 'OTP_VERIFIED') {
           const own = this.loginNotice;
-          const param1 = own === undefined || own === null ? answer?.message : own;
+          const param1 = own === undefined || own === null ? answer.message : own;
           this.p.nav.setRoot('LoginPage', { param1 });
         }
       },
@@ -168,9 +168,9 @@ export class OtpVerificationPage {
     const request = { id: this.id, resend_otp: 'true', phone: this.phone, country_code: this.countryCode };
     this.ctx.api.verifyCode(request as OtpVerifyRequest).subscribe(
       (answer) => {
-        const code = answer?.response_code;
-        if (code === 'OTP_SENT') this.showSuccess(answer?.message);
-        else if (code === 'OTP_COULD_NOT_SENT') this.showError(answer?.message);
+        const code = answer.code;
+        if (code === 'OTP_SENT') this.showSuccess(answer.message);
+        else if (code === 'OTP_COULD_NOT_SENT') this.showError(answer.message);
       },
       (failure) => this.showError(failureText(failure)),
     );
@@ -212,13 +212,13 @@ export class OtpVerificationPage {
     const request = { id: this.id, phone: number, country_code: country };
     this.ctx.api.changePhone(request as ChangePhoneRequest).subscribe(
       (answer) => {
-        const code = answer?.response_code;
+        const code = answer.code;
         if (code === 'PHONE_EXISTS') {
           loading.dismiss();
-          this.attention(shown(answer?.message));
+          this.attention(shown(answer.message));
         } else if (code === 'PHONE_UPDATED') {
           loading.dismiss();
-          this.showSuccess(answer?.message);
+          this.showSuccess(answer.message);
           this.phone = number;
           this.countryCode = country;
         }
@@ -235,13 +235,13 @@ export class OtpVerificationPage {
     this.p.overlays.alert({ title: 'Attention!', subTitle, buttons: ['Dismiss'] });
   }
 
-  private showError(message: Envelope['message']) {
+  private showError(message: unknown) {
     this.errorShown = true;
     this.errorText = shown(message);
     this.successShown = false;
   }
 
-  private showSuccess(message: Envelope['message']) {
+  private showSuccess(message: unknown) {
     this.successShown = true;
     this.successText = shown(message);
     this.errorShown = false;

@@ -6,7 +6,7 @@
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { Header, Page, shown, ValueRow } from '../../platform/ui/components';
-import { isRecord, tellFailure } from './play';
+import { tellFailure } from './play';
 import './play-common.css';
 
 export interface CoolDownRow {
@@ -76,7 +76,7 @@ export abstract class CoolDownPage {
       })
       .subscribe((answer) => {
         if (answer === null) return;
-        const message = isRecord(answer) ? answer.message : undefined;
+        const { message } = answer;
         if (row.clock === 'as-sent') this.tillTime = shown(message);
         else if (message !== undefined && message !== null) this.takeHours(message);
       }, tellFailure(platform));

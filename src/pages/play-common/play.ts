@@ -1,30 +1,8 @@
-/**
- * Small readers shared by the play screens. Answers arrive typed with every field
- * optional and may hold anything, so each reader checks the shape before it trusts it.
- */
-
+/** What the play screens share: ending a wait with a word to the player, and the Stop Play question. */
 import type { AppPlatform } from '../../app/schema';
 import { failureText, type ServiceFailure, SOMETHING_WRONG } from '../../platform/call';
 import type { Loading } from '../../platform/overlays';
 import type { RestapiService } from '../../providers/rest/restapi-service';
-
-export type Fields = Record<string, unknown>;
-
-/** An object with fields (not null, not a list). */
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The two amounts of a suggestion (bet side first, Any Triple second), or null when there are not two. */
-export function twoAmounts(value: unknown): [unknown, unknown] | null {
-  return Array.isArray(value) && value.length >= 2 ? [value[0], value[1]] : null;
-}
-
-/** The `message` of an answer when the service sent one as text. */
-export function serviceMessage(answer: unknown): string {
-  const message = isRecord(answer) ? answer.message : undefined;
-  return typeof message === 'string' && message !== '' ? message : '';
-}
 
 /**
  * Ends a wait that nothing else would end: the indicator goes and the player is told,

@@ -2,7 +2,7 @@ import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import type { Alert } from '../../platform/overlays';
 import { Button, Header, Page, Tiles } from '../../platform/ui/components';
-import { endWait, isRecord, serviceMessage, tellFailure } from '../play-common/play';
+import { endWait, tellFailure } from '../play-common/play';
 import './playgeneration.css';
 
 /** The tiles of a row and the code each sends: a triple counts for its side. */
@@ -102,9 +102,8 @@ export class PlaygenerationPage {
         fourth_hand_result: c.fourth_hand_result,
       })
       .subscribe((answer) => {
-        if (isRecord(answer) && answer.response_code === 'GENERATE_PLAY')
-          this.p.nav.push('FirsthandplayPage');
-        else endWait(this.p, null, serviceMessage(answer));
+        if (answer.code === 'GENERATE_PLAY') this.p.nav.push('FirsthandplayPage');
+        else endWait(this.p, null, answer.messageText);
       }, tellFailure(this.p));
   }
 

@@ -6,8 +6,6 @@ import {
   USER_NAME_MIN,
   USER_NAME_PATTERN,
 } from '../../../protocol/account-rules';
-import type { SaveUserAnswer } from '../../../protocol/messages';
-import { firstEntry } from '../../app/app.component';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { failureText } from '../../platform/call';
@@ -25,6 +23,7 @@ import {
   TextField,
   Warning,
 } from '../../platform/ui/components';
+import type { AnswerOf } from '../../providers/rest/answers';
 import { tellFailure } from '../play-common/play';
 import { dialCodes } from './dial-codes';
 
@@ -125,7 +124,7 @@ export class RegistrationPage {
 
   openImportantInfo() {
     this.ctx.api.about().subscribe((answer) => {
-      const address = firstEntry(answer?.data)?.descriptions;
+      const address = answer.ok ? answer.entry.descriptions : undefined;
       if (typeof address === 'string') this.p.device.openExternal(address);
     }, tellFailure(this.p));
   }
@@ -134,12 +133,10 @@ export class RegistrationPage {
     this.p.nav.pop();
   }
 
-  private onAnswer(answer: SaveUserAnswer | null, loading: Loading) {
-    const message = answer?.message;
+  private onAnswer(answer: AnswerOf<'saveUser'>, loading: Loading) {
+    const { message, created } = answer;
     this.errorLine = shown(message);
-    const data = answer?.data;
-    const created = data && typeof data === 'object' && !Array.isArray(data) ? data : undefined;
-    if (answer?.response_code === 'USER_INSERTED' && created) {
+    if (answer.code === 'USER_INSERTED' && created) {
       this.p.nav.push('OtpVerificationPage', {
         phone_no: this.credentials.phone,
         country_code: this.credentials.country_code,

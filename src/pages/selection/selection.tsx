@@ -3,7 +3,7 @@ import { askToCloseApp } from '../../app/close-app';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { Button, Header, Page } from '../../platform/ui/components';
-import { isRecord, tellFailure } from '../play-common/play';
+import { tellFailure } from '../play-common/play';
 import './selection.css';
 
 const WELCOME =
@@ -98,10 +98,8 @@ export class SelectionPage {
   proceed() {
     this.ctx.api.userRecord().subscribe(
       (answer) => {
-        const data = isRecord(answer) ? answer.data : undefined;
-        const user = isRecord(data) ? data.user : undefined;
         // The user record is read and not acted upon; without one the tap ends here.
-        if (!isRecord(user)) return;
+        if (!answer.hasUser) return;
         this.checkGameSituation();
       },
       () => this.checkGameSituation(),
@@ -112,10 +110,8 @@ export class SelectionPage {
     // The indicator keeps its full 1500 ms whatever the answer does.
     this.p.overlays.loading({ content: 'Please wait...', duration: 1500 });
     this.ctx.api.situation().subscribe((answer) => {
-      if (!isRecord(answer)) return;
-      const data = answer.data;
-      if (data === undefined || data === null) return;
-      const d = isRecord(data) ? data : {};
+      if (!answer.ok) return;
+      const d = answer.situation;
       const target = d.target_achieve;
       const blocked = target === 'W' || target === 'L';
       if (blocked) {

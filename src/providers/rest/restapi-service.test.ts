@@ -188,12 +188,12 @@ describe('RestapiService requests', () => {
     const t = createTestApp();
     const seen: unknown[] = [];
     t.api.forgotPassword({ value: 'x' }).subscribe(
-      (a) => seen.push(['answer', a]),
+      (a) => seen.push(['answer', { message: a.message }]),
       (f) => seen.push(['failure', f.status, f.error]),
     );
     t.transport.last('/forgot_password').reply({ message: 'No account' }, 404);
     t.api.forgotPassword({ value: 'x' }).subscribe(
-      (a) => seen.push(['answer', a]),
+      (a) => seen.push(['answer', { message: a.message }]),
       () => seen.push('failure'),
     );
     t.transport.last('/forgot_password').reply({ message: 'No account' });
@@ -206,15 +206,15 @@ describe('RestapiService requests', () => {
   it('sends two requests for two quick calls and hands each its own answer, in the order they arrive', () => {
     const t = createTestApp({ store: { id: '12' } });
     const seen: unknown[] = [];
-    t.api.planList({ user_id: '12' }).subscribe(
-      (a) => seen.push(['first', a.data]),
+    t.api.capital('3').subscribe(
+      (a) => seen.push(['first', a.capital]),
       () => seen.push('failure'),
     );
-    t.api.planList({ user_id: '12' }).subscribe(
-      (a) => seen.push(['second', a.data]),
+    t.api.capital('3').subscribe(
+      (a) => seen.push(['second', a.capital]),
       () => seen.push('failure'),
     );
-    const [one, two] = t.transport.to('/betting_plan/');
+    const [one, two] = t.transport.to('/users_betting_plan/capital_required');
     two.reply({ data: 2 });
     one.reply({ data: 1 });
     expect(seen).toEqual([

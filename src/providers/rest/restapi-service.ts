@@ -1,21 +1,9 @@
-import type {
-  ContentAnswer,
-  Envelope,
-  GameSituationAnswer,
-  HandResultAnswer,
-  LoginAnswer,
-  PlanListAnswer,
-  RequestName,
-  RequestOf,
-  SaveUserAnswer,
-  SicboAnswer,
-  SuggestionAnswer,
-  TitleAnswer,
-} from '../../../protocol/messages';
+import type { RequestName, RequestOf } from '../../../protocol/messages';
 import { type OperationName, operations } from '../../../protocol/operations';
 import { writeBody } from '../../../protocol/request-fields';
 import type { AppPlatform } from '../../app/schema';
 import type { Call } from '../../platform/call';
+import { type AnswerOf, decoders } from './answers';
 
 /**
  * The operations that run only within a logged-in session. A 401 from one of them means
@@ -40,9 +28,10 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
 ];
 
 /**
- * The one client of the service. Each method sends one request and adds nothing of its
- * own; a body's fields go in the order of its schema (see `writeBody`), which is the
- * order the service reads them in. Methods carry the names of what they do; the wire
+ * The one client of the service. Each method sends one request and hands back its answer
+ * decoded once (see `decoders`), so no screen checks an answer's shape itself; a body's
+ * fields go in the order of its schema (see `writeBody`), which is the order the service
+ * reads them in. Methods carry the names of what they do; the wire
  * names stay in the operation table.
  */
 export class RestapiService {
@@ -82,111 +71,111 @@ export class RestapiService {
     return store.get('id') !== undefined || (store.get('email') ?? '') !== '';
   }
 
-  register(body: RequestOf<'saveUser'>): Call<SaveUserAnswer> {
-    return this.post('saveUser', body);
+  register(body: RequestOf<'saveUser'>): Call<AnswerOf<'saveUser'>> {
+    return this.send('saveUser', body);
   }
 
-  editAccount(body: RequestOf<'EditAccount'>): Call<Envelope> {
-    return this.post('EditAccount', body);
+  editAccount(body: RequestOf<'EditAccount'>): Call<AnswerOf<'EditAccount'>> {
+    return this.send('EditAccount', body);
   }
 
-  login(body: RequestOf<'loginUser'>): Call<LoginAnswer> {
-    return this.post('loginUser', body);
+  login(body: RequestOf<'loginUser'>): Call<AnswerOf<'loginUser'>> {
+    return this.send('loginUser', body);
   }
 
   /** Asks the service to mail a way to set a new password. */
-  forgotPassword(body: RequestOf<'changePw'>): Call<Envelope> {
-    return this.post('changePw', body);
+  forgotPassword(body: RequestOf<'changePw'>): Call<AnswerOf<'changePw'>> {
+    return this.send('changePw', body);
   }
 
-  changePassword(body: RequestOf<'updatePassword'>): Call<Envelope> {
-    return this.post('updatePassword', body);
+  changePassword(body: RequestOf<'updatePassword'>): Call<AnswerOf<'updatePassword'>> {
+    return this.send('updatePassword', body);
   }
 
-  appTitle(): Call<TitleAnswer> {
-    return this.get('gettitle');
+  appTitle(): Call<AnswerOf<'gettitle'>> {
+    return this.fetch('gettitle');
   }
 
   /** The user record of the stored user; a missing id reads "null" in the path. */
-  userRecord(): Call<SicboAnswer> {
+  userRecord(): Call<AnswerOf<'sicbo'>> {
     const id = this.platform.store.get('id') ?? 'null';
-    return this.platform.http.get(`${this.urlOf('sicbo')}${id}`);
+    return this.platform.http.get<unknown>(`${this.urlOf('sicbo')}${id}`).map(decoders.sicbo);
   }
 
   /** Checks a typed code, or asks for a new one (`resend_otp`). */
-  verifyCode(body: RequestOf<'otpVerify'>): Call<Envelope> {
-    return this.post('otpVerify', body);
+  verifyCode(body: RequestOf<'otpVerify'>): Call<AnswerOf<'otpVerify'>> {
+    return this.send('otpVerify', body);
   }
 
-  changePhone(body: RequestOf<'change'>): Call<Envelope> {
-    return this.post('change', body);
+  changePhone(body: RequestOf<'change'>): Call<AnswerOf<'change'>> {
+    return this.send('change', body);
   }
 
-  planList(body: RequestOf<'getBets'>): Call<PlanListAnswer> {
-    return this.post('getBets', body);
+  planList(body: RequestOf<'getBets'>): Call<AnswerOf<'getBets'>> {
+    return this.send('getBets', body);
   }
 
   /** The body is the plan id alone, as a bare JSON string. */
-  capital(bettingPlanId: string): Call<Envelope> {
-    return this.post('capital_required', bettingPlanId);
+  capital(bettingPlanId: string): Call<AnswerOf<'capital_required'>> {
+    return this.send('capital_required', bettingPlanId);
   }
 
-  createPlan(body: RequestOf<'getBetPlan'>): Call<Envelope> {
-    return this.post('getBetPlan', body);
+  createPlan(body: RequestOf<'getBetPlan'>): Call<AnswerOf<'getBetPlan'>> {
+    return this.send('getBetPlan', body);
   }
 
-  customPlan(body: RequestOf<'CustomBet_plan'>): Call<Envelope> {
-    return this.post('CustomBet_plan', body);
+  customPlan(body: RequestOf<'CustomBet_plan'>): Call<AnswerOf<'CustomBet_plan'>> {
+    return this.send('CustomBet_plan', body);
   }
 
   /** The results of the first four hands, from which the service generates the play. */
-  generatePlay(body: RequestOf<'fourhandresult'>): Call<Envelope> {
-    return this.post('fourhandresult', body);
+  generatePlay(body: RequestOf<'fourhandresult'>): Call<AnswerOf<'fourhandresult'>> {
+    return this.send('fourhandresult', body);
   }
 
   /** The suggestion for the next hand of the open play. */
-  currentSuggestion(body: RequestOf<'getSmallAnytriple'>): Call<SuggestionAnswer> {
-    return this.post('getSmallAnytriple', body);
+  currentSuggestion(body: RequestOf<'getSmallAnytriple'>): Call<AnswerOf<'getSmallAnytriple'>> {
+    return this.send('getSmallAnytriple', body);
   }
 
   /** Where the stored user stands: a running block, an open play, or neither. */
-  situation(): Call<GameSituationAnswer> {
-    return this.post('gameSituation', { user_id: this.storedId() });
+  situation(): Call<AnswerOf<'gameSituation'>> {
+    return this.send('gameSituation', { user_id: this.storedId() });
   }
 
   /** Cancels the stored user's open play. */
-  cancelPlay(): Call<Envelope> {
-    return this.post('deleteGameData', { user_id: this.storedId() });
+  cancelPlay(): Call<AnswerOf<'deleteGameData'>> {
+    return this.send('deleteGameData', { user_id: this.storedId() });
   }
 
-  submitHand(body: RequestOf<'sentUserGameResult'>): Call<HandResultAnswer> {
-    return this.post('sentUserGameResult', body);
+  submitHand(body: RequestOf<'sentUserGameResult'>): Call<AnswerOf<'sentUserGameResult'>> {
+    return this.send('sentUserGameResult', body);
   }
 
   /** Tells the service when the player saw a block start. */
-  updateGoal(body: RequestOf<'UpdateTime_of_blocked_user'>): Call<Envelope | null> {
-    return this.post('UpdateTime_of_blocked_user', body);
+  updateGoal(body: RequestOf<'UpdateTime_of_blocked_user'>): Call<AnswerOf<'UpdateTime_of_blocked_user'>> {
+    return this.send('UpdateTime_of_blocked_user', body);
   }
 
   /** Ends the session on the service; the phone forgets the user whatever the answer. */
-  logout(): Call<Envelope> {
-    return this.post('logout', {});
+  logout(): Call<AnswerOf<'logout'>> {
+    return this.send('logout', {});
   }
 
-  about(): Call<ContentAnswer> {
-    return this.get('about');
+  about(): Call<AnswerOf<'about'>> {
+    return this.fetch('about');
   }
 
-  howToPlay(): Call<ContentAnswer> {
-    return this.get('howToPlay');
+  howToPlay(): Call<AnswerOf<'howToPlay'>> {
+    return this.fetch('howToPlay');
   }
 
-  privacyPolicy(): Call<ContentAnswer> {
-    return this.get('privacyPolicy');
+  privacyPolicy(): Call<AnswerOf<'privacyPolicy'>> {
+    return this.fetch('privacyPolicy');
   }
 
-  termsAndCondition(): Call<ContentAnswer> {
-    return this.get('termsAndCondition');
+  termsAndCondition(): Call<AnswerOf<'termsAndCondition'>> {
+    return this.fetch('termsAndCondition');
   }
 
   /** The address of an operation; the play history screen sends its own requests there. */
@@ -198,12 +187,15 @@ export class RestapiService {
     return this.platform.store.get('id') ?? null;
   }
 
-  private get<T>(name: OperationName): Call<T> {
-    return this.platform.http.get<T>(this.urlOf(name));
+  /** A GET of the operation, its answer decoded. */
+  private fetch<N extends OperationName>(name: N): Call<AnswerOf<N>> {
+    const decode = decoders[name] as (answer: unknown) => AnswerOf<N>;
+    return this.platform.http.get<unknown>(this.urlOf(name)).map(decode);
   }
 
-  /** Sends a body of the operation's request type, its fields in the schema's order. */
-  private post<N extends RequestName, T>(name: N, body: RequestOf<N>): Call<T> {
-    return this.platform.http.post<T>(this.urlOf(name), writeBody(name, body));
+  /** A POST of a body of the operation's request type, its fields in the schema's order; the answer decoded. */
+  private send<N extends RequestName>(name: N, body: RequestOf<N>): Call<AnswerOf<N>> {
+    const decode = decoders[name] as (answer: unknown) => AnswerOf<N>;
+    return this.platform.http.post<unknown>(this.urlOf(name), writeBody(name, body)).map(decode);
   }
 }
