@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page } from '../../platform/ui/components';
 import './accountmanagement.css';
 
@@ -10,7 +11,7 @@ export class AccountmanagementPage {
   /** As the service wrote it at login, unformatted. */
   createdOn: string;
   private readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => this.goBack());
 
   constructor(ctx: PageContext) {
     this.p = ctx.platform;
@@ -22,12 +23,11 @@ export class AccountmanagementPage {
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.goBack(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   changepw() {

@@ -1,6 +1,7 @@
 import { PASSWORD_MIN } from '../../../protocol/account-rules';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
@@ -17,7 +18,7 @@ export class ChangePasswordPage {
 
   readonly form: FormGroup<Controls>;
   private readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -44,12 +45,11 @@ export class ChangePasswordPage {
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.goBack(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   /** The form rule that the new password and its confirmation are the same text. */

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { type Call, failureText, SOMETHING_WRONG } from '../../platform/call';
 import { Header, HtmlView, Page, shown } from '../../platform/ui/components';
 import type { AnswerOf } from '../../providers/rest/answers';
@@ -24,7 +25,7 @@ export abstract class ContentPage {
   desc: unknown = '';
 
   protected readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => this.goBack());
 
   constructor(ctx: PageContext, source: ContentSource) {
     this.p = ctx.platform;
@@ -54,12 +55,11 @@ export abstract class ContentPage {
   protected entryArrived(): void {}
 
   viewShown(): void {
-    this.unregisterBack = this.p.back.register(() => this.goBack(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   goBack(): void {

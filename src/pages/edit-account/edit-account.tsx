@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
 import { tellFailure } from '../play-common/play';
@@ -14,7 +15,7 @@ export class EditAccountPage {
 
   readonly form: FormGroup<Controls>;
   private readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => this.p.nav.pop());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -31,12 +32,11 @@ export class EditAccountPage {
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.p.nav.pop(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   save() {

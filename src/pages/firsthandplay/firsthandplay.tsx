@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/page';
 import type { AppPlatform, ScreenName } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import type { Loading } from '../../platform/overlays';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { confirmStopPlay, endWait, tellFailure } from '../play-common/play';
@@ -51,7 +52,7 @@ export class FirsthandplayPage {
   loading: Loading | null = null;
   headerTitle: string;
   private readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => this.confirmBack());
 
   constructor(private readonly ctx: PageContext) {
     const p = ctx.platform;
@@ -98,17 +99,11 @@ export class FirsthandplayPage {
   }
 
   viewShown() {
-    this.guardBack();
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
-  }
-
-  guardBack() {
-    this.unregisterBack?.();
-    this.unregisterBack = this.p.back.register(() => this.confirmBack(), 101);
+    this.backRule.release();
   }
 
   private confirmBack() {

@@ -1,6 +1,7 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { Button, Header, Page, shown, TextField } from '../../platform/ui/components';
 
@@ -9,19 +10,18 @@ export class ForgotPwPage {
   noticeShown = false;
   notice = '';
   private readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.goBack(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   submit() {

@@ -3,6 +3,7 @@ import type { AllBetPlanRequest, PlayHistoryRequest } from '../../../protocol/me
 import { writeBody } from '../../../protocol/request-fields';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { Header, Page, SelectField, shown } from '../../platform/ui/components';
 import { decoders, type PlanHistory } from '../../providers/rest/answers';
 import { endWait, tellFailure } from '../play-common/play';
@@ -35,7 +36,10 @@ export class GameHistoryPage {
   date: unknown[] = [];
 
   private readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => {
+    this.p.overlays.dismissFirst();
+    this.goBack();
+  });
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -60,15 +64,11 @@ export class GameHistoryPage {
 
   viewShown(): void {
     // One press closes whatever list or alert is open and leaves the screen as well.
-    this.unregisterBack = this.p.back.register(() => {
-      this.p.overlays.dismissFirst();
-      this.goBack();
-    }, 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   /** The player chose a plan in the picker. */

@@ -2,6 +2,7 @@ import logoUrl from '../../../assets/imgs/logo.svg';
 import { askToCloseApp } from '../../app/close-app';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Loading } from '../../platform/overlays';
@@ -38,7 +39,7 @@ export class LoginPage {
   readonly form = new FormGroup({ username: this.username, password: this.password });
 
   private readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => this.confirmClose());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -52,12 +53,11 @@ export class LoginPage {
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.confirmClose(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   login() {

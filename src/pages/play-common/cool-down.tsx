@@ -5,6 +5,7 @@
  */
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { Header, Page, shown, ValueRow } from '../../platform/ui/components';
 import { tellFailure } from './play';
 import './play-common.css';
@@ -52,7 +53,7 @@ export abstract class CoolDownPage {
   overall: unknown;
   headerTitle: string;
   protected readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => this.onBack());
 
   constructor(
     protected readonly ctx: PageContext,
@@ -89,13 +90,11 @@ export abstract class CoolDownPage {
   }
 
   viewShown() {
-    this.unregisterBack?.();
-    this.unregisterBack = this.p.back.register(() => this.onBack(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   private onBack() {

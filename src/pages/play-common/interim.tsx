@@ -4,6 +4,7 @@
  */
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page, shown, ValueRow } from '../../platform/ui/components';
 import { confirmStopPlay } from './play';
 import './play-common.css';
@@ -24,7 +25,7 @@ export abstract class InterimOutcomePage {
   overall_percent: unknown;
   headerTitle: string;
   protected readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => undefined);
 
   constructor(
     protected readonly ctx: PageContext,
@@ -55,14 +56,12 @@ export abstract class InterimOutcomePage {
   }
 
   viewShown() {
-    this.unregisterBack?.();
     // The hardware back button is ignored between two hands.
-    this.unregisterBack = this.p.back.register(() => undefined, 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   askStopPlay() {

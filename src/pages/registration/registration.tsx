@@ -8,6 +8,7 @@ import {
 } from '../../../protocol/account-rules';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Loading } from '../../platform/overlays';
@@ -50,7 +51,7 @@ export class RegistrationPage {
 
   readonly form: FormGroup<Controls>;
   private readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -84,12 +85,11 @@ export class RegistrationPage {
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.goBack(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   /** The form rule that the password and its confirmation are the same text. */

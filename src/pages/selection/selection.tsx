@@ -2,6 +2,7 @@ import welcomeUrl from '../../../assets/imgs/welcome.svg';
 import { askToCloseApp } from '../../app/close-app';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page } from '../../platform/ui/components';
 import { tellFailure } from '../play-common/play';
 import './selection.css';
@@ -60,7 +61,16 @@ export class SelectionPage {
   headerTitle = '';
   alertPresented = false;
   private readonly p: AppPlatform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly backRule = new BackRule(() => {
+    if (this.alertPresented) return;
+    this.alertPresented = true;
+    askToCloseApp(this.p, {
+      outsideCloses: false,
+      onCancel: () => {
+        this.alertPresented = false;
+      },
+    });
+  });
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -73,26 +83,11 @@ export class SelectionPage {
   }
 
   viewShown() {
-    this.guardBack();
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
-  }
-
-  guardBack() {
-    this.unregisterBack?.();
-    this.unregisterBack = this.p.back.register(() => {
-      if (this.alertPresented) return;
-      this.alertPresented = true;
-      askToCloseApp(this.p, {
-        outsideCloses: false,
-        onCancel: () => {
-          this.alertPresented = false;
-        },
-      });
-    }, 101);
+    this.backRule.release();
   }
 
   proceed() {
