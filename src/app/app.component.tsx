@@ -3,6 +3,7 @@ import { failureText, SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../platform/c
 import { useTask } from '../platform/ui/context';
 import { Icon } from '../platform/ui/icons';
 import type { RestapiService } from '../providers/rest/restapi-service';
+import { pleaseWait, toastNotice } from './notices';
 import type { AppPlatform, ScreenName } from './schema';
 
 export interface MenuEntry {
@@ -94,7 +95,7 @@ export class MyApp {
   }
 
   fetchTitle(): void {
-    const loading = this.platform.overlays.loading({ content: 'Please wait...', duration: 3000 });
+    const loading = pleaseWait(this.platform, 3000);
     this.api.appTitle().subscribe(
       (answer) => {
         if (!answer.ok) return;
@@ -154,10 +155,10 @@ export class MyApp {
   }
 
   userGuide(): void {
-    const loading = this.platform.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.platform);
     const tell = (message: string) => {
       loading.dismiss();
-      this.platform.overlays.toast({ message, duration: 3000, position: 'bottom' });
+      toastNotice(this.platform, message);
     };
     this.api.howToPlay().subscribe(
       (answer) => {
@@ -174,8 +175,7 @@ export class MyApp {
   }
 
   importantInfo(): void {
-    const tell = (message: string) =>
-      this.platform.overlays.toast({ message, duration: 3000, position: 'bottom' });
+    const tell = (message: string) => toastNotice(this.platform, message);
     this.api.about().subscribe(
       (answer) => {
         if (!answer.ok) {

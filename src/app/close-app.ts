@@ -1,3 +1,4 @@
+import { ATTENTION } from './notices';
 import type { AppPlatform } from './schema';
 
 /**
@@ -9,7 +10,7 @@ export function askToCloseApp(
   options: { outsideCloses: boolean; onCancel: () => void },
 ): void {
   platform.overlays.alert({
-    title: 'Attention!',
+    title: ATTENTION,
     message: 'Do you want to close the app?',
     enableBackdropDismiss: options.outsideCloses,
     buttons: [

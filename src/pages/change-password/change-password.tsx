@@ -1,10 +1,12 @@
 import { PASSWORD_MIN } from '../../../protocol/account-rules';
+import { pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
+import { MISMATCHED_PASSWORDS, matchingPasswords } from '../account-common/passwords';
 
 type Controls = { Opassword: FormControl; password: FormControl; repassword: FormControl };
 
@@ -40,7 +42,7 @@ export class ChangePasswordPage {
           [Validators.required, Validators.minLength(PASSWORD_MIN)],
         ),
       },
-      [(controls) => this.matchingPasswords(controls)],
+      [matchingPasswords],
     );
   }
 
@@ -52,14 +54,9 @@ export class ChangePasswordPage {
     this.backRule.release();
   }
 
-  /** The form rule that the new password and its confirmation are the same text. */
-  matchingPasswords(controls: Controls): string | null {
-    return controls.password.value === controls.repassword.value ? null : 'mismatchedPasswords';
-  }
-
   changePassword() {
     // The indicator goes by itself; the answer only decides the status line.
-    this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
+    pleaseWait(this.p, 2000);
     const { password, new_password, id } = this.credentials;
     this.ctx.api.changePassword({ password, new_password, id }).subscribe(
       (answer) => {
@@ -97,7 +94,7 @@ export class ChangePasswordPage {
         </TextField>
         <TextField label="Confirm Password" type="password" control={repassword}>
           {sorry(repassword, 'required', 'Password is required!')}
-          {repassword.touched && this.form.hasError('mismatchedPasswords') && password.valid && (
+          {repassword.touched && this.form.hasError(MISMATCHED_PASSWORDS) && password.valid && (
             <Warning text="Password and Confirm Password do not match!" />
           )}
         </TextField>

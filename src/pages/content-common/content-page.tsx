@@ -1,3 +1,4 @@
+import { pleaseWait, toastNotice } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -30,11 +31,11 @@ export abstract class ContentPage {
   constructor(ctx: PageContext, source: ContentSource) {
     this.p = ctx.platform;
     this.headerTitle = ctx.api.title;
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.p);
     // The indicator has no end of its own, so every way the fetch can end must close it.
     const tell = (message: string) => {
       loading.dismiss();
-      this.p.overlays.toast({ message, duration: 3000, position: 'bottom' });
+      toastNotice(this.p, message);
     };
     source.fetch(ctx).subscribe(
       (answer) => {

@@ -1,3 +1,4 @@
+import { pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -41,7 +42,7 @@ export class EditAccountPage {
 
   save() {
     // The indicator goes by itself; a failure leaves the typed values for another try.
-    this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
+    pleaseWait(this.p, 2000);
     this.ctx.api.editAccount(this.credentials).subscribe(
       (answer) => {
         this.status = shown(answer.message);

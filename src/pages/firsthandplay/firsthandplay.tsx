@@ -1,3 +1,4 @@
+import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform, ScreenName } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -111,7 +112,7 @@ export class FirsthandplayPage {
     this.alertPresented = true;
     const { overlays, nav } = this.p;
     overlays.alert({
-      title: 'Attention!',
+      title: ATTENTION,
       message: 'Are you sure you want to go back?',
       enableBackdropDismiss: false,
       buttons: [
@@ -144,7 +145,7 @@ export class FirsthandplayPage {
 
   /** One of the four result buttons: the hand's actual result goes to the service. */
   enterResult(code: ResultCode) {
-    this.loading = this.p.overlays.loading({ content: 'Please wait...' });
+    this.loading = pleaseWait(this.p);
     this.actual_result = code;
     this.sendResult(code);
   }

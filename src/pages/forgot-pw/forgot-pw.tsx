@@ -1,4 +1,5 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
+import { pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -25,7 +26,7 @@ export class ForgotPwPage {
   }
 
   submit() {
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.p);
     // Whether the service found the account or not ("ERROR_FORGET"), its message says so.
     this.ctx.api.forgotPassword(this.credentials).subscribe(
       (answer) => this.show(shown(answer.message), loading),

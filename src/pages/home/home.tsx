@@ -1,3 +1,4 @@
+import { pleaseWait, tellAttention, toastNotice } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
@@ -114,11 +115,7 @@ export class HomePage {
   startPlay() {
     const target = this.credentials.target_return;
     if (target === '0' || target === '00') {
-      this.p.overlays.toast({
-        message: 'Please enter valid target return.',
-        duration: 3000,
-        position: 'bottom',
-      });
+      toastNotice(this.p, 'Please enter valid target return.');
       return;
     }
     this.credentials.betting_plan_id = this.chosenPlanId;
@@ -168,7 +165,7 @@ export class HomePage {
   }
 
   private submitCustom(values: Record<string, string>) {
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.p);
     const min = values.Min ?? '';
     const max = values.Max ?? '';
     const triple = values.Triple_multiple ?? '';
@@ -187,7 +184,7 @@ export class HomePage {
   }
 
   private notice(subTitle: string) {
-    this.p.overlays.alert({ title: 'Attention!', subTitle, buttons: ['Dismiss'] });
+    tellAttention(this.p, subTitle);
   }
 
   back() {

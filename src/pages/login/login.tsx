@@ -1,5 +1,6 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
 import { askToCloseApp } from '../../app/close-app';
+import { pleaseWait, toastNotice } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -48,7 +49,7 @@ export class LoginPage {
     this.messfromregistration = shown(param1);
     this.isValid = param1 !== undefined && param1 !== null;
     if (this.isValid) {
-      this.p.overlays.toast({ message: this.messfromregistration, duration: 3000, position: 'bottom' });
+      toastNotice(this.p, this.messfromregistration);
     }
   }
 
@@ -61,7 +62,7 @@ export class LoginPage {
   }
 
   login() {
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.p);
     this.ctx.api.login(this.credentials).subscribe(
       (answer) => this.onAnswer(answer, loading),
       (failure) => {
@@ -72,7 +73,7 @@ export class LoginPage {
   }
 
   register() {
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.p);
     this.p.ui.setTimeout(() => loading.dismiss(), 2000);
     this.p.nav.push('RegistrationPage');
   }

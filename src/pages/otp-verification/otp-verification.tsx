@@ -1,4 +1,5 @@
 import type { ChangePhoneRequest, OtpVerifyRequest } from '../../../protocol/messages';
+import { pleaseWait, tellAttention } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { failureText } from '../../platform/call';
@@ -135,7 +136,7 @@ export class OtpVerificationPage {
       this.showError(ENTER_CODE);
       return;
     }
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.p);
     const request = { id: this.id, phone_otp: code, phone: this.phone, country_code: this.countryCode };
     this.ctx.api.verifyCode(request as OtpVerifyRequest).subscribe(
       (answer) => {
@@ -157,7 +158,7 @@ export class OtpVerificationPage {
   }
 
   resendCode() {
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.p);
     // The countdown starts again whatever the service answers, and even before it does.
     this.p.ui.setTimeout(() => {
       loading.dismiss();
@@ -203,7 +204,7 @@ export class OtpVerificationPage {
   }
 
   private submitNumber(country: string, number: string) {
-    const loading = this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
+    const loading = pleaseWait(this.p, 2000);
     if (country === '' || number === '') {
       loading.dismiss();
       this.attention('Please fill all the information');
@@ -232,7 +233,7 @@ export class OtpVerificationPage {
   }
 
   private attention(subTitle: string) {
-    this.p.overlays.alert({ title: 'Attention!', subTitle, buttons: ['Dismiss'] });
+    tellAttention(this.p, subTitle);
   }
 
   private showError(message: unknown) {

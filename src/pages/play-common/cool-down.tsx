@@ -3,6 +3,7 @@
  * They tell the service the phone's time once, show until when play is blocked and
  * offer no way on. The members differ only in the row each passes in.
  */
+import { ATTENTION } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -107,13 +108,13 @@ export abstract class CoolDownPage {
       },
     };
     if (!this.row.guardedBack) {
-      overlays.alert({ title: 'Attention!', message: BREAK, buttons: [closeApp] });
+      overlays.alert({ title: ATTENTION, message: BREAK, buttons: [closeApp] });
       return;
     }
     if (this.alertPresented) return;
     this.alertPresented = true;
     overlays.alert({
-      title: 'Attention!',
+      title: ATTENTION,
       message: BREAK,
       buttons: [
         {

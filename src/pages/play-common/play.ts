@@ -1,4 +1,5 @@
 /** What the play screens share: ending a wait with a word to the player, and the Stop Play question. */
+import { ATTENTION, pleaseWait, toastNotice } from '../../app/notices';
 import type { AppPlatform } from '../../app/schema';
 import { failureText, type ServiceFailure, SOMETHING_WRONG } from '../../platform/call';
 import type { Loading } from '../../platform/overlays';
@@ -11,7 +12,7 @@ import type { RestapiService } from '../../providers/rest/restapi-service';
  */
 export function endWait(platform: AppPlatform, loading: Loading | null | undefined, message: string): void {
   loading?.dismiss();
-  platform.overlays.toast({ message: message || SOMETHING_WRONG, duration: 3000, position: 'bottom' });
+  toastNotice(platform, message || SOMETHING_WRONG);
 }
 
 /** The failure path of a call: the wait ends and the player hears why (see `failureText`). */
@@ -35,14 +36,14 @@ export const STOP_PLAY_QUESTION = 'Are you sure you want to stop play?';
 export function confirmStopPlay(platform: AppPlatform, api: RestapiService, leave: () => void): void {
   const { overlays } = platform;
   overlays.alert({
-    title: 'Attention!',
+    title: ATTENTION,
     subTitle: STOP_PLAY_QUESTION,
     buttons: [
       { text: 'No', role: 'cancel' },
       {
         text: 'Yes',
         handler: () => {
-          const loading = overlays.loading({ content: 'Please wait...' });
+          const loading = pleaseWait(platform);
           api.cancelPlay().subscribe(
             () => {
               leave();

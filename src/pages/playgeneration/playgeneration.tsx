@@ -1,3 +1,4 @@
+import { tellAttention } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import type { Alert } from '../../platform/overlays';
@@ -108,7 +109,7 @@ export class PlaygenerationPage {
   }
 
   private attention(subTitle: string) {
-    this.shownAlert.alert = this.p.overlays.alert({ title: 'Attention!', subTitle, buttons: ['Dismiss'] });
+    this.shownAlert.alert = tellAttention(this.p, subTitle);
   }
 
   back() {

@@ -6,6 +6,7 @@ import {
   USER_NAME_MIN,
   USER_NAME_PATTERN,
 } from '../../../protocol/account-rules';
+import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -25,6 +26,7 @@ import {
   Warning,
 } from '../../platform/ui/components';
 import type { AnswerOf } from '../../providers/rest/answers';
+import { MISMATCHED_PASSWORDS, matchingPasswords } from '../account-common/passwords';
 import { tellFailure } from '../play-common/play';
 import { dialCodes } from './dial-codes';
 
@@ -80,7 +82,7 @@ export class RegistrationPage {
           [Validators.required],
         ),
       },
-      [(controls) => this.matchingPasswords(controls)],
+      [matchingPasswords],
     );
   }
 
@@ -92,21 +94,16 @@ export class RegistrationPage {
     this.backRule.release();
   }
 
-  /** The form rule that the password and its confirmation are the same text. */
-  matchingPasswords(controls: Controls): string | null {
-    return controls.password.value === controls.repassword.value ? null : 'mismatchedPasswords';
-  }
-
   register() {
     if (!this.ageCheckbox) {
       this.p.overlays.alert({
-        title: 'Attention!',
+        title: ATTENTION,
         subTitle: 'Please check the checkbox of terms and conditon',
         buttons: ['OK'],
       });
       return;
     }
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.p);
     this.ctx.api.register(this.credentials).subscribe(
       (answer) => this.onAnswer(answer, loading),
       (failure) => {
@@ -197,7 +194,7 @@ export class RegistrationPage {
             {sorry(password, 'minlength', `Minimum password length is ${PASSWORD_MIN}!`)}
           </TextField>
           <TextField label="Confirm Password" type="password" control={repassword}>
-            {password.touched && this.form.hasError('mismatchedPasswords') && password.valid && (
+            {password.touched && this.form.hasError(MISMATCHED_PASSWORDS) && password.valid && (
               <Warning text="Password and Confirm Password do not match!" />
             )}
           </TextField>

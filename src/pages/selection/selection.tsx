@@ -1,5 +1,6 @@
 import welcomeUrl from '../../../assets/imgs/welcome.svg';
 import { askToCloseApp } from '../../app/close-app';
+import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -103,7 +104,7 @@ export class SelectionPage {
 
   checkGameSituation() {
     // The indicator keeps its full 1500 ms whatever the answer does.
-    this.p.overlays.loading({ content: 'Please wait...', duration: 1500 });
+    pleaseWait(this.p, 1500);
     this.ctx.api.situation().subscribe((answer) => {
       if (!answer.ok) return;
       const d = answer.situation;
@@ -142,7 +143,7 @@ export class SelectionPage {
 
   private askResumeOrNew() {
     this.p.overlays.alert({
-      title: 'Attention!',
+      title: ATTENTION,
       message: PLAY_STILL_OPEN,
       enableBackdropDismiss: false,
       buttons: [
