@@ -208,7 +208,7 @@ const calls: ScreenCall[] = [
         page.credentials.second_hand_result = 'S';
         page.credentials.third_hand_result = 'B';
         page.credentials.fourth_hand_result = 'B';
-        page.FirstPlay();
+        page.generatePlay();
       });
     },
   },
@@ -267,7 +267,7 @@ const calls: ScreenCall[] = [
     path: '/users_play_sequences/cancel_current_sequence',
     start: (t) => {
       const page: Any = t.open('ReStartPage');
-      run(t, () => page.cancle());
+      run(t, () => page.cancelPlay());
     },
   },
   {

@@ -86,7 +86,7 @@ describe('opening the app at an address', () => {
     const t = openAt(segment, { appTitle: 'Trevalla' });
     expect(t.stack()).toEqual(['LoginPage']);
     expect(t.toastTexts()).toEqual([SESSION_ENDED]);
-    expect(t.top<LoginPage>().messfromregistration).toBe(SESSION_ENDED);
+    expect(t.top<LoginPage>().notice).toBe(SESSION_ENDED);
     expect(t.transport.requests.map((r) => r.url).filter((u) => !u.endsWith('/getTitle'))).toEqual([]);
   });
 

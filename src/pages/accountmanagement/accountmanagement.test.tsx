@@ -39,7 +39,7 @@ describe('AccountmanagementPage', () => {
     const t = createTestApp();
     t.open('LoginPage');
     const page = t.open<AccountmanagementPage>('AccountmanagementPage');
-    t.ui.run(() => page.changepw());
+    t.ui.run(() => page.openChangePassword());
     expect(t.stack()).toEqual(['LoginPage', 'AccountmanagementPage', 'ChangePasswordPage']);
     t.pressBack();
     expect(t.stack()).toEqual(['LoginPage', 'AccountmanagementPage']);

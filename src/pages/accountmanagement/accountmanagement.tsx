@@ -30,17 +30,17 @@ export class AccountmanagementPage {
     this.backRule.release();
   }
 
-  changepw() {
+  openChangePassword() {
     this.p.nav.push('ChangePasswordPage');
   }
 
   /** Not offered on the screen: the edit-account screen is opened by its address. */
-  EditAccount() {
+  openEditAccount() {
     this.p.nav.push('EditAccountPage');
   }
 
   /** Not offered on the screen: the side menu's Logout is the way out. */
-  Logout() {
+  logout() {
     this.p.store.clear();
     this.p.nav.push('LoginPage');
   }
@@ -63,7 +63,7 @@ export class AccountmanagementPage {
           {row('Username:', this.name)}
           {row('Joined Date:', this.createdOn)}
         </dl>
-        <Button text="Change Password" icon="repeat" block onClick={() => this.changepw()} />
+        <Button text="Change Password" icon="repeat" block onClick={() => this.openChangePassword()} />
       </Page>
     );
   }

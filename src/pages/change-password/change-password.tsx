@@ -13,7 +13,7 @@ type Controls = { Opassword: FormControl; password: FormControl; repassword: For
 export class ChangePasswordPage {
   title: string;
   credentials: { password: string; new_password: string; id: string | null };
-  con_password = '';
+  confirmation = '';
   status = '';
   /** Green while true, red otherwise. */
   error: boolean | undefined;
@@ -35,9 +35,9 @@ export class ChangePasswordPage {
           Validators.minLength(PASSWORD_MIN),
         ]),
         repassword: new FormControl(
-          () => this.con_password,
+          () => this.confirmation,
           (value) => {
-            this.con_password = value;
+            this.confirmation = value;
           },
           [Validators.required, Validators.minLength(PASSWORD_MIN)],
         ),

@@ -29,8 +29,8 @@ function phoneUnconfirmed(value: unknown): boolean {
 
 export class LoginPage {
   credentials = { user_name: '', password: '' };
-  messfromregistration = '';
-  isValid = false;
+  notice = '';
+  noticeShown = false;
   /** The last refusal or failure, shown in the error line. */
   errorLine = '';
   alertPresented = false;
@@ -46,10 +46,10 @@ export class LoginPage {
     this.p = ctx.platform;
     this.p.menu.swipeEnable(false);
     const param1 = ctx.params.get('param1');
-    this.messfromregistration = shown(param1);
-    this.isValid = param1 !== undefined && param1 !== null;
-    if (this.isValid) {
-      toastNotice(this.p, this.messfromregistration);
+    this.notice = shown(param1);
+    this.noticeShown = param1 !== undefined && param1 !== null;
+    if (this.noticeShown) {
+      toastNotice(this.p, this.notice);
     }
   }
 
@@ -78,7 +78,7 @@ export class LoginPage {
     this.p.nav.push('RegistrationPage');
   }
 
-  chanepw() {
+  openForgotPassword() {
     this.p.nav.push('ForgotPwPage');
   }
 
@@ -90,8 +90,8 @@ export class LoginPage {
     const { message, code, user } = answer;
     if (code === 'VERIFY_ACCOUNT') {
       loading.dismiss();
-      this.messfromregistration = shown(message);
-      this.isValid = message !== undefined && message !== null;
+      this.notice = shown(message);
+      this.noticeShown = message !== undefined && message !== null;
     } else if (phoneUnconfirmed(answer.phoneVerified)) {
       loading.dismiss();
       // Without the user's record there is nobody to verify: say what the service said.
@@ -106,7 +106,7 @@ export class LoginPage {
         login: 'true',
       });
     } else if (typeof code === 'string' && REFUSALS.includes(code)) {
-      this.isValid = false;
+      this.noticeShown = false;
       this.errorLine = shown(message);
       loading.dismiss();
     } else if (code === 'SUCCESS_LOGIN' && user) {
@@ -145,9 +145,9 @@ export class LoginPage {
         <p class="error-line" role="alert">
           {this.errorLine}
         </p>
-        {this.isValid && (
+        {this.noticeShown && (
           <p class="center">
-            <b>{this.messfromregistration}</b>
+            <b>{this.notice}</b>
           </p>
         )}
         <Form onSubmit={() => this.login()}>
@@ -169,7 +169,7 @@ export class LoginPage {
           </TextField>
           <div class="button-row">
             <Button text="Login" icon="log-in" submit />
-            <LinkButton text="Forgot Password" icon="help" onClick={() => this.chanepw()} />
+            <LinkButton text="Forgot Password" icon="help" onClick={() => this.openForgotPassword()} />
           </div>
         </Form>
         <p class="center">

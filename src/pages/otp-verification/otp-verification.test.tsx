@@ -126,8 +126,8 @@ describe('OtpVerificationPage checkOtp', () => {
     t.transport.last(OTP).reply({ response_code: 'OTP_VERIFIED', message: 'Verified' });
     expect(t.stack()).toEqual(['LoginPage']);
     const login = t.top<LoginPage>();
-    expect(login.messfromregistration).toBe(notice);
-    expect(login.isValid).toBe(true);
+    expect(login.notice).toBe(notice);
+    expect(login.noticeShown).toBe(true);
     expect(t.loadingShown()).toBe(false);
     expect(t.ui.pending).toBe(1); // the login toast's own timer, no countdown
   });

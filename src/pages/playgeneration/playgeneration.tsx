@@ -80,7 +80,7 @@ export class PlaygenerationPage {
     });
   }
 
-  FirstPlay() {
+  generatePlay() {
     ROWS.forEach((row, i) => {
       const tile = this.chosen[i];
       if (tile !== undefined) this.credentials[row.field] = TILE_CODE[tile] ?? '';
@@ -138,7 +138,7 @@ export class PlaygenerationPage {
           <Button text="Abbreviation" kind="outline" onClick={() => this.show()} />
           <Button text="Important Note" kind="outline" onClick={() => this.note()} />
         </div>
-        <Button text="Generate New Play" block onClick={() => this.FirstPlay()} />
+        <Button text="Generate New Play" block onClick={() => this.generatePlay()} />
         <Button text="Back" kind="secondary" block onClick={() => this.back()} />
       </Page>
     );

@@ -6,7 +6,7 @@ import './re-start.css';
 
 /** Offers to resume a play from the values it was handed, or to cancel it on the service. */
 export class ReStartPage {
-  tile: unknown;
+  planTitle: unknown;
   heading: unknown;
   bet_level: unknown;
   play_sequence: unknown;
@@ -23,7 +23,7 @@ export class ReStartPage {
   constructor(private readonly ctx: PageContext) {
     const { params, platform } = ctx;
     this.p = platform;
-    this.tile = params.get('title');
+    this.planTitle = params.get('title');
     this.heading = params.get('heading');
     this.bet_level = params.get('bet_level');
     this.play_sequence = params.get('play_sequence');
@@ -48,7 +48,7 @@ export class ReStartPage {
     nav.push('FirsthandplayPage', { small: this.small, any: this.any, Updated_lavel1: this.Updated_lavel1 });
   }
 
-  cancle() {
+  cancelPlay() {
     this.ctx.api.cancelPlay().subscribe(() => this.p.nav.setRoot('HomePage'), tellFailure(this.p));
   }
 
@@ -56,10 +56,10 @@ export class ReStartPage {
     return (
       <Page header={<Header title={this.headerTitle} />} class="re-start">
         <div class="card center">
-          <p class="re-start-title">{shown(this.tile)}</p>
+          <p class="re-start-title">{shown(this.planTitle)}</p>
           <p>{shown(this.heading)}</p>
           <Button text="Continue" block onClick={() => this.forwardToHands()} />
-          <Button text="Cancel" kind="secondary" block onClick={() => this.cancle()} />
+          <Button text="Cancel" kind="secondary" block onClick={() => this.cancelPlay()} />
           <p>If you want to generate a new game then click CANCEL BUTTON</p>
         </div>
       </Page>
