@@ -72,28 +72,28 @@ export class RestapiService {
   }
 
   register(body: RequestOf<'saveUser'>): Call<AnswerOf<'saveUser'>> {
-    return this.send('saveUser', body);
+    return this.post('saveUser', body);
   }
 
   editAccount(body: RequestOf<'EditAccount'>): Call<AnswerOf<'EditAccount'>> {
-    return this.send('EditAccount', body);
+    return this.post('EditAccount', body);
   }
 
   login(body: RequestOf<'loginUser'>): Call<AnswerOf<'loginUser'>> {
-    return this.send('loginUser', body);
+    return this.post('loginUser', body);
   }
 
   /** Asks the service to mail a way to set a new password. */
   forgotPassword(body: RequestOf<'changePw'>): Call<AnswerOf<'changePw'>> {
-    return this.send('changePw', body);
+    return this.post('changePw', body);
   }
 
   changePassword(body: RequestOf<'updatePassword'>): Call<AnswerOf<'updatePassword'>> {
-    return this.send('updatePassword', body);
+    return this.post('updatePassword', body);
   }
 
   appTitle(): Call<AnswerOf<'gettitle'>> {
-    return this.fetch('gettitle');
+    return this.get('gettitle');
   }
 
   /** The user record of the stored user; a missing id reads "null" in the path. */
@@ -104,78 +104,78 @@ export class RestapiService {
 
   /** Checks a typed code, or asks for a new one (`resend_otp`). */
   verifyCode(body: RequestOf<'otpVerify'>): Call<AnswerOf<'otpVerify'>> {
-    return this.send('otpVerify', body);
+    return this.post('otpVerify', body);
   }
 
   changePhone(body: RequestOf<'change'>): Call<AnswerOf<'change'>> {
-    return this.send('change', body);
+    return this.post('change', body);
   }
 
   planList(body: RequestOf<'getBets'>): Call<AnswerOf<'getBets'>> {
-    return this.send('getBets', body);
+    return this.post('getBets', body);
   }
 
   /** The body is the plan id alone, as a bare JSON string. */
   capital(bettingPlanId: string): Call<AnswerOf<'capital_required'>> {
-    return this.send('capital_required', bettingPlanId);
+    return this.post('capital_required', bettingPlanId);
   }
 
   createPlan(body: RequestOf<'getBetPlan'>): Call<AnswerOf<'getBetPlan'>> {
-    return this.send('getBetPlan', body);
+    return this.post('getBetPlan', body);
   }
 
   customPlan(body: RequestOf<'CustomBet_plan'>): Call<AnswerOf<'CustomBet_plan'>> {
-    return this.send('CustomBet_plan', body);
+    return this.post('CustomBet_plan', body);
   }
 
   /** The results of the first four hands, from which the service generates the play. */
   generatePlay(body: RequestOf<'fourhandresult'>): Call<AnswerOf<'fourhandresult'>> {
-    return this.send('fourhandresult', body);
+    return this.post('fourhandresult', body);
   }
 
   /** The suggestion for the next hand of the open play. */
   currentSuggestion(body: RequestOf<'getSmallAnytriple'>): Call<AnswerOf<'getSmallAnytriple'>> {
-    return this.send('getSmallAnytriple', body);
+    return this.post('getSmallAnytriple', body);
   }
 
   /** Where the stored user stands: a running block, an open play, or neither. */
   situation(): Call<AnswerOf<'gameSituation'>> {
-    return this.send('gameSituation', { user_id: this.storedId() });
+    return this.post('gameSituation', { user_id: this.storedId() });
   }
 
   /** Cancels the stored user's open play. */
   cancelPlay(): Call<AnswerOf<'deleteGameData'>> {
-    return this.send('deleteGameData', { user_id: this.storedId() });
+    return this.post('deleteGameData', { user_id: this.storedId() });
   }
 
   submitHand(body: RequestOf<'sentUserGameResult'>): Call<AnswerOf<'sentUserGameResult'>> {
-    return this.send('sentUserGameResult', body);
+    return this.post('sentUserGameResult', body);
   }
 
   /** Tells the service when the player saw a block start. */
   updateGoal(body: RequestOf<'UpdateTime_of_blocked_user'>): Call<AnswerOf<'UpdateTime_of_blocked_user'>> {
-    return this.send('UpdateTime_of_blocked_user', body);
+    return this.post('UpdateTime_of_blocked_user', body);
   }
 
   /** Ends the session on the service; the phone forgets the user whatever the answer. */
   logout(): Call<AnswerOf<'logout'>> {
-    return this.send('logout', {});
+    return this.post('logout', {});
   }
 
   about(): Call<AnswerOf<'about'>> {
-    return this.fetch('about');
+    return this.get('about');
   }
 
   howToPlay(): Call<AnswerOf<'howToPlay'>> {
-    return this.fetch('howToPlay');
+    return this.get('howToPlay');
   }
 
   privacyPolicy(): Call<AnswerOf<'privacyPolicy'>> {
-    return this.fetch('privacyPolicy');
+    return this.get('privacyPolicy');
   }
 
   termsAndCondition(): Call<AnswerOf<'termsAndCondition'>> {
-    return this.fetch('termsAndCondition');
+    return this.get('termsAndCondition');
   }
 
   /** The address of an operation; the play history screen sends its own requests there. */
@@ -188,13 +188,13 @@ export class RestapiService {
   }
 
   /** A GET of the operation, its answer decoded. */
-  private fetch<N extends OperationName>(name: N): Call<AnswerOf<N>> {
+  private get<N extends OperationName>(name: N): Call<AnswerOf<N>> {
     const decode = decoders[name] as (answer: unknown) => AnswerOf<N>;
     return this.platform.http.get<unknown>(this.urlOf(name)).map(decode);
   }
 
   /** A POST of a body of the operation's request type, its fields in the schema's order; the answer decoded. */
-  private send<N extends RequestName>(name: N, body: RequestOf<N>): Call<AnswerOf<N>> {
+  private post<N extends RequestName>(name: N, body: RequestOf<N>): Call<AnswerOf<N>> {
     const decode = decoders[name] as (answer: unknown) => AnswerOf<N>;
     return this.platform.http.post<unknown>(this.urlOf(name), writeBody(name, body)).map(decode);
   }
