@@ -1,7 +1,8 @@
 /**
- * The bodies of every operation, as TypeBox schemas: the service validates each request
- * against them, and the client takes its request types from them (type-only imports, so
- * none of this reaches the client's bundle).
+ * The bodies of every operation and of its answers, as TypeBox schemas: the service
+ * validates each request against them and its contract test each answer, and the client
+ * takes its request types from them (type-only imports, so none of this reaches the
+ * client's bundle).
  *
  * Field order in each object is the order in which the client writes the fields.
  * The client sends every value it took from the local store or a form as a text, a
@@ -92,8 +93,9 @@ export type PlayHistoryRequest = RequestOf<'playHistory'>;
 
 // ---------------------------------------------------------------------------------------
 // Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
-// contract test checks every answer against them; the client never loads them, and reads
-// answers through the loose types below, which every answer of these schemas satisfies.
+// contract test checks every answer against them. The client never loads them: it reads
+// each answer through its decoder (src/providers/rest/answers.ts), which takes these shapes
+// and whatever else may arrive.
 
 /** A value the service writes as text or number (ids, amounts, codes). */
 const Scalar = Type.Union([Type.String(), Type.Number()]);
@@ -211,95 +213,5 @@ export const answers = {
   ),
 } as const satisfies Record<OperationName, TSchema>;
 
-export type AnswerOf<N extends OperationName> = Static<(typeof answers)[N]>;
-
-// ---------------------------------------------------------------------------------------
-// Answers. Every field is optional: the client must survive whatever arrives, and reads
-// only what is listed here. The service produces these shapes in full.
-
-export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
-
-/** The envelope of every answer. */
-export interface Envelope<D = Json> {
-  status?: Json;
-  message?: Json;
-  response_code?: Json;
-  data?: D;
-}
-
-export interface TitleEntry {
-  value?: Json;
-}
-export type TitleAnswer = Envelope<TitleEntry[]>;
-
-export interface SaveUserAnswer extends Envelope<{ id?: Json }> {}
-
-export interface LoginUser {
-  id?: Json;
-  email?: Json;
-  phone?: Json;
-  user_name?: Json;
-  created_at?: Json;
-  country_code?: Json;
-}
-export interface LoginAnswer extends Envelope<LoginUser> {
-  phone_verified?: Json;
-}
-
-export type SicboAnswer = Envelope<{ user?: { status?: Json } | Json }>;
-
-export interface GameSituationData {
-  target_achieve?: Json;
-  unblockdate?: Json;
-  message?: Json;
-  date?: Json;
-  time?: Json;
-  stoptime?: Json;
-  overall_percentage?: Json;
-  overall_profit?: Json;
-}
-export type GameSituationAnswer = Envelope<GameSituationData>;
-
-export interface PlanOption {
-  min_bet?: Json;
-  id?: Json;
-}
-export type PlanListAnswer = Envelope<PlanOption[]>;
-
-export interface SuggestionData {
-  suggest_bet_on?: Json;
-  title?: Json;
-  level?: Json;
-  play_sequence?: Json;
-  bet_on?: Json;
-}
-export type SuggestionAnswer = Envelope<SuggestionData>;
-
-export interface HandResultData extends SuggestionData {
-  overall_profit?: Json;
-  overall_percentage?: Json;
-  target_achieve?: Json;
-  stoptime?: Json;
-  users_betting_plan_id?: Json;
-  checkwin?: Json;
-}
-export type HandResultAnswer = Envelope<HandResultData>;
-
-export interface ContentEntry {
-  title?: Json;
-  description?: Json;
-  descriptions?: Json;
-}
-export type ContentAnswer = Envelope<ContentEntry[]>;
-
-export interface PlayHistoryRow {
-  target_return?: Json;
-  overall_profit?: Json;
-  created_at?: Json;
-}
-export interface PlayHistoryData {
-  bet_plan?: { bet_plan?: Json; capital_required?: Json } | Json;
-  play_history?: PlayHistoryRow[] | Json;
-  bet_level?: Json;
-}
-export type PlayHistoryAnswer = Envelope<PlayHistoryData | 'No Bet Plan'>;
+/** An answer as the service writes it (the phone reads it through its decoder). */
+export type ServiceAnswerOf<N extends OperationName> = Static<(typeof answers)[N]>;
