@@ -2,6 +2,7 @@ import '../platform/ui/theme.css';
 import { keepShellOffline, segmentOfAddress, startInBrowser } from '../platform/browser';
 import { MyApp } from './app.component';
 import { createRootModule, openAtAddress } from './app.module';
+import type { AppSchema } from './schema';
 
 /** The service's base address: a build setting, else this origin's own service. */
 const BaseUrl: string = import.meta.env.BaseUrl || `${location.origin}/apps/api`;
@@ -9,7 +10,7 @@ const BaseUrl: string = import.meta.env.BaseUrl || `${location.origin}/apps/api`
 // Read before the first root change rewrites the address.
 const segment = segmentOfAddress();
 
-startInBrowser(document.getElementById('app')!, (platform) => {
+startInBrowser<AppSchema>(document.getElementById('app')!, (platform) => {
   const api = createRootModule(platform, BaseUrl);
   const app = new MyApp(platform, api);
   // Screens that no control opens are still reachable by their address, and a reload on a play comes back to it.

@@ -32,10 +32,10 @@ export interface RegisteredScreen {
   readonly create: (params: NavParams) => Screen;
 }
 
-export interface ScreenEntry {
+export interface ScreenEntry<Name extends string = string> {
   /** Unique per pushed instance, so views can key their DOM by it. */
   readonly id: number;
-  readonly name: string;
+  readonly name: Name;
   readonly segment: string;
   readonly screen: Screen;
   readonly params: NavParams;
@@ -45,19 +45,20 @@ export interface ScreenEntry {
  * The stack of screens. Only the top one is drawn. What a screen ties to its place in the
  * stack while the navigator runs its constructor or a lifecycle method (its back-button
  * handlers, say) is undone when the screen leaves the stack: popped, or replaced with the
- * rest of the stack by a new root.
+ * rest of the stack by a new root. `Name` is the names screens are registered by: only
+ * those can be pushed or made root.
  */
-export class Navigator {
-  private entries: ScreenEntry[] = [];
+export class Navigator<Name extends string = string> {
+  private entries: ScreenEntry<Name>[] = [];
   private nextId = 1;
   private listeners: Array<() => void> = [];
-  private readonly registry = new Map<string, RegisteredScreen>();
+  private readonly registry = new Map<Name, RegisteredScreen>();
   /** The screens whose code runs now, innermost last, by their entry id. */
   private readonly running: number[] = [];
   /** What to undo when a screen leaves the stack, by its entry id. */
   private readonly undo = new Map<number, Array<() => void>>();
 
-  register(name: string, screen: RegisteredScreen): void {
+  register(name: Name, screen: RegisteredScreen): void {
     this.registry.set(name, screen);
   }
 
@@ -86,11 +87,11 @@ export class Navigator {
     };
   }
 
-  get stack(): readonly ScreenEntry[] {
+  get stack(): readonly ScreenEntry<Name>[] {
     return this.entries;
   }
 
-  get top(): ScreenEntry | undefined {
+  get top(): ScreenEntry<Name> | undefined {
     return this.entries[this.entries.length - 1];
   }
 
@@ -98,7 +99,7 @@ export class Navigator {
     return this.entries.length;
   }
 
-  push(name: string, params: Record<string, unknown> = {}): Screen {
+  push(name: Name, params: Record<string, unknown> = {}): Screen {
     const entry = this.create(name, params);
     this.leaveTop();
     // In place: a long play stacks a thousand screens, and a push must cost the same at each.
@@ -108,7 +109,7 @@ export class Navigator {
   }
 
   /** Replaces the whole stack by a new screen. */
-  setRoot(name: string, params: Record<string, unknown> = {}): Screen {
+  setRoot(name: Name, params: Record<string, unknown> = {}): Screen {
     const entry = this.create(name, params);
     this.leaveTop();
     const gone = this.entries;
@@ -136,7 +137,7 @@ export class Navigator {
     this.show(this.top!);
   }
 
-  private create(name: string, params: Record<string, unknown>): ScreenEntry {
+  private create(name: Name, params: Record<string, unknown>): ScreenEntry<Name> {
     const registered = this.registry.get(name);
     if (!registered) throw new Error(`No screen is registered as ${name}`);
     const navParams = new NavParams(params);
@@ -154,7 +155,7 @@ export class Navigator {
     if (top?.screen.viewLeaving) this.within(top.id, () => top.screen.viewLeaving?.());
   }
 
-  private show(entry: ScreenEntry): void {
+  private show(entry: ScreenEntry<Name>): void {
     // A screen whose start-up replaced the stack already is no longer the one to show.
     if (this.top === entry && entry.screen.viewShown) this.within(entry.id, () => entry.screen.viewShown?.());
     for (const listener of this.listeners) listener();
@@ -170,7 +171,7 @@ export class Navigator {
   }
 
   /** Undoes what the screens that left the stack had tied to it. */
-  private release(gone: readonly ScreenEntry[]): void {
+  private release(gone: readonly ScreenEntry<Name>[]): void {
     for (const entry of gone) {
       const list = this.undo.get(entry.id);
       if (!list) continue;
