@@ -10,9 +10,9 @@ import { createServer, type Server, connect as tcp } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { API_PREFIX, type OperationName, operations } from '../protocol/operations';
 import type { Db } from './db/connect';
+import { freePort } from './testing/free-port';
 import { dialects } from './testing/harness';
 import {
-  freePort,
   type ServiceDatabase,
   type ServiceProcess,
   serviceDatabase,
