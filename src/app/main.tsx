@@ -2,6 +2,7 @@ import '../platform/ui/theme.css';
 import { keepShellOffline, segmentOfAddress, startInBrowser } from '../platform/browser';
 import { MyApp } from './app.component';
 import { createRootModule, openAtAddress } from './app.module';
+import { fetchAhead, opens } from './screens';
 
 /** The service's base address: a build setting, else this origin's own service. */
 const BaseUrl: string = import.meta.env.BaseUrl || `${location.origin}/apps/api`;
@@ -11,7 +12,15 @@ const segment = segmentOfAddress();
 
 startInBrowser(document.getElementById('app')!, (platform) => {
   const api = createRootModule(platform, BaseUrl);
-  const app = new MyApp(platform, api);
+  let app: MyApp | undefined;
+  // Once the top screen is painted, the code of what it and the side menu can open comes ahead, so no tap waits for it.
+  platform.nav.onChange(() => {
+    const top = platform.nav.top?.name ?? '';
+    requestAnimationFrame(() =>
+      setTimeout(() => fetchAhead([...(opens[top] ?? []), ...(app?.entries ?? []).map((e) => e.component)])),
+    );
+  });
+  app = new MyApp(platform, api);
   // Screens that no control opens are still reachable by their address, and a reload on a play comes back to it.
   openAtAddress(platform, app, segment);
   return { menu: () => app.render() };

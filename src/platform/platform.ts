@@ -30,7 +30,7 @@ export interface PlatformParts {
 }
 
 export function createPlatform(parts: PlatformParts): Platform {
-  const nav = new Navigator();
+  const nav = new Navigator(parts.ui);
   const overlays = new Overlays(parts.ui);
   const menu = new SideMenu();
   const back = new BackButton({
