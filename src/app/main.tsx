@@ -1,5 +1,6 @@
 import '../platform/ui/theme.css';
 import { keepShellOffline, segmentOfAddress, startInBrowser } from '../platform/browser';
+import { fetchIcons } from '../platform/ui/icons';
 import { MyApp } from './app.component';
 import { createRootModule, openAtAddress } from './app.module';
 import { fetchAhead, opens } from './screens';
@@ -17,7 +18,10 @@ startInBrowser(document.getElementById('app')!, (platform) => {
   platform.nav.onChange(() => {
     const top = platform.nav.top?.name ?? '';
     requestAnimationFrame(() =>
-      setTimeout(() => fetchAhead([...(opens[top] ?? []), ...(app?.entries ?? []).map((e) => e.component)])),
+      setTimeout(() => {
+        fetchAhead([...(opens[top] ?? []), ...(app?.entries ?? []).map((e) => e.component)]);
+        fetchIcons().catch(() => undefined);
+      }),
     );
   });
   app = new MyApp(platform, api);

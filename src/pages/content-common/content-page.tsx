@@ -3,7 +3,8 @@ import { firstEntry } from '../../app/app.component';
 import type { PageContext } from '../../app/page';
 import { type Call, failureText, SOMETHING_WRONG } from '../../platform/call';
 import type { Platform } from '../../platform/platform';
-import { Header, HtmlView, Page, shown } from '../../platform/ui/components';
+import { Header, Page, shown } from '../../platform/ui/components';
+import { HtmlView } from '../../platform/ui/fields';
 
 /** Which of the service's texts a content screen shows, and where its body lies. */
 export interface ContentSource {

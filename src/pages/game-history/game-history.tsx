@@ -7,7 +7,8 @@ import type {
 } from '../../../protocol/messages';
 import type { PageContext } from '../../app/page';
 import type { Platform } from '../../platform/platform';
-import { Header, Page, SelectField, shown } from '../../platform/ui/components';
+import { Header, Page, shown } from '../../platform/ui/components';
+import { SelectField } from '../../platform/ui/fields';
 import { endWait, serviceMessage, tellFailure } from '../play-common/play';
 import './game-history.css';
 

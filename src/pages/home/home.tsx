@@ -2,7 +2,8 @@ import type { PageContext } from '../../app/page';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Alert } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
-import { Button, Header, Page, SelectField, shown, TextField, Warning } from '../../platform/ui/components';
+import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
+import { SelectField } from '../../platform/ui/fields';
 import { endWait, isRecord, serviceMessage, tellFailure } from '../play-common/play';
 import './home.css';
 

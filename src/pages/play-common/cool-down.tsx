@@ -5,7 +5,8 @@
  */
 import type { PageContext } from '../../app/page';
 import type { Platform } from '../../platform/platform';
-import { Header, Page, shown, ValueRow } from '../../platform/ui/components';
+import { Header, Page, shown } from '../../platform/ui/components';
+import { ValueRow } from '../../platform/ui/fields';
 import { isRecord, tellFailure } from './play';
 import './play-common.css';
 

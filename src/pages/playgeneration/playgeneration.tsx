@@ -1,7 +1,8 @@
 import type { PageContext } from '../../app/page';
 import type { Alert } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
-import { Button, Header, Page, Tiles } from '../../platform/ui/components';
+import { Button, Header, Page } from '../../platform/ui/components';
+import { Tiles } from '../../platform/ui/fields';
 import { endWait, isRecord, serviceMessage, tellFailure } from '../play-common/play';
 import './playgeneration.css';
 

@@ -15,16 +15,15 @@ import type { Loading } from '../../platform/overlays';
 import type { Platform } from '../../platform/platform';
 import {
   Button,
-  Checkbox,
   Form,
   Header,
   LinkButton,
   Page,
-  SelectField,
   shown,
   TextField,
   Warning,
 } from '../../platform/ui/components';
+import { Checkbox, SelectField } from '../../platform/ui/fields';
 import { tellFailure } from '../play-common/play';
 import { dialCodes } from './dial-codes';
 
