@@ -44,6 +44,8 @@ const KINDS: [string, RegExp][] = [
   ],
   ['paint', /^(Paint|PrePaint|Layerize|Commit|PaintImage|Decode Image|ImageDecodeTask|UpdateLayer)$/],
   ['garbage collection', /^(MinorGC|MajorGC|V8\.GC.*|BlinkGC.*)$/],
+  // The window's script context set up for the page, on the baseline as on the app.
+  ['script context set-up', /^LocalWindowProxy::/],
 ];
 
 function kindOf(name: string): string {

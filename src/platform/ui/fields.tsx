@@ -5,11 +5,12 @@
  * first one.
  */
 import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { FormControl } from '../forms';
-import type { PickerOption } from '../overlays';
+import type { Picker, PickerOption } from '../overlays';
 import { FieldNotes } from './components';
 import { usePlatform, useTask } from './context';
+import { overlayViews, useFocusInside } from './shell';
 import './fields.css';
 
 /**
@@ -186,3 +187,92 @@ export function ValueRow(props: { label: string; value: string; placeholder?: st
     </div>
   );
 }
+
+/** A picker: its title, a search field on a long list, its rows and Cancel. */
+function PickerView(props: { picker: Picker; front: boolean }) {
+  const task = useTask();
+  const { picker } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  // The dialog itself takes the focus, not its search field: a keyboard that opened by
+  // itself would cover half of the list.
+  useFocusInside(box, props.front, false);
+  const searchId = useId();
+  const o = picker.options;
+  const chosen = picker.chosenIndex;
+  const shown = picker.shown;
+  // The list opens at the chosen row, else at its top; only the list scrolls, never the app.
+  useLayoutEffect(() => {
+    const area = list.current;
+    const row = area?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (!area) return;
+    area.scrollTop = row ? Math.max(0, row.offsetTop - (area.clientHeight - row.offsetHeight) / 2) : 0;
+  }, []);
+  return (
+    <div class="backdrop backdrop-sheet" inert={!props.front}>
+      <button
+        type="button"
+        class="backdrop-tap"
+        aria-label="Close"
+        tabIndex={-1}
+        onClick={task(() => picker.dismiss())}
+      />
+      <div
+        ref={box}
+        class="picker"
+        role="dialog"
+        aria-modal="true"
+        aria-label={o.title ?? 'Choose'}
+        tabIndex={-1}
+      >
+        {o.title && <h2 class="picker-title">{o.title}</h2>}
+        {picker.searchable && (
+          <div class="picker-search">
+            <label for={searchId} class="visually-hidden">
+              Search
+            </label>
+            <input
+              id={searchId}
+              class="field-input"
+              type="search"
+              enterKeyHint="search"
+              autocomplete="off"
+              placeholder={o.searchPlaceholder ?? 'Search'}
+              value={picker.search}
+              onInput={task((e: Event) => {
+                picker.search = (e.currentTarget as HTMLInputElement).value;
+                // A new search starts at the top of what it found.
+                if (list.current) list.current.scrollTop = 0;
+              })}
+            />
+          </div>
+        )}
+        <div ref={list} class="picker-options" role="listbox" aria-label={o.title ?? 'Options'}>
+          {shown.map((index) => {
+            const option = o.options[index];
+            if (!option) return null;
+            return (
+              <button
+                type="button"
+                // Labels may repeat (two rows can share a label), so the position is the key.
+                key={index}
+                role="option"
+                aria-selected={index === chosen}
+                class={`picker-option ${index === chosen ? 'picker-option-chosen' : ''}`}
+                onClick={task(() => picker.choose(index))}
+              >
+                {option.label}
+              </button>
+            );
+          })}
+          {shown.length === 0 && <p class="picker-empty">Nothing matches "{picker.search.trim()}".</p>}
+        </div>
+        <button type="button" class="picker-cancel" onClick={task(() => picker.dismiss())}>
+          Cancel
+        </button>
+      </div>
+    </div>
+  );
+}
+
+overlayViews.picker = PickerView;
