@@ -78,8 +78,8 @@ function startupSection(r: Results, out: string[]) {
     ...(w
       ? [`The service worker answered ${w.controlled} of the ${w.app.length} warm starts of the app.`, '']
       : []),
-    'JavaScript and CSS the first screen loads (asked for before the first paint; the chunks fetched ahead after it are not',
-    "counted), with the sizes of the copies the service hands out: the build's brotli (quality 11) and gzip (-9) files:",
+    'JavaScript and CSS the first screen loads (asked for before it is in the document; the chunks fetched ahead after its',
+    "frame are not counted), with the sizes of the copies the service hands out: the build's brotli (quality 11) and gzip (-9) files:",
     '',
     '| file | type | bytes | gzip as served | brotli as served | encoding this browser got |',
     '|---|---|---|---|---|---|',

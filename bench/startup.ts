@@ -25,6 +25,7 @@ const readyScript = (ready: string) => `
       });
     const check = () => {
       if (!ready()) return false;
+      window.__inDocument = performance.now();
       observer.disconnect();
       afterPaint();
       return true;
@@ -101,9 +102,10 @@ async function measure(page: Page, url: string, ready: string): Promise<Load> {
   const readyAt = (await page.evaluate('window.__ready')) as number;
   const seen = (await page.evaluate(`(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    // What came before the first paint is what the first screen waited for; what came after is fetched ahead.
+    // What was asked for before the first screen was in the document is what it waited for; what
+    // is fetched ahead starts only after that screen's frame.
     const first = performance.getEntriesByType('resource')
-      .filter((e) => !(e.startTime >= fcp) && /\\.(js|css)$/.test(new URL(e.name).pathname));
+      .filter((e) => e.startTime < window.__inDocument && /\\.(js|css)$/.test(new URL(e.name).pathname));
     const files = first.map((e) => ({ url: new URL(e.name).pathname, type: e.name.endsWith('.css') ? 'stylesheet' : 'script' }));
     const htmlAt = performance.getEntriesByType('navigation')[0]?.responseEnd ?? NaN;
     const filesAt = Math.max(htmlAt, ...first.map((e) => e.responseEnd));
