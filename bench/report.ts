@@ -484,7 +484,8 @@ function growthSection(r: Results, out: string[]) {
         '  which land on whichever requests share the connection with a checkpoint, and a bigger database makes each',
         '  checkpoint write more scattered pages. The queries themselves are by primary key, by the session digest or by',
         "  `user_plans_user (user_id, state)`; `latestBlock` (once a hand) filters a player's plans on `blocked_until` and sorts",
-        "  them, which grows with the player's history. Fixes: the checkpoint thread of section 4 in `service/db/connect.ts`,",
+        "  them, which grows with the player's history. Fixes: the checkpoint thread that `bench/server.ts` runs (section 4),",
+        '  brought into `service/db/connect.ts`,',
         '  and an index on `user_plans (user_id, blocked_until)` in `service/db/migrations.ts` (or the running block kept on the',
         "  user's row).",
       );

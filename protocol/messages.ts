@@ -1,13 +1,15 @@
 /**
- * The bodies of every operation, as TypeBox schemas: the service validates each request
- * against them, and the client takes its request types from them (type-only imports, so
- * none of this reaches the client's bundle).
+ * The bodies of every operation and of its answers, as TypeBox schemas: the service
+ * validates each request against them and its contract test each answer, and the client
+ * takes its request types from them (type-only imports, so none of this reaches the
+ * client's bundle).
  *
  * Field order in each object is the order in which the client writes the fields.
  * The client sends every value it took from the local store or a form as a text, a
  * missing store key as null, and values from an earlier answer as they came.
  */
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import type { OperationName } from './operations';
 
 /** A text the player typed or the client stored. */
 const Text = Type.String({ maxLength: 2000 });
@@ -90,92 +92,126 @@ export type AllBetPlanRequest = RequestOf<'allBetPlan'>;
 export type PlayHistoryRequest = RequestOf<'playHistory'>;
 
 // ---------------------------------------------------------------------------------------
-// Answers. Every field is optional: the client must survive whatever arrives, and reads
-// only what is listed here. The service produces these shapes in full.
+// Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
+// contract test checks every answer against them. The client never loads them: it reads
+// each answer through its decoder (src/providers/rest/answers.ts), which takes these shapes
+// and whatever else may arrive.
 
-export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+/** A value the service writes as text or number (ids, amounts, codes). */
+const Scalar = Type.Union([Type.String(), Type.Number()]);
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-/** The envelope of every answer. */
-export interface Envelope<D = Json> {
-  status?: Json;
-  message?: Json;
-  response_code?: Json;
-  data?: D;
+/** The envelope of every answer; other fields may ride along (`phone_verified`). */
+function answer<T extends TSchema>(data: T) {
+  return Type.Object({
+    status: Type.Optional(Type.Union([Type.Boolean(), Type.String(), Type.Null()])),
+    response_code: Type.Optional(Type.String()),
+    message: Type.Optional(Nullable(Type.String())),
+    data: Type.Optional(data),
+  });
 }
 
-export interface TitleEntry {
-  value?: Json;
-}
-export type TitleAnswer = Envelope<TitleEntry[]>;
+const PlanOptions = Type.Array(Type.Object({ id: Scalar, min_bet: Scalar }));
+const Suggestion = Type.Object({
+  suggest_bet_on: Type.Array(Scalar, { minItems: 2 }),
+  title: Type.Optional(Nullable(Scalar)),
+  level: Type.Optional(Nullable(Scalar)),
+  play_sequence: Type.Optional(Nullable(Scalar)),
+  bet_on: Type.Optional(Nullable(Type.String())),
+});
+const Content = Type.Array(
+  Type.Object({
+    title: Type.String(),
+    description: Type.Optional(Nullable(Type.String())),
+    descriptions: Type.Optional(Nullable(Type.String())),
+  }),
+  { minItems: 1 },
+);
+const Loose = Type.Unknown();
 
-export interface SaveUserAnswer extends Envelope<{ id?: Json }> {}
+export const answers = {
+  saveUser: answer(Type.Object({ id: Scalar })),
+  EditAccount: answer(Loose),
+  loginUser: Type.Intersect([
+    answer(
+      Type.Object({
+        id: Scalar,
+        email: Type.Optional(Nullable(Type.String())),
+        phone: Type.Optional(Nullable(Scalar)),
+        user_name: Type.Optional(Nullable(Type.String())),
+        created_at: Type.Optional(Nullable(Type.String())),
+        country_code: Type.Optional(Nullable(Scalar)),
+      }),
+    ),
+    Type.Object({ phone_verified: Type.Optional(Scalar) }),
+  ]),
+  changePw: answer(Loose),
+  updatePassword: answer(Loose),
+  gettitle: answer(Type.Array(Type.Object({ value: Type.String() }), { minItems: 1 })),
+  sicbo: answer(Type.Object({ user: Type.Object({ status: Type.Optional(Loose) }) })),
+  otpVerify: answer(Loose),
+  change: answer(Loose),
+  getBets: answer(PlanOptions),
+  capital_required: answer(Nullable(Scalar)),
+  getBetPlan: answer(Nullable(Scalar)),
+  CustomBet_plan: answer(Loose),
+  fourhandresult: answer(Loose),
+  getSmallAnytriple: answer(Nullable(Suggestion)),
+  gameSituation: answer(
+    Nullable(
+      Type.Object({
+        target_achieve: Type.Optional(Nullable(Type.String())),
+        unblockdate: Type.Optional(Nullable(Type.String())),
+        message: Type.Optional(Nullable(Type.String())),
+        date: Type.Optional(Nullable(Type.String())),
+        time: Type.Optional(Nullable(Type.String())),
+        stoptime: Type.Optional(Nullable(Scalar)),
+        overall_percentage: Type.Optional(Nullable(Scalar)),
+        overall_profit: Type.Optional(Nullable(Scalar)),
+      }),
+    ),
+  ),
+  deleteGameData: answer(Loose),
+  sentUserGameResult: answer(
+    Type.Intersect([
+      Suggestion,
+      Type.Object({
+        overall_profit: Type.Optional(Nullable(Scalar)),
+        overall_percentage: Type.Optional(Nullable(Scalar)),
+        target_achieve: Type.Optional(Nullable(Type.String())),
+        stoptime: Type.Optional(Nullable(Scalar)),
+        users_betting_plan_id: Type.Optional(Nullable(Scalar)),
+        checkwin: Type.Optional(Nullable(Scalar)),
+      }),
+    ]),
+  ),
+  UpdateTime_of_blocked_user: Nullable(answer(Loose)),
+  about: answer(Content),
+  howToPlay: answer(Content),
+  privacyPolicy: answer(Content),
+  termsAndCondition: answer(Content),
+  logout: answer(Loose),
+  allBetPlan: answer(PlanOptions),
+  playHistory: answer(
+    Type.Union([
+      Type.Literal('No Bet Plan'),
+      Type.Object({
+        bet_plan: Type.Object({ bet_plan: Scalar, capital_required: Nullable(Scalar) }),
+        play_history: Type.Union([
+          Type.String(),
+          Type.Array(
+            Type.Object({
+              target_return: Nullable(Scalar),
+              overall_profit: Nullable(Scalar),
+              created_at: Type.String(),
+            }),
+          ),
+        ]),
+        bet_level: Type.Optional(Loose),
+      }),
+    ]),
+  ),
+} as const satisfies Record<OperationName, TSchema>;
 
-export interface LoginUser {
-  id?: Json;
-  email?: Json;
-  phone?: Json;
-  user_name?: Json;
-  created_at?: Json;
-  country_code?: Json;
-}
-export interface LoginAnswer extends Envelope<LoginUser> {
-  phone_verified?: Json;
-}
-
-export type SicboAnswer = Envelope<{ user?: { status?: Json } | Json }>;
-
-export interface GameSituationData {
-  target_achieve?: Json;
-  unblockdate?: Json;
-  message?: Json;
-  date?: Json;
-  time?: Json;
-  stoptime?: Json;
-  overall_percentage?: Json;
-  overall_profit?: Json;
-}
-export type GameSituationAnswer = Envelope<GameSituationData>;
-
-export interface PlanOption {
-  min_bet?: Json;
-  id?: Json;
-}
-export type PlanListAnswer = Envelope<PlanOption[]>;
-
-export interface SuggestionData {
-  suggest_bet_on?: Json;
-  title?: Json;
-  level?: Json;
-  play_sequence?: Json;
-  bet_on?: Json;
-}
-export type SuggestionAnswer = Envelope<SuggestionData>;
-
-export interface HandResultData extends SuggestionData {
-  overall_profit?: Json;
-  overall_percentage?: Json;
-  target_achieve?: Json;
-  stoptime?: Json;
-  users_betting_plan_id?: Json;
-  checkwin?: Json;
-}
-export type HandResultAnswer = Envelope<HandResultData>;
-
-export interface ContentEntry {
-  title?: Json;
-  description?: Json;
-  descriptions?: Json;
-}
-export type ContentAnswer = Envelope<ContentEntry[]>;
-
-export interface PlayHistoryRow {
-  target_return?: Json;
-  overall_profit?: Json;
-  created_at?: Json;
-}
-export interface PlayHistoryData {
-  bet_plan?: { bet_plan?: Json; capital_required?: Json } | Json;
-  play_history?: PlayHistoryRow[] | Json;
-  bet_level?: Json;
-}
-export type PlayHistoryAnswer = Envelope<PlayHistoryData | 'No Bet Plan'>;
+/** An answer as the service writes it (the phone reads it through its decoder). */
+export type ServiceAnswerOf<N extends OperationName> = Static<(typeof answers)[N]>;

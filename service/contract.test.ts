@@ -1,13 +1,30 @@
 /**
  * The contract: every operation of the table, driven with the bodies the phone sends (ids
  * as texts, JSON as application/json, cookies as the browser keeps them), checking every answer
- * field the phone reads.
+ * field the phone reads. Every 2xx answer is also held to the answer schema of its operation,
+ * the shapes the phone's decoders are written against.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { operations } from '../protocol/operations';
+import { Value } from '@sinclair/typebox/value';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { answers } from '../protocol/messages';
+import { type OperationName, operations } from '../protocol/operations';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 import { capitalRequired, stakeAt } from './domain/engine';
 import { dialects, lastCode, Phone, startApp, type TestApp } from './testing/harness';
+
+/** The operations that gave a 2xx answer, and what the answer schemas refused in them. */
+const answered = new Set<OperationName>();
+const refused: string[] = [];
+const send = Phone.prototype.call;
+Phone.prototype.call = async function (this: Phone, name, body, pathSuffix) {
+  const reply = await send.call(this, name, body, pathSuffix);
+  if (reply.status >= 200 && reply.status <= 299) {
+    answered.add(name);
+    const wrong = [...Value.Errors(answers[name], reply.body)].map((e) => `${e.path} ${e.message}`);
+    if (wrong.length > 0) refused.push(`${name}: ${wrong.join('; ')} in ${JSON.stringify(reply.body)}`);
+  }
+  return reply;
+};
 
 describe.each(dialects)('contract on $name', (dialect) => {
   let t: TestApp;
@@ -15,6 +32,10 @@ describe.each(dialects)('contract on $name', (dialect) => {
     t = await startApp(dialect);
   });
   afterAll(async () => t.close());
+  afterEach(() => {
+    // Every answer of the test just run fits its schema.
+    expect(refused.splice(0)).toEqual([]);
+  });
 
   test('app shell and content operations answer what the screens read', async () => {
     const phone = new Phone(t.app);
@@ -352,6 +373,14 @@ describe.each(dialects)('contract on $name', (dialect) => {
     expect(cancelled.body.status).toBe(true);
     const gone = await phone.call('getSmallAnytriple', { users_betting_plan_id: String(again.body.data) });
     expect(gone.body).toMatchObject({ status: false, message: 'You can not generate your game' });
+  });
+
+  test('every operation of the table answered at least once, so every answer schema was held to the service', async () => {
+    const phone = new Phone(t.app);
+    await phone.call('loginUser', { user_name: DEMO_USER, password: DEMO_PASSWORD });
+    await phone.call('logout', {});
+    expect(Object.keys(operations).filter((name) => !answered.has(name as OperationName))).toEqual([]);
+    answered.clear();
   });
 
   test('every operation of the table has a route', async () => {

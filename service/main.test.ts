@@ -1,12 +1,12 @@
 /** What a person sees on the console after `npm start`: the real entry point, as a child process. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { portInUseLine, startLine } from './console';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
+import { freePort } from './testing/free-port';
 
 const folder = mkdtempSync(join(tmpdir(), 'trevalla-main-'));
 const started: ChildProcess[] = [];
@@ -20,17 +20,6 @@ afterAll(async () => {
   );
   rmSync(folder, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 interface Run {
   child: ChildProcess;
@@ -100,14 +89,18 @@ describe('npm start on the console', () => {
     expect(await first.exited).toBe(0);
   });
 
-  test('with no LOG_LEVEL set, development prints the start line and nothing else', async () => {
+  test('with no LOG_LEVEL set, development prints the start line and no start-up or request record', async () => {
     const port = await freePort();
     const run = startMain(port, 'quiet', { LOG_LEVEL: '' });
     await until(() => run.out().includes('\n'), 'the start line');
     await fetch(`http://127.0.0.1:${port}/apps/api/app_user/getTitle`);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
-    expect(run.out().trim().split('\n')).toEqual([expect.stringMatching(/^Trevalla is running: open /)]);
+    // A warning may stand beside it (this test runs without a built client); no request or start-up record.
+    const lines = run.out().trim().split('\n');
+    expect(plainLines(run.out())).toEqual([expect.stringMatching(/^Trevalla is running: open /)]);
+    const records = lines.filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
+    expect(records.filter((record) => record.level < 40)).toEqual([]);
     expect(run.err()).toBe('');
   });
 

@@ -62,7 +62,7 @@ const calls: ScreenCall[] = [
     path: '/app_user/logout',
     start: (t) => {
       const app = t.startApp();
-      run(t, () => app.Logout());
+      run(t, () => app.logout());
     },
   },
   {
@@ -89,7 +89,7 @@ const calls: ScreenCall[] = [
     path: '/about_content/',
     start: (t) => {
       const page: Any = t.open('RegistrationPage');
-      run(t, () => page.Open());
+      run(t, () => page.openImportantInfo());
     },
   },
   {
@@ -107,7 +107,7 @@ const calls: ScreenCall[] = [
     path: '/app_user/otpVerification',
     start: (t) => {
       const page: Any = t.open('OtpVerificationPage', { id: 7, phone_no: '7700900123', country_code: '44' });
-      run(t, () => page.Open());
+      run(t, () => page.resendCode());
     },
   },
   {
@@ -115,7 +115,7 @@ const calls: ScreenCall[] = [
     path: '/app_user/changePhoneNo',
     start: (t) => {
       const page: Any = t.open('OtpVerificationPage', { id: 7, phone_no: '7700900123', country_code: '44' });
-      run(t, () => page.change());
+      run(t, () => page.askNewNumber());
       run(t, () => {
         const alert = t.frontAlert();
         alert.values.country = '44';
@@ -129,7 +129,7 @@ const calls: ScreenCall[] = [
     path: '/app_user/forgot_password',
     start: (t) => {
       const page: Any = t.open('ForgotPwPage');
-      run(t, () => page.changePw());
+      run(t, () => page.submit());
     },
   },
   {
@@ -145,7 +145,7 @@ const calls: ScreenCall[] = [
     path: '/app_user',
     start: (t) => {
       const page: Any = t.open('EditAccountPage');
-      run(t, () => page.EditAccount());
+      run(t, () => page.save());
     },
   },
   {
@@ -153,7 +153,7 @@ const calls: ScreenCall[] = [
     path: '/app_user/id/7',
     start: (t) => {
       const page: Any = t.open('SelectionPage');
-      run(t, () => page.sicbo());
+      run(t, () => page.proceed());
     },
   },
   {
@@ -170,7 +170,7 @@ const calls: ScreenCall[] = [
     path: '/users_betting_plan/capital_required',
     start: (t) => {
       const page: Any = t.open('HomePage');
-      run(t, () => page.senddata('1'));
+      run(t, () => page.fetchCapital('1'));
     },
   },
   {
@@ -179,9 +179,9 @@ const calls: ScreenCall[] = [
     start: (t) => {
       const page: Any = t.open('HomePage');
       run(t, () => {
-        page.betingtest = '1';
+        page.chosenPlanId = '1';
         page.credentials.target_return = '5';
-        page.Playgameclick();
+        page.startPlay();
       });
     },
   },
@@ -190,7 +190,7 @@ const calls: ScreenCall[] = [
     path: '/users_betting_plan/custome_betting',
     start: (t) => {
       const page: Any = t.open('HomePage');
-      run(t, () => page.open111());
+      run(t, () => page.askCustomPlan());
       run(t, () => {
         const alert = t.frontAlert();
         Object.assign(alert.values, { Min: '1', Max: '10', Triple_multiple: '30' });
@@ -208,7 +208,7 @@ const calls: ScreenCall[] = [
         page.credentials.second_hand_result = 'S';
         page.credentials.third_hand_result = 'B';
         page.credentials.fourth_hand_result = 'B';
-        page.FirstPlay();
+        page.generatePlay();
       });
     },
   },
@@ -222,7 +222,7 @@ const calls: ScreenCall[] = [
     path: '/users_play_sequences/play_sequences',
     start: (t) => {
       const page: Any = t.open('FirsthandplayPage', { Updated_lavel1: 2, small: 24, any: 2 });
-      run(t, () => page.nextpage1('B'));
+      run(t, () => page.enterResult('B'));
     },
   },
   {
@@ -230,7 +230,7 @@ const calls: ScreenCall[] = [
     path: '/users_play_sequences/cancel_current_sequence',
     start: (t) => {
       const page: Any = t.open('FirsthandplayPage', { Updated_lavel1: 2, small: 24, any: 2 });
-      run(t, () => page.cancle11());
+      run(t, () => page.askStopPlay());
       tapAlert(t, 'Yes');
     },
   },
@@ -248,7 +248,7 @@ const calls: ScreenCall[] = [
     path: '/users_play_sequences/cancel_current_sequence',
     start: (t) => {
       const page: Any = t.open('ConsiWinPage', { Updated_lavel: 1, small1: 11, any1: 1, profit: 10 });
-      run(t, () => page.cancle1());
+      run(t, () => page.askStopPlay());
       tapAlert(t, 'Yes');
     },
   },
@@ -267,7 +267,7 @@ const calls: ScreenCall[] = [
     path: '/users_play_sequences/cancel_current_sequence',
     start: (t) => {
       const page: Any = t.open('ReStartPage');
-      run(t, () => page.cancle());
+      run(t, () => page.cancelPlay());
     },
   },
   {
@@ -280,7 +280,7 @@ const calls: ScreenCall[] = [
     path: '/users_play_sequences/play_history',
     start: (t) => {
       const page: Any = t.open('GameHistoryPage');
-      run(t, () => page.clicked('1'));
+      run(t, () => page.onPlanChosen('1'));
     },
   },
   { what: 'About loads its text', path: '/about_content/', start: (t) => t.open('AboutPage') },

@@ -5,13 +5,14 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Locator, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium } from '../../e2e/support/chromium';
 import { DEMO_PASSWORD, DEMO_USER } from '../db/seed';
+import { tap } from '../testing/finger';
+import { freePort } from '../testing/free-port';
 import { startApp, type TestApp } from '../testing/harness';
 
 /** Builds the client into `outDir` with `BaseUrl` set; waits for another build of the tree. */
@@ -30,15 +31,6 @@ async function build(outDir: string, BaseUrl: string): Promise<void> {
       throw new Error(`the client did not build: ${run.stderr}`);
     await new Promise((r) => setTimeout(r, 2_000));
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const scripts = (dir: string) =>
@@ -78,20 +70,6 @@ describe('a client built for an API on another origin', () => {
   });
 
   const executablePath = findChromium();
-  /** Taps the element at its centre, when it is on screen and on top there. */
-  async function tap(page: Page, target: Locator) {
-    await target.waitFor();
-    const centre = await target.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      const top = document.elementFromPoint(x, y);
-      return top && (top === element || element.contains(top)) ? { x, y } : null;
-    });
-    expect(centre, 'the control is on screen and on top').not.toBeNull();
-    await page.touchscreen.tap(centre!.x, centre!.y);
-  }
-
   test.skipIf(!executablePath)(
     'in Chromium, the client logs in across origins and its session holds',
     async () => {

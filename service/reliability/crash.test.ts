@@ -6,29 +6,17 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { type Db, openDatabase } from '../db/connect';
 import { DEMO_PASSWORD, DEMO_USER } from '../db/seed';
 import { capitalRequired, type HandResult, openingState, type PlayState, playHand } from '../domain/engine';
+import { freePort } from '../testing/free-port';
 
 const ROOT = resolve(__dirname, '../..');
 const RULES = { minBet: 10, levels: 8, tripleOdds: 30 };
 const API = '/apps/api';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 class Service {
   child: ChildProcess | null = null;

@@ -3,25 +3,13 @@
  * through (its browser says where it comes from), and a page of another site cannot post it.
  */
 import { createServer } from 'node:http';
-import { chromium, type Locator, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { describe, expect, test } from 'vitest';
 import { findChromium } from '../../e2e/support/chromium';
+import { tap } from '../testing/finger';
 import { newPlayer, Phone, startApp } from '../testing/harness';
 
 const executablePath = findChromium();
-
-async function tap(page: Page, target: Locator) {
-  await target.waitFor();
-  const centre = await target.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    const top = document.elementFromPoint(x, y);
-    return top && (top === element || element.contains(top)) ? { x, y } : null;
-  });
-  expect(centre, 'the control is on screen and on top').not.toBeNull();
-  await page.touchscreen.tap(centre!.x, centre!.y);
-}
 
 describe.skipIf(!executablePath)('the reset form in Chromium', () => {
   test('sets the new password from our page, and not from another site', async () => {

@@ -16,7 +16,7 @@ describe('MyApp start-up', () => {
   it('reads the menu header from the store and sets up the device once it is ready', () => {
     const t = createTestApp({ store: { email: 'ann@example.com', username: 'annabel' } });
     const app = t.startApp();
-    expect([app.email1, app.username1]).toEqual(['ann@example.com', 'annabel']);
+    expect([app.storedEmail, app.storedUsername]).toEqual(['ann@example.com', 'annabel']);
     expect(t.device.statusBarColor).toBeNull();
     t.device.fireReady();
     expect([t.device.statusBarColor, t.device.splashHidden, t.device.portraitLocked]).toEqual([
@@ -63,21 +63,17 @@ describe('the title fetch', () => {
 
 describe('menu modes', () => {
   it.each([
-    ['user:entering_home', [true, false, false], ['Home', 'My Account', 'Play History']],
-    ['user:enterFrom_home', [false, true, false], ['My Account', 'Play History', 'Resume Play']],
-    ['user:enterBlockLoss', [false, false, true], ['My Account', 'Play History']],
-  ] as const)('%s switches to its mode from any other', (topic, flags, titles) => {
+    ['user:entering_home', 'setup', ['Home', 'My Account', 'Play History']],
+    ['user:enterFrom_home', 'play', ['My Account', 'Play History', 'Resume Play']],
+    ['user:enterBlockLoss', 'basic', ['My Account', 'Play History']],
+  ] as const)('%s switches to its mode from any other', (topic, mode, titles) => {
     for (const before of ['user:entering_home', 'user:enterFrom_home', 'user:enterBlockLoss'] as const) {
       const t = createTestApp();
       const app = t.startApp();
-      expect(app.blankMode).toBe(true);
+      expect(app.mode).toBe('blank');
       t.ui.run(() => t.platform.events.publish(before));
       t.ui.run(() => t.platform.events.publish(topic));
-      expect([
-        app.isUsergivenTargetReturn,
-        app.isUsergivenTargetReturn1,
-        app.Loss_or_tragetReachBlock,
-      ]).toEqual(flags);
+      expect(app.mode).toBe(mode);
       expect(app.entries.map((e) => e.title)).toEqual(titles);
     }
   });
@@ -104,7 +100,11 @@ describe('root changes by topic', () => {
       t.platform.store.set('username', 'newuser');
       t.platform.events.publish('user:login');
     });
-    expect([app.email1, app.username1, t.stack()]).toEqual(['new@b.co', 'newuser', ['SelectionPage']]);
+    expect([app.storedEmail, app.storedUsername, t.stack()]).toEqual([
+      'new@b.co',
+      'newuser',
+      ['SelectionPage'],
+    ]);
   });
 
   it('the first user:going_home replaces the stack by HomePage; later ones change nothing', () => {
@@ -128,7 +128,7 @@ describe('Logout', () => {
     const app = t.startApp();
     t.transport.last('/getTitle').reply({ data: [{ value: 'Trevalla' }] });
     t.ui.run(() => t.platform.nav.push('AccountmanagementPage'));
-    t.ui.run(() => app.tapMenu(() => app.Logout()));
+    t.ui.run(() => app.tapMenu(() => app.logout()));
     expect([...t.storage.items]).toEqual([['appTitle', 'Trevalla']]);
     expect(t.stack()).toEqual(['LoginPage']);
     expect(t.transport.last('/app_user/logout').body).toBe('{}');
@@ -138,7 +138,7 @@ describe('Logout', () => {
     const t = createTestApp({ store: { email: 'a@b.co', appTitle: 'Old' } });
     const app = t.startApp();
     t.transport.last('/getTitle').fail();
-    t.ui.run(() => app.Logout());
+    t.ui.run(() => app.logout());
     expect(t.storage.items.size).toBe(0);
   });
 });

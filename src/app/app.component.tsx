@@ -1,18 +1,21 @@
 import logoUrl from '../../assets/imgs/logo.svg';
 import { failureText, SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../platform/call';
-import type { Platform } from '../platform/platform';
 import { useTask } from '../platform/ui/context';
 import { Icon } from '../platform/ui/icons';
 import type { RestapiService } from '../providers/rest/restapi-service';
+import { pleaseWait, toastNotice } from './notices';
+import type { AppPlatform, ScreenName } from './schema';
 
 export interface MenuEntry {
   readonly title: string;
   /** The name of the screen the entry pushes. */
-  readonly component: string;
+  readonly component: ScreenName;
   readonly icon: string;
 }
 
 export { SERVICE_UNREACHABLE };
+
+export type MenuMode = 'blank' | 'setup' | 'play' | 'basic';
 
 /** Told on the login screen when the service has ended the session, or none was there. */
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -22,36 +25,32 @@ export const SESSION_ENDED = 'Your session has ended. Please log in again.';
  * owns the side menu and its modes, and listens to the topics the screens publish.
  */
 export class MyApp {
-  private root = '';
+  private root: ScreenName | '' = '';
   title = '';
-  username1 = '';
-  email1 = '';
-  /** Set-up mode of the side menu. */
-  isUsergivenTargetReturn = false;
-  /** Play mode of the side menu. */
-  isUsergivenTargetReturn1 = false;
-  /** Basic mode of the side menu. */
-  Loss_or_tragetReachBlock = false;
-  pages: MenuEntry[] = [];
-  pages1: MenuEntry[] = [];
-  pages2: MenuEntry[] = [];
+  storedUsername = '';
+  storedEmail = '';
+  /**
+   * What the side menu offers: nothing before a screen says where the player is, then the
+   * entries of setting up a plan, of a play under way, or the basic ones (a block).
+   */
+  mode: MenuMode = 'blank';
+  setupEntries: MenuEntry[] = [];
+  playEntries: MenuEntry[] = [];
+  basicEntries: MenuEntry[] = [];
   /** The address of the last User Guide answer. */
-  desc: unknown = '';
+  guideAddress: unknown = '';
   /** The address of the last Important Information answer. */
-  desc1: unknown = '';
+  infoAddress: unknown = '';
 
   constructor(
-    private readonly platform: Platform,
+    private readonly platform: AppPlatform,
     private readonly api: RestapiService,
   ) {
-    this.isUsergivenTargetReturn = false;
-    this.isUsergivenTargetReturn1 = false;
-    this.Loss_or_tragetReachBlock = false;
-    this.gettitle();
+    this.fetchTitle();
     api.onSessionEnded = () => this.sessionEnded();
     const { store, events } = platform;
-    this.username1 = store.get('username') ?? '';
-    this.email1 = store.get('email') ?? '';
+    this.storedUsername = store.get('username') ?? '';
+    this.storedEmail = store.get('email') ?? '';
     events.subscribe('user:login', () => this.loggedIn());
     events.subscribe('user:going_home', () => {
       this.rootPage = 'HomePage';
@@ -61,17 +60,17 @@ export class MyApp {
     events.subscribe('user:enterBlockLoss', () => this.setMode('basic'));
     const email = store.get('email');
     this.rootPage = email === undefined || email === '' ? 'LoginPage' : 'SelectionPage';
-    this.pages = [
+    this.setupEntries = [
       { title: 'Home', component: 'HomePage', icon: 'home' },
       { title: 'My Account', component: 'AccountmanagementPage', icon: 'contact' },
       { title: 'Play History', component: 'GameHistoryPage', icon: 'time' },
     ];
-    this.pages1 = [
+    this.playEntries = [
       { title: 'My Account', component: 'AccountmanagementPage', icon: 'contact' },
       { title: 'Play History', component: 'GameHistoryPage', icon: 'time' },
       { title: 'Resume Play', component: 'FirsthandplayPage', icon: 'arrow-dropright-circle' },
     ];
-    this.pages2 = [
+    this.basicEntries = [
       { title: 'My Account', component: 'AccountmanagementPage', icon: 'contact' },
       { title: 'Play History', component: 'GameHistoryPage', icon: 'time' },
     ];
@@ -85,24 +84,22 @@ export class MyApp {
   }
 
   /** The root of the stack; a change replaces the whole stack, and the same screen again does nothing. */
-  get rootPage(): string {
+  get rootPage(): ScreenName | '' {
     return this.root;
   }
 
-  set rootPage(name: string) {
+  set rootPage(name: ScreenName) {
     if (name === this.root) return;
     this.root = name;
     this.platform.nav.setRoot(name);
   }
 
-  gettitle(): void {
-    const loading = this.platform.overlays.loading({ content: 'Please wait...', duration: 3000 });
-    this.api.gettitle().subscribe(
+  fetchTitle(): void {
+    const loading = pleaseWait(this.platform, 3000);
+    this.api.appTitle().subscribe(
       (answer) => {
-        const list = answer?.data;
-        if (!Array.isArray(list) || list.length === 0) return;
-        const first = list[0];
-        const value = first && typeof first === 'object' && !Array.isArray(first) ? first.value : undefined;
+        if (!answer.ok) return;
+        const value = answer.value;
         this.title = value === undefined || value === null ? '' : String(value);
         this.platform.store.set('appTitle', value);
         this.api.title = this.title;
@@ -115,12 +112,12 @@ export class MyApp {
   }
 
   loggedIn(): void {
-    this.username1 = this.platform.store.get('username') ?? '';
-    this.email1 = this.platform.store.get('email') ?? '';
+    this.storedUsername = this.platform.store.get('username') ?? '';
+    this.storedEmail = this.platform.store.get('email') ?? '';
     this.rootPage = 'SelectionPage';
   }
 
-  Logout(): void {
+  logout(): void {
     // The session cookie would outlive the stored user on a shared phone; the service ends it.
     this.api.logout();
     this.platform.store.clear();
@@ -151,31 +148,26 @@ export class MyApp {
 
   /** The entries of the mode the side menu is in; none in blank mode. */
   get entries(): readonly MenuEntry[] {
-    if (this.isUsergivenTargetReturn) return this.pages;
-    if (this.isUsergivenTargetReturn1) return this.pages1;
-    if (this.Loss_or_tragetReachBlock) return this.pages2;
+    if (this.mode === 'setup') return this.setupEntries;
+    if (this.mode === 'play') return this.playEntries;
+    if (this.mode === 'basic') return this.basicEntries;
     return [];
   }
 
-  get blankMode(): boolean {
-    return !this.isUsergivenTargetReturn && !this.isUsergivenTargetReturn1 && !this.Loss_or_tragetReachBlock;
-  }
-
   userGuide(): void {
-    const loading = this.platform.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.platform);
     const tell = (message: string) => {
       loading.dismiss();
-      this.platform.overlays.toast({ message, duration: 3000, position: 'bottom' });
+      toastNotice(this.platform, message);
     };
     this.api.howToPlay().subscribe(
       (answer) => {
-        const first = firstEntry(answer?.data);
-        if (!first) {
+        if (!answer.ok) {
           tell(SOMETHING_WRONG);
           return;
         }
-        this.desc = first.description;
-        this.OpenUrl();
+        this.guideAddress = answer.entry.description;
+        this.openGuide();
         loading.dismiss();
       },
       (failure) => tell(failureText(failure)),
@@ -183,28 +175,26 @@ export class MyApp {
   }
 
   importantInfo(): void {
-    const tell = (message: string) =>
-      this.platform.overlays.toast({ message, duration: 3000, position: 'bottom' });
+    const tell = (message: string) => toastNotice(this.platform, message);
     this.api.about().subscribe(
       (answer) => {
-        const first = firstEntry(answer?.data);
-        if (!first) {
+        if (!answer.ok) {
           tell(SOMETHING_WRONG);
           return;
         }
-        this.desc1 = first.descriptions;
-        this.OpenUrl1();
+        this.infoAddress = answer.entry.descriptions;
+        this.openInfo();
       },
       (failure) => tell(failureText(failure)),
     );
   }
 
-  OpenUrl(): void {
-    if (typeof this.desc === 'string') this.platform.device.openExternal(this.desc);
+  openGuide(): void {
+    if (typeof this.guideAddress === 'string') this.platform.device.openExternal(this.guideAddress);
   }
 
-  OpenUrl1(): void {
-    if (typeof this.desc1 === 'string') this.platform.device.openExternal(this.desc1);
+  openInfo(): void {
+    if (typeof this.infoAddress === 'string') this.platform.device.openExternal(this.infoAddress);
   }
 
   /** Closes the side menu, then runs the entry's action. */
@@ -218,20 +208,9 @@ export class MyApp {
     return <MenuView app={this} />;
   }
 
-  private setMode(mode: 'setup' | 'play' | 'basic'): void {
-    this.isUsergivenTargetReturn = mode === 'setup';
-    this.isUsergivenTargetReturn1 = mode === 'play';
-    this.Loss_or_tragetReachBlock = mode === 'basic';
+  private setMode(mode: MenuMode): void {
+    this.mode = mode;
   }
-}
-
-/** The first element of a content answer's list, when it is an entry. */
-export function firstEntry(data: unknown): Record<string, unknown> | undefined {
-  if (!Array.isArray(data)) return undefined;
-  const first: unknown = data[0];
-  return first && typeof first === 'object' && !Array.isArray(first)
-    ? (first as Record<string, unknown>)
-    : undefined;
 }
 
 function MenuView({ app }: { app: MyApp }) {
@@ -248,17 +227,17 @@ function MenuView({ app }: { app: MyApp }) {
     <div class="menu">
       <div class="menu-header">
         <img class="menu-logo" src={logoUrl} alt="Trevalla" />
-        <div class="menu-email">{app.email1}</div>
-        <div class="menu-username">{app.username1}</div>
+        <div class="menu-email">{app.storedEmail}</div>
+        <div class="menu-username">{app.storedUsername}</div>
       </div>
-      {!app.blankMode && (
+      {app.mode !== 'blank' && (
         <ul class="menu-list">
           {app.entries.map((entry) =>
             item(entry.component, entry.title, entry.icon, () => app.openPage(entry)),
           )}
           {item('guide', 'User Guide', 'football', () => app.userGuide())}
           {item('info', 'Important Information', 'information-circle', () => app.importantInfo())}
-          {item('logout', 'Logout', 'log-out', () => app.Logout())}
+          {item('logout', 'Logout', 'log-out', () => app.logout())}
         </ul>
       )}
     </div>

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ContentPage } from '../pages/content-common/content-page';
 import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../platform/call';
 import { REQUEST_TIME_LIMIT_MS } from '../platform/http';
+import { mountApp } from '../platform/testing-dom';
 import { createTestApp, type TestApp } from './testing';
-import { mountApp } from './testing-dom';
 
 const GUIDE = '/How_to_play/';
 const INFO = '/about_content/';
@@ -40,7 +40,7 @@ describe('the User Guide entry', () => {
     expect(t.loadingShown()).toBe(true);
     expect(t.device.opened).toEqual([]);
     t.transport.last(GUIDE).reply(entry('https://trevalla.test/guide', 'https://trevalla.test/info'));
-    expect(app.desc).toBe('https://trevalla.test/guide');
+    expect(app.guideAddress).toBe('https://trevalla.test/guide');
     expect(t.device.opened).toEqual(['https://trevalla.test/guide']);
     expect(t.loadingShown()).toBe(false);
     expect(t.toastTexts()).toEqual([]);
@@ -84,7 +84,7 @@ describe('the User Guide entry', () => {
     t.ui.run(() => app.userGuide());
     answer(t);
     expect(t.device.opened).toEqual([]);
-    expect(app.desc).toBe('');
+    expect(app.guideAddress).toBe('');
     expect(t.loadingShown()).toBe(false);
     expect(t.platform.overlays.toasts.map((x) => x.options)).toEqual([
       { message: told, duration: 3000, position: 'bottom' },
@@ -102,7 +102,7 @@ describe('the Important Information entry', () => {
     expect(t.loadingShown()).toBe(false);
     expect(t.transport.last(INFO).method).toBe('GET');
     t.transport.last(INFO).reply(entry('https://trevalla.test/guide', 'https://trevalla.test/info'));
-    expect(app.desc1).toBe('https://trevalla.test/info');
+    expect(app.infoAddress).toBe('https://trevalla.test/info');
     expect(t.device.opened).toEqual(['https://trevalla.test/info']);
   });
 
@@ -116,7 +116,7 @@ describe('the Important Information entry', () => {
     t.ui.run(() => app.importantInfo());
     answer(t);
     expect(t.device.opened).toEqual([]);
-    expect(app.desc1).toBe('');
+    expect(app.infoAddress).toBe('');
     expect(t.toastTexts()).toEqual([told]);
     expect(t.alerts()).toHaveLength(0);
   });
@@ -139,8 +139,8 @@ describe('both guide entries', () => {
     t.transport.last(GUIDE).reply(entry(address, address));
     t.transport.last(INFO).reply(entry(address, address));
     expect(t.device.opened).toEqual([]);
-    expect(app.desc).toBe(address);
-    expect(app.desc1).toBe(address);
+    expect(app.guideAddress).toBe(address);
+    expect(app.infoAddress).toBe(address);
     expect(t.loadingShown()).toBe(false);
     expect(t.alerts()).toHaveLength(0);
     expect(t.toastTexts()).toEqual([]);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { mountApp } from '../platform/testing-dom';
 import { createTestApp } from './testing';
-import { mountApp } from './testing-dom';
 
 function menuTexts(root: HTMLElement): string[] {
   return Array.from(root.querySelectorAll('.menu-item')).map((b) => (b.textContent ?? '').trim());

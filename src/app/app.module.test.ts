@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LoginPage } from '../pages/login/login';
 import { SESSION_ENDED } from './app.component';
 import { links, openAtAddress, screenOfAddress } from './app.module';
+import { SCREEN_NAMES } from './schema';
 import { createTestApp } from './testing';
 
 describe('the screen registry', () => {
@@ -9,6 +10,23 @@ describe('the screen registry', () => {
     expect(links).toHaveLength(24);
     expect(new Set(links.map((l) => l.name)).size).toBe(24);
     expect(new Set(links.map((l) => l.segment)).size).toBe(24);
+  });
+
+  it('registers exactly the names that pushing and setting a root accept', () => {
+    expect(links.map((l) => l.name).sort()).toEqual([...SCREEN_NAMES].sort());
+  });
+
+  it('takes no name it does not register, no topic it does not know, and no wrong arguments', () => {
+    const t = createTestApp();
+    // The compiler refuses each line below; at run time the navigator refuses the name too.
+    // @ts-expect-error: not a registered screen
+    expect(() => t.platform.nav.push('NoSuchPage')).toThrow('No screen is registered as NoSuchPage');
+    // @ts-expect-error: not a topic
+    t.platform.events.publish('user:unknown');
+    // @ts-expect-error: the time of the login is a number
+    t.platform.events.publish('user:created', 'now');
+    // @ts-expect-error: not a store key
+    t.platform.store.get('no_such_key');
   });
 
   it.each([
@@ -68,7 +86,7 @@ describe('opening the app at an address', () => {
     const t = openAt(segment, { appTitle: 'Trevalla' });
     expect(t.stack()).toEqual(['LoginPage']);
     expect(t.toastTexts()).toEqual([SESSION_ENDED]);
-    expect(t.top<LoginPage>().messfromregistration).toBe(SESSION_ENDED);
+    expect(t.top<LoginPage>().notice).toBe(SESSION_ENDED);
     expect(t.transport.requests.map((r) => r.url).filter((u) => !u.endsWith('/getTitle'))).toEqual([]);
   });
 

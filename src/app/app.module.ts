@@ -5,10 +5,10 @@
 import { LoginPage } from '../pages/login/login';
 import { SelectionPage } from '../pages/selection/selection';
 import type { NavParams } from '../platform/navigator';
-import type { Platform } from '../platform/platform';
 import { RestapiService } from '../providers/rest/restapi-service';
 import type { MyApp } from './app.component';
 import type { PageClass } from './page';
+import type { AppPlatform, ScreenName } from './schema';
 import {
   AboutPage,
   AccountmanagementPage,
@@ -37,7 +37,7 @@ import {
 
 export interface Link {
   readonly component: PageClass;
-  readonly name: string;
+  readonly name: ScreenName;
   readonly segment: string;
   /**
    * Whether opening the app at this segment's address opens the screen. Only screens
@@ -132,7 +132,7 @@ export const links: readonly Link[] = [
 ];
 
 /** The screen that opening the app at this segment's address opens, if any. */
-export function screenOfAddress(segment: string | undefined): string | undefined {
+export function screenOfAddress(segment: string | undefined): ScreenName | undefined {
   return links.find((link) => link.segment === segment && link.byAddress)?.name;
 }
 
@@ -144,7 +144,7 @@ export function screenOfAddress(segment: string | undefined): string | undefined
  * own open on top of the root.
  */
 export function openAtAddress(
-  platform: Platform,
+  platform: AppPlatform,
   app: Pick<MyApp, 'sessionEnded'>,
   segment: string | undefined,
 ): void {
@@ -166,7 +166,7 @@ export function openAtAddress(
 }
 
 /** Creates the service client and registers every screen with the navigator. */
-export function createRootModule(platform: Platform, BaseUrl: string): RestapiService {
+export function createRootModule(platform: AppPlatform, BaseUrl: string): RestapiService {
   const api = new RestapiService(platform, BaseUrl);
   for (const link of links) {
     platform.nav.register(link.name, {

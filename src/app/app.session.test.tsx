@@ -45,7 +45,7 @@ describe('a session the service has ended', () => {
   it('Please Proceed lands on the login screen, which says why', () => {
     const { t } = loggedIn();
     const welcome = t.top<SelectionPage>();
-    t.ui.run(() => welcome.sicbo());
+    t.ui.run(() => welcome.proceed());
     t.transport.last('/app_user/id/7').reply({ message: 'Please log in again.' }, 401);
     endedOnLogin(t);
     expect(t.transport.to(SITUATION)).toHaveLength(0);
@@ -55,7 +55,7 @@ describe('a session the service has ended', () => {
     const { t } = loggedIn();
     const hand = t.open<FirsthandplayPage>('FirsthandplayPage', { Updated_lavel1: 2 });
     t.ui.run(() => t.platform.menu.open());
-    t.ui.run(() => hand.next1('S'));
+    t.ui.run(() => hand.enterResult('S'));
     expect(t.loadingShown()).toBe(true);
     t.transport.last(RESULT).reply({ message: 'Please log in again.' }, 401);
     endedOnLogin(t);
@@ -94,11 +94,11 @@ describe('a session the service has ended', () => {
   });
 
   it.each([
-    ['the login', '/app_user/login', (t: TestApp) => t.api.loginUser({ user_name: 'a', password: 'b' })],
+    ['the login', '/app_user/login', (t: TestApp) => t.api.login({ user_name: 'a', password: 'b' })],
     [
       'the code check of the phone verification',
       '/app_user/otpVerification',
-      (t: TestApp) => t.api.otpVerify({ id: 7, phone_otp: '123456', phone: '1', country_code: '1' }),
+      (t: TestApp) => t.api.verifyCode({ id: 7, phone_otp: '123456', phone: '1', country_code: '1' }),
     ],
   ])('a 401 of %s, which runs without a session, goes to its caller', (_, path, send) => {
     const { t } = loggedIn();

@@ -3,6 +3,7 @@ import { keepShellOffline, segmentOfAddress, startInBrowser } from '../platform/
 import { fetchIcons } from '../platform/ui/icons';
 import { MyApp } from './app.component';
 import { createRootModule, openAtAddress } from './app.module';
+import type { AppSchema } from './schema';
 import { fetchAhead, opens } from './screens';
 
 /** The service's base address: a build setting, else this origin's own service. */
@@ -11,7 +12,7 @@ const BaseUrl: string = import.meta.env.BaseUrl || `${location.origin}/apps/api`
 // Read before the first root change rewrites the address.
 const segment = segmentOfAddress();
 
-startInBrowser(document.getElementById('app')!, (platform) => {
+startInBrowser<AppSchema>(document.getElementById('app')!, (platform) => {
   const api = createRootModule(platform, BaseUrl);
   let app: MyApp | undefined;
   // Once the top screen is painted, the code of what it and the side menu can open comes ahead, so no tap waits for it.

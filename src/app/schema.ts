@@ -1,3 +1,5 @@
+import type { Platform } from '../platform/platform';
+
 /** The keys of the local store, complete. */
 export type StoreKey =
   | 'id'
@@ -15,9 +17,8 @@ export type StoreKey =
   | 'small/big'
   | 'anytriple';
 
-/** The event topics and their arguments. */
-export interface Topics {
-  [topic: string]: unknown[];
+/** The event topics and their arguments, complete. */
+export type Topics = {
   'user:login': [];
   /** The time of the login, in milliseconds since the Unix epoch. */
   'user:created': [number];
@@ -25,4 +26,43 @@ export interface Topics {
   'user:entering_home': [];
   'user:enterFrom_home': [];
   'user:enterBlockLoss': [];
+};
+
+/** The names the screens are registered by, complete; `links` registers each of them. */
+export const SCREEN_NAMES = [
+  'AboutPage',
+  'AccountmanagementPage',
+  'BlockLossPage',
+  'ChangePasswordPage',
+  'ConsiWinPage',
+  'EditAccountPage',
+  'FirsthandplayPage',
+  'ForgotPwPage',
+  'HomePage',
+  'HowToPlayPage',
+  'GeneratePlayPage',
+  'LostPage',
+  'GameHistoryPage',
+  'OtpVerificationPage',
+  'MaxLostPage',
+  'LoginPage',
+  'PrivacyPolicyPage',
+  'PlaygenerationPage',
+  'RegistrationPage',
+  'SecondhandplayPage',
+  'SelectionPage',
+  'ReStartPage',
+  'TargetReachedPage',
+  'TermsConditionPage',
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+/** The platform as this app names it: its screens, topics and store keys. */
+export interface AppSchema {
+  readonly screens: ScreenName;
+  readonly topics: Topics;
+  readonly keys: StoreKey;
 }
+
+export type AppPlatform = Platform<AppSchema>;

@@ -8,7 +8,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { RestapiService } from '../providers/rest/restapi-service';
 import { MyApp } from './app.component';
 import { createRootModule } from './app.module';
-import type { Topics } from './schema';
+import type { AppSchema, ScreenName, Topics } from './schema';
 import { loadEveryScreen } from './screens';
 
 // With every screen's code at hand, a push happens at once, as the tests expect of it.
@@ -25,16 +25,16 @@ const TOPICS: ReadonlyArray<keyof Topics & string> = [
   'user:enterBlockLoss',
 ];
 
-export interface TestApp extends TestPlatform {
+export interface TestApp extends TestPlatform<AppSchema> {
   readonly api: RestapiService;
   /** Topics in the order they were published. */
   readonly published: string[];
   /** Pushes a screen by name and returns it. */
-  open<T extends Screen = Screen>(name: string, params?: Record<string, unknown>): T;
+  open<T extends Screen = Screen>(name: ScreenName, params?: Record<string, unknown>): T;
   /** The screen on top of the stack. */
   top<T extends Screen = Screen>(): T;
   /** The names of the screens on the stack, root first. */
-  stack(): string[];
+  stack(): ScreenName[];
   /** Builds `MyApp`, as the app's start does. */
   startApp(): MyApp;
   /** The JSON body of the latest request to this path, parsed. */
@@ -42,7 +42,7 @@ export interface TestApp extends TestPlatform {
 }
 
 export function createTestApp(options: { now?: number; store?: Record<string, string> } = {}): TestApp {
-  const t = createTestPlatform(options);
+  const t = createTestPlatform<AppSchema>(options);
   const api = createRootModule(t.platform, TEST_BASE_URL);
   const published: string[] = [];
   for (const topic of TOPICS) t.platform.events.subscribe(topic, () => published.push(topic));
@@ -51,7 +51,7 @@ export function createTestApp(options: { now?: number; store?: Record<string, st
     ...t,
     api,
     published,
-    open: <T extends Screen>(name: string, params?: Record<string, unknown>) => {
+    open: <T extends Screen>(name: ScreenName, params?: Record<string, unknown>) => {
       let screen: Screen | undefined;
       t.ui.run(() => {
         screen = nav.push(name, params);

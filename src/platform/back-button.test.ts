@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackButton } from './back-button';
+import { BackButton, BackRule } from './back-button';
 import { createTestPlatform } from './testing';
 
 describe('the back-button dispatcher', () => {
@@ -144,5 +144,23 @@ describe('a press with something in front of the screen', () => {
       [0, false, 'cancel'],
       [0, false, 'cancel,rule'],
     ]);
+  });
+});
+
+describe('a screen back rule', () => {
+  it('holds the button above the default while taken, once however often taken, and lets go when released', () => {
+    const back = new BackButton();
+    const pressed: string[] = [];
+    back.register(() => pressed.push('default'), 0);
+    const rule = new BackRule(() => pressed.push('rule'));
+    rule.take(back);
+    rule.take(back);
+    expect(back.count).toBe(2);
+    back.press();
+    rule.release();
+    rule.release();
+    back.press();
+    expect(pressed).toEqual(['rule', 'default']);
+    expect(back.count).toBe(1);
   });
 });

@@ -52,3 +52,27 @@ export class BackButton {
     return this.handlers.length;
   }
 }
+
+/**
+ * A screen's own back rule: it holds the button while the screen is on top, above the
+ * default navigation, and lets go when the screen is covered or leaves. A screen calls
+ * `take` from `viewShown` and `release` from `viewLeaving`; taking again replaces the rule,
+ * so a screen shown twice never stacks two of them.
+ */
+export class BackRule {
+  /** Above the default navigation (0), as every screen's own rule is. */
+  static readonly PRIORITY = 101;
+  private remove: (() => void) | null = null;
+
+  constructor(private readonly rule: () => void) {}
+
+  take(back: BackButton): void {
+    this.remove?.();
+    this.remove = back.register(this.rule, BackRule.PRIORITY);
+  }
+
+  release(): void {
+    this.remove?.();
+    this.remove = null;
+  }
+}

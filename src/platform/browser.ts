@@ -6,7 +6,7 @@
 import { type ComponentChildren, h, render } from 'preact';
 import { type Device, isWebAddress } from './device';
 import { fetchTransport } from './http';
-import { createPlatform, type Platform } from './platform';
+import { createPlatform, type Platform, type PlatformSchema } from './platform';
 import { MemoryBackend, type StoreBackend } from './store';
 import { Shell } from './ui/shell';
 import { BrowserUi } from './ui-thread';
@@ -86,7 +86,10 @@ export interface BrowserApp {
  * Starts the app in the page: builds the platform, hands it to `build` (which creates
  * the app's root object) and keeps the screen drawn after every task.
  */
-export function startInBrowser(root: HTMLElement, build: (platform: Platform) => BrowserApp): Platform {
+export function startInBrowser<S extends PlatformSchema>(
+  root: HTMLElement,
+  build: (platform: Platform<S>) => BrowserApp,
+): Platform<S> {
   let app: BrowserApp | null = null;
   let scheduled = false;
   const device = new BrowserDevice(() => draw());
@@ -112,7 +115,7 @@ export function startInBrowser(root: HTMLElement, build: (platform: Platform) =>
     },
     (error) => console.error(error),
   );
-  const platform = createPlatform({ ui, transport: fetchTransport, storage: browserStorage(), device });
+  const platform = createPlatform<S>({ ui, transport: fetchTransport, storage: browserStorage(), device });
 
   guardBackButton(platform);
   platform.nav.onChange(() => {

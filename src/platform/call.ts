@@ -55,6 +55,19 @@ export class Call<T> {
     else this.handlers.push(handler);
   }
 
+  /**
+   * The same call with its answer turned by `turn`, on the same UI task: a failure passes
+   * unchanged, and a call that never completes leaves this one waiting too.
+   */
+  map<U>(turn: (answer: T) => U): Call<U> {
+    const turned = new Call<U>(this.ui);
+    this.subscribe(
+      (answer) => turned.settle({ ok: true, value: turn(answer) }),
+      (failure) => turned.settle({ ok: false, failure }),
+    );
+    return turned;
+  }
+
   get settled(): boolean {
     return this.outcome !== null;
   }

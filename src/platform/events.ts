@@ -1,8 +1,14 @@
-/** In-process publish/subscribe over a typed map of topics to their arguments. */
-export class EventBus<M extends { [topic: string]: unknown[] }> {
+/** The arguments of a topic: the list its entry in the map names. */
+export type TopicArgs<M, T extends keyof M> = M[T] extends readonly unknown[] ? M[T] : never;
+
+/**
+ * In-process publish/subscribe over a map of topics to their arguments; only the topics
+ * of the map exist, each with its own arguments.
+ */
+export class EventBus<M extends object> {
   private readonly subscribers = new Map<keyof M, Array<(...args: unknown[]) => void>>();
 
-  subscribe<T extends keyof M>(topic: T, handler: (...args: M[T]) => void): () => void {
+  subscribe<T extends keyof M>(topic: T, handler: (...args: TopicArgs<M, T>) => void): () => void {
     const list = this.subscribers.get(topic) ?? [];
     list.push(handler as unknown as (...args: unknown[]) => void);
     this.subscribers.set(topic, list);
@@ -17,7 +23,7 @@ export class EventBus<M extends { [topic: string]: unknown[] }> {
   }
 
   /** Handlers run at once, in the order they subscribed. */
-  publish<T extends keyof M>(topic: T, ...args: M[T]): void {
+  publish<T extends keyof M>(topic: T, ...args: TopicArgs<M, T>): void {
     for (const handler of [...(this.subscribers.get(topic) ?? [])]) {
       handler(...args);
     }

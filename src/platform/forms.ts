@@ -82,6 +82,18 @@ export class FormControl {
   }
 }
 
+/**
+ * The group rule that two of its controls hold the same text, as a password and its
+ * confirmation must; `error` is the name of the error it gives when they differ.
+ */
+export function sameText<C extends Record<string, FormControl>>(
+  first: keyof C,
+  second: keyof C,
+  error: string,
+): GroupRule<C> {
+  return (controls) => (controls[first].value === controls[second].value ? null : error);
+}
+
 /** A rule over the whole form, giving the name of the error it finds, or null. */
 export type GroupRule<C> = (controls: C) => string | null;
 

@@ -38,10 +38,10 @@ export interface RegisteredScreen {
   readonly load?: () => Promise<void> | undefined;
 }
 
-export interface ScreenEntry {
+export interface ScreenEntry<Name extends string = string> {
   /** Unique per pushed instance, so views can key their DOM by it. */
   readonly id: number;
-  readonly name: string;
+  readonly name: Name;
   readonly segment: string;
   readonly screen: Screen;
   readonly params: NavParams;
@@ -51,13 +51,14 @@ export interface ScreenEntry {
  * The stack of screens. Only the top one is drawn. What a screen ties to its place in the
  * stack while the navigator runs its constructor or a lifecycle method (its back-button
  * handlers, say) is undone when the screen leaves the stack: popped, or replaced with the
- * rest of the stack by a new root.
+ * rest of the stack by a new root. `Name` is the names screens are registered by: only
+ * those can be pushed or made root.
  */
-export class Navigator {
-  private entries: ScreenEntry[] = [];
+export class Navigator<Name extends string = string> {
+  private entries: ScreenEntry<Name>[] = [];
   private nextId = 1;
   private listeners: Array<() => void> = [];
-  private readonly registry = new Map<string, RegisteredScreen>();
+  private readonly registry = new Map<Name, RegisteredScreen>();
   /** The screens whose code runs now, innermost last, by their entry id. */
   private readonly running: number[] = [];
   /** What to undo when a screen leaves the stack, by its entry id. */
@@ -68,7 +69,7 @@ export class Navigator {
   /** `ui` runs the steps that waited for a screen's code, as any other entry point runs. */
   constructor(private readonly ui?: Pick<UiThread, 'run'>) {}
 
-  register(name: string, screen: RegisteredScreen): void {
+  register(name: Name, screen: RegisteredScreen): void {
     this.registry.set(name, screen);
   }
 
@@ -97,11 +98,11 @@ export class Navigator {
     };
   }
 
-  get stack(): readonly ScreenEntry[] {
+  get stack(): readonly ScreenEntry<Name>[] {
     return this.entries;
   }
 
-  get top(): ScreenEntry | undefined {
+  get top(): ScreenEntry<Name> | undefined {
     return this.entries[this.entries.length - 1];
   }
 
@@ -110,7 +111,7 @@ export class Navigator {
   }
 
   /** Undefined when the screen's code is still on its way: the push happens when it is here. */
-  push(name: string, params: Record<string, unknown> = {}): Screen | undefined {
+  push(name: Name, params: Record<string, unknown> = {}): Screen | undefined {
     if (this.later(() => this.push(name, params), name)) return undefined;
     const entry = this.create(name, params);
     this.leaveTop();
@@ -121,7 +122,7 @@ export class Navigator {
   }
 
   /** Replaces the whole stack by a new screen. */
-  setRoot(name: string, params: Record<string, unknown> = {}): Screen | undefined {
+  setRoot(name: Name, params: Record<string, unknown> = {}): Screen | undefined {
     if (this.later(() => this.setRoot(name, params), name)) return undefined;
     const entry = this.create(name, params);
     this.leaveTop();
@@ -157,7 +158,7 @@ export class Navigator {
    * screen's code is still to come, so that the stack changes in the order the screens
    * asked for them. Returns whether the step was held back.
    */
-  private later(step: () => void, name?: string): boolean {
+  private later(step: () => void, name?: Name): boolean {
     if (this.waiting) {
       this.waiting.push(step);
       return true;
@@ -192,7 +193,7 @@ export class Navigator {
     else run();
   }
 
-  private create(name: string, params: Record<string, unknown>): ScreenEntry {
+  private create(name: Name, params: Record<string, unknown>): ScreenEntry<Name> {
     const registered = this.registry.get(name);
     if (!registered) throw new Error(`No screen is registered as ${name}`);
     const navParams = new NavParams(params);
@@ -210,7 +211,7 @@ export class Navigator {
     if (top?.screen.viewLeaving) this.within(top.id, () => top.screen.viewLeaving?.());
   }
 
-  private show(entry: ScreenEntry): void {
+  private show(entry: ScreenEntry<Name>): void {
     // A screen whose start-up replaced the stack already is no longer the one to show.
     if (this.top === entry && entry.screen.viewShown) this.within(entry.id, () => entry.screen.viewShown?.());
     for (const listener of this.listeners) listener();
@@ -226,7 +227,7 @@ export class Navigator {
   }
 
   /** Undoes what the screens that left the stack had tied to it. */
-  private release(gone: readonly ScreenEntry[]): void {
+  private release(gone: readonly ScreenEntry<Name>[]): void {
     for (const entry of gone) {
       const list = this.undo.get(entry.id);
       if (!list) continue;

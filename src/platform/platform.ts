@@ -1,4 +1,3 @@
-import type { StoreKey, Topics } from '../app/schema';
 import { BackButton } from './back-button';
 import type { Device } from './device';
 import { EventBus } from './events';
@@ -9,15 +8,22 @@ import { Overlays } from './overlays';
 import { LocalStore, type StoreBackend } from './store';
 import type { UiThread } from './ui-thread';
 
+/** What an app names for the platform: its screens, its topics with their arguments, its store keys. */
+export interface PlatformSchema {
+  readonly screens: string;
+  readonly topics: Readonly<Record<string, readonly unknown[]>>;
+  readonly keys: string;
+}
+
 /** Everything a page may use of the device and the browser. */
-export interface Platform {
+export interface Platform<S extends PlatformSchema = PlatformSchema> {
   readonly ui: UiThread;
-  readonly nav: Navigator;
+  readonly nav: Navigator<S['screens']>;
   readonly overlays: Overlays;
   readonly menu: SideMenu;
   readonly back: BackButton;
-  readonly events: EventBus<Topics>;
-  readonly store: LocalStore<StoreKey>;
+  readonly events: EventBus<S['topics']>;
+  readonly store: LocalStore<S['keys']>;
   readonly http: Http;
   readonly device: Device;
 }
@@ -29,8 +35,8 @@ export interface PlatformParts {
   readonly device: Device;
 }
 
-export function createPlatform(parts: PlatformParts): Platform {
-  const nav = new Navigator(parts.ui);
+export function createPlatform<S extends PlatformSchema>(parts: PlatformParts): Platform<S> {
+  const nav = new Navigator<S['screens']>(parts.ui);
   const overlays = new Overlays(parts.ui);
   const menu = new SideMenu();
   const back = new BackButton({
@@ -45,8 +51,8 @@ export function createPlatform(parts: PlatformParts): Platform {
     overlays,
     menu,
     back,
-    events: new EventBus<Topics>(),
-    store: new LocalStore<StoreKey>(parts.storage),
+    events: new EventBus<S['topics']>(),
+    store: new LocalStore<S['keys']>(parts.storage),
     http: new Http(parts.ui, parts.transport),
     device: parts.device,
   };

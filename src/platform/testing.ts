@@ -6,7 +6,7 @@
 import { MemoryDevice } from './device';
 import type { HttpRequest, HttpResponse, Transport } from './http';
 import { Alert } from './overlays';
-import { createPlatform, type Platform } from './platform';
+import { createPlatform, type Platform, type PlatformSchema } from './platform';
 import { MemoryBackend } from './store';
 import { VirtualUi } from './ui-thread';
 
@@ -94,8 +94,8 @@ export class ScriptedTransport implements Transport {
   }
 }
 
-export interface TestPlatform {
-  readonly platform: Platform;
+export interface TestPlatform<S extends PlatformSchema = PlatformSchema> {
+  readonly platform: Platform<S>;
   readonly ui: VirtualUi;
   readonly transport: ScriptedTransport;
   readonly storage: MemoryBackend;
@@ -115,15 +115,15 @@ export interface TestPlatform {
 /** Thursday 7 March 2024, 09:05:07 in the local time zone. */
 export const DEFAULT_TEST_TIME = new Date(2024, 2, 7, 9, 5, 7).getTime();
 
-export function createTestPlatform(
+export function createTestPlatform<S extends PlatformSchema = PlatformSchema>(
   options: { now?: number; store?: Record<string, string> } = {},
-): TestPlatform {
+): TestPlatform<S> {
   const ui = new VirtualUi(options.now ?? DEFAULT_TEST_TIME);
   const transport = new ScriptedTransport();
   const storage = new MemoryBackend();
   for (const [key, value] of Object.entries(options.store ?? {})) storage.setItem(key, value);
   const device = new MemoryDevice();
-  const platform = createPlatform({ ui, transport, storage, device });
+  const platform = createPlatform<S>({ ui, transport, storage, device });
   const alerts = () => platform.overlays.modals.filter((m): m is Alert => m instanceof Alert);
   return {
     platform,

@@ -23,7 +23,7 @@ describe('AccountmanagementPage', () => {
     const page = t.open<AccountmanagementPage>('AccountmanagementPage');
     expect(page).toMatchObject({
       title: 'Trevalla Plans',
-      email1: 'ann@example.com',
+      storedEmail: 'ann@example.com',
       name: 'annabel',
       createdOn: '2024-03-01T10:00:00.000Z',
     });
@@ -32,14 +32,14 @@ describe('AccountmanagementPage', () => {
   it('shows empty values for missing keys', () => {
     const t = createTestApp();
     const page = t.open<AccountmanagementPage>('AccountmanagementPage');
-    expect(page).toMatchObject({ email1: '', name: '', createdOn: '' });
+    expect(page).toMatchObject({ storedEmail: '', name: '', createdOn: '' });
   });
 
   it('Change Password pushes the password screen; the back button pops each in turn', () => {
     const t = createTestApp();
     t.open('LoginPage');
     const page = t.open<AccountmanagementPage>('AccountmanagementPage');
-    t.ui.run(() => page.changepw());
+    t.ui.run(() => page.openChangePassword());
     expect(t.stack()).toEqual(['LoginPage', 'AccountmanagementPage', 'ChangePasswordPage']);
     t.pressBack();
     expect(t.stack()).toEqual(['LoginPage', 'AccountmanagementPage']);

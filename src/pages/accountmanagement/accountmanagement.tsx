@@ -1,51 +1,51 @@
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page } from '../../platform/ui/components';
 import './accountmanagement.css';
 
 export class AccountmanagementPage {
   title: string;
-  email1: string;
+  storedEmail: string;
   name: string;
   /** As the service wrote it at login, unformatted. */
   createdOn: string;
-  private readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => this.goBack());
 
   constructor(ctx: PageContext) {
     this.p = ctx.platform;
     this.title = ctx.api.title;
     const { store } = this.p;
-    this.email1 = store.get('email') ?? '';
+    this.storedEmail = store.get('email') ?? '';
     this.name = store.get('username') ?? '';
     this.createdOn = store.get('created_at') ?? '';
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
-  changepw() {
+  openChangePassword() {
     this.p.nav.push('ChangePasswordPage');
   }
 
   /** Not offered on the screen: the edit-account screen is opened by its address. */
-  EditAccount() {
+  openEditAccount() {
     this.p.nav.push('EditAccountPage');
   }
 
   /** Not offered on the screen: the side menu's Logout is the way out. */
-  Logout() {
+  logout() {
     this.p.store.clear();
     this.p.nav.push('LoginPage');
   }
 
-  doYourStuff() {
+  goBack() {
     this.p.nav.pop();
   }
 
@@ -57,13 +57,13 @@ export class AccountmanagementPage {
       </div>
     );
     return (
-      <Page header={<Header title={this.title} onBack={() => this.doYourStuff()} />} subheader="My Account">
+      <Page header={<Header title={this.title} onBack={() => this.goBack()} />} subheader="My Account">
         <dl class="card account-rows">
-          {row('Email:', this.email1)}
+          {row('Email:', this.storedEmail)}
           {row('Username:', this.name)}
           {row('Joined Date:', this.createdOn)}
         </dl>
-        <Button text="Change Password" icon="repeat" block onClick={() => this.changepw()} />
+        <Button text="Change Password" icon="repeat" block onClick={() => this.openChangePassword()} />
       </Page>
     );
   }

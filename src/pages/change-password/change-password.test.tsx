@@ -66,7 +66,7 @@ describe('ChangePasswordPage changePassword', () => {
     expect(page.status).toBe(status);
     expect(page.error).toBe(green);
     expect(page.credentials).toEqual({ password: '', new_password: '', id: '12' });
-    expect(page.con_password).toBe('');
+    expect(page.confirmation).toBe('');
     expect(Object.values(page.form.controls).some((c) => c.touched)).toBe(false);
     expect(page.form.valid).toBe(false);
     expect([...t.storage.items.values()].join()).not.toContain('abcdefgh');

@@ -1,23 +1,26 @@
 import { PASSWORD_MIN } from '../../../protocol/account-rules';
+import { pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
+import { MISMATCHED_PASSWORDS, matchingPasswords } from '../account-common/passwords';
 
 type Controls = { Opassword: FormControl; password: FormControl; repassword: FormControl };
 
 export class ChangePasswordPage {
   title: string;
   credentials: { password: string; new_password: string; id: string | null };
-  con_password = '';
+  confirmation = '';
   status = '';
   /** Green while true, red otherwise. */
   error: boolean | undefined;
 
   readonly form: FormGroup<Controls>;
-  private readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -32,38 +35,32 @@ export class ChangePasswordPage {
           Validators.minLength(PASSWORD_MIN),
         ]),
         repassword: new FormControl(
-          () => this.con_password,
+          () => this.confirmation,
           (value) => {
-            this.con_password = value;
+            this.confirmation = value;
           },
           [Validators.required, Validators.minLength(PASSWORD_MIN)],
         ),
       },
-      [(controls) => this.matchingPasswords(controls)],
+      [matchingPasswords],
     );
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
-  }
-
-  /** The form rule that the new password and its confirmation are the same text. */
-  matchingPasswords(controls: Controls): string | null {
-    return controls.password.value === controls.repassword.value ? null : 'mismatchedPasswords';
+    this.backRule.release();
   }
 
   changePassword() {
     // The indicator goes by itself; the answer only decides the status line.
-    this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
+    pleaseWait(this.p, 2000);
     const { password, new_password, id } = this.credentials;
-    this.ctx.api.updatePassword({ password, new_password, id }).subscribe(
+    this.ctx.api.changePassword({ password, new_password, id }).subscribe(
       (answer) => {
-        this.status = shown(answer?.message);
+        this.status = shown(answer.message);
         this.error = true;
         this.form.reset();
       },
@@ -75,7 +72,7 @@ export class ChangePasswordPage {
     );
   }
 
-  doYourStuff() {
+  goBack() {
     this.p.nav.pop();
   }
 
@@ -84,10 +81,7 @@ export class ChangePasswordPage {
     const sorry = (control: FormControl, error: string, text: string) =>
       control.touched && control.hasError(error) && <Warning text={text} />;
     return (
-      <Page
-        header={<Header title={this.title} onBack={() => this.doYourStuff()} />}
-        subheader="Change Password"
-      >
+      <Page header={<Header title={this.title} onBack={() => this.goBack()} />} subheader="Change Password">
         <p class={this.error ? 'success-line' : 'error-line'} role="status">
           {this.status}
         </p>
@@ -100,7 +94,7 @@ export class ChangePasswordPage {
         </TextField>
         <TextField label="Confirm Password" type="password" control={repassword}>
           {sorry(repassword, 'required', 'Password is required!')}
-          {repassword.touched && this.form.hasError('mismatchedPasswords') && password.valid && (
+          {repassword.touched && this.form.hasError(MISMATCHED_PASSWORDS) && password.valid && (
             <Warning text="Password and Confirm Password do not match!" />
           )}
         </TextField>

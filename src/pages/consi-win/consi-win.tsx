@@ -11,12 +11,4 @@ export class ConsiWinPage extends InterimOutcomePage {
       button: 'Generate New Play',
     });
   }
-
-  targetReached() {
-    this.nextHand();
-  }
-
-  protected continuePlay() {
-    this.targetReached();
-  }
 }

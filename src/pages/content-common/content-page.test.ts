@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ScreenName } from '../../app/schema';
 import { createTestApp, type TestApp } from '../../app/testing';
 import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../../platform/call';
 import { REQUEST_TIME_LIMIT_MS } from '../../platform/http';
@@ -11,7 +12,7 @@ const screens = [
   { name: 'TermsConditionPage', path: '/terms_conditions/', body: 'description', other: 'descriptions' },
 ] as const;
 
-function openScreen(name: string, title = 'Trevalla') {
+function openScreen(name: ScreenName, title = 'Trevalla') {
   const t = createTestApp();
   t.api.title = title;
   const page = t.open<ContentPage>(name);
@@ -21,8 +22,8 @@ function openScreen(name: string, title = 'Trevalla') {
 describe.each(screens)('$name', ({ name, path, body, other }) => {
   it('fetches its entry behind an indicator without an end, then shows title and body', () => {
     const { t, page } = openScreen(name);
-    expect(page.title1).toBe('Trevalla');
-    expect(page.titlekk).toBe('');
+    expect(page.headerTitle).toBe('Trevalla');
+    expect(page.entryTitle).toBe('');
     expect(page.desc).toBe('');
     expect(t.transport.last(path).method).toBe('GET');
     expect(t.platform.overlays.loadings.map((l) => l.options)).toEqual([{ content: 'Please wait...' }]);
@@ -35,7 +36,7 @@ describe.each(screens)('$name', ({ name, path, body, other }) => {
         { title: 'The title', [body]: 'https://trevalla.test/right', [other]: 'https://trevalla.test/wrong' },
       ],
     });
-    expect(page.titlekk).toBe('The title');
+    expect(page.entryTitle).toBe('The title');
     expect(page.desc).toBe('https://trevalla.test/right');
     expect(t.loadingShown()).toBe(false);
     expect(t.toastTexts()).toEqual([]);
@@ -47,7 +48,7 @@ describe.each(screens)('$name', ({ name, path, body, other }) => {
     t.pressBack();
     expect(t.stack()).toEqual(['GameHistoryPage']);
     const page = t.open<ContentPage>(name);
-    t.ui.run(() => page.doYourStuff());
+    t.ui.run(() => page.goBack());
     expect(t.stack()).toEqual(['GameHistoryPage']);
   });
 });
@@ -56,7 +57,7 @@ describe('a content screen', () => {
   it('keeps the title it found when built, even if the fetch completes later', () => {
     const { t, page } = openScreen('TermsConditionPage', '');
     t.api.title = 'Trevalla';
-    expect(page.title1).toBe('');
+    expect(page.headerTitle).toBe('');
   });
 
   it.each([
@@ -98,7 +99,7 @@ describe('a content screen', () => {
     expect(t.platform.overlays.toasts.map((x) => x.options)).toEqual([
       { message: told, duration: 3000, position: 'bottom' },
     ]);
-    expect(page.titlekk).toBe('');
+    expect(page.entryTitle).toBe('');
     expect(page.desc).toBe('');
     t.ui.advance(2999);
     expect(t.toastTexts()).toEqual([told]);

@@ -1,14 +1,15 @@
-import type { ContentAnswer } from '../../../protocol/messages';
-import { firstEntry } from '../../app/app.component';
+import { pleaseWait, toastNotice } from '../../app/notices';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { type Call, failureText, SOMETHING_WRONG } from '../../platform/call';
-import type { Platform } from '../../platform/platform';
 import { Header, Page, shown } from '../../platform/ui/components';
 import { HtmlView } from '../../platform/ui/fields';
+import type { AnswerOf } from '../../providers/rest/answers';
 
 /** Which of the service's texts a content screen shows, and where its body lies. */
 export interface ContentSource {
-  readonly fetch: (ctx: PageContext) => Call<ContentAnswer>;
+  readonly fetch: (ctx: PageContext) => Call<AnswerOf<'about'>>;
   readonly body: 'description' | 'descriptions';
 }
 
@@ -19,33 +20,32 @@ export interface ContentSource {
  */
 export abstract class ContentPage {
   /** The application title, as it stood when the screen was built. */
-  title1 = '';
+  headerTitle = '';
   /** The entry's title, as received. */
-  titlekk: unknown = '';
+  entryTitle: unknown = '';
   /** The entry's body, as received: HTML markup, or an address for the guide. */
   desc: unknown = '';
 
-  protected readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  protected readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => this.goBack());
 
   constructor(ctx: PageContext, source: ContentSource) {
     this.p = ctx.platform;
-    this.title1 = ctx.api.title;
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    this.headerTitle = ctx.api.title;
+    const loading = pleaseWait(this.p);
     // The indicator has no end of its own, so every way the fetch can end must close it.
     const tell = (message: string) => {
       loading.dismiss();
-      this.p.overlays.toast({ message, duration: 3000, position: 'bottom' });
+      toastNotice(this.p, message);
     };
     source.fetch(ctx).subscribe(
       (answer) => {
-        const entry = firstEntry(answer?.data);
-        if (!entry) {
+        if (!answer.ok) {
           tell(SOMETHING_WRONG);
           return;
         }
-        this.titlekk = entry.title;
-        this.desc = entry[source.body];
+        this.entryTitle = answer.entry.title;
+        this.desc = answer.entry[source.body];
         this.entryArrived();
         loading.dismiss();
       },
@@ -57,15 +57,14 @@ export abstract class ContentPage {
   protected entryArrived(): void {}
 
   viewShown(): void {
-    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
-  doYourStuff(): void {
+  goBack(): void {
     this.p.nav.pop();
   }
 
@@ -73,8 +72,8 @@ export abstract class ContentPage {
     return (
       <Page
         class="content-page"
-        header={<Header title={this.title1} onBack={() => this.doYourStuff()} />}
-        subheader={<b>{shown(this.titlekk)}</b>}
+        header={<Header title={this.headerTitle} onBack={() => this.goBack()} />}
+        subheader={<b>{shown(this.entryTitle)}</b>}
       >
         <HtmlView html={shown(this.desc)} />
       </Page>

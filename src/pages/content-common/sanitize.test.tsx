@@ -3,8 +3,8 @@
 // Node.prototype, a NodeIterator that survives removals) that only jsdom gets right.
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
-import { mountApp } from '../../app/testing-dom';
 import { sanitizeHtml } from '../../platform/sanitize';
+import { mountApp } from '../../platform/testing-dom';
 import { loadSanitizer } from '../../platform/ui/fields';
 
 const URL_ATTRIBUTES = [

@@ -12,7 +12,7 @@ function open() {
     page.form.controls.fname.setValue('Ann');
     page.form.controls.lname.setValue('Bel');
     page.form.controls.add1.setValue('1 High St');
-    page.EditAccount();
+    page.save();
   });
   return { t, page };
 }
@@ -20,7 +20,7 @@ function open() {
 describe('EditAccountPage', () => {
   it('sends the names, the stored id and the address in order', () => {
     const { t, page } = open();
-    expect(page.email1).toBe('ann@example.com');
+    expect(page.storedEmail).toBe('ann@example.com');
     expect(t.transport.last(SAVE).body).toBe(
       '{"last_name":"Bel","first_name":"Ann","id":"12","user_address":"1 High St"}',
     );

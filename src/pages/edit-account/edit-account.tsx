@@ -1,6 +1,8 @@
+import { pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
 import { tellFailure } from '../play-common/play';
 
@@ -9,19 +11,19 @@ type Controls = { fname: FormControl; lname: FormControl; add1: FormControl };
 export class EditAccountPage {
   title: string;
   credentials: { last_name: string; first_name: string; id: string | null; user_address: string };
-  email1: string;
+  storedEmail: string;
   status = '';
 
   readonly form: FormGroup<Controls>;
-  private readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => this.p.nav.pop());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
     this.title = ctx.api.title;
     const { store } = this.p;
     this.credentials = { last_name: '', first_name: '', id: store.get('id') ?? null, user_address: '' };
-    this.email1 = store.get('email') ?? '';
+    this.storedEmail = store.get('email') ?? '';
     const c = this.credentials;
     this.form = new FormGroup<Controls>({
       fname: FormControl.bound(c, 'first_name', [Validators.required]),
@@ -31,20 +33,19 @@ export class EditAccountPage {
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.p.nav.pop(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
-  EditAccount() {
+  save() {
     // The indicator goes by itself; a failure leaves the typed values for another try.
-    this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
-    this.ctx.api.EditAccount(this.credentials).subscribe(
+    pleaseWait(this.p, 2000);
+    this.ctx.api.editAccount(this.credentials).subscribe(
       (answer) => {
-        this.status = shown(answer?.message);
+        this.status = shown(answer.message);
         this.form.reset();
       },
       tellFailure(this.p, null, () => {
@@ -64,7 +65,7 @@ export class EditAccountPage {
           {this.status}
         </p>
         {/* A long address must fit the phone's width: drawn as a field, not as a large amount. */}
-        <TextField label="Email" value={this.email1} readOnly />
+        <TextField label="Email" value={this.storedEmail} readOnly />
         <TextField label="First Name" control={fname}>
           {required(fname, 'First name is required!')}
         </TextField>
@@ -74,7 +75,7 @@ export class EditAccountPage {
         <TextField label="Address" control={add1}>
           {required(add1, 'Address is required!')}
         </TextField>
-        <Button text="Update Account" block disabled={!this.form.valid} onClick={() => this.EditAccount()} />
+        <Button text="Update Account" block disabled={!this.form.valid} onClick={() => this.save()} />
       </Page>
     );
   }

@@ -38,7 +38,7 @@ describe('the hand play screen when it is built', () => {
     expect(t.storage.items.get('level')).toBe(String(level));
     expect(seen(page)).toEqual(['Big', 80, '8']);
     expect(page.subheaderTitle).toBe('Plan $20');
-    expect(page.title1).toBe('Trevalla');
+    expect(page.headerTitle).toBe('Trevalla');
   });
 
   it.each([['S'], ['b'], ['undefined']])(
@@ -143,10 +143,10 @@ function play(side: string | undefined, code: ResultCode, data: Record<string, u
   else store.bet_on = side;
   const { t, page } = hand(store, { Updated_lavel1: '2', small: 40, any: 4 });
   const tap = {
-    S: () => page.next1('S'),
-    ST: () => page.nextpage('ST'),
-    B: () => page.nextpage1('B'),
-    BT: () => page.next('BT'),
+    S: () => page.enterResult('S'),
+    ST: () => page.enterResult('ST'),
+    B: () => page.enterResult('B'),
+    BT: () => page.enterResult('BT'),
   };
   t.ui.run(tap[code]);
   expect(t.loadingShown()).toBe(true);
@@ -206,7 +206,7 @@ describe('routing a hand result', () => {
 
   it('sends the stored play and the result, in order, as texts', () => {
     const { t, page } = hand();
-    t.ui.run(() => page.nextpage('ST'));
+    t.ui.run(() => page.enterResult('ST'));
     expect(t.transport.last(RESULT).body).toBe(
       '{"users_betting_plan_id":"44","betting_plan_id":"12","bet_level":"2","suggest_bet_on":"S","play_sequence":"5","actual_result":"ST","user_id":"7"}',
     );
@@ -214,7 +214,7 @@ describe('routing a hand result', () => {
 
   it('sends null for keys the store does not hold', () => {
     const { t, page } = hand({ id: '7' });
-    t.ui.run(() => page.next1('S'));
+    t.ui.run(() => page.enterResult('S'));
     expect(t.sent(RESULT)).toEqual({
       users_betting_plan_id: null,
       betting_plan_id: null,
@@ -260,7 +260,7 @@ describe('routing a hand result', () => {
     ['the amounts are missing', { suggest_bet_on: null }, null],
   ])('ends the wait with a toast when %s', (_, data, whole) => {
     const { t, page } = hand();
-    t.ui.run(() => page.next1('S'));
+    t.ui.run(() => page.enterResult('S'));
     t.transport.last(RESULT).reply(whole ?? { data: { ...answerData, ...data } });
     const toast = whole ? 'Sequence closed' : SOMETHING_WRONG;
     waitEnds(t, toast);
@@ -273,10 +273,10 @@ describe('routing a hand result', () => {
     'when no screen fits (side X, target X) %s, stores the answer’s sequence and side, so the next tap is not the same stale request',
     (_, envelope, toast) => {
       const { t, page } = hand({ ...PLAY, bet_on: 'X' });
-      t.ui.run(() => page.next1('S'));
+      t.ui.run(() => page.enterResult('S'));
       t.transport.last(RESULT).reply({ ...envelope, data: { ...answerData, target_achieve: 'X' } });
       waitEnds(t, toast, { ...PLAY, bet_on: 'B', play_sequence: '6' });
-      t.ui.run(() => page.next1('S'));
+      t.ui.run(() => page.enterResult('S'));
       expect(t.sent(RESULT)).toMatchObject({ suggest_bet_on: 'B', play_sequence: '6' });
     },
   );
@@ -290,10 +290,10 @@ describe('routing a hand result', () => {
     ['is lost in transport', (t: TestApp) => t.transport.last(RESULT).fail(), SERVICE_UNREACHABLE],
   ])('ends the wait with a toast when the call %s, and a second tap sends again', (_, answer, toast) => {
     const { t, page } = hand();
-    t.ui.run(() => page.next('BT'));
+    t.ui.run(() => page.enterResult('BT'));
     answer(t);
     waitEnds(t, toast);
-    t.ui.run(() => page.next('BT'));
+    t.ui.run(() => page.enterResult('BT'));
     expect(t.transport.to(RESULT)).toHaveLength(2);
   });
 });
@@ -301,7 +301,7 @@ describe('routing a hand result', () => {
 describe('stopping the play', () => {
   it('"Yes" cancels the play and then goes to the welcome screen', () => {
     const { t, page } = hand(PLAY, { Updated_lavel1: 2 });
-    t.ui.run(() => page.cancle11());
+    t.ui.run(() => page.askStopPlay());
     expect(t.frontAlert().options.subTitle).toBe('Are you sure you want to stop play?');
     t.ui.run(() => t.frontAlert().tap('Yes'));
     expect(t.loadingShown()).toBe(true);
@@ -313,9 +313,9 @@ describe('stopping the play', () => {
 
   it('"No" or a tap outside changes nothing', () => {
     const { t, page } = hand(PLAY, { Updated_lavel1: 2 });
-    t.ui.run(() => page.cancle11());
+    t.ui.run(() => page.askStopPlay());
     t.ui.run(() => t.frontAlert().tapOutside());
-    t.ui.run(() => page.cancle11());
+    t.ui.run(() => page.askStopPlay());
     t.ui.run(() => t.frontAlert().tap('No'));
     expect(t.alerts()).toEqual([]);
     expect(t.transport.to(CANCEL)).toHaveLength(0);
@@ -323,7 +323,7 @@ describe('stopping the play', () => {
 
   it('a failed cancel ends the wait with a toast and keeps the screen', () => {
     const { t, page } = hand(PLAY, { Updated_lavel1: 2 });
-    t.ui.run(() => page.cancle11());
+    t.ui.run(() => page.askStopPlay());
     t.ui.run(() => t.frontAlert().tap('Yes'));
     t.transport.last(CANCEL).fail();
     expect(t.loadingShown()).toBe(false);
@@ -335,7 +335,7 @@ describe('stopping the play', () => {
 describe('the back button on the hand play screen', () => {
   it('closes an open Stop Play confirmation first; then asks once, and "Yes" cancels and leaves', () => {
     const { t, page } = hand(PLAY, { Updated_lavel1: 2 });
-    t.ui.run(() => page.cancle11());
+    t.ui.run(() => page.askStopPlay());
     t.pressBack();
     expect(t.alerts()).toEqual([]);
     expect(t.transport.to(CANCEL)).toHaveLength(0);

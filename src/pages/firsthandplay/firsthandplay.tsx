@@ -1,15 +1,10 @@
+import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform, ScreenName } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import type { Loading } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
-import {
-  confirmStopPlay,
-  endWait,
-  isRecord,
-  serviceMessage,
-  tellFailure,
-  twoAmounts,
-} from '../play-common/play';
+import { confirmStopPlay, endWait, tellFailure } from '../play-common/play';
 import './firsthandplay.css';
 
 /** Whether a level handed to the screen can stand for the next hand. */
@@ -35,7 +30,7 @@ export function nextScreen(
   betSide: string | undefined,
   checkwin: unknown,
   code: ResultCode,
-): string | null {
+): ScreenName | null {
   if (target === 'L') return 'BlockLossPage';
   if (target === 'W') return 'TargetReachedPage';
   if (betSide === 'S' || betSide === 'B') {
@@ -56,14 +51,14 @@ export class FirsthandplayPage {
   actual_result: ResultCode | undefined;
   alertPresented = false;
   loading: Loading | null = null;
-  title1: string;
-  private readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  headerTitle: string;
+  private readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => this.confirmBack());
 
   constructor(private readonly ctx: PageContext) {
     const p = ctx.platform;
     this.p = p;
-    this.title1 = ctx.api.title;
+    this.headerTitle = ctx.api.title;
     this.subheaderTitle = p.store.get('subheaderTitle');
     const level = ctx.params.get('Updated_lavel1');
     if (usableLevel(level)) {
@@ -81,20 +76,19 @@ export class FirsthandplayPage {
   private fetchSuggestion() {
     const { store, nav } = this.p;
     this.ctx.api
-      .getSmallAnytriple({ users_betting_plan_id: store.get('user_bet_plan_id') ?? null })
+      .currentSuggestion({ users_betting_plan_id: store.get('user_bet_plan_id') ?? null })
       .subscribe((answer) => {
-        const a = isRecord(answer) ? answer : {};
-        if (a.status === 'done') return;
-        if (reportsFalse(a.status) && a.message === 'You can not generate your game') {
+        if (answer.status === 'done') return;
+        if (reportsFalse(answer.status) && answer.message === 'You can not generate your game') {
           nav.setRoot('HomePage');
           return;
         }
-        const data = a.data;
-        const amounts = isRecord(data) ? twoAmounts(data.suggest_bet_on) : null;
-        if (!isRecord(data) || !amounts) {
-          endWait(this.p, null, serviceMessage(a));
+        if (!answer.ok) {
+          endWait(this.p, null, answer.messageText);
           return;
         }
+        const data = answer.suggestion;
+        const amounts = data.amounts;
         this.subheaderTitle = shown(data.title);
         store.set('subheaderTitle', data.title);
         [this.smallValue, this.anyTripleValue] = amounts;
@@ -106,17 +100,11 @@ export class FirsthandplayPage {
   }
 
   viewShown() {
-    this.initializeBackButtonCustomHandler();
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
-  }
-
-  initializeBackButtonCustomHandler() {
-    this.unregisterBack?.();
-    this.unregisterBack = this.p.back.register(() => this.confirmBack(), 101);
+    this.backRule.release();
   }
 
   private confirmBack() {
@@ -124,7 +112,7 @@ export class FirsthandplayPage {
     this.alertPresented = true;
     const { overlays, nav } = this.p;
     overlays.alert({
-      title: 'Attention!',
+      title: ATTENTION,
       message: 'Are you sure you want to go back?',
       enableBackdropDismiss: false,
       buttons: [
@@ -141,7 +129,7 @@ export class FirsthandplayPage {
           handler: () => {
             // A Stop Play confirmation left open beneath goes first; this alert closes after the tap.
             overlays.first?.dismiss();
-            this.ctx.api.deleteGameData().subscribe(
+            this.ctx.api.cancelPlay().subscribe(
               () => nav.setRoot('SelectionPage'),
               // The play is still open: the back button may ask again.
               tellFailure(this.p, null, () => {
@@ -155,34 +143,19 @@ export class FirsthandplayPage {
     });
   }
 
-  private enter(code: ResultCode) {
-    this.loading = this.p.overlays.loading({ content: 'Please wait...' });
+  /** One of the four result buttons: the hand's actual result goes to the service. */
+  enterResult(code: ResultCode) {
+    this.loading = pleaseWait(this.p);
     this.actual_result = code;
-    this.sentGameResult(code);
+    this.sendResult(code);
   }
 
-  next1(code: ResultCode = 'S') {
-    this.enter(code);
-  }
-
-  nextpage(code: ResultCode = 'ST') {
-    this.enter(code);
-  }
-
-  nextpage1(code: ResultCode = 'B') {
-    this.enter(code);
-  }
-
-  next(code: ResultCode = 'BT') {
-    this.enter(code);
-  }
-
-  sentGameResult(code: ResultCode) {
+  private sendResult(code: ResultCode) {
     const { store, nav } = this.p;
     const stored = (key: 'user_bet_plan_id' | 'beting_id' | 'level' | 'bet_on' | 'play_sequence' | 'id') =>
       store.get(key) ?? null;
     this.ctx.api
-      .sentUserGameResult({
+      .submitHand({
         users_betting_plan_id: stored('user_bet_plan_id'),
         betting_plan_id: stored('beting_id'),
         bet_level: stored('level'),
@@ -193,12 +166,12 @@ export class FirsthandplayPage {
       })
       .subscribe(
         (answer) => {
-          const data = isRecord(answer) ? answer.data : undefined;
-          const amounts = isRecord(data) ? twoAmounts(data.suggest_bet_on) : null;
-          if (!isRecord(data) || !amounts) {
-            endWait(this.p, this.loading, serviceMessage(answer));
+          if (!answer.ok) {
+            endWait(this.p, this.loading, answer.messageText);
             return;
           }
+          const data = answer.hand;
+          const amounts = data.amounts;
           store.set('play_sequence', data.play_sequence);
           const betSide = store.get('bet_on');
           const screen = nextScreen(data.target_achieve, betSide, data.checkwin, code);
@@ -206,7 +179,7 @@ export class FirsthandplayPage {
             // No screen for this answer, but the service has moved on: the next tap must
             // name the service's sequence and side, or the same stale request repeats for good.
             store.set('bet_on', data.bet_on);
-            endWait(this.p, this.loading, serviceMessage(answer));
+            endWait(this.p, this.loading, answer.messageText);
             return;
           }
           const params =
@@ -233,13 +206,17 @@ export class FirsthandplayPage {
       );
   }
 
-  cancle11() {
+  askStopPlay() {
     confirmStopPlay(this.p, this.ctx.api, () => this.p.nav.setRoot('SelectionPage'));
   }
 
   render() {
     return (
-      <Page header={<Header title={this.title1} menu />} subheader={shown(this.subheaderTitle)} class="hand">
+      <Page
+        header={<Header title={this.headerTitle} menu />}
+        subheader={shown(this.subheaderTitle)}
+        class="hand"
+      >
         <p class="hand-lead">Play the following:</p>
         <div class="hand-bets">
           {/* biome-ignore lint/a11y/useSemanticElements: an amount with its side, not a form group; a fieldset would announce a form. */}
@@ -256,12 +233,12 @@ export class FirsthandplayPage {
         <hr />
         <p class="hand-lead">Specify Actual Result</p>
         <div class="hand-results">
-          <Button text="Small" class="hand-result" onClick={() => this.next1('S')} />
-          <Button text="Small Triple" class="hand-result" onClick={() => this.nextpage('ST')} />
-          <Button text="Big" class="hand-result" onClick={() => this.nextpage1('B')} />
-          <Button text="Big Triple" class="hand-result" onClick={() => this.next('BT')} />
+          <Button text="Small" class="hand-result" onClick={() => this.enterResult('S')} />
+          <Button text="Small Triple" class="hand-result" onClick={() => this.enterResult('ST')} />
+          <Button text="Big" class="hand-result" onClick={() => this.enterResult('B')} />
+          <Button text="Big Triple" class="hand-result" onClick={() => this.enterResult('BT')} />
         </div>
-        <Button text="Stop Play" kind="danger" block onClick={() => this.cancle11()} />
+        <Button text="Stop Play" kind="danger" block onClick={() => this.askStopPlay()} />
       </Page>
     );
   }

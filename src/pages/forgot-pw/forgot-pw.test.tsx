@@ -33,31 +33,31 @@ describe('ForgotPwPage', () => {
     ['a failure without a body', (t: TestApp) => t.transport.last(FORGOT).fail(), SERVICE_UNREACHABLE],
   ])('%s shows its message in the notice box and empties the input', (_, answer, notice) => {
     const { t, page } = open();
-    expect(page.valid).toBe(false);
+    expect(page.noticeShown).toBe(false);
     t.ui.run(() => {
       page.credentials.value = 'annabel';
-      page.changePw();
+      page.submit();
     });
     expect(t.transport.last(FORGOT).body).toBe('{"value":"annabel"}');
     expect(t.loadingShown()).toBe(true);
     answer(t);
-    expect(page).toMatchObject({ valid: true, mess: notice, credentials: { value: '' } });
+    expect(page).toMatchObject({ noticeShown: true, notice: notice, credentials: { value: '' } });
     expect(t.loadingShown()).toBe(false);
   });
 
   it('sends an empty value as it is, and each later answer replaces the notice', () => {
     const { t, page } = open();
-    t.ui.run(() => page.changePw());
+    t.ui.run(() => page.submit());
     expect(t.sent(FORGOT)).toEqual({ value: '' });
     t.transport.last(FORGOT).reply({ message: 'first' });
-    t.ui.run(() => page.changePw());
+    t.ui.run(() => page.submit());
     t.transport.last(FORGOT).reply({ message: 'second' });
-    expect(page.mess).toBe('second');
+    expect(page.notice).toBe('second');
   });
 
   it.each([
     ['the back button', (t: TestApp) => t.pressBack()],
-    ['the back arrow', (t: TestApp) => t.ui.run(() => t.top<ForgotPwPage>().doYourStuff())],
+    ['the back arrow', (t: TestApp) => t.ui.run(() => t.top<ForgotPwPage>().goBack())],
   ])('%s pops to the login screen', (_, back) => {
     const { t } = open();
     back(t);

@@ -1,56 +1,57 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
+import { pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown, TextField } from '../../platform/ui/components';
 
 export class ForgotPwPage {
   credentials = { value: '' };
-  valid = false;
-  mess = '';
-  private readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  noticeShown = false;
+  notice = '';
+  private readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
-  changePw() {
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+  submit() {
+    const loading = pleaseWait(this.p);
     // Whether the service found the account or not ("ERROR_FORGET"), its message says so.
-    this.ctx.api.changePw(this.credentials).subscribe(
-      (answer) => this.show(shown(answer?.message), loading),
+    this.ctx.api.forgotPassword(this.credentials).subscribe(
+      (answer) => this.show(shown(answer.message), loading),
       (failure) => this.show(failureText(failure), loading),
     );
   }
 
-  doYourStuff() {
+  goBack() {
     this.p.nav.pop();
   }
 
   private show(message: string, loading: { dismiss(): void }) {
-    this.mess = message;
-    this.valid = true;
+    this.notice = message;
+    this.noticeShown = true;
     this.credentials.value = '';
     loading.dismiss();
   }
 
   render() {
     return (
-      <Page header={<Header title="Forgot Password" onBack={() => this.doYourStuff()} />}>
+      <Page header={<Header title="Forgot Password" onBack={() => this.goBack()} />}>
         <img class="logo" src={logoUrl} alt="Trevalla" />
-        {this.valid && (
+        {this.noticeShown && (
           <p class="notice" role="status">
-            {this.mess}
+            {this.notice}
           </p>
         )}
         <TextField
@@ -60,7 +61,7 @@ export class ForgotPwPage {
             this.credentials.value = value;
           }}
         />
-        <Button text="Submit" block onClick={() => this.changePw()} />
+        <Button text="Submit" block onClick={() => this.submit()} />
       </Page>
     );
   }

@@ -24,13 +24,13 @@ function openHistory(store: Record<string, string> = { id: '12' }) {
 }
 
 function choose(t: TestApp, page: GameHistoryPage, planId: string) {
-  t.ui.run(() => page.clicked(planId));
+  t.ui.run(() => page.onPlanChosen(planId));
 }
 
 const shows = (page: GameHistoryPage) => ({
-  newUser: page.newUser,
-  noData: page.noData,
-  dataAvailable: page.dataAvailable,
+  planShown: page.planShown,
+  emptyShown: page.emptyShown,
+  historyShown: page.historyShown,
 });
 
 describe('GameHistoryPage plan list', () => {
@@ -38,11 +38,11 @@ describe('GameHistoryPage plan list', () => {
     const { t, page } = openHistory();
     expect(t.transport.last(PLANS).method).toBe('POST');
     expect(t.transport.last(PLANS).body).toBe('{"user_id":"12"}');
-    expect(page.finalresult).toEqual(['$5', '$10']);
+    expect(page.planLabels).toEqual(['$5', '$10']);
     // Ids travel on as text, whatever type they came in.
-    expect(page.finalresult_id).toEqual(['3', '7']);
-    expect(page.betingtest).toBeUndefined();
-    expect(shows(page)).toEqual({ newUser: false, noData: false, dataAvailable: false });
+    expect(page.planIds).toEqual(['3', '7']);
+    expect(page.chosenPlanId).toBeUndefined();
+    expect(shows(page)).toEqual({ planShown: false, emptyShown: false, historyShown: false });
   });
 
   it('sends null for a user id missing from the store', () => {
@@ -62,8 +62,8 @@ describe('GameHistoryPage plan list', () => {
     const t = createTestApp({ store: { id: '12' } });
     const page = t.open<GameHistoryPage>('GameHistoryPage');
     answer(t);
-    expect(page.finalresult).toEqual([]);
-    expect(page.finalresult_id).toEqual([]);
+    expect(page.planLabels).toEqual([]);
+    expect(page.planIds).toEqual([]);
     expect(t.toastTexts()).toEqual([told]);
   });
 });
@@ -76,8 +76,8 @@ describe('GameHistoryPage history of a plan', () => {
     expect(t.loadingShown()).toBe(false);
   });
 
-  const expectNothingButNotice = { newUser: false, noData: true, dataAvailable: false };
-  const expectCardAndNotice = { newUser: true, noData: true, dataAvailable: false };
+  const expectNothingButNotice = { planShown: false, emptyShown: true, historyShown: false };
+  const expectCardAndNotice = { planShown: true, emptyShown: true, historyShown: false };
 
   it.each([
     ['"No Bet Plan"', { data: 'No Bet Plan' }, expectNothingButNotice],
@@ -89,7 +89,7 @@ describe('GameHistoryPage history of a plan', () => {
     [
       'a list of plays',
       { data: { bet_plan: plan, play_history: plays(2) } },
-      { ...expectCardAndNotice, noData: false, dataAvailable: true },
+      { ...expectCardAndNotice, emptyShown: false, historyShown: true },
     ],
     // Shapes outside the contract: shown as no history, never a crash.
     ['no data', {}, expectNothingButNotice],
@@ -112,8 +112,8 @@ describe('GameHistoryPage history of a plan', () => {
     choose(t, page, '3');
     t.transport.last(HISTORY).reply(answer);
     expect(shows(page)).toEqual(expected);
-    if (expected.newUser) {
-      expect(page.betplan).toBe('Starter');
+    if (expected.planShown) {
+      expect(page.planName).toBe('Starter');
       expect(page.capitalRequired).toBe(500);
     }
   });
@@ -125,7 +125,7 @@ describe('GameHistoryPage history of a plan', () => {
       data: { bet_plan: plan, play_history: [play(1), { target_return: '20', overall_profit: -7.5 }, null] },
     });
     expect(page.grid).toBe(3);
-    expect(page.tagetRr).toEqual([11, '20', undefined]);
+    expect(page.targetReturns).toEqual([11, '20', undefined]);
     expect(page.overall_profit).toEqual([5, -7.5, undefined]);
     expect(page.date).toEqual(['2024-03-01', undefined, undefined]);
   });
@@ -137,7 +137,7 @@ describe('GameHistoryPage history of a plan', () => {
     choose(t, page, '7');
     t.transport.last(HISTORY).reply({ data: { bet_plan: plan, play_history: plays(3) } });
     expect(page.grid).toBe(3);
-    expect(page.tagetRr).toHaveLength(3);
+    expect(page.targetReturns).toHaveLength(3);
     expect(page.overall_profit).toHaveLength(3);
     expect(page.date).toHaveLength(3);
   });
@@ -148,7 +148,7 @@ describe('GameHistoryPage history of a plan', () => {
     t.transport.last(HISTORY).reply({ data: { bet_plan: plan, play_history: plays(2) } });
     choose(t, page, '7');
     t.transport.last(HISTORY).reply({ data: 'No Bet Plan' });
-    expect(shows(page)).toEqual({ newUser: false, noData: true, dataAvailable: false });
+    expect(shows(page)).toEqual({ planShown: false, emptyShown: true, historyShown: false });
   });
 
   it('sends nothing when the chosen plan is chosen again, and asks anew for another', () => {
@@ -175,9 +175,9 @@ describe('GameHistoryPage history of a plan', () => {
     t.transport.last(HISTORY).reply({ data: { bet_plan: plan, play_history: plays(2) } });
     choose(t, page, '7');
     fail(t);
-    expect(shows(page)).toEqual({ newUser: true, noData: false, dataAvailable: true });
+    expect(shows(page)).toEqual({ planShown: true, emptyShown: false, historyShown: true });
     expect(page.grid).toBe(2);
-    expect(page.betplan).toBe('Starter');
+    expect(page.planName).toBe('Starter');
     expect(t.alerts()).toHaveLength(0);
     expect(t.toastTexts()).toEqual([told]);
     choose(t, page, '7');
@@ -194,7 +194,7 @@ describe('GameHistoryPage back button', () => {
     t.ui.run(() =>
       t.platform.overlays.picker({
         options: [{ label: '$5', value: '3' }],
-        onChoose: (value) => top.clicked(value),
+        onChoose: (value) => top.onPlanChosen(value),
       }),
     );
     t.pressBack();
@@ -211,7 +211,7 @@ describe('GameHistoryPage back button', () => {
     t.pressBack();
     expect(t.stack()).toEqual(['GameHistoryPage']);
     t.open<GameHistoryPage>('GameHistoryPage');
-    t.ui.run(() => t.top<GameHistoryPage>().doYourStuff());
+    t.ui.run(() => t.top<GameHistoryPage>().goBack());
     expect(t.stack()).toEqual(['GameHistoryPage']);
   });
 

@@ -1,51 +1,46 @@
 import noHistoryUrl from '../../../assets/imgs/no-history.svg';
-import type {
-  AllBetPlanRequest,
-  PlanListAnswer,
-  PlayHistoryAnswer,
-  PlayHistoryRequest,
-} from '../../../protocol/messages';
+import type { AllBetPlanRequest, PlayHistoryRequest } from '../../../protocol/messages';
+import { writeBody } from '../../../protocol/request-fields';
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { Header, Page, shown } from '../../platform/ui/components';
 import { SelectField } from '../../platform/ui/fields';
-import { endWait, serviceMessage, tellFailure } from '../play-common/play';
+import { decoders, type PlanHistory } from '../../providers/rest/answers';
+import { endWait, tellFailure } from '../play-common/play';
 import './game-history.css';
-
-type Fields = Record<string, unknown>;
-
-function asObject(value: unknown): Fields | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : undefined;
-}
 
 /**
  * The player's past plays, per plan. This screen talks to the service itself rather
- * than through RestapiService, but over the same HTTP layer and with bodies written
- * the same way, so the service cannot tell the difference.
+ * than through RestapiService, but over the same HTTP layer, with bodies written and
+ * answers decoded the same way, so the service cannot tell the difference.
  */
 export class GameHistoryPage {
   /** The plans' `min_bet` values as received: the picker's labels. */
-  finalresult: unknown[] = [];
+  planLabels: unknown[] = [];
   /** The plans' ids as text, in the same order: the picker's values. */
-  finalresult_id: string[] = [];
+  planIds: string[] = [];
   /** The chosen plan's id; none until the player chooses. */
-  betingtest: string | undefined = undefined;
+  chosenPlanId: string | undefined = undefined;
   /** The plan card shows. */
-  newUser = false;
+  planShown = false;
   /** The no-history block shows. */
-  noData = false;
+  emptyShown = false;
   /** The history grid shows. */
-  dataAvailable = false;
-  betplan: unknown = '';
+  historyShown = false;
+  planName: unknown = '';
   capitalRequired: unknown = '';
   /** How many history rows show. */
   grid = 0;
-  tagetRr: unknown[] = [];
+  targetReturns: unknown[] = [];
   overall_profit: unknown[] = [];
   date: unknown[] = [];
 
-  private readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => {
+    this.p.overlays.dismissFirst();
+    this.goBack();
+  });
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -54,84 +49,78 @@ export class GameHistoryPage {
   viewLoaded(): void {
     const request: AllBetPlanRequest = { user_id: this.storedId() };
     this.p.http
-      .post<PlanListAnswer>(this.ctx.api.urlOf('allBetPlan'), JSON.stringify(request))
+      .post<unknown>(this.ctx.api.urlOf('allBetPlan'), writeBody('allBetPlan', request))
+      .map(decoders.allBetPlan)
       .subscribe((answer) => {
-        const plans = asObject(answer)?.data;
-        if (!Array.isArray(plans)) {
-          endWait(this.p, null, serviceMessage(answer));
+        if (!answer.ok) {
+          endWait(this.p, null, answer.messageText);
           return;
         }
-        for (const plan of plans) {
-          const fields = asObject(plan);
-          if (!fields) continue;
-          this.finalresult.push(fields.min_bet);
-          this.finalresult_id.push(shown(fields.id));
+        for (const plan of answer.plans) {
+          this.planLabels.push(plan.min_bet);
+          this.planIds.push(shown(plan.id));
         }
       }, tellFailure(this.p));
   }
 
   viewShown(): void {
     // One press closes whatever list or alert is open and leaves the screen as well.
-    this.unregisterBack = this.p.back.register(() => {
-      this.p.overlays.dismissFirst();
-      this.doYourStuff();
-    }, 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving(): void {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   /** The player chose a plan in the picker. */
-  clicked(planId: string): void {
+  onPlanChosen(planId: string): void {
     // The picker reports every tap; only a different plan is worth asking about.
-    if (planId === this.betingtest) return;
-    this.betingtest = planId;
+    if (planId === this.chosenPlanId) return;
+    this.chosenPlanId = planId;
     // The body keeps this field order on the wire: the plan, then the user.
     const request: PlayHistoryRequest = { betting_plan_id: planId, user_id: this.storedId() };
-    this.p.http.post<PlayHistoryAnswer>(this.ctx.api.urlOf('playHistory'), JSON.stringify(request)).subscribe(
-      (answer) => this.showHistory(asObject(answer)?.data),
-      tellFailure(this.p, null, () => {
-        // Nothing was shown for this plan; choosing it again asks again.
-        if (this.betingtest === planId) this.betingtest = undefined;
-      }),
-    );
+    this.p.http
+      .post<unknown>(this.ctx.api.urlOf('playHistory'), writeBody('playHistory', request))
+      .map(decoders.playHistory)
+      .subscribe(
+        (answer) => this.showHistory(answer.history),
+        tellFailure(this.p, null, () => {
+          // Nothing was shown for this plan; choosing it again asks again.
+          if (this.chosenPlanId === planId) this.chosenPlanId = undefined;
+        }),
+      );
   }
 
-  doYourStuff(): void {
+  goBack(): void {
     this.p.nav.pop();
   }
 
-  private showHistory(data: unknown): void {
-    const found = asObject(data);
-    const plan = asObject(found?.bet_plan);
+  private showHistory(history: PlanHistory | undefined): void {
     // "No Bet Plan", and any answer that names no plan, leave nothing to show but the notice.
-    if (!found || !plan) {
-      this.noData = true;
-      this.newUser = false;
-      this.dataAvailable = false;
+    if (!history) {
+      this.emptyShown = true;
+      this.planShown = false;
+      this.historyShown = false;
       return;
     }
-    this.newUser = true;
-    this.noData = false;
-    this.betplan = plan.bet_plan;
-    this.capitalRequired = plan.capital_required;
-    const plays = found.play_history;
+    this.planShown = true;
+    this.emptyShown = false;
+    this.planName = history.bet_plan;
+    this.capitalRequired = history.capital_required;
+    const rows = history.plays;
     // "No Play Sequence", or anything else that is not a list of plays.
-    if (!Array.isArray(plays)) {
-      this.dataAvailable = false;
-      this.noData = true;
+    if (!rows) {
+      this.historyShown = false;
+      this.emptyShown = true;
       return;
     }
-    this.dataAvailable = true;
-    this.noData = false;
-    this.grid = plays.length;
+    this.historyShown = true;
+    this.emptyShown = false;
+    this.grid = rows.length;
     // Fresh lists, so that no row of an earlier, longer history lingers in them.
-    const rows = plays.map((play: unknown) => asObject(play));
-    this.date = rows.map((row) => row?.created_at);
-    this.overall_profit = rows.map((row) => row?.overall_profit);
-    this.tagetRr = rows.map((row) => row?.target_return);
+    this.date = rows.map((row) => row.created_at);
+    this.overall_profit = rows.map((row) => row.overall_profit);
+    this.targetReturns = rows.map((row) => row.target_return);
   }
 
   private storedId(): string | null {
@@ -139,24 +128,24 @@ export class GameHistoryPage {
   }
 
   render() {
-    const options = this.finalresult_id.map((value, i) => ({ label: shown(this.finalresult[i]), value }));
+    const options = this.planIds.map((value, i) => ({ label: shown(this.planLabels[i]), value }));
     const rows = Array.from({ length: this.grid }, (_, i) => i);
     return (
-      <Page header={<Header title="Play History" onBack={() => this.doYourStuff()} />}>
+      <Page header={<Header title="Play History" onBack={() => this.goBack()} />}>
         <SelectField
           label="Bet Plan Detail"
           placeholder="Choose a plan"
           options={options}
-          value={this.betingtest ?? ''}
-          onChange={(value) => this.clicked(value)}
+          value={this.chosenPlanId ?? ''}
+          onChange={(value) => this.onPlanChosen(value)}
         />
-        {this.newUser && (
+        {this.planShown && (
           <div class="card history-plan">
-            <b>Bet Plan: {shown(this.betplan)}</b>
+            <b>Bet Plan: {shown(this.planName)}</b>
             <div>Capital Required: ${shown(this.capitalRequired)}</div>
           </div>
         )}
-        {this.dataAvailable && (
+        {this.historyShown && (
           <table class="card history-grid">
             <thead>
               <tr>
@@ -168,7 +157,7 @@ export class GameHistoryPage {
             <tbody>
               {rows.map((i) => (
                 <tr key={i}>
-                  <td>{shown(this.tagetRr[i])}%</td>
+                  <td>{shown(this.targetReturns[i])}%</td>
                   <td>{shown(this.overall_profit[i])}</td>
                   <td>{shown(this.date[i])}</td>
                 </tr>
@@ -176,7 +165,7 @@ export class GameHistoryPage {
             </tbody>
           </table>
         )}
-        {this.noData && (
+        {this.emptyShown && (
           <div class="history-empty center">
             <img class="history-empty-picture" src={noHistoryUrl} alt="" />
             <p>No Play History Found</p>

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import noHistoryUrl from '../../../assets/imgs/no-history.svg';
 import { createTestApp } from '../../app/testing';
-import { mountApp } from '../../app/testing-dom';
+import { mountApp } from '../../platform/testing-dom';
 
 const HISTORY = '/users_play_sequences/play_history';
 

@@ -11,12 +11,4 @@ export class GeneratePlayPage extends InterimOutcomePage {
       button: 'Generate Next Hand',
     });
   }
-
-  targetReached() {
-    this.nextHand();
-  }
-
-  protected continuePlay() {
-    this.targetReached();
-  }
 }

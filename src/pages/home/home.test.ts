@@ -24,23 +24,23 @@ function home() {
 
 function choose(t: TestApp, page: HomePage, id: string) {
   t.ui.run(() => {
-    page.Beting_option.controls.bet_plan.setValue(id);
-    page.alert111();
+    page.planForm.controls.bet_plan.setValue(id);
+    page.onPlanChosen();
   });
 }
 
 function typeTarget(t: TestApp, page: HomePage, text: string) {
-  t.ui.run(() => page.Beting_option.controls.target.setValue(text));
+  t.ui.run(() => page.planForm.controls.target.setValue(text));
 }
 
 describe('the plan list', () => {
   it('fills the picker in the order the service sent, ids as text', () => {
     const { t, page } = home();
     expect(t.sent(BETS)).toEqual({ user_id: '7' });
-    expect(page.finalresult).toEqual(['$20', 5, '$50']);
-    expect(page.finalresult_id).toEqual(['12', '3', '9']);
+    expect(page.planLabels).toEqual(['$20', 5, '$50']);
+    expect(page.planIds).toEqual(['12', '3', '9']);
     expect(t.published).toEqual(['user:entering_home']);
-    expect(page.title1).toBe('Trevalla');
+    expect(page.headerTitle).toBe('Trevalla');
   });
 
   it.each([
@@ -55,7 +55,7 @@ describe('the plan list', () => {
     const t = createTestApp();
     const page = t.open<HomePage>('HomePage');
     answer(t);
-    expect(page.finalresult).toEqual([]);
+    expect(page.planLabels).toEqual([]);
     expect(t.toastTexts()).toEqual([told]);
   });
 });
@@ -64,16 +64,16 @@ describe('the capital of a plan', () => {
   it('shows the busy mark from the choice until 1000 ms after the capital arrives', () => {
     const { t, page } = home();
     choose(t, page, '3');
-    expect(page.buttonClicked).toBe(true);
+    expect(page.capitalPending).toBe(true);
     expect(t.transport.last(CAPITAL).body).toBe('"3"');
     t.ui.advance(5000);
-    expect(page.buttonClicked).toBe(true);
+    expect(page.capitalPending).toBe(true);
     t.transport.last(CAPITAL).reply({ data: 2500 });
-    expect(page.calculated_value).toBe(2500);
+    expect(page.capitalRequired).toBe(2500);
     t.ui.advance(999);
-    expect(page.buttonClicked).toBe(true);
+    expect(page.capitalPending).toBe(true);
     t.ui.advance(1);
-    expect(page.buttonClicked).toBe(false);
+    expect(page.capitalPending).toBe(false);
   });
 
   it('does nothing when the chosen plan is chosen again', () => {
@@ -99,12 +99,12 @@ describe('the capital of a plan', () => {
       t.ui.advance(1000);
       choose(t, page, '9');
       fail(t);
-      expect(page.buttonClicked).toBe(false);
-      expect(page.calculated_value).toBe(100);
+      expect(page.capitalPending).toBe(false);
+      expect(page.capitalRequired).toBe(100);
       expect(t.toastTexts()).toEqual([told]);
       choose(t, page, '9');
       expect(t.transport.to(CAPITAL)).toHaveLength(3);
-      expect(page.buttonClicked).toBe(true);
+      expect(page.capitalPending).toBe(true);
     },
   );
 
@@ -116,9 +116,9 @@ describe('the capital of a plan', () => {
     const second = t.transport.last(CAPITAL);
     second.reply({ data: 900 });
     first.reply({ data: 300 });
-    expect(page.calculated_value).toBe(900);
+    expect(page.capitalRequired).toBe(900);
     t.ui.advance(1000);
-    expect(page.buttonClicked).toBe(false);
+    expect(page.capitalPending).toBe(false);
   });
 });
 
@@ -133,7 +133,7 @@ describe('Continue', () => {
     const { t, page } = home();
     choose(t, page, '12');
     typeTarget(t, page, target);
-    t.ui.run(() => page.Playgameclick());
+    t.ui.run(() => page.startPlay());
     expect(t.transport.to(PLAN)).toHaveLength(sends ? 1 : 0);
     expect(t.toastTexts()).toEqual(sends ? [] : ['Please enter valid target return.']);
     expect(t.storage.items.has('beting_id')).toBe(sends);
@@ -143,24 +143,24 @@ describe('Continue', () => {
 
   it('is enabled once a plan and a target are given, whether or not the capital has come', () => {
     const { t, page } = home();
-    expect(page.Beting_option.valid).toBe(false);
+    expect(page.planForm.valid).toBe(false);
     choose(t, page, '12');
-    expect(page.Beting_option.valid).toBe(false);
+    expect(page.planForm.valid).toBe(false);
     typeTarget(t, page, '10');
-    expect(page.Beting_option.valid).toBe(true);
+    expect(page.planForm.valid).toBe(true);
   });
 
   it("sends the capital as it stands: empty before any answer, an earlier plan's before the present one's", () => {
     const { t, page } = home();
     choose(t, page, '12');
     typeTarget(t, page, '10');
-    t.ui.run(() => page.Playgameclick());
+    t.ui.run(() => page.startPlay());
     expect(t.transport.last(PLAN).body).toBe(
       '{"betting_plan_id":"12","target_return":"10","capital_required":"","user_id":"7"}',
     );
     t.transport.last(CAPITAL).reply({ data: '1500.50' });
     choose(t, page, '3');
-    t.ui.run(() => page.Playgameclick());
+    t.ui.run(() => page.startPlay());
     expect(t.sent(PLAN)).toEqual({
       betting_plan_id: '3',
       target_return: '10',
@@ -174,7 +174,7 @@ describe('Continue', () => {
     const { t, page } = home();
     choose(t, page, '12');
     typeTarget(t, page, '10');
-    t.ui.run(() => page.Playgameclick());
+    t.ui.run(() => page.startPlay());
     t.transport.last(PLAN).reply({ message: 'You can now play a game', data: 44 });
     expect(t.storage.items.get('beting_id')).toBe('12');
     expect(t.storage.items.get('user_bet_plan_id')).toBe('44');
@@ -191,7 +191,7 @@ describe('Continue', () => {
     t.storage.items.set('user_bet_plan_id', '1');
     choose(t, page, '12');
     typeTarget(t, page, '10');
-    t.ui.run(() => page.Playgameclick());
+    t.ui.run(() => page.startPlay());
     t.transport.last(PLAN).reply(answer);
     expect(t.storage.items.get('user_bet_plan_id')).toBe(stored);
     expect(t.stack()).toEqual(['HomePage']);
@@ -208,7 +208,7 @@ describe('Continue', () => {
     t.storage.items.set('user_bet_plan_id', '1');
     choose(t, page, '12');
     typeTarget(t, page, target);
-    t.ui.run(() => page.Playgameclick());
+    t.ui.run(() => page.startPlay());
     t.transport.last(PLAN).reply({ message }, 400);
     expect(t.toastTexts()).toEqual([message]);
     expect(t.storage.items.get('user_bet_plan_id')).toBe('1');
@@ -219,7 +219,7 @@ describe('Continue', () => {
     const { t, page } = home();
     choose(t, page, '12');
     typeTarget(t, page, '10');
-    t.ui.run(() => page.Playgameclick());
+    t.ui.run(() => page.startPlay());
     t.transport.last(PLAN).reply({ message: 'You can play again at 14:35.' }, 409);
     expect(t.toastTexts()).toEqual(['You can play again at 14:35.']);
   });
@@ -228,7 +228,7 @@ describe('Continue', () => {
 describe('the customised plan', () => {
   function openCustom(values: Record<string, string>) {
     const { t, page } = home();
-    t.ui.run(() => page.open111());
+    t.ui.run(() => page.askCustomPlan());
     const alert = t.frontAlert();
     expect(alert.options.title).toBe('Customised Bet Plan');
     Object.assign(alert.values, values);
@@ -272,7 +272,7 @@ describe('the customised plan', () => {
 describe('the lingering back-button handler', () => {
   it('closes the customised-plan alert and the menu and goes to the welcome screen', () => {
     const { t, page } = home();
-    t.ui.run(() => page.open111());
+    t.ui.run(() => page.askCustomPlan());
     t.ui.run(() => t.platform.menu.open());
     t.pressBack();
     expect(t.alerts()).toEqual([]);
@@ -282,7 +282,7 @@ describe('the lingering back-button handler', () => {
 
   it('goes with its screen: once the bet-plan screen has left the stack, Back no longer leads to the welcome screen', () => {
     const { t, page } = home();
-    t.ui.run(() => page.open111());
+    t.ui.run(() => page.askCustomPlan());
     t.ui.run(() => t.frontAlert().tap('Cancel'));
     t.ui.run(() => t.platform.nav.setRoot('SecondhandplayPage'));
     t.ui.run(() => t.platform.overlays.alert({ title: 'Other' }));

@@ -1,10 +1,11 @@
+import { pleaseWait, tellAttention, toastNotice } from '../../app/notices';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Alert } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
 import { SelectField } from '../../platform/ui/fields';
-import { endWait, isRecord, serviceMessage, tellFailure } from '../play-common/play';
+import { endWait, tellFailure } from '../play-common/play';
 import './home.css';
 
 const PLAY_ALLOWED = 'You can now play a game';
@@ -23,14 +24,14 @@ export class HomePage {
     capital_required: unknown;
     user_id: string | null;
   };
-  finalresult: unknown[] = [];
-  finalresult_id: string[] = [];
-  betingtest = '';
-  calculated_value: unknown = '';
-  buttonClicked = false;
-  Beting_option: FormGroup<{ bet_plan: FormControl; target: FormControl }>;
-  title1: string;
-  private readonly p: Platform;
+  planLabels: unknown[] = [];
+  planIds: string[] = [];
+  chosenPlanId = '';
+  capitalRequired: unknown = '';
+  capitalPending = false;
+  planForm: FormGroup<{ bet_plan: FormControl; target: FormControl }>;
+  headerTitle: string;
+  private readonly p: AppPlatform;
   /**
    * The customised-plan alert lives in a box of its own: the lingering back-button
    * handler keeps only the box, so a finished screen is not held for the rest of the run.
@@ -49,10 +50,10 @@ export class HomePage {
       capital_required: '',
       user_id: this.p.store.get('id') ?? null,
     };
-    this.title1 = ctx.api.title;
-    this.getdata();
-    this.Beting_option = new FormGroup({
-      bet_plan: FormControl.bound(this as { betingtest: string }, 'betingtest', [Validators.required]),
+    this.headerTitle = ctx.api.title;
+    this.fetchPlans();
+    this.planForm = new FormGroup({
+      bet_plan: FormControl.bound(this as { chosenPlanId: string }, 'chosenPlanId', [Validators.required]),
       target: FormControl.bound(this.credentials, 'target_return', [Validators.required]),
     });
     const { overlays, menu, nav } = this.p;
@@ -70,65 +71,59 @@ export class HomePage {
     return this.custom.alert;
   }
 
-  getdata() {
-    this.ctx.api.getBets({ user_id: this.credentials.user_id }).subscribe((answer) => {
-      const plans = isRecord(answer) ? answer.data : undefined;
-      if (!Array.isArray(plans)) {
-        endWait(this.p, null, serviceMessage(answer));
+  fetchPlans() {
+    this.ctx.api.planList({ user_id: this.credentials.user_id }).subscribe((answer) => {
+      if (!answer.ok) {
+        endWait(this.p, null, answer.messageText);
         return;
       }
-      for (const plan of plans) {
-        if (!isRecord(plan)) continue;
-        this.finalresult.push(plan.min_bet);
-        this.finalresult_id.push(String(plan.id));
+      for (const plan of answer.plans) {
+        this.planLabels.push(plan.min_bet);
+        this.planIds.push(String(plan.id));
       }
     }, tellFailure(this.p));
   }
 
   /** A plan was chosen in the picker. */
-  alert111() {
-    const id = this.betingtest;
+  onPlanChosen() {
+    const id = this.chosenPlanId;
     if (id === '' || id === this.requestedPlan) return;
     this.requestedPlan = id;
-    this.buttonClicked = true;
-    this.senddata(id);
+    this.capitalPending = true;
+    this.fetchCapital(id);
   }
 
-  senddata(id: string) {
+  fetchCapital(id: string) {
     const choice = ++this.choice;
-    this.ctx.api.capital_required(id).subscribe(
+    this.ctx.api.capital(id).subscribe(
       (answer) => {
         // Answers may overtake each other; only the latest choice's capital belongs on screen.
         if (choice !== this.choice) return;
-        this.calculated_value = isRecord(answer) ? answer.data : undefined;
+        this.capitalRequired = answer.capital;
         this.p.ui.setTimeout(() => {
-          if (choice === this.choice) this.buttonClicked = false;
+          if (choice === this.choice) this.capitalPending = false;
         }, 1000);
       },
       tellFailure(this.p, null, () => {
         if (choice !== this.choice) return;
         // The busy mark would otherwise turn for good; choosing the same plan again asks again.
-        this.buttonClicked = false;
+        this.capitalPending = false;
         this.requestedPlan = '';
       }),
     );
   }
 
-  Playgameclick() {
+  startPlay() {
     const target = this.credentials.target_return;
     if (target === '0' || target === '00') {
-      this.p.overlays.toast({
-        message: 'Please enter valid target return.',
-        duration: 3000,
-        position: 'bottom',
-      });
+      toastNotice(this.p, 'Please enter valid target return.');
       return;
     }
-    this.credentials.betting_plan_id = this.betingtest;
-    this.p.store.set('beting_id', this.betingtest);
-    this.credentials.capital_required = this.calculated_value;
+    this.credentials.betting_plan_id = this.chosenPlanId;
+    this.p.store.set('beting_id', this.chosenPlanId);
+    this.credentials.capital_required = this.capitalRequired;
     this.ctx.api
-      .getBetPlan({
+      .createPlan({
         betting_plan_id: this.credentials.betting_plan_id,
         target_return: this.credentials.target_return,
         // The capital goes back exactly as the service sent it.
@@ -136,18 +131,17 @@ export class HomePage {
         user_id: this.credentials.user_id,
       })
       .subscribe((answer) => {
-        const a = isRecord(answer) ? answer : {};
-        this.p.store.set('user_bet_plan_id', a.data);
-        if (a.message === PLAY_ALLOWED) {
+        this.p.store.set('user_bet_plan_id', answer.userPlanId);
+        if (answer.message === PLAY_ALLOWED) {
           this.p.events.publish('user:enterFrom_home');
           this.p.nav.push('PlaygenerationPage');
         } else {
-          endWait(this.p, null, serviceMessage(a));
+          endWait(this.p, null, answer.messageText);
         }
       }, tellFailure(this.p));
   }
 
-  open111() {
+  askCustomPlan() {
     const alert = this.p.overlays.alert({
       title: 'Customised Bet Plan',
       enableBackdropDismiss: false,
@@ -172,7 +166,7 @@ export class HomePage {
   }
 
   private submitCustom(values: Record<string, string>) {
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.p);
     const min = values.Min ?? '';
     const max = values.Max ?? '';
     const triple = values.Triple_multiple ?? '';
@@ -181,17 +175,17 @@ export class HomePage {
       this.notice('Please fill all the information');
       return;
     }
-    this.ctx.api.CustomBet_plan({ min, max, triple, user_id: this.p.store.get('id') ?? null }).subscribe(
+    this.ctx.api.customPlan({ min, max, triple, user_id: this.p.store.get('id') ?? null }).subscribe(
       (answer) => {
         loading.dismiss();
-        this.notice(shown(isRecord(answer) ? answer.message : undefined));
+        this.notice(shown(answer.message));
       },
       tellFailure(this.p, loading),
     );
   }
 
   private notice(subTitle: string) {
-    this.p.overlays.alert({ title: 'Attention!', subTitle, buttons: ['Dismiss'] });
+    tellAttention(this.p, subTitle);
   }
 
   back() {
@@ -199,19 +193,19 @@ export class HomePage {
   }
 
   render() {
-    const { bet_plan, target } = this.Beting_option.controls;
+    const { bet_plan, target } = this.planForm.controls;
     return (
-      <Page header={<Header title={this.title1} menu />} subheader="Select Your Bet Plan" class="home">
+      <Page header={<Header title={this.headerTitle} menu />} subheader="Select Your Bet Plan" class="home">
         <div class="card">
           <SelectField
             label="Bet Plan"
-            options={this.finalresult.map((label, i) => ({
+            options={this.planLabels.map((label, i) => ({
               label: String(label),
-              value: this.finalresult_id[i],
+              value: this.planIds[i],
             }))}
-            value={this.betingtest}
+            value={this.chosenPlanId}
             control={bet_plan}
-            onChange={() => this.alert111()}
+            onChange={() => this.onPlanChosen()}
           >
             {bet_plan.showsError && <Warning text="field is required!" />}
           </SelectField>
@@ -219,9 +213,9 @@ export class HomePage {
             label="Bankroll Required"
             type="number"
             readOnly
-            value={asNumberText(this.calculated_value)}
+            value={asNumberText(this.capitalRequired)}
             placeholder="$"
-            end={this.buttonClicked ? <span class="busy-mark" role="img" aria-label="Loading" /> : undefined}
+            end={this.capitalPending ? <span class="busy-mark" role="img" aria-label="Loading" /> : undefined}
           />
           <TextField
             label="Targeted Returns"
@@ -232,16 +226,11 @@ export class HomePage {
           >
             {target.showsError && <Warning text="field is required!" />}
           </TextField>
-          <Button
-            text="Continue"
-            block
-            disabled={!this.Beting_option.valid}
-            onClick={() => this.Playgameclick()}
-          />
+          <Button text="Continue" block disabled={!this.planForm.valid} onClick={() => this.startPlay()} />
         </div>
         <div class="card custom-plan">
           <p>For Customised Bet Plan</p>
-          <Button text="Tap here" kind="outline" onClick={() => this.open111()} />
+          <Button text="Tap here" kind="outline" onClick={() => this.askCustomPlan()} />
         </div>
         <Button text="Back" kind="secondary" block onClick={() => this.back()} />
       </Page>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
-import { mountApp } from '../../app/testing-dom';
+import { mountApp } from '../../platform/testing-dom';
 import type { HomePage } from './home';
 
 describe('the bet-plan screen on screen', () => {
@@ -48,8 +48,8 @@ describe('the bet-plan screen on screen', () => {
     const page = t.open<HomePage>('HomePage');
     const view = mountApp(t);
     t.ui.run(() => {
-      page.betingtest = '3';
-      page.alert111();
+      page.chosenPlanId = '3';
+      page.onPlanChosen();
     });
     t.transport.last('/users_betting_plan/capital_required').reply({ data: '$1,500' });
     expect(view.input('Bankroll Required').value).toBe('');

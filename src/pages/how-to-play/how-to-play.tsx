@@ -8,11 +8,11 @@ export class HowToPlayPage extends ContentPage {
   }
 
   protected override entryArrived(): void {
-    this.OpenUrl();
+    this.openGuide();
   }
 
   /** Opens the guide in an external browser window; anything but a web address is refused. */
-  OpenUrl(): void {
+  openGuide(): void {
     if (typeof this.desc === 'string') this.p.device.openExternal(this.desc);
   }
 }

@@ -31,8 +31,8 @@ function tapLogin(t: TestApp, page: LoginPage, user_name = 'annabel', password =
 describe('LoginPage arrival', () => {
   it('with param1 shows it in the notice box and as a 3000 ms toast at the bottom', () => {
     const { t, page } = open({ param1: 'Registered. Please log in.' });
-    expect(page.isValid).toBe(true);
-    expect(page.messfromregistration).toBe('Registered. Please log in.');
+    expect(page.noticeShown).toBe(true);
+    expect(page.notice).toBe('Registered. Please log in.');
     expect(t.platform.overlays.toasts[0]?.options).toMatchObject({
       message: 'Registered. Please log in.',
       position: 'bottom',
@@ -48,7 +48,7 @@ describe('LoginPage arrival', () => {
     ['a null param1', { param1: null }],
   ])('with %s shows neither notice nor toast, and switches the menu swipe off', (_, params) => {
     const { t, page } = open(params);
-    expect(page.isValid).toBe(false);
+    expect(page.noticeShown).toBe(false);
     expect(t.toastTexts()).toEqual([]);
     expect(t.platform.menu.swipeEnabled).toBe(false);
   });
@@ -117,7 +117,7 @@ describe('LoginPage login', () => {
     tapLogin(t, page);
     t.transport.last(LOGIN).reply(answer);
     expect(t.loadingShown()).toBe(false);
-    expect(page.isValid ? page.messfromregistration : null).toBe(notice);
+    expect(page.noticeShown ? page.notice : null).toBe(notice);
     expect(page.errorLine).toBe(error);
     expect(t.stack()).toEqual(stack);
     expect(t.storage.items.size).toBe(0);
@@ -129,7 +129,7 @@ describe('LoginPage login', () => {
     tapLogin(t, page);
     t.transport.last(LOGIN).reply({ response_code: 'SUCCESS_LOGIN', phone_verified: '0', data: USER });
     const otp = t.top<OtpVerificationPage>();
-    expect(otp).toMatchObject({ id: 12, number: '07700900123', country_code1: '44', resendStatus: false });
+    expect(otp).toMatchObject({ id: 12, phone: '07700900123', countryCode: '44', resendStatus: false });
   });
 
   it('SUCCESS_LOGIN stores the user as texts, then publishes user:created with the time and user:login', () => {
@@ -175,7 +175,7 @@ describe('LoginPage login', () => {
     const { t, page } = open({ param1: 'shown before' });
     tapLogin(t, page);
     t.transport.last(LOGIN).reply({ response_code: 'VERIFY_ACCOUNT' });
-    expect(page.isValid).toBe(false);
+    expect(page.noticeShown).toBe(false);
   });
 
   it.each([
@@ -196,7 +196,7 @@ describe('LoginPage login', () => {
     tapLogin(t, page);
     fail(t);
     expect(page.errorLine).toBe(shownText);
-    expect(page.isValid).toBe(true);
+    expect(page.noticeShown).toBe(true);
     expect(page.credentials).toEqual({ user_name: 'annabel', password: 'secret1' });
     expect(t.loadingShown()).toBe(false);
   });
@@ -215,7 +215,7 @@ describe('LoginPage links', () => {
 
   it('Forgot Password pushes the recovery screen', () => {
     const { t, page } = open();
-    t.ui.run(() => page.chanepw());
+    t.ui.run(() => page.openForgotPassword());
     expect(t.stack()).toEqual(['LoginPage', 'ForgotPwPage']);
   });
 });
@@ -245,7 +245,7 @@ describe('LoginPage back button', () => {
 
   it('is removed once the screen is covered, so the covering screen gets the press', () => {
     const { t, page } = open();
-    t.ui.run(() => page.chanepw());
+    t.ui.run(() => page.openForgotPassword());
     t.pressBack();
     expect(t.alerts()).toHaveLength(0);
     expect(t.stack()).toEqual(['LoginPage']);

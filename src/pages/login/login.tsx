@@ -1,11 +1,12 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
-import type { LoginAnswer, LoginUser } from '../../../protocol/messages';
 import { askToCloseApp } from '../../app/close-app';
+import { pleaseWait, toastNotice } from '../../app/notices';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Loading } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import {
   Button,
   Form,
@@ -16,6 +17,7 @@ import {
   TextField,
   Warning,
 } from '../../platform/ui/components';
+import type { AnswerOf } from '../../providers/rest/answers';
 
 /** The codes of a refusal: the notice box goes and the message stands in the error line. */
 const REFUSALS = ['DEACTIVATE_ACCOUNT', 'LOGIN_USER_NOT_FOUND', 'LOGIN_PASSWORD_NOT_FOUND'];
@@ -25,15 +27,10 @@ function phoneUnconfirmed(value: unknown): boolean {
   return value === '0' || value === 0 || value === false;
 }
 
-function userOf(answer: LoginAnswer | null | undefined): LoginUser | undefined {
-  const data = answer?.data;
-  return data && typeof data === 'object' && !Array.isArray(data) ? data : undefined;
-}
-
 export class LoginPage {
   credentials = { user_name: '', password: '' };
-  messfromregistration = '';
-  isValid = false;
+  notice = '';
+  noticeShown = false;
   /** The last refusal or failure, shown in the error line. */
   errorLine = '';
   alertPresented = false;
@@ -42,32 +39,31 @@ export class LoginPage {
   readonly password = FormControl.bound(this.credentials, 'password', [Validators.required]);
   readonly form = new FormGroup({ username: this.username, password: this.password });
 
-  private readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => this.confirmClose());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
     this.p.menu.swipeEnable(false);
     const param1 = ctx.params.get('param1');
-    this.messfromregistration = shown(param1);
-    this.isValid = param1 !== undefined && param1 !== null;
-    if (this.isValid) {
-      this.p.overlays.toast({ message: this.messfromregistration, duration: 3000, position: 'bottom' });
+    this.notice = shown(param1);
+    this.noticeShown = param1 !== undefined && param1 !== null;
+    if (this.noticeShown) {
+      toastNotice(this.p, this.notice);
     }
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.confirmClose(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   login() {
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
-    this.ctx.api.loginUser(this.credentials).subscribe(
+    const loading = pleaseWait(this.p);
+    this.ctx.api.login(this.credentials).subscribe(
       (answer) => this.onAnswer(answer, loading),
       (failure) => {
         loading.dismiss();
@@ -77,12 +73,12 @@ export class LoginPage {
   }
 
   register() {
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+    const loading = pleaseWait(this.p);
     this.p.ui.setTimeout(() => loading.dismiss(), 2000);
     this.p.nav.push('RegistrationPage');
   }
 
-  chanepw() {
+  openForgotPassword() {
     this.p.nav.push('ForgotPwPage');
   }
 
@@ -90,15 +86,13 @@ export class LoginPage {
     this.p.events.publish('user:created', this.p.ui.now());
   }
 
-  private onAnswer(answer: LoginAnswer | null, loading: Loading) {
-    const message = answer?.message;
-    const code = answer?.response_code;
-    const user = userOf(answer);
+  private onAnswer(answer: AnswerOf<'loginUser'>, loading: Loading) {
+    const { message, code, user } = answer;
     if (code === 'VERIFY_ACCOUNT') {
       loading.dismiss();
-      this.messfromregistration = shown(message);
-      this.isValid = message !== undefined && message !== null;
-    } else if (phoneUnconfirmed(answer?.phone_verified)) {
+      this.notice = shown(message);
+      this.noticeShown = message !== undefined && message !== null;
+    } else if (phoneUnconfirmed(answer.phoneVerified)) {
       loading.dismiss();
       // Without the user's record there is nobody to verify: say what the service said.
       if (!user) {
@@ -112,7 +106,7 @@ export class LoginPage {
         login: 'true',
       });
     } else if (typeof code === 'string' && REFUSALS.includes(code)) {
-      this.isValid = false;
+      this.noticeShown = false;
       this.errorLine = shown(message);
       loading.dismiss();
     } else if (code === 'SUCCESS_LOGIN' && user) {
@@ -151,9 +145,9 @@ export class LoginPage {
         <p class="error-line" role="alert">
           {this.errorLine}
         </p>
-        {this.isValid && (
+        {this.noticeShown && (
           <p class="center">
-            <b>{this.messfromregistration}</b>
+            <b>{this.notice}</b>
           </p>
         )}
         <Form onSubmit={() => this.login()}>
@@ -175,7 +169,7 @@ export class LoginPage {
           </TextField>
           <div class="button-row">
             <Button text="Login" icon="log-in" submit />
-            <LinkButton text="Forgot Password" icon="help" onClick={() => this.chanepw()} />
+            <LinkButton text="Forgot Password" icon="help" onClick={() => this.openForgotPassword()} />
           </div>
         </Form>
         <p class="center">

@@ -11,12 +11,4 @@ export class LostPage extends InterimOutcomePage {
       button: 'Generate Next Hand',
     });
   }
-
-  ss() {
-    this.nextHand();
-  }
-
-  protected continuePlay() {
-    this.ss();
-  }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
-import { mountApp } from '../../app/testing-dom';
+import { mountApp } from '../../platform/testing-dom';
 
 describe('the verification view', () => {
   it('names the six boxes, shows where the code went and counts down in plain seconds', () => {
@@ -32,7 +32,7 @@ describe('the verification view', () => {
     t.open('OtpVerificationPage', { id: 12, country_code: '44', phone_no: '07700900123' });
     const view = mountApp(t);
     view.input('Code digit 2').dispatchEvent(new KeyboardEvent('keyup', { key: '5', bubbles: true }));
-    expect(t.device.focused).toBe('otp2');
+    expect(t.device.focused).toBe('digit2');
   });
 });
 
@@ -49,7 +49,7 @@ describe('pasting into the verification view', () => {
     first.dispatchEvent(paste);
     expect(paste.defaultPrevented).toBe(true);
     expect([1, 2, 3, 4, 5, 6].map((i) => view.input(`Code digit ${i}`).value).join('')).toBe('482913');
-    expect(t.device.focused).toBe('otp5');
+    expect(t.device.focused).toBe('digit5');
   });
 
   it('takes a code that the phone filled into one box as the whole code', () => {

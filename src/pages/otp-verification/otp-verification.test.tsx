@@ -44,7 +44,7 @@ describe('OtpVerificationPage countdown', () => {
   it('stops when the screen is left', () => {
     const { t, page } = open(FROM_LOGIN);
     t.ui.advance(5_000);
-    t.ui.run(() => page.doYourStuff());
+    t.ui.run(() => page.goBack());
     expect(t.stack()).toEqual(['LoginPage']);
     expect(t.ui.pending).toBe(0);
   });
@@ -55,17 +55,17 @@ describe('OtpVerificationPage Resend', () => {
     [
       'OTP_SENT',
       { response_code: 'OTP_SENT', message: 'Sent again' },
-      { succ: true, msg1: 'Sent again', err: false },
+      { successShown: true, successText: 'Sent again', errorShown: false },
     ],
     [
       'OTP_COULD_NOT_SENT',
       { response_code: 'OTP_COULD_NOT_SENT', message: 'Could not send' },
-      { err: true, msg: 'Could not send', succ: false },
+      { errorShown: true, errorText: 'Could not send', successShown: false },
     ],
-    ['an unknown code', { response_code: 'NOPE', message: 'x' }, { err: false, succ: false }],
+    ['an unknown code', { response_code: 'NOPE', message: 'x' }, { errorShown: false, successShown: false }],
   ])('answered %s: the lines follow, and the countdown restarts after 2000 ms', (_, answer, lines) => {
     const { t, page } = open(FROM_REGISTRATION);
-    t.ui.run(() => page.Open());
+    t.ui.run(() => page.resendCode());
     expect(t.sent(OTP)).toEqual({ id: 31, resend_otp: 'true', phone: '07700900123', country_code: '44' });
     expect(t.transport.last(OTP).body).toBe(
       '{"id":31,"resend_otp":"true","phone":"07700900123","country_code":"44"}',
@@ -83,7 +83,7 @@ describe('OtpVerificationPage Resend', () => {
   it('restarts the countdown from 60 even when the service has not answered', () => {
     const { t, page } = open(FROM_LOGIN);
     t.ui.advance(61_000);
-    t.ui.run(() => page.Open());
+    t.ui.run(() => page.resendCode());
     t.ui.advance(2000);
     expect(page).toMatchObject({ resendStatus: false, counter: 60 });
     t.ui.advance(1000);
@@ -95,10 +95,10 @@ describe('OtpVerificationPage checkOtp', () => {
   it('sends the filled boxes joined in order; OTP_NOT_MATCHED shows the message and keeps them', () => {
     const { t, page } = open(FROM_LOGIN);
     t.ui.run(() => {
-      page.otp = '1';
-      page.otp1 = '2';
-      page.otp3 = '4';
-      page.otp5 = '6';
+      page.digit0 = '1';
+      page.digit1 = '2';
+      page.digit3 = '4';
+      page.digit5 = '6';
       page.checkOtp();
     });
     expect(t.transport.last(OTP).body).toBe(
@@ -106,7 +106,12 @@ describe('OtpVerificationPage checkOtp', () => {
     );
     expect(t.loadingShown()).toBe(true);
     t.transport.last(OTP).reply({ response_code: 'OTP_NOT_MATCHED', message: 'Wrong code' });
-    expect(page).toMatchObject({ err: true, msg: 'Wrong code', succ: false, otp3: '4' });
+    expect(page).toMatchObject({
+      errorShown: true,
+      errorText: 'Wrong code',
+      successShown: false,
+      digit3: '4',
+    });
     expect(t.loadingShown()).toBe(false);
   });
 
@@ -121,8 +126,8 @@ describe('OtpVerificationPage checkOtp', () => {
     t.transport.last(OTP).reply({ response_code: 'OTP_VERIFIED', message: 'Verified' });
     expect(t.stack()).toEqual(['LoginPage']);
     const login = t.top<LoginPage>();
-    expect(login.messfromregistration).toBe(notice);
-    expect(login.isValid).toBe(true);
+    expect(login.notice).toBe(notice);
+    expect(login.noticeShown).toBe(true);
     expect(t.loadingShown()).toBe(false);
     expect(t.ui.pending).toBe(1); // the login toast's own timer, no countdown
   });
@@ -132,7 +137,7 @@ describe('OtpVerificationPage checkOtp', () => {
     t.ui.run(() => page.fillCode(0, '123456'));
     t.ui.run(() => page.checkOtp());
     t.transport.last(OTP).reply({ response_code: 'X' });
-    expect(page).toMatchObject({ err: false, succ: false });
+    expect(page).toMatchObject({ errorShown: false, successShown: false });
     expect(t.stack()).toEqual(['LoginPage', 'OtpVerificationPage']);
     expect(t.loadingShown()).toBe(false);
   });
@@ -145,12 +150,12 @@ describe('OtpVerificationPage checkOtp', () => {
     ],
     ['no answer', (t: ReturnType<typeof open>['t']) => t.transport.last(OTP).fail(), SERVICE_UNREACHABLE],
   ])('%s of a check or a resend is told in the error line', (_, fail, told) => {
-    for (const ask of ['checkOtp', 'Open'] as const) {
+    for (const ask of ['checkOtp', 'resendCode'] as const) {
       const { t, page } = open(FROM_REGISTRATION);
       t.ui.run(() => page.fillCode(0, '123456'));
       t.ui.run(() => page[ask]());
       fail(t);
-      expect(page).toMatchObject({ err: true, msg: told, succ: false });
+      expect(page).toMatchObject({ errorShown: true, errorText: told, successShown: false });
       expect(t.stack()).toEqual(['LoginPage', 'OtpVerificationPage']);
       t.ui.advance(2000);
       expect(t.loadingShown()).toBe(false);
@@ -160,11 +165,11 @@ describe('OtpVerificationPage checkOtp', () => {
 
 describe('OtpVerificationPage moveFocus', () => {
   it.each([
-    ['Backspace', 3, 'otp2'],
-    ['7', 3, 'otp4'],
+    ['Backspace', 3, 'digit2'],
+    ['7', 3, 'digit4'],
     ['Backspace', 0, null],
     ['7', 5, null],
-    ['Enter', 0, 'otp1'],
+    ['Enter', 0, 'digit1'],
   ])('%s in box %i moves the focus to %s', (key, index, target) => {
     const { t, page } = open(FROM_LOGIN);
     page.moveFocus(key, index);
@@ -179,7 +184,7 @@ describe('OtpVerificationPage change of number', () => {
     country: string,
     number: string,
   ) {
-    t.ui.run(() => page.change());
+    t.ui.run(() => page.askNewNumber());
     const alert = t.frontAlert();
     alert.values['country'] = country;
     alert.values['number'] = number;
@@ -188,7 +193,7 @@ describe('OtpVerificationPage change of number', () => {
 
   it('opens an alert that a tap outside does not close; Cancel does nothing else', () => {
     const { t, page } = open(FROM_LOGIN);
-    t.ui.run(() => page.change());
+    t.ui.run(() => page.askNewNumber());
     const alert = t.frontAlert();
     expect(alert.options.title).toBe('New Mobile Number');
     expect(alert.options.inputs?.map((i) => i.placeholder)).toEqual([
@@ -223,7 +228,7 @@ describe('OtpVerificationPage change of number', () => {
     submit(page, t, '353', '0871234567');
     expect(t.transport.last(CHANGE).body).toBe('{"id":12,"phone":"0871234567","country_code":"353"}');
     t.transport.last(CHANGE).reply({ response_code: 'PHONE_UPDATED', message: 'Number changed' });
-    expect(page).toMatchObject({ succ: true, msg1: 'Number changed', err: false });
+    expect(page).toMatchObject({ successShown: true, successText: 'Number changed', errorShown: false });
     expect(t.loadingShown()).toBe(false);
     expect(page.resendStatus).toBe(false);
     t.ui.run(() => page.fillCode(0, '123456'));
@@ -231,7 +236,7 @@ describe('OtpVerificationPage change of number', () => {
     expect(t.sent(OTP)).toEqual({ id: 12, phone_otp: '123456', phone: '0871234567', country_code: '353' });
     t.transport.last(OTP).reply({ response_code: 'X' });
     t.ui.advance(61_000);
-    t.ui.run(() => page.Open());
+    t.ui.run(() => page.resendCode());
     expect(t.sent(OTP)).toEqual({ id: 12, resend_otp: 'true', phone: '0871234567', country_code: '353' });
   });
 
@@ -240,7 +245,7 @@ describe('OtpVerificationPage change of number', () => {
     submit(page, t, '353', '0871234567');
     t.transport.last(CHANGE).reply({ response_code: 'PHONE_EXISTS', message: 'Number in use' });
     expect(t.frontAlert().options).toMatchObject({ title: 'Attention!', subTitle: 'Number in use' });
-    expect(page.number).toBe('07700900123');
+    expect(page.phone).toBe('07700900123');
     expect(t.loadingShown()).toBe(false);
   });
 
@@ -252,7 +257,7 @@ describe('OtpVerificationPage change of number', () => {
     submit(page, t, '353', '0871234567');
     t.transport.last(CHANGE).reply(body, status);
     expect(t.frontAlert().options).toMatchObject({ title: 'Attention!', subTitle: told });
-    expect(page.number).toBe('07700900123');
+    expect(page.phone).toBe('07700900123');
     expect(t.loadingShown()).toBe(false);
   });
 
@@ -260,7 +265,7 @@ describe('OtpVerificationPage change of number', () => {
     const { t, page } = open(FROM_LOGIN);
     submit(page, t, '353', '0871234567');
     t.transport.last(CHANGE).reply({ response_code: 'X', message: 'x' });
-    expect(page).toMatchObject({ number: '07700900123', succ: false });
+    expect(page).toMatchObject({ phone: '07700900123', successShown: false });
     expect(t.loadingShown()).toBe(true);
     t.ui.advance(2000);
     expect(t.loadingShown()).toBe(false);
@@ -277,25 +282,25 @@ describe('OtpVerificationPage back', () => {
 
 describe('OtpVerificationPage code boxes', () => {
   it.each([
-    ['a whole code pasted into the first box', 0, '', '482913', ['4', '8', '2', '9', '1', '3'], 'otp5'],
+    ['a whole code pasted into the first box', 0, '', '482913', ['4', '8', '2', '9', '1', '3'], 'digit5'],
     [
       'a whole code filled in by the phone in the fourth box',
       3,
       '',
       '482913',
       ['4', '8', '2', '9', '1', '3'],
-      'otp5',
+      'digit5',
     ],
-    ['a code with blanks and a dash', 0, '', ' 482-913 ', ['4', '8', '2', '9', '1', '3'], 'otp5'],
+    ['a code with blanks and a dash', 0, '', ' 482-913 ', ['4', '8', '2', '9', '1', '3'], 'digit5'],
     [
       'a longer text: its first six digits',
       0,
       '',
       'Your code: 482913. Do not share 77',
       ['4', '8', '2', '9', '1', '3'],
-      'otp5',
+      'digit5',
     ],
-    ['three digits into the second box', 1, '', '482', ['', '4', '8', '2', '', ''], 'otp4'],
+    ['three digits into the second box', 1, '', '482', ['', '4', '8', '2', '', ''], 'digit4'],
     ['a letter', 2, '', 'a', ['', '', '', '', '', ''], null],
     ['a digit typed after the one a box held', 2, '5', '57', ['', '', '7', '', '', ''], null],
     ['a digit typed before the one a box held', 2, '5', '75', ['', '', '7', '', '', ''], null],
@@ -303,10 +308,10 @@ describe('OtpVerificationPage code boxes', () => {
   ])('%s', (_, index, before, text, boxes, focus) => {
     const { t, page } = open(FROM_LOGIN);
     t.ui.run(() => {
-      page.otp2 = before;
+      page.digit2 = before;
       page.fillCode(index, text);
     });
-    expect([page.otp, page.otp1, page.otp2, page.otp3, page.otp4, page.otp5]).toEqual(boxes);
+    expect([page.digit0, page.digit1, page.digit2, page.digit3, page.digit4, page.digit5]).toEqual(boxes);
     expect(t.device.focused ?? null).toBe(focus);
   });
 
@@ -315,7 +320,7 @@ describe('OtpVerificationPage code boxes', () => {
     t.ui.run(() => page.checkOtp());
     expect(t.transport.to(OTP)).toHaveLength(0);
     expect(t.loadingShown()).toBe(false);
-    expect(page).toMatchObject({ err: true, msg: ENTER_CODE, succ: false });
+    expect(page).toMatchObject({ errorShown: true, errorText: ENTER_CODE, successShown: false });
     t.ui.run(() => page.fillCode(0, '482913'));
     t.ui.run(() => page.checkOtp());
     expect(t.sent(OTP)).toMatchObject({ phone_otp: '482913' });
@@ -326,6 +331,6 @@ describe('OtpVerificationPage code boxes', () => {
     for (const key of ['Control', 'Shift', 'Meta', 'Tab']) t.ui.run(() => page.moveFocus(key, 2));
     expect(t.device.focused ?? null).toBe(null);
     t.ui.run(() => page.moveFocus('Unidentified', 2));
-    expect(t.device.focused).toBe('otp3');
+    expect(t.device.focused).toBe('digit3');
   });
 });

@@ -1,7 +1,8 @@
-import type { ChangePhoneRequest, Envelope, OtpVerifyRequest } from '../../../protocol/messages';
+import type { ChangePhoneRequest, OtpVerifyRequest } from '../../../protocol/messages';
+import { pleaseWait, tellAttention } from '../../app/notices';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import { failureText } from '../../platform/call';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, LinkButton, Page, shown, TextField } from '../../platform/ui/components';
 import type { Timer } from '../../platform/ui-thread';
 import './otp-verification.css';
@@ -16,7 +17,7 @@ function echo(value: unknown): Echo | undefined {
   return shown(value);
 }
 
-const BOXES = ['otp', 'otp1', 'otp2', 'otp3', 'otp4', 'otp5'] as const;
+const BOXES = ['digit0', 'digit1', 'digit2', 'digit3', 'digit4', 'digit5'] as const;
 type Box = (typeof BOXES)[number];
 
 /** Keys that put nothing into a box; their release must not move the focus on. */
@@ -26,37 +27,37 @@ const SILENT_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'Cap
 export const ENTER_CODE = 'Please enter the verification code.';
 
 export class OtpVerificationPage {
-  number: Echo | undefined;
-  country_code1: Echo | undefined;
+  phone: Echo | undefined;
+  countryCode: Echo | undefined;
   id: Echo | undefined;
-  msgLogin: unknown;
-  status: unknown;
-  otp = '';
-  otp1 = '';
-  otp2 = '';
-  otp3 = '';
-  otp4 = '';
-  otp5 = '';
+  loginNotice: unknown;
+  fromLogin: unknown;
+  digit0 = '';
+  digit1 = '';
+  digit2 = '';
+  digit3 = '';
+  digit4 = '';
+  digit5 = '';
   counter = 60;
   resendStatus = true;
-  err = false;
-  msg = '';
-  succ = false;
-  msg1 = '';
+  errorShown = false;
+  errorText = '';
+  successShown = false;
+  successText = '';
 
-  private readonly p: Platform;
+  private readonly p: AppPlatform;
   private countdown: Timer | null = null;
   private onScreen = false;
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
     const params = ctx.params;
-    this.number = echo(params.get('phone_no'));
-    this.country_code1 = echo(params.get('country_code'));
+    this.phone = echo(params.get('phone_no'));
+    this.countryCode = echo(params.get('country_code'));
     this.id = echo(params.get('id'));
-    this.msgLogin = params.get('param1');
-    this.status = params.get('login');
-    if (this.status === 'true') {
+    this.loginNotice = params.get('param1');
+    this.fromLogin = params.get('login');
+    if (this.fromLogin === 'true') {
       this.resendStatus = false;
       this.startTime();
     }
@@ -135,17 +136,17 @@ export class OtpVerificationPage {
       this.showError(ENTER_CODE);
       return;
     }
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
-    const request = { id: this.id, phone_otp: code, phone: this.number, country_code: this.country_code1 };
-    this.ctx.api.otpVerify(request as OtpVerifyRequest).subscribe(
+    const loading = pleaseWait(this.p);
+    const request = { id: this.id, phone_otp: code, phone: this.phone, country_code: this.countryCode };
+    this.ctx.api.verifyCode(request as OtpVerifyRequest).subscribe(
       (answer) => {
-        const code = answer?.response_code;
+        const code = answer.code;
         loading.dismiss();
         if (code === 'OTP_NOT_MATCHED') {
-          this.showError(answer?.message);
+          this.showError(answer.message);
         } else if (code === 'OTP_VERIFIED') {
-          const own = this.msgLogin;
-          const param1 = own === undefined || own === null ? answer?.message : own;
+          const own = this.loginNotice;
+          const param1 = own === undefined || own === null ? answer.message : own;
           this.p.nav.setRoot('LoginPage', { param1 });
         }
       },
@@ -156,8 +157,8 @@ export class OtpVerificationPage {
     );
   }
 
-  Open() {
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
+  resendCode() {
+    const loading = pleaseWait(this.p);
     // The countdown starts again whatever the service answers, and even before it does.
     this.p.ui.setTimeout(() => {
       loading.dismiss();
@@ -165,18 +166,18 @@ export class OtpVerificationPage {
       this.counter = 60;
       this.startTime();
     }, 2000);
-    const request = { id: this.id, resend_otp: 'true', phone: this.number, country_code: this.country_code1 };
-    this.ctx.api.otpVerify(request as OtpVerifyRequest).subscribe(
+    const request = { id: this.id, resend_otp: 'true', phone: this.phone, country_code: this.countryCode };
+    this.ctx.api.verifyCode(request as OtpVerifyRequest).subscribe(
       (answer) => {
-        const code = answer?.response_code;
-        if (code === 'OTP_SENT') this.showSuccess(answer?.message);
-        else if (code === 'OTP_COULD_NOT_SENT') this.showError(answer?.message);
+        const code = answer.code;
+        if (code === 'OTP_SENT') this.showSuccess(answer.message);
+        else if (code === 'OTP_COULD_NOT_SENT') this.showError(answer.message);
       },
       (failure) => this.showError(failureText(failure)),
     );
   }
 
-  change() {
+  askNewNumber() {
     const alert = this.p.overlays.alert({
       title: 'New Mobile Number',
       enableBackdropDismiss: false,
@@ -198,29 +199,29 @@ export class OtpVerificationPage {
     });
   }
 
-  doYourStuff() {
+  goBack() {
     this.p.nav.pop();
   }
 
   private submitNumber(country: string, number: string) {
-    const loading = this.p.overlays.loading({ content: 'Please wait...', duration: 2000 });
+    const loading = pleaseWait(this.p, 2000);
     if (country === '' || number === '') {
       loading.dismiss();
       this.attention('Please fill all the information');
       return;
     }
     const request = { id: this.id, phone: number, country_code: country };
-    this.ctx.api.change(request as ChangePhoneRequest).subscribe(
+    this.ctx.api.changePhone(request as ChangePhoneRequest).subscribe(
       (answer) => {
-        const code = answer?.response_code;
+        const code = answer.code;
         if (code === 'PHONE_EXISTS') {
           loading.dismiss();
-          this.attention(shown(answer?.message));
+          this.attention(shown(answer.message));
         } else if (code === 'PHONE_UPDATED') {
           loading.dismiss();
-          this.showSuccess(answer?.message);
-          this.number = number;
-          this.country_code1 = country;
+          this.showSuccess(answer.message);
+          this.phone = number;
+          this.countryCode = country;
         }
       },
       // A refused number is told as one already taken is; the old number stays.
@@ -232,19 +233,19 @@ export class OtpVerificationPage {
   }
 
   private attention(subTitle: string) {
-    this.p.overlays.alert({ title: 'Attention!', subTitle, buttons: ['Dismiss'] });
+    tellAttention(this.p, subTitle);
   }
 
-  private showError(message: Envelope['message']) {
-    this.err = true;
-    this.msg = shown(message);
-    this.succ = false;
+  private showError(message: unknown) {
+    this.errorShown = true;
+    this.errorText = shown(message);
+    this.successShown = false;
   }
 
-  private showSuccess(message: Envelope['message']) {
-    this.succ = true;
-    this.msg1 = shown(message);
-    this.err = false;
+  private showSuccess(message: unknown) {
+    this.successShown = true;
+    this.successText = shown(message);
+    this.errorShown = false;
   }
 
   private stopCountdown() {
@@ -254,20 +255,20 @@ export class OtpVerificationPage {
 
   render() {
     return (
-      <Page header={<Header title="Verification" onBack={() => this.doYourStuff()} />}>
-        {this.err && (
+      <Page header={<Header title="Verification" onBack={() => this.goBack()} />}>
+        {this.errorShown && (
           <p class="error-line" role="alert">
-            {this.msg}
+            {this.errorText}
           </p>
         )}
-        {this.succ && (
+        {this.successShown && (
           <p class="success-line" role="status">
-            {this.msg1}
+            {this.successText}
           </p>
         )}
         <p class="center">
-          Please enter one time verification code sent to +{shown(this.country_code1)} {shown(this.number)}{' '}
-          <LinkButton text="Change Number" onClick={() => this.change()} />
+          Please enter one time verification code sent to +{shown(this.countryCode)} {shown(this.phone)}{' '}
+          <LinkButton text="Change Number" onClick={() => this.askNewNumber()} />
         </p>
         <div class="otp-boxes">
           {BOXES.map((box: Box, index) => (
@@ -290,7 +291,7 @@ export class OtpVerificationPage {
         <Button text="Verify Number" block onClick={() => this.checkOtp()} />
         {this.resendStatus ? (
           <p class="center">
-            Not received your code? <LinkButton text="Resend" onClick={() => this.Open()} />
+            Not received your code? <LinkButton text="Resend" onClick={() => this.resendCode()} />
           </p>
         ) : (
           <p class="center">

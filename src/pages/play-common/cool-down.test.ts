@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { ScreenName } from '../../app/schema';
 import { createTestApp } from '../../app/testing';
 import type { CoolDownPage } from './cool-down';
 
 const UPDATE = '/users_play_sequences/update_goal';
 
-function coolDown(name: string, params?: Record<string, unknown>, now?: number) {
+function coolDown(name: ScreenName, params?: Record<string, unknown>, now?: number) {
   const t = createTestApp({ store: { id: '7' }, now });
   const page = t.open<CoolDownPage>(name, params);
   return { t, page };
@@ -20,7 +21,7 @@ describe('the request that tells the service the phone time', () => {
     expect(t.transport.last(UPDATE).body).toBe(JSON.stringify({ users_betting_plan_id: 44, time, date }));
   });
 
-  it.each([['TargetReachedPage'], ['BlockLossPage'], ['MaxLostPage']])(
+  it.each([['TargetReachedPage'], ['BlockLossPage'], ['MaxLostPage']] as const)(
     '%s without a plan id sends only the time and the date, once',
     (name) => {
       const { t } = coolDown(name, { tillTime: '14:35' });
@@ -32,7 +33,7 @@ describe('the request that tells the service the phone time', () => {
   );
 });
 
-describe.each([['TargetReachedPage'], ['BlockLossPage']])('%s', (name) => {
+describe.each<[ScreenName]>([['TargetReachedPage'], ['BlockLossPage']])('%s', (name) => {
   it('switches the side menu to basic mode and shows the values it was handed', () => {
     const { t, page } = coolDown(name, { overall_profit: 300, overall_percentage: 15, tillTime: '14:35' });
     expect(t.published).toEqual(['user:enterBlockLoss']);

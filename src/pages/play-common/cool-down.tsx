@@ -3,11 +3,13 @@
  * They tell the service the phone's time once, show until when play is blocked and
  * offer no way on. The members differ only in the row each passes in.
  */
+import { ATTENTION } from '../../app/notices';
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { Header, Page, shown } from '../../platform/ui/components';
 import { ValueRow } from '../../platform/ui/fields';
-import { isRecord, tellFailure } from './play';
+import { tellFailure } from './play';
 import './play-common.css';
 
 export interface CoolDownRow {
@@ -51,9 +53,9 @@ export abstract class CoolDownPage {
   alertPresented = false;
   profit: unknown;
   overall: unknown;
-  title1: string;
-  protected readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  headerTitle: string;
+  protected readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => this.onBack());
 
   constructor(
     protected readonly ctx: PageContext,
@@ -61,7 +63,7 @@ export abstract class CoolDownPage {
   ) {
     const { platform, params } = ctx;
     this.p = platform;
-    this.title1 = ctx.api.title;
+    this.headerTitle = ctx.api.title;
     if (row.publishes) platform.events.publish('user:enterBlockLoss');
     this.profit = params.get(row.profitParam);
     this.overall = params.get(row.returnParam);
@@ -70,14 +72,14 @@ export abstract class CoolDownPage {
     if (row.clock === 'hours-minutes' && till !== undefined && till !== null) this.takeHours(till);
     const { time, date } = localTimeAndDate(platform.ui.now());
     ctx.api
-      .UpdateTime_of_blocked_user({
+      .updateGoal({
         users_betting_plan_id: params.get('users_betting_plan_id') as string | number | null | undefined,
         time,
         date,
       })
       .subscribe((answer) => {
         if (answer === null) return;
-        const message = isRecord(answer) ? answer.message : undefined;
+        const { message } = answer;
         if (row.clock === 'as-sent') this.tillTime = shown(message);
         else if (message !== undefined && message !== null) this.takeHours(message);
       }, tellFailure(platform));
@@ -90,13 +92,11 @@ export abstract class CoolDownPage {
   }
 
   viewShown() {
-    this.unregisterBack?.();
-    this.unregisterBack = this.p.back.register(() => this.onBack(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
   private onBack() {
@@ -109,13 +109,13 @@ export abstract class CoolDownPage {
       },
     };
     if (!this.row.guardedBack) {
-      overlays.alert({ title: 'Attention!', message: BREAK, buttons: [closeApp] });
+      overlays.alert({ title: ATTENTION, message: BREAK, buttons: [closeApp] });
       return;
     }
     if (this.alertPresented) return;
     this.alertPresented = true;
     overlays.alert({
-      title: 'Attention!',
+      title: ATTENTION,
       message: BREAK,
       buttons: [
         {
@@ -139,7 +139,7 @@ export abstract class CoolDownPage {
   render() {
     const row = this.row;
     return (
-      <Page header={<Header title={this.title1} menu />} class="cool-down">
+      <Page header={<Header title={this.headerTitle} menu />} class="cool-down">
         {row.headingBoxed ? (
           <div class="notice notice-danger cool-down-heading">{row.heading}</div>
         ) : (

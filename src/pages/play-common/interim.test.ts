@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SERVICE_UNREACHABLE } from '../../app/app.component';
+import type { ScreenName } from '../../app/schema';
 import { createTestApp } from '../../app/testing';
 import type { FirsthandplayPage } from '../firsthandplay/firsthandplay';
 import type { InterimOutcomePage } from './interim';
@@ -18,12 +19,12 @@ const OUTCOME = {
 
 /** Each member of the family and the name of its continue method. */
 const MEMBERS = [
-  ['GeneratePlayPage', 'targetReached'],
-  ['ConsiWinPage', 'targetReached'],
-  ['LostPage', 'ss'],
+  ['GeneratePlayPage', 'continuePlay'],
+  ['ConsiWinPage', 'continuePlay'],
+  ['LostPage', 'continuePlay'],
 ] as const;
 
-function interim(name: string, params?: Record<string, unknown>) {
+function interim(name: ScreenName, params?: Record<string, unknown>) {
   const t = createTestApp({ store: { id: '7', user_bet_plan_id: '44', bet_on: 'B' } });
   t.open('SelectionPage');
   const page = t.open<InterimOutcomePage & Record<string, () => void>>(name, params);
@@ -61,7 +62,7 @@ describe.each(MEMBERS)('%s', (name, method) => {
     const { t, page } = interim(name, OUTCOME);
     t.pressBack();
     expect(t.stack()).toEqual(['SelectionPage', name]);
-    t.ui.run(() => page.cancle1());
+    t.ui.run(() => page.askStopPlay());
     t.pressBack();
     expect(t.alerts()).toHaveLength(0);
     expect(t.transport.to(CANCEL)).toHaveLength(0);
@@ -70,7 +71,7 @@ describe.each(MEMBERS)('%s', (name, method) => {
 
   it('Stop Play "Yes" cancels the play, then pops to the root', () => {
     const { t, page } = interim(name, OUTCOME);
-    t.ui.run(() => page.cancle1());
+    t.ui.run(() => page.askStopPlay());
     expect(t.frontAlert().options.subTitle).toBe('Are you sure you want to stop play?');
     t.ui.run(() => t.frontAlert().tap('Yes'));
     expect(t.loadingShown()).toBe(true);
@@ -83,7 +84,7 @@ describe.each(MEMBERS)('%s', (name, method) => {
 describe('the interim screens', () => {
   it('end a failed Stop Play with a toast and stay', () => {
     const { t, page } = interim('LostPage', OUTCOME);
-    t.ui.run(() => page.cancle1());
+    t.ui.run(() => page.askStopPlay());
     t.ui.run(() => t.frontAlert().tap('Yes'));
     t.transport.last(CANCEL).replyText('<h1>Service Unavailable</h1>', 503);
     expect(t.loadingShown()).toBe(false);
@@ -93,7 +94,7 @@ describe('the interim screens', () => {
 
   it('an empty level handed on makes the next hand fetch its suggestion', () => {
     const { t, page } = interim('GeneratePlayPage', { ...OUTCOME, Updated_lavel: '' });
-    t.ui.run(() => page.targetReached());
+    t.ui.run(() => page.continuePlay());
     expect(t.transport.to(SUGGEST)).toHaveLength(1);
   });
 

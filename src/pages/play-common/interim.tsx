@@ -3,7 +3,8 @@
  * only in their banner and their continue button; everything else is here.
  */
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { ValueRow } from '../../platform/ui/fields';
 import { confirmStopPlay } from './play';
@@ -23,9 +24,9 @@ export abstract class InterimOutcomePage {
   any1: unknown;
   profit: unknown;
   overall_percent: unknown;
-  title1: string;
-  protected readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  headerTitle: string;
+  protected readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => undefined);
 
   constructor(
     protected readonly ctx: PageContext,
@@ -43,14 +44,11 @@ export abstract class InterimOutcomePage {
     platform.store.set('subheaderTitle', this.subheaderTitle);
     platform.store.set('small/big', this.small1);
     platform.store.set('anytriple', this.any1);
-    this.title1 = ctx.api.title;
+    this.headerTitle = ctx.api.title;
   }
 
-  /** The continue button: its method name is the member's own. */
-  protected abstract continuePlay(): void;
-
-  /** Goes on to the next hand with the suggestion this screen was handed. */
-  protected nextHand() {
+  /** The continue button: the next hand, with the suggestion this screen was handed. */
+  continuePlay() {
     this.p.nav.push('FirsthandplayPage', {
       Updated_lavel1: this.Updated_lavel,
       small: this.small1,
@@ -59,30 +57,28 @@ export abstract class InterimOutcomePage {
   }
 
   viewShown() {
-    this.unregisterBack?.();
     // The hardware back button is ignored between two hands.
-    this.unregisterBack = this.p.back.register(() => undefined, 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
-  cancle1() {
+  askStopPlay() {
     confirmStopPlay(this.p, this.ctx.api, () => this.p.nav.popToRoot());
   }
 
   render() {
     const row = this.row;
     return (
-      <Page header={<Header title={this.title1} menu />} class="interim">
+      <Page header={<Header title={this.headerTitle} menu />} class="interim">
         <div class={`banner banner-${row.style}`}>
           <strong>{row.first}</strong>
           <span>{row.second}</span>
         </div>
         <Button text={row.button} block class="play-big" onClick={() => this.continuePlay()} />
-        <Button text="Stop Play" kind="danger" block onClick={() => this.cancle1()} />
+        <Button text="Stop Play" kind="danger" block onClick={() => this.askStopPlay()} />
         <hr class="play-rule" />
         <div class="status-report">Status Report</div>
         <ValueRow label="Profit" value={shown(this.profit)} placeholder="$3000" />

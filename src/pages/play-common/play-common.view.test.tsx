@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
-import { mountApp } from '../../app/testing-dom';
+import { mountApp } from '../../platform/testing-dom';
 
 describe('the banners of the screens between hands', () => {
   it.each([
     ['GeneratePlayPage', 'banner-success', 'Congratulations!', 'Proceed to next hand.', 'Generate Next Hand'],
     ['ConsiWinPage', 'banner-success', 'Congratulations!', 'Generate new play.', 'Generate New Play'],
     ['LostPage', 'banner-danger', 'Keep cool!', 'Just proceed to the next hand.', 'Generate Next Hand'],
-  ])('%s', (name, style, first, second, button) => {
+  ] as const)('%s', (name, style, first, second, button) => {
     const t = createTestApp();
     t.open(name, { profit: '', overall_percent: 4 });
     const view = mountApp(t);
@@ -37,7 +37,7 @@ describe('the cool-down screens', () => {
       'You can only use the app after 14:35',
     ],
     ['MaxLostPage', 'Sorry!', { tillTime: '14:35:00', profit: 300 }, 'You can only use the app after 14:35'],
-  ])('%s heads with "%s" and names the time play resumes', (name, heading, params, line) => {
+  ] as const)('%s heads with "%s" and names the time play resumes', (name, heading, params, line) => {
     const t = createTestApp();
     t.open(name, params);
     const view = mountApp(t);

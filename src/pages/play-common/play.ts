@@ -1,43 +1,23 @@
-/**
- * Small readers shared by the play screens. Answers arrive typed with every field
- * optional and may hold anything, so each reader checks the shape before it trusts it.
- */
+/** What the play screens share: ending a wait with a word to the player, and the Stop Play question. */
+import { ATTENTION, pleaseWait, toastNotice } from '../../app/notices';
+import type { AppPlatform } from '../../app/schema';
 import { failureText, type ServiceFailure, SOMETHING_WRONG } from '../../platform/call';
 import type { Loading } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import type { RestapiService } from '../../providers/rest/restapi-service';
-
-export type Fields = Record<string, unknown>;
-
-/** An object with fields (not null, not a list). */
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The two amounts of a suggestion (bet side first, Any Triple second), or null when there are not two. */
-export function twoAmounts(value: unknown): [unknown, unknown] | null {
-  return Array.isArray(value) && value.length >= 2 ? [value[0], value[1]] : null;
-}
-
-/** The `message` of an answer when the service sent one as text. */
-export function serviceMessage(answer: unknown): string {
-  const message = isRecord(answer) ? answer.message : undefined;
-  return typeof message === 'string' && message !== '' ? message : '';
-}
 
 /**
  * Ends a wait that nothing else would end: the indicator goes and the player is told,
  * with the service's own words when it sent some, so that they can tap again. Without
  * words the answer was one the screen could not use.
  */
-export function endWait(platform: Platform, loading: Loading | null | undefined, message: string): void {
+export function endWait(platform: AppPlatform, loading: Loading | null | undefined, message: string): void {
   loading?.dismiss();
-  platform.overlays.toast({ message: message || SOMETHING_WRONG, duration: 3000, position: 'bottom' });
+  toastNotice(platform, message || SOMETHING_WRONG);
 }
 
 /** The failure path of a call: the wait ends and the player hears why (see `failureText`). */
 export function tellFailure(
-  platform: Platform,
+  platform: AppPlatform,
   loading?: Loading | null,
   then?: () => void,
 ): (failure: ServiceFailure) => void {
@@ -53,18 +33,18 @@ export const STOP_PLAY_QUESTION = 'Are you sure you want to stop play?';
  * The Stop Play confirmation of the hand and interim screens: "Yes" cancels the play on
  * the service behind an indicator, and once it answers `leave` says where the player goes.
  */
-export function confirmStopPlay(platform: Platform, api: RestapiService, leave: () => void): void {
+export function confirmStopPlay(platform: AppPlatform, api: RestapiService, leave: () => void): void {
   const { overlays } = platform;
   overlays.alert({
-    title: 'Attention!',
+    title: ATTENTION,
     subTitle: STOP_PLAY_QUESTION,
     buttons: [
       { text: 'No', role: 'cancel' },
       {
         text: 'Yes',
         handler: () => {
-          const loading = overlays.loading({ content: 'Please wait...' });
-          api.deleteGameData().subscribe(
+          const loading = pleaseWait(platform);
+          api.cancelPlay().subscribe(
             () => {
               leave();
               loading.dismiss();

@@ -26,7 +26,7 @@ const screens: Record<string, Screen> = {
       const page = t.open<PlaygenerationPage>('PlaygenerationPage');
       t.ui.run(() => {
         for (const row of [0, 1, 2, 3]) page.choose(row, 'S');
-        page.FirstPlay();
+        page.generatePlay();
       });
       return '/users_betting_plan/result';
     },
@@ -35,7 +35,7 @@ const screens: Record<string, Screen> = {
   'restart, Cancel': {
     start: (t) => {
       const page = t.open<ReStartPage>('ReStartPage');
-      t.ui.run(() => page.cancle());
+      t.ui.run(() => page.cancelPlay());
       return '/users_play_sequences/cancel_current_sequence';
     },
     stays: ['ReStartPage'],
@@ -54,7 +54,7 @@ const screens: Record<string, Screen> = {
         page.form.controls.fname.setValue('Ann');
         page.form.controls.lname.setValue('Bel');
         page.form.controls.add1.setValue('1 High St');
-        page.EditAccount();
+        page.save();
       });
       return '/app_user';
     },

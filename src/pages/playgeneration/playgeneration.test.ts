@@ -13,7 +13,7 @@ function generation() {
         if (tile) page.choose(row, tile);
       }),
     );
-  const generate = () => t.ui.run(() => page.FirstPlay());
+  const generate = () => t.ui.run(() => page.generatePlay());
   return { t, page, pick, generate };
 }
 

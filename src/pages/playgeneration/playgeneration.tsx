@@ -1,9 +1,10 @@
+import { tellAttention } from '../../app/notices';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
 import type { Alert } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import { Button, Header, Page } from '../../platform/ui/components';
 import { Tiles } from '../../platform/ui/fields';
-import { endWait, isRecord, serviceMessage, tellFailure } from '../play-common/play';
+import { endWait, tellFailure } from '../play-common/play';
 import './playgeneration.css';
 
 /** The tiles of a row and the code each sends: a triple counts for its side. */
@@ -31,8 +32,8 @@ export class PlaygenerationPage {
   };
   /** The tile chosen in each row, top to bottom. */
   chosen: Array<string | undefined> = [undefined, undefined, undefined, undefined];
-  title1: string;
-  private readonly p: Platform;
+  headerTitle: string;
+  private readonly p: AppPlatform;
   /** Held apart from the screen, so that the lingering back-button handler does not keep the screen alive. */
   private readonly shownAlert: { alert: Alert | undefined } = { alert: undefined };
 
@@ -45,7 +46,7 @@ export class PlaygenerationPage {
       third_hand_result: '',
       fourth_hand_result: '',
     };
-    this.title1 = ctx.api.title;
+    this.headerTitle = ctx.api.title;
     const { nav } = this.p;
     const shownAlert = this.shownAlert;
     this.p.back.register(() => {
@@ -80,7 +81,7 @@ export class PlaygenerationPage {
     });
   }
 
-  FirstPlay() {
+  generatePlay() {
     ROWS.forEach((row, i) => {
       const tile = this.chosen[i];
       if (tile !== undefined) this.credentials[row.field] = TILE_CODE[tile] ?? '';
@@ -95,7 +96,7 @@ export class PlaygenerationPage {
       return;
     }
     this.ctx.api
-      .fourhandresult({
+      .generatePlay({
         users_betting_plan_id: c.users_betting_plan_id,
         first_hand_result: c.first_hand_result,
         second_hand_result: c.second_hand_result,
@@ -103,14 +104,13 @@ export class PlaygenerationPage {
         fourth_hand_result: c.fourth_hand_result,
       })
       .subscribe((answer) => {
-        if (isRecord(answer) && answer.response_code === 'GENERATE_PLAY')
-          this.p.nav.push('FirsthandplayPage');
-        else endWait(this.p, null, serviceMessage(answer));
+        if (answer.code === 'GENERATE_PLAY') this.p.nav.push('FirsthandplayPage');
+        else endWait(this.p, null, answer.messageText);
       }, tellFailure(this.p));
   }
 
   private attention(subTitle: string) {
-    this.shownAlert.alert = this.p.overlays.alert({ title: 'Attention!', subTitle, buttons: ['Dismiss'] });
+    this.shownAlert.alert = tellAttention(this.p, subTitle);
   }
 
   back() {
@@ -120,7 +120,7 @@ export class PlaygenerationPage {
   render() {
     return (
       <Page
-        header={<Header title={this.title1} menu />}
+        header={<Header title={this.headerTitle} menu />}
         subheader="Input The Last 4 Results"
         class="playgeneration"
       >
@@ -139,7 +139,7 @@ export class PlaygenerationPage {
           <Button text="Abbreviation" kind="outline" onClick={() => this.show()} />
           <Button text="Important Note" kind="outline" onClick={() => this.note()} />
         </div>
-        <Button text="Generate New Play" block onClick={() => this.FirstPlay()} />
+        <Button text="Generate New Play" block onClick={() => this.generatePlay()} />
         <Button text="Back" kind="secondary" block onClick={() => this.back()} />
       </Page>
     );

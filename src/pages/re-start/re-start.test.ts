@@ -45,11 +45,11 @@ describe('ReStartPage', () => {
 
   it('Cancel goes to the bet-plan screen only once the cancel answers, and stays when it fails', () => {
     const { t, page } = restart();
-    t.ui.run(() => page.cancle());
+    t.ui.run(() => page.cancelPlay());
     expect(t.stack()).toEqual(['ReStartPage']);
     t.transport.last(CANCEL).fail();
     expect(t.stack()).toEqual(['ReStartPage']);
-    t.ui.run(() => page.cancle());
+    t.ui.run(() => page.cancelPlay());
     t.transport.last(CANCEL).reply({ status: false });
     expect(t.stack()).toEqual(['HomePage']);
     expect(t.published).not.toContain('user:going_home');

@@ -1,12 +1,12 @@
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { tellFailure } from '../play-common/play';
 import './re-start.css';
 
 /** Offers to resume a play from the values it was handed, or to cancel it on the service. */
 export class ReStartPage {
-  tile: unknown;
+  planTitle: unknown;
   heading: unknown;
   bet_level: unknown;
   play_sequence: unknown;
@@ -17,13 +17,13 @@ export class ReStartPage {
   beting_id: unknown;
   user_bet_plan_id: unknown;
   subheaderTitle: unknown;
-  title1: string;
-  private readonly p: Platform;
+  headerTitle: string;
+  private readonly p: AppPlatform;
 
   constructor(private readonly ctx: PageContext) {
     const { params, platform } = ctx;
     this.p = platform;
-    this.tile = params.get('title');
+    this.planTitle = params.get('title');
     this.heading = params.get('heading');
     this.bet_level = params.get('bet_level');
     this.play_sequence = params.get('play_sequence');
@@ -34,7 +34,7 @@ export class ReStartPage {
     this.beting_id = params.get('beting_id');
     this.user_bet_plan_id = params.get('user_bet_plan_id');
     this.subheaderTitle = params.get('subheaderTitle');
-    this.title1 = ctx.api.title;
+    this.headerTitle = ctx.api.title;
   }
 
   forwardToHands() {
@@ -48,18 +48,18 @@ export class ReStartPage {
     nav.push('FirsthandplayPage', { small: this.small, any: this.any, Updated_lavel1: this.Updated_lavel1 });
   }
 
-  cancle() {
-    this.ctx.api.deleteGameData().subscribe(() => this.p.nav.setRoot('HomePage'), tellFailure(this.p));
+  cancelPlay() {
+    this.ctx.api.cancelPlay().subscribe(() => this.p.nav.setRoot('HomePage'), tellFailure(this.p));
   }
 
   render() {
     return (
-      <Page header={<Header title={this.title1} />} class="re-start">
+      <Page header={<Header title={this.headerTitle} />} class="re-start">
         <div class="card center">
-          <p class="re-start-title">{shown(this.tile)}</p>
+          <p class="re-start-title">{shown(this.planTitle)}</p>
           <p>{shown(this.heading)}</p>
           <Button text="Continue" block onClick={() => this.forwardToHands()} />
-          <Button text="Cancel" kind="secondary" block onClick={() => this.cancle()} />
+          <Button text="Cancel" kind="secondary" block onClick={() => this.cancelPlay()} />
           <p>If you want to generate a new game then click CANCEL BUTTON</p>
         </div>
       </Page>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
-import { mountApp } from '../../app/testing-dom';
+import { mountApp } from '../../platform/testing-dom';
 import type { RegistrationPage } from './registration';
 
 function mount() {

@@ -119,10 +119,10 @@ describe('RegistrationPage register', () => {
     t.transport.last(SAVE).reply({ response_code: 'USER_INSERTED', message: 'Code sent', data: { id: 31 } });
     expect(t.stack()).toEqual(['LoginPage', 'RegistrationPage', 'OtpVerificationPage']);
     expect(t.top()).toMatchObject({
-      number: '07700900123',
-      country_code1: '44',
+      phone: '07700900123',
+      countryCode: '44',
       id: 31,
-      msgLogin: 'Code sent',
+      loginNotice: 'Code sent',
       resendStatus: true,
     });
     expect(t.loadingShown()).toBe(false);
@@ -179,7 +179,7 @@ describe('RegistrationPage Important Information', () => {
     ],
   ])('opens %s', (_, answer, opened) => {
     const { t, page } = open();
-    t.ui.run(() => page.Open());
+    t.ui.run(() => page.openImportantInfo());
     expect(t.loadingShown()).toBe(false);
     t.transport.last('/about_content/').reply(answer);
     expect(t.device.opened).toEqual(opened);
@@ -192,7 +192,7 @@ describe('RegistrationPage back', () => {
     t.pressBack();
     expect(t.stack()).toEqual(['LoginPage']);
     const again = t.open<RegistrationPage>('RegistrationPage');
-    t.ui.run(() => again.doYourStuff());
+    t.ui.run(() => again.goBack());
     expect(t.stack()).toEqual(['LoginPage']);
     expect(page).not.toBe(again);
   });

@@ -6,13 +6,13 @@ import {
   USER_NAME_MIN,
   USER_NAME_PATTERN,
 } from '../../../protocol/account-rules';
-import type { SaveUserAnswer } from '../../../protocol/messages';
-import { firstEntry } from '../../app/app.component';
+import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
+import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Loading } from '../../platform/overlays';
-import type { Platform } from '../../platform/platform';
 import {
   Button,
   Form,
@@ -24,6 +24,8 @@ import {
   Warning,
 } from '../../platform/ui/components';
 import { Checkbox, SelectField } from '../../platform/ui/fields';
+import type { AnswerOf } from '../../providers/rest/answers';
+import { MISMATCHED_PASSWORDS, matchingPasswords } from '../account-common/passwords';
 import { tellFailure } from '../play-common/play';
 import { dialCodes } from './dial-codes';
 
@@ -49,8 +51,8 @@ export class RegistrationPage {
   countryRow = -1;
 
   readonly form: FormGroup<Controls>;
-  private readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -79,35 +81,29 @@ export class RegistrationPage {
           [Validators.required],
         ),
       },
-      [(controls) => this.matchingPasswords(controls)],
+      [matchingPasswords],
     );
   }
 
   viewShown() {
-    this.unregisterBack = this.p.back.register(() => this.doYourStuff(), 101);
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
-  }
-
-  /** The form rule that the password and its confirmation are the same text. */
-  matchingPasswords(controls: Controls): string | null {
-    return controls.password.value === controls.repassword.value ? null : 'mismatchedPasswords';
+    this.backRule.release();
   }
 
   register() {
     if (!this.ageCheckbox) {
       this.p.overlays.alert({
-        title: 'Attention!',
+        title: ATTENTION,
         subTitle: 'Please check the checkbox of terms and conditon',
         buttons: ['OK'],
       });
       return;
     }
-    const loading = this.p.overlays.loading({ content: 'Please wait...' });
-    this.ctx.api.saveUser(this.credentials).subscribe(
+    const loading = pleaseWait(this.p);
+    this.ctx.api.register(this.credentials).subscribe(
       (answer) => this.onAnswer(answer, loading),
       (failure) => {
         this.errorLine = failureText(failure);
@@ -122,23 +118,21 @@ export class RegistrationPage {
     if (this.form.valid) this.register();
   }
 
-  Open() {
+  openImportantInfo() {
     this.ctx.api.about().subscribe((answer) => {
-      const address = firstEntry(answer?.data)?.descriptions;
+      const address = answer.ok ? answer.entry.descriptions : undefined;
       if (typeof address === 'string') this.p.device.openExternal(address);
     }, tellFailure(this.p));
   }
 
-  doYourStuff() {
+  goBack() {
     this.p.nav.pop();
   }
 
-  private onAnswer(answer: SaveUserAnswer | null, loading: Loading) {
-    const message = answer?.message;
+  private onAnswer(answer: AnswerOf<'saveUser'>, loading: Loading) {
+    const { message, created } = answer;
     this.errorLine = shown(message);
-    const data = answer?.data;
-    const created = data && typeof data === 'object' && !Array.isArray(data) ? data : undefined;
-    if (answer?.response_code === 'USER_INSERTED' && created) {
+    if (answer.code === 'USER_INSERTED' && created) {
       this.p.nav.push('OtpVerificationPage', {
         phone_no: this.credentials.phone,
         country_code: this.credentials.country_code,
@@ -159,7 +153,7 @@ export class RegistrationPage {
     const sorry = (control: FormControl, error: string, text: string, atOnce = false) =>
       (atOnce || control.touched) && control.hasError(error) && <Warning text={text} />;
     return (
-      <Page header={<Header title="Register Here" onBack={() => this.doYourStuff()} />}>
+      <Page header={<Header title="Register Here" onBack={() => this.goBack()} />}>
         <img class="logo" src={logoUrl} alt="Trevalla" />
         <p class="error-line" role="alert">
           {this.errorLine}
@@ -199,12 +193,12 @@ export class RegistrationPage {
             {sorry(password, 'minlength', `Minimum password length is ${PASSWORD_MIN}!`)}
           </TextField>
           <TextField label="Confirm Password" type="password" control={repassword}>
-            {password.touched && this.form.hasError('mismatchedPasswords') && password.valid && (
+            {password.touched && this.form.hasError(MISMATCHED_PASSWORDS) && password.valid && (
               <Warning text="Password and Confirm Password do not match!" />
             )}
           </TextField>
           <p>Please read the following item carefully before proceeding:</p>
-          <LinkButton text="• Important Information" onClick={() => this.Open()} />
+          <LinkButton text="• Important Information" onClick={() => this.openImportantInfo()} />
           <Checkbox
             checked={this.ageCheckbox}
             onChange={(checked) => {

@@ -6,7 +6,7 @@ import '../firsthandplay/firsthandplay.css';
 export class SecondhandplayPage {
   constructor(private readonly ctx: PageContext) {}
 
-  next1() {
+  tapBigTriple() {
     this.ctx.platform.nav.push('GeneratePlayPage');
   }
 
@@ -30,7 +30,7 @@ export class SecondhandplayPage {
           <Button text="Small" class="hand-result" />
           <Button text="Small triple" class="hand-result" />
           <Button text="Big" class="hand-result" />
-          <Button text="Big triple" class="hand-result" onClick={() => this.next1()} />
+          <Button text="Big triple" class="hand-result" onClick={() => this.tapBigTriple()} />
         </div>
       </Page>
     );

@@ -24,7 +24,7 @@ function welcome(now?: number) {
 }
 
 function proceed(t: TestApp, page: SelectionPage, situation: unknown) {
-  t.ui.run(() => page.sicbo());
+  t.ui.run(() => page.proceed());
   t.transport.last(SICBO).reply({ data: { user: { status: 1 } } });
   t.transport.last(SITUATION).reply(situation);
 }
@@ -247,7 +247,7 @@ describe('the game-situation check', () => {
     ['lost in transport', (t: TestApp) => t.transport.last(SICBO).fail(), 1],
   ])('a sicbo answer %s runs the check %i times', (_, answer, checks) => {
     const { t, page } = welcome();
-    t.ui.run(() => page.sicbo());
+    t.ui.run(() => page.proceed());
     expect(t.loadingShown()).toBe(false);
     answer(t);
     expect(t.transport.to(SITUATION)).toHaveLength(checks);
@@ -256,7 +256,7 @@ describe('the game-situation check', () => {
   it('asks for the stored user in the path, "null" when none is stored', () => {
     const t = createTestApp();
     const page = t.open<SelectionPage>('SelectionPage');
-    t.ui.run(() => page.sicbo());
+    t.ui.run(() => page.proceed());
     expect(t.transport.requests.at(-1)!.url).toMatch(/\/app_user\/id\/null$/);
   });
 });
@@ -293,7 +293,7 @@ describe('the welcome screen', () => {
     const { t, page } = welcome();
     expect(t.published).toEqual(['user:enterBlockLoss']);
     expect(t.platform.menu.swipeEnabled).toBe(false);
-    expect(page.title111).toBe('Trevalla');
+    expect(page.headerTitle).toBe('Trevalla');
   });
 
   it('asks once whether to close the app, however often back is pressed', () => {

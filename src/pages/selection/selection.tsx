@@ -1,9 +1,11 @@
 import welcomeUrl from '../../../assets/imgs/welcome.svg';
 import { askToCloseApp } from '../../app/close-app';
+import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
-import type { Platform } from '../../platform/platform';
+import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page } from '../../platform/ui/components';
-import { isRecord, tellFailure } from '../play-common/play';
+import { tellFailure } from '../play-common/play';
 import './selection.css';
 
 const WELCOME =
@@ -57,10 +59,19 @@ export function blockIsOver(data: Record<string, unknown>, now: number): boolean
 
 /** The welcome screen: "Please Proceed" asks the service where the player stands. */
 export class SelectionPage {
-  title111 = '';
+  headerTitle = '';
   alertPresented = false;
-  private readonly p: Platform;
-  private unregisterBack: (() => void) | null = null;
+  private readonly p: AppPlatform;
+  private readonly backRule = new BackRule(() => {
+    if (this.alertPresented) return;
+    this.alertPresented = true;
+    askToCloseApp(this.p, {
+      outsideCloses: false,
+      onCancel: () => {
+        this.alertPresented = false;
+      },
+    });
+  });
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -69,39 +80,22 @@ export class SelectionPage {
   }
 
   viewLoaded() {
-    this.title111 = this.p.store.get('appTitle') ?? '';
+    this.headerTitle = this.p.store.get('appTitle') ?? '';
   }
 
   viewShown() {
-    this.initializeBackButtonCustomHandler();
+    this.backRule.take(this.p.back);
   }
 
   viewLeaving() {
-    this.unregisterBack?.();
-    this.unregisterBack = null;
+    this.backRule.release();
   }
 
-  initializeBackButtonCustomHandler() {
-    this.unregisterBack?.();
-    this.unregisterBack = this.p.back.register(() => {
-      if (this.alertPresented) return;
-      this.alertPresented = true;
-      askToCloseApp(this.p, {
-        outsideCloses: false,
-        onCancel: () => {
-          this.alertPresented = false;
-        },
-      });
-    }, 101);
-  }
-
-  sicbo() {
-    this.ctx.api.sicbo().subscribe(
+  proceed() {
+    this.ctx.api.userRecord().subscribe(
       (answer) => {
-        const data = isRecord(answer) ? answer.data : undefined;
-        const user = isRecord(data) ? data.user : undefined;
         // The user record is read and not acted upon; without one the tap ends here.
-        if (!isRecord(user)) return;
+        if (!answer.hasUser) return;
         this.checkGameSituation();
       },
       () => this.checkGameSituation(),
@@ -110,12 +104,10 @@ export class SelectionPage {
 
   checkGameSituation() {
     // The indicator keeps its full 1500 ms whatever the answer does.
-    this.p.overlays.loading({ content: 'Please wait...', duration: 1500 });
-    this.ctx.api.gameSituation().subscribe((answer) => {
-      if (!isRecord(answer)) return;
-      const data = answer.data;
-      if (data === undefined || data === null) return;
-      const d = isRecord(data) ? data : {};
+    pleaseWait(this.p, 1500);
+    this.ctx.api.situation().subscribe((answer) => {
+      if (!answer.ok) return;
+      const d = answer.situation;
       const target = d.target_achieve;
       const blocked = target === 'W' || target === 'L';
       if (blocked) {
@@ -151,7 +143,7 @@ export class SelectionPage {
 
   private askResumeOrNew() {
     this.p.overlays.alert({
-      title: 'Attention!',
+      title: ATTENTION,
       message: PLAY_STILL_OPEN,
       enableBackdropDismiss: false,
       buttons: [
@@ -181,7 +173,7 @@ export class SelectionPage {
 
   /** Cancels the open play on the service, then the bet-plan screen. */
   newPlay() {
-    this.ctx.api.deleteGameData().subscribe(() => this.goHome(), tellFailure(this.p));
+    this.ctx.api.cancelPlay().subscribe(() => this.goHome(), tellFailure(this.p));
   }
 
   private goHome() {
@@ -191,10 +183,10 @@ export class SelectionPage {
 
   render() {
     return (
-      <Page header={<Header title={this.title111} menu />} class="selection">
+      <Page header={<Header title={this.headerTitle} menu />} class="selection">
         <img class="welcome-art" src={welcomeUrl} alt="Three dice on a Sic Bo table" />
         <p class="welcome-text">{WELCOME}</p>
-        <Button text="Please Proceed" icon="arrow-forward" block onClick={() => this.sicbo()} />
+        <Button text="Please Proceed" icon="arrow-forward" block onClick={() => this.proceed()} />
       </Page>
     );
   }

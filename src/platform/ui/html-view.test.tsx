@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../app/testing';
-import { mountApp } from '../../app/testing-dom';
+import { createTestPlatform } from '../testing';
+import { mountApp } from '../testing-dom';
 import { HtmlView, loadSanitizer } from './fields';
 
 describe('the formatted-text view', () => {
   it('shows nothing until the sanitiser is there, then the sanitised body', async () => {
-    const t = createTestApp();
+    const t = createTestPlatform();
     t.platform.nav.register('Doc', {
       segment: 'doc',
       create: () => ({ render: () => <HtmlView html='<p>Odds<img src="x" onerror="alert(1)"></p>' /> }),
@@ -23,7 +23,7 @@ describe('the formatted-text view', () => {
 
   it('opens a tapped web link outside the app and never follows a script address', async () => {
     await loadSanitizer();
-    const t = createTestApp();
+    const t = createTestPlatform();
     t.platform.nav.register('Doc', {
       segment: 'doc',
       create: () => ({

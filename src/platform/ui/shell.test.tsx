@@ -2,12 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../app/testing';
-import { mountApp } from '../../app/testing-dom';
+import { createTestPlatform } from '../testing';
+import { mountApp } from '../testing-dom';
 
 describe('the alert view', () => {
   it('draws the buttons and runs the tapped one, closing the alert', () => {
-    const t = createTestApp();
+    const t = createTestPlatform();
     const view = mountApp(t);
     const tapped: string[] = [];
     t.ui.run(() => {
@@ -34,7 +34,7 @@ describe('the alert buttons', () => {
     const style = document.createElement('style');
     style.textContent = css;
     document.head.append(style);
-    const t = createTestApp();
+    const t = createTestPlatform();
     const view = mountApp(t);
     t.ui.run(() => {
       t.platform.overlays.alert({ title: 'Attention!', buttons: ['Dismiss', 'Close App', 'Yes'] });

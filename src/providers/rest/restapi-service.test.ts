@@ -12,7 +12,7 @@ describe('RestapiService requests', () => {
     [
       'saveUser',
       (api) =>
-        api.saveUser({
+        api.register({
           user_name: 'annabel',
           email: 'a@b.co',
           phone: '07700900',
@@ -25,74 +25,68 @@ describe('RestapiService requests', () => {
     ],
     [
       'EditAccount',
-      (api) => api.EditAccount({ last_name: 'L', first_name: 'F', id: '12', user_address: 'A' }),
+      (api) => api.editAccount({ last_name: 'L', first_name: 'F', id: '12', user_address: 'A' }),
       'POST',
       '/app_user',
       '{"last_name":"L","first_name":"F","id":"12","user_address":"A"}',
     ],
     [
       'loginUser',
-      (api) => api.loginUser({ user_name: '', password: '' }),
+      (api) => api.login({ user_name: '', password: '' }),
       'POST',
       '/app_user/login',
       '{"user_name":"","password":""}',
     ],
     [
       'changePw',
-      (api) => api.changePw({ value: 'ann' }),
+      (api) => api.forgotPassword({ value: 'ann' }),
       'POST',
       '/app_user/forgot_password',
       '{"value":"ann"}',
     ],
     [
       'updatePassword',
-      (api) => api.updatePassword({ password: 'old', new_password: 'new12', id: null }),
+      (api) => api.changePassword({ password: 'old', new_password: 'new12', id: null }),
       'POST',
       '/app_user/reset_password',
       '{"password":"old","new_password":"new12","id":null}',
     ],
-    ['gettitle', (api) => api.gettitle(), 'GET', '/app_user/getTitle', undefined],
-    ['sicbo', (api) => api.sicbo(), 'GET', '/app_user/id/12', undefined],
+    ['gettitle', (api) => api.appTitle(), 'GET', '/app_user/getTitle', undefined],
+    ['sicbo', (api) => api.userRecord(), 'GET', '/app_user/id/12', undefined],
     [
       'otpVerify, code check',
-      (api) => api.otpVerify({ id: 12, phone_otp: '1234', phone: '0770', country_code: '7' }),
+      (api) => api.verifyCode({ id: 12, phone_otp: '1234', phone: '0770', country_code: '7' }),
       'POST',
       '/app_user/otpVerification',
       '{"id":12,"phone_otp":"1234","phone":"0770","country_code":"7"}',
     ],
     [
       'otpVerify, new code',
-      (api) => api.otpVerify({ id: '12', resend_otp: 'true', phone: '0770', country_code: '7' }),
+      (api) => api.verifyCode({ id: '12', resend_otp: 'true', phone: '0770', country_code: '7' }),
       'POST',
       '/app_user/otpVerification',
       '{"id":"12","resend_otp":"true","phone":"0770","country_code":"7"}',
     ],
     [
       'change',
-      (api) => api.change({ id: 12, phone: '0780', country_code: '44' }),
+      (api) => api.changePhone({ id: 12, phone: '0780', country_code: '44' }),
       'POST',
       '/app_user/changePhoneNo',
       '{"id":12,"phone":"0780","country_code":"44"}',
     ],
-    ['getBets', (api) => api.getBets({ user_id: '12' }), 'POST', '/betting_plan/', '{"user_id":"12"}'],
-    [
-      'capital_required',
-      (api) => api.capital_required('3'),
-      'POST',
-      '/users_betting_plan/capital_required',
-      '"3"',
-    ],
+    ['getBets', (api) => api.planList({ user_id: '12' }), 'POST', '/betting_plan/', '{"user_id":"12"}'],
+    ['capital_required', (api) => api.capital('3'), 'POST', '/users_betting_plan/capital_required', '"3"'],
     [
       'getBetPlan',
       (api) =>
-        api.getBetPlan({ betting_plan_id: '3', target_return: '20', capital_required: '', user_id: '12' }),
+        api.createPlan({ betting_plan_id: '3', target_return: '20', capital_required: '', user_id: '12' }),
       'POST',
       '/users_betting_plan/plan',
       '{"betting_plan_id":"3","target_return":"20","capital_required":"","user_id":"12"}',
     ],
     [
       'CustomBet_plan',
-      (api) => api.CustomBet_plan({ min: '10', max: '5', triple: '30', user_id: '12' }),
+      (api) => api.customPlan({ min: '10', max: '5', triple: '30', user_id: '12' }),
       'POST',
       '/users_betting_plan/custome_betting',
       '{"min":"10","max":"5","triple":"30","user_id":"12"}',
@@ -100,7 +94,7 @@ describe('RestapiService requests', () => {
     [
       'fourhandresult',
       (api) =>
-        api.fourhandresult({
+        api.generatePlay({
           users_betting_plan_id: '9',
           first_hand_result: 'S',
           second_hand_result: 'B',
@@ -113,21 +107,21 @@ describe('RestapiService requests', () => {
     ],
     [
       'getSmallAnytriple',
-      (api) => api.getSmallAnytriple({ users_betting_plan_id: '9' }),
+      (api) => api.currentSuggestion({ users_betting_plan_id: '9' }),
       'POST',
       '/users_betting_plan/play_sequence',
       '{"users_betting_plan_id":"9"}',
     ],
     [
       'gameSituation',
-      (api) => api.gameSituation(),
+      (api) => api.situation(),
       'POST',
       '/users_play_sequences/current_sequence',
       '{"user_id":"12"}',
     ],
     [
       'deleteGameData',
-      (api) => api.deleteGameData(),
+      (api) => api.cancelPlay(),
       'POST',
       '/users_play_sequences/cancel_current_sequence',
       '{"user_id":"12"}',
@@ -135,7 +129,7 @@ describe('RestapiService requests', () => {
     [
       'sentUserGameResult',
       (api) =>
-        api.sentUserGameResult({
+        api.submitHand({
           users_betting_plan_id: '9',
           betting_plan_id: '3',
           bet_level: '1',
@@ -150,15 +144,14 @@ describe('RestapiService requests', () => {
     ],
     [
       'UpdateTime_of_blocked_user with a plan id',
-      (api) => api.UpdateTime_of_blocked_user({ users_betting_plan_id: 9, time: '9:5:7', date: '2024-3-7' }),
+      (api) => api.updateGoal({ users_betting_plan_id: 9, time: '9:5:7', date: '2024-3-7' }),
       'POST',
       '/users_play_sequences/update_goal',
       '{"users_betting_plan_id":9,"time":"9:5:7","date":"2024-3-7"}',
     ],
     [
       'UpdateTime_of_blocked_user without one',
-      (api) =>
-        api.UpdateTime_of_blocked_user({ users_betting_plan_id: undefined, time: '0:0:1', date: '2025-1-1' }),
+      (api) => api.updateGoal({ users_betting_plan_id: undefined, time: '0:0:1', date: '2025-1-1' }),
       'POST',
       '/users_play_sequences/update_goal',
       '{"time":"0:0:1","date":"2025-1-1"}',
@@ -183,8 +176,8 @@ describe('RestapiService requests', () => {
 
   it('names the path "null" and sends null ids when no user is stored', () => {
     const t = createTestApp();
-    t.api.sicbo();
-    t.api.gameSituation();
+    t.api.userRecord();
+    t.api.situation();
     expect(t.transport.requests.map((r) => [r.url, r.body])).toEqual([
       [`${BASE}/app_user/id/null`, undefined],
       [`${BASE}/users_play_sequences/current_sequence`, '{"user_id":null}'],
@@ -194,13 +187,13 @@ describe('RestapiService requests', () => {
   it('hands a failure with the error body to the caller, and the same body with a success status as an answer', () => {
     const t = createTestApp();
     const seen: unknown[] = [];
-    t.api.changePw({ value: 'x' }).subscribe(
-      (a) => seen.push(['answer', a]),
+    t.api.forgotPassword({ value: 'x' }).subscribe(
+      (a) => seen.push(['answer', { message: a.message }]),
       (f) => seen.push(['failure', f.status, f.error]),
     );
     t.transport.last('/forgot_password').reply({ message: 'No account' }, 404);
-    t.api.changePw({ value: 'x' }).subscribe(
-      (a) => seen.push(['answer', a]),
+    t.api.forgotPassword({ value: 'x' }).subscribe(
+      (a) => seen.push(['answer', { message: a.message }]),
       () => seen.push('failure'),
     );
     t.transport.last('/forgot_password').reply({ message: 'No account' });
@@ -213,15 +206,15 @@ describe('RestapiService requests', () => {
   it('sends two requests for two quick calls and hands each its own answer, in the order they arrive', () => {
     const t = createTestApp({ store: { id: '12' } });
     const seen: unknown[] = [];
-    t.api.getBets({ user_id: '12' }).subscribe(
-      (a) => seen.push(['first', a.data]),
+    t.api.capital('3').subscribe(
+      (a) => seen.push(['first', a.capital]),
       () => seen.push('failure'),
     );
-    t.api.getBets({ user_id: '12' }).subscribe(
-      (a) => seen.push(['second', a.data]),
+    t.api.capital('3').subscribe(
+      (a) => seen.push(['second', a.capital]),
       () => seen.push('failure'),
     );
-    const [one, two] = t.transport.to('/betting_plan/');
+    const [one, two] = t.transport.to('/users_betting_plan/capital_required');
     two.reply({ data: 2 });
     one.reply({ data: 1 });
     expect(seen).toEqual([

@@ -1,32 +1,9 @@
-import type {
-  ChangePhoneRequest,
-  ChangePwRequest,
-  ContentAnswer,
-  CustomBetPlanRequest,
-  EditAccountRequest,
-  Envelope,
-  FourHandResultRequest,
-  GameSituationAnswer,
-  GetBetPlanRequest,
-  GetBetsRequest,
-  GetSmallAnytripleRequest,
-  HandResultAnswer,
-  LoginAnswer,
-  LoginRequest,
-  OtpVerifyRequest,
-  PlanListAnswer,
-  SaveUserAnswer,
-  SaveUserRequest,
-  SentUserGameResultRequest,
-  SicboAnswer,
-  SuggestionAnswer,
-  TitleAnswer,
-  UpdatePasswordRequest,
-  UpdateTimeRequest,
-} from '../../../protocol/messages';
+import type { RequestName, RequestOf } from '../../../protocol/messages';
 import { type OperationName, operations } from '../../../protocol/operations';
+import { writeBody } from '../../../protocol/request-fields';
+import type { AppPlatform } from '../../app/schema';
 import type { Call } from '../../platform/call';
-import type { Platform } from '../../platform/platform';
+import { type AnswerOf, decoders } from './answers';
 
 /**
  * The operations that run only within a logged-in session. A 401 from one of them means
@@ -51,9 +28,11 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
 ];
 
 /**
- * The one client of the service. Each method sends one request and adds nothing of its
- * own: bodies are written field by field in the order the service reads them, so the
- * JSON text keeps that order; a field whose value is undefined is left out.
+ * The one client of the service. Each method sends one request and hands back its answer
+ * decoded once (see `decoders`), so no screen checks an answer's shape itself; a body's
+ * fields go in the order of its schema (see `writeBody`), which is the order the service
+ * reads them in. Methods carry the names of what they do; the wire
+ * names stay in the operation table.
  */
 export class RestapiService {
   /** The application title, set by `MyApp` once fetched; screens copy it when built. */
@@ -68,7 +47,7 @@ export class RestapiService {
   onSessionEnded: (() => void) | null = null;
 
   constructor(
-    private readonly platform: Pick<Platform, 'http' | 'store'>,
+    private readonly platform: Pick<AppPlatform, 'http' | 'store'>,
     readonly BaseUrl: string,
   ) {
     this.apiUrl = `${BaseUrl}/app_user`;
@@ -92,152 +71,110 @@ export class RestapiService {
     return store.get('id') !== undefined || (store.get('email') ?? '') !== '';
   }
 
-  saveUser(c: SaveUserRequest): Call<SaveUserAnswer> {
-    return this.post('saveUser', {
-      user_name: c.user_name,
-      email: c.email,
-      phone: c.phone,
-      password: c.password,
-      country_code: c.country_code,
-    });
+  register(body: RequestOf<'saveUser'>): Call<AnswerOf<'saveUser'>> {
+    return this.post('saveUser', body);
   }
 
-  EditAccount(c: EditAccountRequest): Call<Envelope> {
-    return this.post('EditAccount', {
-      last_name: c.last_name,
-      first_name: c.first_name,
-      id: c.id,
-      user_address: c.user_address,
-    });
+  editAccount(body: RequestOf<'EditAccount'>): Call<AnswerOf<'EditAccount'>> {
+    return this.post('EditAccount', body);
   }
 
-  loginUser(c: LoginRequest): Call<LoginAnswer> {
-    return this.post('loginUser', { user_name: c.user_name, password: c.password });
+  login(body: RequestOf<'loginUser'>): Call<AnswerOf<'loginUser'>> {
+    return this.post('loginUser', body);
   }
 
-  changePw(c: ChangePwRequest): Call<Envelope> {
-    return this.post('changePw', { value: c.value });
+  /** Asks the service to mail a way to set a new password. */
+  forgotPassword(body: RequestOf<'changePw'>): Call<AnswerOf<'changePw'>> {
+    return this.post('changePw', body);
   }
 
-  updatePassword(c: UpdatePasswordRequest): Call<Envelope> {
-    return this.post('updatePassword', { password: c.password, new_password: c.new_password, id: c.id });
+  changePassword(body: RequestOf<'updatePassword'>): Call<AnswerOf<'updatePassword'>> {
+    return this.post('updatePassword', body);
   }
 
-  gettitle(): Call<TitleAnswer> {
+  appTitle(): Call<AnswerOf<'gettitle'>> {
     return this.get('gettitle');
   }
 
   /** The user record of the stored user; a missing id reads "null" in the path. */
-  sicbo(): Call<SicboAnswer> {
+  userRecord(): Call<AnswerOf<'sicbo'>> {
     const id = this.platform.store.get('id') ?? 'null';
-    return this.platform.http.get(`${this.BaseUrl}${operations.sicbo.path}${id}`);
+    return this.platform.http.get<unknown>(`${this.urlOf('sicbo')}${id}`).map(decoders.sicbo);
   }
 
-  otpVerify(c: OtpVerifyRequest): Call<Envelope> {
-    if ('resend_otp' in c) {
-      return this.post('otpVerify', {
-        id: c.id,
-        resend_otp: c.resend_otp,
-        phone: c.phone,
-        country_code: c.country_code,
-      });
-    }
-    return this.post('otpVerify', {
-      id: c.id,
-      phone_otp: c.phone_otp,
-      phone: c.phone,
-      country_code: c.country_code,
-    });
+  /** Checks a typed code, or asks for a new one (`resend_otp`). */
+  verifyCode(body: RequestOf<'otpVerify'>): Call<AnswerOf<'otpVerify'>> {
+    return this.post('otpVerify', body);
   }
 
-  change(c: ChangePhoneRequest): Call<Envelope> {
-    return this.post('change', { id: c.id, phone: c.phone, country_code: c.country_code });
+  changePhone(body: RequestOf<'change'>): Call<AnswerOf<'change'>> {
+    return this.post('change', body);
   }
 
-  getBets(c: GetBetsRequest): Call<PlanListAnswer> {
-    return this.post('getBets', { user_id: c.user_id });
+  planList(body: RequestOf<'getBets'>): Call<AnswerOf<'getBets'>> {
+    return this.post('getBets', body);
   }
 
   /** The body is the plan id alone, as a bare JSON string. */
-  capital_required(bettingPlanId: string): Call<Envelope> {
+  capital(bettingPlanId: string): Call<AnswerOf<'capital_required'>> {
     return this.post('capital_required', bettingPlanId);
   }
 
-  getBetPlan(c: GetBetPlanRequest): Call<Envelope> {
-    return this.post('getBetPlan', {
-      betting_plan_id: c.betting_plan_id,
-      target_return: c.target_return,
-      capital_required: c.capital_required,
-      user_id: c.user_id,
-    });
+  createPlan(body: RequestOf<'getBetPlan'>): Call<AnswerOf<'getBetPlan'>> {
+    return this.post('getBetPlan', body);
   }
 
-  CustomBet_plan(c: CustomBetPlanRequest): Call<Envelope> {
-    return this.post('CustomBet_plan', { min: c.min, max: c.max, triple: c.triple, user_id: c.user_id });
+  customPlan(body: RequestOf<'CustomBet_plan'>): Call<AnswerOf<'CustomBet_plan'>> {
+    return this.post('CustomBet_plan', body);
   }
 
-  fourhandresult(c: FourHandResultRequest): Call<Envelope> {
-    return this.post('fourhandresult', {
-      users_betting_plan_id: c.users_betting_plan_id,
-      first_hand_result: c.first_hand_result,
-      second_hand_result: c.second_hand_result,
-      third_hand_result: c.third_hand_result,
-      fourth_hand_result: c.fourth_hand_result,
-    });
+  /** The results of the first four hands, from which the service generates the play. */
+  generatePlay(body: RequestOf<'fourhandresult'>): Call<AnswerOf<'fourhandresult'>> {
+    return this.post('fourhandresult', body);
   }
 
-  getSmallAnytriple(c: GetSmallAnytripleRequest): Call<SuggestionAnswer> {
-    return this.post('getSmallAnytriple', { users_betting_plan_id: c.users_betting_plan_id });
+  /** The suggestion for the next hand of the open play. */
+  currentSuggestion(body: RequestOf<'getSmallAnytriple'>): Call<AnswerOf<'getSmallAnytriple'>> {
+    return this.post('getSmallAnytriple', body);
   }
 
   /** Where the stored user stands: a running block, an open play, or neither. */
-  gameSituation(): Call<GameSituationAnswer> {
+  situation(): Call<AnswerOf<'gameSituation'>> {
     return this.post('gameSituation', { user_id: this.storedId() });
   }
 
   /** Cancels the stored user's open play. */
-  deleteGameData(): Call<Envelope> {
+  cancelPlay(): Call<AnswerOf<'deleteGameData'>> {
     return this.post('deleteGameData', { user_id: this.storedId() });
   }
 
-  sentUserGameResult(c: SentUserGameResultRequest): Call<HandResultAnswer> {
-    return this.post('sentUserGameResult', {
-      users_betting_plan_id: c.users_betting_plan_id,
-      betting_plan_id: c.betting_plan_id,
-      bet_level: c.bet_level,
-      suggest_bet_on: c.suggest_bet_on,
-      play_sequence: c.play_sequence,
-      actual_result: c.actual_result,
-      user_id: c.user_id,
-    });
+  submitHand(body: RequestOf<'sentUserGameResult'>): Call<AnswerOf<'sentUserGameResult'>> {
+    return this.post('sentUserGameResult', body);
   }
 
-  UpdateTime_of_blocked_user(c: UpdateTimeRequest): Call<Envelope | null> {
-    return this.post('UpdateTime_of_blocked_user', {
-      users_betting_plan_id: c.users_betting_plan_id,
-      time: c.time,
-      date: c.date,
-    });
+  /** Tells the service when the player saw a block start. */
+  updateGoal(body: RequestOf<'UpdateTime_of_blocked_user'>): Call<AnswerOf<'UpdateTime_of_blocked_user'>> {
+    return this.post('UpdateTime_of_blocked_user', body);
   }
 
   /** Ends the session on the service; the phone forgets the user whatever the answer. */
-  logout(): Call<Envelope> {
+  logout(): Call<AnswerOf<'logout'>> {
     return this.post('logout', {});
   }
 
-  about(): Call<ContentAnswer> {
+  about(): Call<AnswerOf<'about'>> {
     return this.get('about');
   }
 
-  howToPlay(): Call<ContentAnswer> {
+  howToPlay(): Call<AnswerOf<'howToPlay'>> {
     return this.get('howToPlay');
   }
 
-  privacyPolicy(): Call<ContentAnswer> {
+  privacyPolicy(): Call<AnswerOf<'privacyPolicy'>> {
     return this.get('privacyPolicy');
   }
 
-  termsAndCondition(): Call<ContentAnswer> {
+  termsAndCondition(): Call<AnswerOf<'termsAndCondition'>> {
     return this.get('termsAndCondition');
   }
 
@@ -250,11 +187,15 @@ export class RestapiService {
     return this.platform.store.get('id') ?? null;
   }
 
-  private get<T>(name: OperationName): Call<T> {
-    return this.platform.http.get<T>(this.urlOf(name));
+  /** A GET of the operation, its answer decoded. */
+  private get<N extends OperationName>(name: N): Call<AnswerOf<N>> {
+    const decode = decoders[name] as (answer: unknown) => AnswerOf<N>;
+    return this.platform.http.get<unknown>(this.urlOf(name)).map(decode);
   }
 
-  private post<T>(name: OperationName, body: unknown): Call<T> {
-    return this.platform.http.post<T>(this.urlOf(name), JSON.stringify(body));
+  /** A POST of a body of the operation's request type, its fields in the schema's order; the answer decoded. */
+  private post<N extends RequestName>(name: N, body: RequestOf<N>): Call<AnswerOf<N>> {
+    const decode = decoders[name] as (answer: unknown) => AnswerOf<N>;
+    return this.platform.http.post<unknown>(this.urlOf(name), writeBody(name, body)).map(decode);
   }
 }

@@ -1,10 +1,10 @@
 /**
- * Draws a test app into a DOM (run such tests with `// @vitest-environment happy-dom`),
+ * Draws a test platform (or the whole test app) into a DOM (run such tests with `// @vitest-environment happy-dom`),
  * redrawn after every task as the browser does.
  */
 import { render } from 'preact';
-import { Shell } from '../platform/ui/shell';
-import type { TestApp } from './testing';
+import type { TestPlatform } from './testing';
+import { Shell } from './ui/shell';
 
 export interface MountedApp {
   readonly root: HTMLElement;
@@ -18,7 +18,10 @@ export interface MountedApp {
   type(label: string, text: string, leave?: boolean): void;
 }
 
-export function mountApp(t: TestApp, menu: () => preact.ComponentChildren = () => null): MountedApp {
+export function mountApp(
+  t: Pick<TestPlatform, 'platform' | 'ui'>,
+  menu: () => preact.ComponentChildren = () => null,
+): MountedApp {
   const root = document.createElement('div');
   document.body.append(root);
   const draw = () => render(<Shell platform={t.platform} menu={menu} />, root);

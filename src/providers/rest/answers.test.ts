@@ -1,0 +1,79 @@
+import { Value } from '@sinclair/typebox/value';
+import { describe, expect, it } from 'vitest';
+import { answers } from '../../../protocol/messages';
+import { type OperationName, operations } from '../../../protocol/operations';
+import { decoders } from './answers';
+
+/** Answers no service should send, but a proxy, an old service or a broken record may. */
+const GARBAGE: unknown[] = [
+  null,
+  'x',
+  0,
+  true,
+  [],
+  {},
+  { data: 'x' },
+  { data: [1, null] },
+  { message: 7, data: {} },
+];
+
+describe('the answer decoders', () => {
+  it.each(Object.keys(operations) as OperationName[])('%s takes any JSON without throwing', (name) => {
+    for (const answer of GARBAGE) expect(() => decoders[name](answer)).not.toThrow();
+  });
+
+  it.each([
+    ['getBets', { message: 'No plans', data: null }, { ok: false, messageText: 'No plans' }],
+    ['getBets', { data: [{ id: 3, min_bet: 20 }, 'x', null] }, { ok: true, plans: [{ id: 3, min_bet: 20 }] }],
+    ['getSmallAnytriple', { data: { suggest_bet_on: [40] } }, { ok: false, messageText: '' }],
+    [
+      'getSmallAnytriple',
+      { status: true, data: { suggest_bet_on: [40, 4], title: 'Plan $20', bet_on: 'B' } },
+      { ok: true, suggestion: { amounts: [40, 4], title: 'Plan $20', bet_on: 'B' } },
+    ],
+    ['sentUserGameResult', { message: '', data: [] }, { ok: false, messageText: '' }],
+    ['gameSituation', { status: false, data: null }, { ok: false }],
+    ['gameSituation', { status: true, data: 'open' }, { ok: true, status: true, situation: {} }],
+    ['gettitle', { data: [] }, { ok: false }],
+    ['gettitle', { data: ['Trevalla'] }, { ok: true, value: undefined }],
+    ['about', { data: [{ title: 'Info', descriptions: 'https://x.test' }] }, { ok: true }],
+    ['about', { data: [[]] }, { ok: false }],
+    ['sicbo', { data: { user: null } }, { hasUser: false }],
+    ['saveUser', { response_code: 'USER_INSERTED', data: 12 }, { code: 'USER_INSERTED', created: undefined }],
+    ['loginUser', { phone_verified: 0, data: [] }, { phoneVerified: 0, user: undefined }],
+    ['UpdateTime_of_blocked_user', null, null],
+    ['playHistory', { data: 'No Bet Plan' }, { history: undefined }],
+    [
+      'playHistory',
+      { data: { bet_plan: { bet_plan: 20 }, play_history: [null, { target_return: 5 }] } },
+      {
+        history: {
+          bet_plan: 20,
+          plays: [
+            { target_return: undefined, overall_profit: undefined, created_at: undefined },
+            { target_return: 5, overall_profit: undefined, created_at: undefined },
+          ],
+        },
+      },
+    ],
+  ] as const)('%s decodes %j', (name, answer, decoded) => {
+    const value = decoders[name](answer);
+    if (decoded === null) expect(value).toBeNull();
+    else expect(value).toMatchObject(decoded);
+  });
+
+  it('the schemas the service is held to give answers the decoders take as usable', () => {
+    const plan = { id: 3, min_bet: 20 };
+    const samples: Array<[OperationName, unknown]> = [
+      ['getBets', { status: true, message: '', data: [plan] }],
+      ['getSmallAnytriple', { status: true, message: '', data: { suggest_bet_on: [40, 4], title: 'T' } }],
+      ['gameSituation', { status: null, message: '', data: { target_achieve: null } }],
+      ['gettitle', { status: true, data: [{ value: 'Trevalla' }] }],
+      ['about', { status: true, data: [{ title: 'Info', descriptions: 'https://x.test' }] }],
+    ];
+    for (const [name, answer] of samples) {
+      expect(Value.Check(answers[name], answer), name).toBe(true);
+      expect(decoders[name](answer), name).toMatchObject({ ok: true });
+    }
+  });
+});

@@ -1,0 +1,240 @@
+/**
+ * One decoder per operation: it turns whatever a 2xx answer holds into the typed value its
+ * screens read, or a typed refusal when the answer cannot serve them. The service sends the
+ * shapes of `answers` in protocol/messages.ts, but the phone may meet an older service, a
+ * proxy's page or a half-written record, and must never freeze on one; so a decoder checks
+ * each shape it relies on once, here, and a screen reads only fields that are there.
+ * Values that go back to the service or onto the screen stay as they came (`unknown`).
+ */
+import type { OperationName } from '../../../protocol/operations';
+
+type Fields = Readonly<Record<string, unknown>>;
+
+/** An object with fields (not null, not a list). */
+export function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The envelope every answer carries, its fields as sent; absent in an answer that is no object. */
+export interface Told {
+  readonly status: unknown;
+  readonly code: unknown;
+  readonly message: unknown;
+  /** The `message` when the service sent one as text, else the empty text. */
+  readonly messageText: string;
+}
+
+/** An answer the screen cannot use: it says what the service said, if anything. */
+export interface Refusal extends Told {
+  readonly ok: false;
+}
+
+/** A typed value, or a refusal. */
+export type Decoded<T> = (Told & T & { readonly ok: true }) | Refusal;
+
+function told(answer: unknown): Told {
+  const envelope = isRecord(answer) ? answer : {};
+  const message = envelope.message;
+  return {
+    status: envelope.status,
+    code: envelope.response_code,
+    message,
+    messageText: typeof message === 'string' && message !== '' ? message : '',
+  };
+}
+
+function dataOf(answer: unknown): unknown {
+  return isRecord(answer) ? answer.data : undefined;
+}
+
+function refused(answer: unknown): Refusal {
+  return { ...told(answer), ok: false };
+}
+
+/** The two amounts of a suggestion (bet side first, Any Triple second), or null when there are not two. */
+function twoAmounts(value: unknown): [unknown, unknown] | null {
+  return Array.isArray(value) && value.length >= 2 ? [value[0], value[1]] : null;
+}
+
+export interface Suggestion {
+  readonly title: unknown;
+  readonly level: unknown;
+  readonly play_sequence: unknown;
+  readonly bet_on: unknown;
+  /** The bet side's amount, then Any Triple's. */
+  readonly amounts: readonly [unknown, unknown];
+}
+
+function suggestionOf(data: unknown): Suggestion | undefined {
+  if (!isRecord(data)) return undefined;
+  const amounts = twoAmounts(data.suggest_bet_on);
+  if (!amounts) return undefined;
+  return {
+    title: data.title,
+    level: data.level,
+    play_sequence: data.play_sequence,
+    bet_on: data.bet_on,
+    amounts,
+  };
+}
+
+export interface HandResult extends Suggestion {
+  readonly overall_profit: unknown;
+  readonly overall_percentage: unknown;
+  readonly target_achieve: unknown;
+  readonly stoptime: unknown;
+  readonly users_betting_plan_id: unknown;
+  readonly checkwin: unknown;
+}
+
+export interface PlanOption {
+  readonly min_bet: unknown;
+  readonly id: unknown;
+}
+
+export interface LoginUser {
+  readonly id: unknown;
+  readonly email: unknown;
+  readonly phone: unknown;
+  readonly user_name: unknown;
+  readonly created_at: unknown;
+  readonly country_code: unknown;
+}
+
+export interface ContentEntry {
+  readonly title: unknown;
+  readonly description: unknown;
+  readonly descriptions: unknown;
+}
+
+export interface HistoryRow {
+  readonly target_return: unknown;
+  readonly overall_profit: unknown;
+  readonly created_at: unknown;
+}
+
+/** A plan's history: the plan, and its plays unless the service sent none as a list. */
+export interface PlanHistory {
+  readonly bet_plan: unknown;
+  readonly capital_required: unknown;
+  readonly plays: readonly HistoryRow[] | undefined;
+}
+
+const planList = (answer: unknown): Decoded<{ plans: readonly PlanOption[] }> => {
+  const plans = dataOf(answer);
+  if (!Array.isArray(plans)) return refused(answer);
+  const options = plans.filter(isRecord).map((plan) => ({ min_bet: plan.min_bet, id: plan.id }));
+  return { ...told(answer), ok: true, plans: options };
+};
+
+const content = (answer: unknown): Decoded<{ entry: ContentEntry }> => {
+  const list = dataOf(answer);
+  const first: unknown = Array.isArray(list) ? list[0] : undefined;
+  if (!isRecord(first)) return refused(answer);
+  const entry = { title: first.title, description: first.description, descriptions: first.descriptions };
+  return { ...told(answer), ok: true, entry };
+};
+
+/** The decoders, by operation. */
+export const decoders = {
+  saveUser: (answer: unknown): Told & { created: { id: unknown } | undefined } => {
+    const data = dataOf(answer);
+    return { ...told(answer), created: isRecord(data) ? { id: data.id } : undefined };
+  },
+  EditAccount: told,
+  loginUser: (answer: unknown): Told & { user: LoginUser | undefined; phoneVerified: unknown } => {
+    const data = dataOf(answer);
+    const user = isRecord(data)
+      ? {
+          id: data.id,
+          email: data.email,
+          phone: data.phone,
+          user_name: data.user_name,
+          created_at: data.created_at,
+          country_code: data.country_code,
+        }
+      : undefined;
+    return { ...told(answer), user, phoneVerified: isRecord(answer) ? answer.phone_verified : undefined };
+  },
+  changePw: told,
+  updatePassword: told,
+  gettitle: (answer: unknown): Decoded<{ value: unknown }> => {
+    const list = dataOf(answer);
+    if (!Array.isArray(list) || list.length === 0) return refused(answer);
+    const first: unknown = list[0];
+    return { ...told(answer), ok: true, value: isRecord(first) ? first.value : undefined };
+  },
+  sicbo: (answer: unknown): Told & { hasUser: boolean } => {
+    const data = dataOf(answer);
+    return { ...told(answer), hasUser: isRecord(data) && isRecord(data.user) };
+  },
+  otpVerify: told,
+  change: told,
+  getBets: planList,
+  capital_required: (answer: unknown): Told & { capital: unknown } => ({
+    ...told(answer),
+    capital: dataOf(answer),
+  }),
+  getBetPlan: (answer: unknown): Told & { userPlanId: unknown } => ({
+    ...told(answer),
+    userPlanId: dataOf(answer),
+  }),
+  CustomBet_plan: told,
+  fourhandresult: told,
+  getSmallAnytriple: (answer: unknown): Decoded<{ suggestion: Suggestion }> => {
+    const suggestion = suggestionOf(dataOf(answer));
+    return suggestion ? { ...told(answer), ok: true, suggestion } : refused(answer);
+  },
+  /** Where the player stands; a refusal when the answer names no situation at all. */
+  gameSituation: (answer: unknown): Decoded<{ situation: Fields }> => {
+    const data = dataOf(answer);
+    if (data === undefined || data === null) return refused(answer);
+    return { ...told(answer), ok: true, situation: isRecord(data) ? data : {} };
+  },
+  deleteGameData: told,
+  sentUserGameResult: (answer: unknown): Decoded<{ hand: HandResult }> => {
+    const data = dataOf(answer);
+    const suggestion = suggestionOf(data);
+    if (!suggestion || !isRecord(data)) return refused(answer);
+    const hand = {
+      ...suggestion,
+      overall_profit: data.overall_profit,
+      overall_percentage: data.overall_percentage,
+      target_achieve: data.target_achieve,
+      stoptime: data.stoptime,
+      users_betting_plan_id: data.users_betting_plan_id,
+      checkwin: data.checkwin,
+    };
+    return { ...told(answer), ok: true, hand };
+  },
+  /** JSON null is the one answer that says nothing at all; the screen then keeps what it shows. */
+  UpdateTime_of_blocked_user: (answer: unknown): Told | null => (answer === null ? null : told(answer)),
+  about: content,
+  howToPlay: content,
+  privacyPolicy: content,
+  termsAndCondition: content,
+  logout: told,
+  allBetPlan: planList,
+  /** "No Bet Plan", and any answer that names no plan, leave no plan to show. */
+  playHistory: (answer: unknown): Told & { history: PlanHistory | undefined } => {
+    const found = dataOf(answer);
+    const plan = isRecord(found) ? found.bet_plan : undefined;
+    if (!isRecord(found) || !isRecord(plan)) return { ...told(answer), history: undefined };
+    const plays = found.play_history;
+    const rows = Array.isArray(plays)
+      ? plays.map((play: unknown) => {
+          const row = isRecord(play) ? play : {};
+          return {
+            target_return: row.target_return,
+            overall_profit: row.overall_profit,
+            created_at: row.created_at,
+          };
+        })
+      : undefined;
+    const history = { bet_plan: plan.bet_plan, capital_required: plan.capital_required, plays: rows };
+    return { ...told(answer), history };
+  },
+} as const satisfies Record<OperationName, (answer: unknown) => unknown>;
+
+/** The decoded answer of an operation. */
+export type AnswerOf<N extends OperationName> = ReturnType<(typeof decoders)[N]>;
