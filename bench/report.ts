@@ -166,9 +166,10 @@ function startupNotes(s: NonNullable<Results['startup']>): string[] {
     '- Next fix, for both starts: the login screen drawn by the page itself. Render the login screen (and the splash) into',
     "  `index.html` at build time, so the browser paints the form from HTML as it paints the baseline's logo, and let the",
     '  script take it over when it has run (a Preact `hydrate` of the same markup); the script then no longer stands',
-    '  between the player and the first screen. Smaller steps that also count: the picker and alert views of',
-    '  `src/platform/ui/shell.tsx` and the side menu of `src/app/app.component.tsx` into chunks fetched after the first',
-    '  paint (nothing opens them before), which also brings the brotli bytes under the 20 KB line.',
+    '  between the player and the first screen. Smaller steps that also count: the alert view of',
+    '  `src/platform/ui/shell.tsx`, the side menu of `src/app/app.component.tsx` and the answer decoders of',
+    '  `src/providers/rest/answers.ts` into chunks fetched after the first paint (the login screen needs none of them',
+    '  to be drawn), which also brings the brotli bytes under the 20 KB line.',
   );
   return notes;
 }
