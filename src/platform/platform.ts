@@ -36,7 +36,7 @@ export interface PlatformParts {
 }
 
 export function createPlatform<S extends PlatformSchema>(parts: PlatformParts): Platform<S> {
-  const nav = new Navigator<S['screens']>();
+  const nav = new Navigator<S['screens']>(parts.ui);
   const overlays = new Overlays(parts.ui);
   const menu = new SideMenu();
   const back = new BackButton({
