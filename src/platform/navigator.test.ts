@@ -171,8 +171,9 @@ describe('screens whose code comes on demand', () => {
   function setUpOnDemand() {
     const log: string[] = [];
     const errors: unknown[] = [];
+    const told: string[] = [];
     const ui = new VirtualUi(0, (error) => errors.push(error));
-    const nav = new Navigator(ui);
+    const nav = new Navigator(ui, () => told.push('the code did not come'));
     const fetches: Record<string, { settle: (ok: boolean) => void; count: number }> = {};
     const screen = (name: string): Screen => {
       log.push(`${name} created`);
@@ -212,11 +213,11 @@ describe('screens whose code comes on demand', () => {
       // The navigator goes on in the promise's reactions.
       await new Promise((resolve) => setTimeout(resolve, 0));
     };
-    return { nav, log, errors, settle, fetches, renders };
+    return { nav, log, errors, told, settle, fetches, renders };
   }
 
   it('pushes once the code is here, in one task that draws', async () => {
-    const { nav, log, settle, renders } = setUpOnDemand();
+    const { nav, log, told, settle, renders } = setUpOnDemand();
     nav.setRoot('A');
     expect(nav.push('L')).toBeUndefined();
     expect(nav.stack.map((e) => e.name)).toEqual(['A']);
@@ -227,6 +228,7 @@ describe('screens whose code comes on demand', () => {
     expect(renders()).toBe(before + 1);
     // From now on the screen opens at once.
     expect(nav.push('L')).toBeDefined();
+    expect(told).toEqual([]);
   });
 
   it.each([
@@ -273,14 +275,15 @@ describe('screens whose code comes on demand', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['A', 'L', 'M', 'A']);
   });
 
-  it('drops a step whose code did not come, reports it, goes on, and fetches again next time', async () => {
-    const { nav, errors, settle, fetches } = setUpOnDemand();
+  it('drops a step whose code did not come, tells the player, goes on, and fetches again next time', async () => {
+    const { nav, errors, told, settle, fetches } = setUpOnDemand();
     nav.setRoot('A');
     nav.push('L');
     nav.push('A');
     await settle('L', false);
     expect(nav.stack.map((e) => e.name)).toEqual(['A', 'A']);
     expect(String(errors[0])).toContain('L did not come');
+    expect(told).toEqual(['the code did not come']);
     nav.push('L');
     expect(fetches.L.count).toBe(2);
     await settle('L');

@@ -66,8 +66,15 @@ export class Navigator<Name extends string = string> {
   /** Steps waiting for a screen's code, in the order they were asked for; null when none waits. */
   private waiting: Array<() => void> | null = null;
 
-  /** `ui` runs the steps that waited for a screen's code, as any other entry point runs. */
-  constructor(private readonly ui?: Pick<UiThread, 'run'>) {}
+  /**
+   * `ui` runs the steps that waited for a screen's code, as any other entry point runs;
+   * `codeMissing` tells the player when a screen's code could not be fetched, so a tap
+   * that opens nothing does not pass in silence.
+   */
+  constructor(
+    private readonly ui?: Pick<UiThread, 'run'>,
+    private readonly codeMissing?: () => void,
+  ) {}
 
   register(name: Name, screen: RegisteredScreen): void {
     this.registry.set(name, screen);
@@ -177,7 +184,10 @@ export class Navigator<Name extends string = string> {
     const steps = this.waiting ?? [];
     this.waiting = null;
     // Without its code the screen cannot open: that step is dropped and the ones after it go on.
-    if (failed) steps.shift();
+    if (failed) {
+      steps.shift();
+      this.codeMissing?.();
+    }
     const run = () => {
       for (let i = 0; i < steps.length; i++) {
         if (this.waiting) {
