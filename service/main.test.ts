@@ -92,7 +92,7 @@ describe('npm start on the console', () => {
   test('with no LOG_LEVEL set, development prints the start line and no start-up or request record', async () => {
     const port = await freePort();
     const run = startMain(port, 'quiet', { LOG_LEVEL: '' });
-    await until(() => run.out().includes('\n'), 'the start line');
+    await until(() => plainLines(run.out()).length > 0, 'the start line');
     await fetch(`http://127.0.0.1:${port}/apps/api/app_user/getTitle`);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
