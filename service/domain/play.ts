@@ -142,7 +142,11 @@ async function ownedPlan(ctx: Context, userId: number, value: unknown) {
   return plan ? { userPlan, plan } : null;
 }
 
-export async function generate(ctx: Context, userId: number, body: FourHandResultRequest): Promise<Answer> {
+export async function generatePlay(
+  ctx: Context,
+  userId: number,
+  body: FourHandResultRequest,
+): Promise<Answer> {
   const results = [
     body.first_hand_result,
     body.second_hand_result,
@@ -389,7 +393,7 @@ export async function situation(ctx: Context, userId: number): Promise<Answer> {
   });
 }
 
-export async function cancel(ctx: Context, userId: number): Promise<Answer> {
+export async function cancelPlay(ctx: Context, userId: number): Promise<Answer> {
   const count = await plays.cancelOpenPlans(ctx.db.kysely, userId, ctx.config.clock.now(), playToken());
   return ok({ status: count > 0, message: count > 0 ? 'Your play is cancelled.' : 'No play was open.' });
 }
@@ -410,7 +414,7 @@ export async function updateGoal(ctx: Context, userId: number, body: UpdateTimeR
   return ok({ status: plan.blocked_until > now, message: clockTime(plan.blocked_until, offset) });
 }
 
-export async function history(ctx: Context, userId: number, planIdText: string): Promise<Answer> {
+export async function playHistory(ctx: Context, userId: number, planIdText: string): Promise<Answer> {
   const id = parseId(planIdText);
   const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
   if (!plan) return ok({ status: false, message: 'There is no such betting plan.', data: 'No Bet Plan' });

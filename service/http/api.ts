@@ -120,7 +120,7 @@ const routes: { [K in OperationName]: Route<K extends RequestName ? K : null> } 
         session!.tokenHash,
       ),
   },
-  gettitle: { auth: { kind: 'none' }, run: (ctx) => content.title(ctx) },
+  gettitle: { auth: { kind: 'none' }, run: (ctx) => content.appTitle(ctx) },
   // Open to anyone: an expired session must still be able to drop its cookie.
   logout: {
     auth: { kind: 'none' },
@@ -134,10 +134,7 @@ const routes: { [K in OperationName]: Route<K extends RequestName ? K : null> } 
   otpVerify: {
     auth: { kind: 'pending' },
     limit: 'codes',
-    run: (ctx, { body, session }) =>
-      'resend_otp' in body
-        ? accountsDomain.resendCode(ctx, session!.userId)
-        : accountsDomain.checkCode(ctx, session!.userId, body.phone_otp),
+    run: (ctx, { body, session }) => accountsDomain.verifyCode(ctx, session!.userId, body),
   },
   change: {
     auth: { kind: 'pending' },
@@ -156,7 +153,7 @@ const routes: { [K in OperationName]: Route<K extends RequestName ? K : null> } 
   },
   fourhandresult: {
     auth: { kind: 'user' },
-    run: (ctx, { body, session }) => play.generate(ctx, session!.userId, body),
+    run: (ctx, { body, session }) => play.generatePlay(ctx, session!.userId, body),
   },
   getSmallAnytriple: {
     auth: { kind: 'user' },
@@ -168,7 +165,7 @@ const routes: { [K in OperationName]: Route<K extends RequestName ? K : null> } 
   },
   deleteGameData: {
     auth: { kind: 'user', field: 'user_id' },
-    run: (ctx, { session }) => play.cancel(ctx, session!.userId),
+    run: (ctx, { session }) => play.cancelPlay(ctx, session!.userId),
   },
   sentUserGameResult: {
     auth: { kind: 'user', field: 'user_id' },
@@ -183,12 +180,12 @@ const routes: { [K in OperationName]: Route<K extends RequestName ? K : null> } 
     auth: { kind: 'none' },
     run: (ctx, { request }) => content.howToPlay(ctx, originOf(ctx, request)),
   },
-  privacyPolicy: { auth: { kind: 'none' }, run: (ctx) => content.privacy(ctx) },
-  termsAndCondition: { auth: { kind: 'none' }, run: (ctx) => content.terms(ctx) },
+  privacyPolicy: { auth: { kind: 'none' }, run: (ctx) => content.privacyPolicy(ctx) },
+  termsAndCondition: { auth: { kind: 'none' }, run: (ctx) => content.termsAndCondition(ctx) },
   allBetPlan: { auth: { kind: 'user', field: 'user_id' }, run: (ctx) => play.planList(ctx) },
   playHistory: {
     auth: { kind: 'user', field: 'user_id' },
-    run: (ctx, { body, session }) => play.history(ctx, session!.userId, body.betting_plan_id),
+    run: (ctx, { body, session }) => play.playHistory(ctx, session!.userId, body.betting_plan_id),
   },
 };
 
