@@ -23,13 +23,19 @@ function problemOf(checker: TypeCheck<TSchema>, body: unknown): string {
   return `The request is not valid: ${where}: ${first?.message ?? 'unexpected value'}.`;
 }
 
+// Compiled once, as the module loads, rather than by every app as it readies: tests build
+// many, and a start should not wait on it.
+const checkers = new Map<TSchema, TypeCheck<TSchema>>(
+  Object.values(requests).map((schema) => [schema, TypeCompiler.Compile(schema)]),
+);
+
 /**
  * Fastify checks each body against its operation's schema with TypeBox's own checker, and
  * hands the route the refusal (`attachValidation`) rather than answering itself: a body
  * holding U+0000 is refused for that first, whatever else is wrong with it.
  */
 const checkBody: FastifySchemaCompiler<TSchema> = ({ schema }) => {
-  const checker = TypeCompiler.Compile(schema);
+  const checker = checkers.get(schema) ?? TypeCompiler.Compile(schema);
   return (body) => (checker.Check(body) ? { value: body } : { error: new Error(problemOf(checker, body)) });
 };
 
