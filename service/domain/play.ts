@@ -107,7 +107,6 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
       capital_required: capitalRequired(rulesOf(plan)),
       state: 'created',
       level: 1,
-      lost_in_sequence: 0,
       bet_on: 'B',
       play_sequence: playToken(),
       hands: 0,
@@ -260,7 +259,6 @@ function decideHand(
   );
   const changes: plays.HandChanges = {
     level: hand.next.level,
-    lost_in_sequence: hand.next.level === 1 ? 0 : stakeAt(rules, hand.next.level).lostBefore,
     bet_on: hand.next.betOn,
     play_sequence: playToken(),
     hands: hand.next.hands,

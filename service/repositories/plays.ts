@@ -151,7 +151,6 @@ export type HandRow = NonNullable<Awaited<ReturnType<ReturnType<typeof handRead>
 export type HandChanges = Pick<
   UserPlan,
   | 'level'
-  | 'lost_in_sequence'
   | 'bet_on'
   | 'play_sequence'
   | 'hands'
@@ -178,7 +177,6 @@ export interface HandDecision<R> {
 
 const CHANGED: readonly (keyof HandChanges)[] = [
   'level',
-  'lost_in_sequence',
   'bet_on',
   'play_sequence',
   'hands',
