@@ -319,7 +319,7 @@ export async function submitHand(
   const id = parseId(body.users_betting_plan_id);
   if (id === null) return refuse(404, 'There is no such play. Please start a new play.');
   const now = ctx.config.clock.now();
-  const outcome = await plays.playOneHand<HandOutcome>(
+  const outcome = await plays.submitHand<HandOutcome>(
     ctx.db,
     id,
     userId,
@@ -327,6 +327,11 @@ export async function submitHand(
     (fresh) => (fresh ? { kind: 'current', row: fresh } : { kind: 'gone' }),
   );
   ctx.metrics?.hand(outcome.kind);
+  return handAnswer(ctx, outcome);
+}
+
+/** What the phone is told of a hand, by what became of it. */
+function handAnswer(ctx: Context, outcome: HandOutcome): Answer {
   switch (outcome.kind) {
     case 'gone':
       return refuse(404, 'There is no such play. Please start a new play.');

@@ -259,7 +259,7 @@ function readText(db: Db): string {
  * three run in the current group's transaction; on PostgreSQL the read is one round trip
  * and the write another. `conflict` answers when the token was spent between read and write.
  */
-export function playOneHand<R>(
+export function submitHand<R>(
   db: Db,
   id: number,
   userId: number,
