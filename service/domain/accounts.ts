@@ -63,6 +63,17 @@ export class CodesPaced extends Error {
   }
 }
 
+/** Registration and a change of number refuse a number another account holds alike. */
+function phoneTaken(): Answer {
+  return ok({
+    status: false,
+    response_code: 'PHONE_EXISTS',
+    message: 'An account with this phone number exists already.',
+  });
+}
+
+const NO_ACCOUNT = 'There is no such account.';
+
 function pacedText(ctx: Context, paced: CodePaced): string {
   const wait = waitText(paced.waitMs);
   return paced.by === 'account'
@@ -133,12 +144,7 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
         response_code: 'USER_EMAIL_EXIST',
         message: 'An account with this e-mail address exists already.',
       });
-    if (t.phone)
-      return ok({
-        status: false,
-        response_code: 'PHONE_EXISTS',
-        message: 'An account with this phone number exists already.',
-      });
+    if (t.phone) return phoneTaken();
     return null;
   };
   // An account left unconfirmed past its time holds nothing: whoever owns the details may register.
@@ -298,7 +304,7 @@ export function verifyCode(ctx: Context, userId: number, body: OtpVerifyRequest)
 async function checkCode(ctx: Context, userId: number, code: string): Promise<Answer> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
-  if (!user) return refuse(404, 'There is no such account.');
+  if (!user) return refuse(404, NO_ACCOUNT);
   if (user.phone_verified === 1)
     return ok({
       status: true,
@@ -351,7 +357,7 @@ async function checkCode(ctx: Context, userId: number, code: string): Promise<An
 async function resendCode(ctx: Context, userId: number): Promise<Answer> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
-  if (!user) return refuse(404, 'There is no such account.');
+  if (!user) return refuse(404, NO_ACCOUNT);
   if (user.phone_verified === 1)
     return ok({
       status: false,
@@ -389,15 +395,11 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
   if (!PHONE.test(phone)) return badNumber;
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
-  if (!user) return refuse(404, 'There is no such account.');
+  if (!user) return refuse(404, NO_ACCOUNT);
   if (user.phone_verified === 1) return refuse(409, 'This phone number is confirmed already.');
   // The account's own code stays good, though the list may no longer offer it.
   if (!isDialCode(countryCode) && countryCode !== user.country_code) return badNumber;
-  const taken = ok({
-    status: false,
-    response_code: 'PHONE_EXISTS',
-    message: 'An account with this phone number exists already.',
-  });
+  const taken = phoneTaken();
   if (await accounts.phoneTakenByOther(db, userId, countryCode, phone)) return taken;
   const now = ctx.config.clock.now();
   const sameNumber = user.country_code === countryCode && user.phone === phone;
@@ -517,7 +519,7 @@ export async function changePassword(
 ): Promise<Answer> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
-  if (!user) return refuse(404, 'There is no such account.');
+  if (!user) return refuse(404, NO_ACCOUNT);
   const wrong = await currentPasswordRefusal(ctx, user, current);
   if (wrong) return wrong;
   const weak = passwordProblem(next, user);
@@ -548,7 +550,7 @@ export async function editAccount(ctx: Context, userId: number, body: EditAccoun
 
 export async function userRecord(ctx: Context, userId: number): Promise<Answer> {
   const user = await accounts.findUserById(ctx.db.kysely, userId);
-  if (!user) return refuse(404, 'There is no such account.');
+  if (!user) return refuse(404, NO_ACCOUNT);
   return ok({
     status: true,
     message: '',
