@@ -1,7 +1,7 @@
 /**
- * The API routes, registered from the operation table. Each route parses and validates the
- * body against its schema, checks the session (and that the user the body names is the
- * session's), calls one domain operation and sends its answer. Nothing else lives here.
+ * The API routes, one for each operation of the table at its path. Each route has Fastify
+ * check the body against its schema, checks the session (and that the user the body names
+ * is the session's), calls one domain operation and sends its answer. Nothing else lives here.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
