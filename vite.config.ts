@@ -76,7 +76,15 @@ export default defineConfig(({ mode }) => {
     plugins: [buildRecord(BaseUrl), precompress()],
     define: { 'import.meta.env.BaseUrl': JSON.stringify(BaseUrl) },
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-    build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      // Every browser the target allows preloads modules itself; the polyfill would only add to the first screen's script.
+      modulePreload: { polyfill: false },
+      // Only what the first screen draws is inlined; a picture of another screen is a file fetched with it.
+      assetsInlineLimit: (file: string) => file.endsWith('/logo.svg'),
+    },
     server: { proxy: { '/apps/api': 'http://127.0.0.1:8080', '/pages': 'http://127.0.0.1:8080' } },
   };
 });

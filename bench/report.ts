@@ -30,47 +30,90 @@ export interface Results {
     half: Record<string, PacedFigures>;
   };
   growth?: Record<string, { empty: Loaded; full: Loaded }>;
+  /** The hand loop's early window on the build before the screens were split into chunks, and on this one. */
+  split?: { ref: string; before: Window; after: Window; ratio: number };
+  /** When the service's figures were taken by an earlier run (`--client` measures the client alone). */
+  serviceFrom?: string;
 }
 
 const KB = 1000;
 const met = (ok: boolean) => (ok ? '**met**' : '**missed**');
 const kib = (bytes: number) => `${round(bytes / 1024, 1)} KiB`;
 
+/** The first screen's JavaScript and CSS, brotli as served, may weigh this much. */
+const FIRST_SCREEN_BROTLI = 20 * KB;
+
 function startupSection(r: Results, out: string[]) {
   const s = r.startup;
   if (!s) return;
-  const withinRatio = s.ratio <= 1.3;
-  const withinBytes = s.gzipBytes < 40 * KB;
+  const w = s.warm;
+  const coldOk = s.ratio <= 1.3;
+  const warmOk = w ? w.ratio <= 1.1 : false;
+  const bytesOk = s.brotliBytes <= FIRST_SCREEN_BROTLI;
   out.push(
     '## 1. Start-up of the client',
     '',
     `Chromium, ${r.machine.chromium}, phone viewport 390×844 at 3×, touch, CPU slowed down 4× (CDP \`Emulation.setCPUThrottlingRate\`).`,
-    'Each load is cold: a new browser context, no HTTP cache, service workers blocked. The mark is taken in the page:',
-    'the first frame after the login button and the password field are in the document, once that frame is painted',
-    '(a message posted from the frame callback), i.e. the screen is drawn and the main thread is free for input.',
-    'The baseline is a page of the same server that paints only the logo (`/bench/baseline.html`), marked the same way',
-    'once the image has loaded. Baseline and app loads take turns; one unmeasured pair goes first.',
+    'A **cold** start has a new browser context of its own: no HTTP cache, service workers blocked. A **warm** start is a',
+    'phone that opened the app before: one context whose service worker has installed (the shell and every chunk kept), each',
+    'start a new tab in it. The mark is taken in the page: the first frame after the login button and the password field are',
+    'in the document, once that frame is painted (a message posted from the frame callback), i.e. the screen is drawn and the',
+    'main thread is free for input. The baseline is a page of the same server that paints only the logo',
+    '(`/bench/baseline.html`), marked the same way once the image has loaded, cold against cold and warm against warm.',
+    'Baseline and app loads take turns; one unmeasured pair of each kind goes first.',
     '',
     '| | median (ms) | all runs (ms) | first contentful paint, median (ms) |',
     '|---|---|---|---|',
-    `| baseline: the logo | ${s.baselineMedian} | ${s.baseline.join(', ')} | ${med(s.baselineFcp)} |`,
-    `| the app: login screen | ${s.appMedian} | ${s.app.join(', ')} | ${med(s.appFcp)} |`,
-    `| **ratio** | **${s.ratio}×** | | |`,
+    `| cold, baseline: the logo | ${s.baselineMedian} | ${s.baseline.join(', ')} | ${med(s.baselineFcp)} |`,
+    `| cold, the app: login screen | ${s.appMedian} | ${s.app.join(', ')} | ${med(s.appFcp)} |`,
+    `| **cold ratio** | **${s.ratio}×** | | |`,
+    ...(w
+      ? [
+          `| warm, baseline: the logo | ${w.baselineMedian} | ${w.baseline.join(', ')} | ${med(w.baselineFcp)} |`,
+          `| warm, the app: login screen | ${w.appMedian} | ${w.app.join(', ')} | ${med(w.appFcp)} |`,
+          `| **warm ratio** | **${w.ratio}×** | | |`,
+        ]
+      : []),
     '',
-    'JavaScript and CSS the first screen loads:',
+    ...(w
+      ? [`The service worker answered ${w.controlled} of the ${w.app.length} warm starts of the app.`, '']
+      : []),
+    'JavaScript and CSS the first screen loads (asked for before it is in the document; the chunks fetched ahead after its',
+    "frame are not counted), with the sizes of the copies the service hands out: the build's brotli (quality 11) and gzip (-9) files:",
     '',
-    '| file | type | bytes | gzip -9 | brotli 11 | as served |',
+    '| file | type | bytes | gzip as served | brotli as served | encoding this browser got |',
     '|---|---|---|---|---|---|',
     ...s.bytes.files.map(
       (f) => `| \`${f.url}\` | ${f.type} | ${f.raw} | ${f.gzip} | ${f.brotli} | ${f.encoding} |`,
     ),
-    `| **total** | | ${s.rawBytes} (${kib(s.rawBytes)}) | **${s.gzipBytes}** (${kib(s.gzipBytes)}) | ${s.brotliBytes} (${kib(s.brotliBytes)}) | |`,
+    `| **total** | | ${s.rawBytes} (${kib(s.rawBytes)}) | ${s.gzipBytes} (${kib(s.gzipBytes)}) | **${s.brotliBytes}** (${kib(s.brotliBytes)}) | |`,
     '',
-    `- Goal: within 1.3× of the baseline: ${met(withinRatio)} (${s.ratio}×).`,
-    `- Goal: under 40 KB compressed: ${met(withinBytes)} (${s.gzipBytes} bytes gzip, ${s.brotliBytes} brotli).`,
+    `- Goal: cold start within 1.3× of the baseline: ${met(coldOk)} (${s.ratio}×).`,
+    ...(w ? [`- Goal: warm start within 1.1× of the baseline: ${met(warmOk)} (${w.ratio}×).`] : []),
+    `- Goal: the first screen's JavaScript and CSS at most 20 KB brotli as served: ${met(bytesOk)} (${s.brotliBytes} bytes brotli, ${s.gzipBytes} gzip).`,
     '',
   );
-  const comp = r.composition?.[0];
+  const t = s.trace;
+  if (t) {
+    const kinds = [...new Set([...Object.keys(t.app.kinds), ...Object.keys(t.baseline.kinds)])].sort(
+      (x, y) => (t.app.kinds[y] ?? 0) - (t.app.kinds[x] ?? 0),
+    );
+    out.push(
+      "Where a cold start's time goes: one more cold load of each under a Chromium trace (`browser.startTracing`, the",
+      "`devtools.timeline` and `v8` categories), the page's main thread from the navigation's start to the mark, top-level",
+      'events summed by kind; idle is the rest, the thread waiting (for the network, mostly).',
+      '',
+      '| main thread, ms | baseline | the app |',
+      '|---|---|---|',
+      `| ready mark (this load) | ${t.baseline.readyAt} | ${t.app.readyAt} |`,
+      ...kinds.map((k) => `| ${k} | ${t.baseline.kinds[k] ?? 0} | ${t.app.kinds[k] ?? 0} |`),
+      '',
+      `The app's other tasks are mostly ${t.app.others.map((x) => `\`${x.name}\` ${x.ms} ms`).join(', ') || 'none'}.`,
+      '',
+    );
+  }
+  const comp =
+    r.composition?.find((c) => s.bytes.files.some((f) => f.url.endsWith(c.file))) ?? r.composition?.[0];
   if (comp) {
     out.push(
       `Where the entry chunk's ${comp.bytes} bytes (minified, before compression) come from, by source map:`,
@@ -80,37 +123,55 @@ function startupSection(r: Results, out: string[]) {
       ...comp.parts.slice(0, 16).map((p) => `| ${p.source} | ${p.bytes} |`),
       '',
     );
-    const pages = comp.parts.filter(
-      (p) => p.source.startsWith('src/pages/') && p.source !== 'src/pages/login',
-    );
-    const pageBytes = pages.reduce((n, p) => n + p.bytes, 0);
-    const lazy = r.composition
-      ?.slice(1)
-      .map((c) => `\`${c.file}\` (${c.bytes} bytes)`)
-      .join(', ');
+    const chunks = (r.composition ?? []).filter((c) => c !== comp);
     out.push(
-      `Screens other than the login screen make ${pageBytes} of those bytes (${round((100 * pageBytes) / comp.bytes, 0)} %).` +
-        (lazy ? ` Already loaded only on demand: ${lazy}.` : ''),
+      `Loaded on demand, or fetched ahead once the first screen is painted: ${chunks.length} chunks of ${chunks.reduce((n, c) => n + c.bytes, 0)} bytes in all` +
+        (chunks.length
+          ? `, the largest ${chunks
+              .slice(0, 4)
+              .map((c) => `\`${c.file}\` (${c.bytes})`)
+              .join(', ')}.`
+          : '.'),
       '',
     );
   }
-  if (!withinRatio || !withinBytes) {
-    out.push(
-      '**What holds it back, and what would fix it.**',
-      '',
-      '- Every screen is in the entry chunk: the login screen waits for the code of all the others to download, parse and run.',
-      '  Fix: in `src/app/app.module.ts`, register every screen but `LoginPage` (and `SelectionPage`, the other possible root) as a',
-      "  dynamic `import('../pages/<segment>/<segment>')`, so that Vite emits one chunk per screen, and have the navigator",
-      '  (`src/platform/navigator.ts`) await the module before it pushes (prefetch the next screens of the flow after the first paint).',
-      `- The files are served uncompressed (\`${s.bytes.files[0]?.encoding ?? 'identity'}\`): the phone downloads ${kib(s.rawBytes)} instead of ${kib(s.brotliBytes)}.`,
-      "  Fix: emit `.br`/`.gz` next to each asset at build time and serve them with `@fastify/static`'s `preCompressed: true`",
-      '  in `service/app.ts` (or put `@fastify/compress` in front of the static files).',
-      '- The baseline is an HTML page, a one-line stylesheet and an SVG; the app needs its HTML, then its script and stylesheet,',
-      '  then parses and runs the whole bundle and draws the shell under a 4× slower CPU. Less script before the first screen is',
-      '  the lever: parse, compile and run time scale with it, and the first contentful paint above shows how late drawing starts.',
-      '',
+  if (!coldOk || !warmOk || !bytesOk) out.push(...startupNotes(s), '');
+}
+
+/** What holds the start back, from this run's own timings, trace and sizes, and the next fix. */
+function startupNotes(s: NonNullable<Results['startup']>): string[] {
+  const t = s.trace;
+  const w = s.warm;
+  const notes = ['**What holds it back, and what would fix it.**', ''];
+  if (s.appFilesAt !== undefined)
+    notes.push(
+      `- Network or CPU: cold, the app's HTML is in at ${s.appHtmlAt} ms and its entry script and stylesheet at`,
+      `  ${s.appFilesAt} ms (the baseline's stylesheet at ${s.baselineFilesAt} ms), medians; the login screen is ready at ${s.appMedian} ms.`,
+      `  So ${round(s.appMedian - s.appFilesAt, 1)} ms of a cold start come after the last byte it needs` +
+        (w ? `; a warm start, its files from the worker, is ready at ${w.appMedian} ms.` : '.'),
+    );
+  if (t) {
+    const script = (k: Record<string, number>) =>
+      round((k['script: compile and run'] ?? 0) + (k['script: events, timers, frames'] ?? 0), 1);
+    const drawing = (k: Record<string, number>) => round((k['style and layout'] ?? 0) + (k.paint ?? 0), 1);
+    notes.push(
+      `- The trace says where those milliseconds go: script ${script(t.app.kinds)} ms (the baseline's ${script(t.baseline.kinds)} ms), style, layout`,
+      `  and paint ${drawing(t.app.kinds)} ms (the baseline's ${drawing(t.baseline.kinds)} ms), on a CPU slowed 4×. Compiling and running the`,
+      '  entry (Preact, the platform, the service client, the registry and the two root screens) and then drawing the',
+      '  whole shell and the login form in one frame is the cost; the baseline draws one image from HTML.',
     );
   }
+  notes.push(
+    `- The entry is ${s.rawBytes} bytes with its stylesheet (${s.brotliBytes} brotli); the table above shows what it is made of.`,
+    '- Next fix, for both starts: the login screen drawn by the page itself. Render the login screen (and the splash) into',
+    "  `index.html` at build time, so the browser paints the form from HTML as it paints the baseline's logo, and let the",
+    '  script take it over when it has run (a Preact `hydrate` of the same markup); the script then no longer stands',
+    '  between the player and the first screen. Smaller steps that also count: the alert view of',
+    '  `src/platform/ui/shell.tsx`, the side menu of `src/app/app.component.tsx` and the answer decoders of',
+    '  `src/providers/rest/answers.ts` into chunks fetched after the first paint (the login screen needs none of them',
+    '  to be drawn), which also brings the brotli bytes under the 20 KB line.',
+  );
+  return notes;
 }
 
 function med(values: number[]): string {
@@ -154,6 +215,22 @@ function handSection(r: Results, out: string[]) {
     `- Goal: hand 500 within 1.1× of hand 5: ${met(ratioLate <= 1.1)} (${ratioLate}× for the client's share, ${ratioTotal}× tap to paint).`,
     '',
   );
+  const split = r.split;
+  if (split) {
+    out.push(
+      `Before and after every screen but the two roots became a chunk of its own: two short plays on each build, in turns,`,
+      `the build of commit \`${split.ref}\` (every screen in the entry) served by a second service of the same kind; hands ${split.before.from}–${split.before.to}.`,
+      '',
+      '| build | tap → painted | service | **client** | client p90 | continue → next hand painted |',
+      '|---|---|---|---|---|---|',
+      `| before the split | ${split.before.total} | ${split.before.service} | **${split.before.client}** | ${split.before.clientP90} | ${split.before.next} |`,
+      `| this build | ${split.after.total} | ${split.after.service} | **${split.after.client}** | ${split.after.clientP90} | ${split.after.next} |`,
+      `| **ratio** | ${ratio(split.after.total, split.before.total)}× | | **${split.ratio}×** | | ${ratio(split.after.next, split.before.next)}× |`,
+      '',
+      `- Goal: the client's share at hand 5 within 1.05× of before the split: ${met(split.ratio <= 1.05)} (${split.ratio}×; the screens a tap opens were fetched ahead).`,
+      '',
+    );
+  }
   const vsBaseline = ratio(early.client, baseline.client);
   out.push(
     `- Against the baseline page: the client's share is ${vsBaseline}× the baseline's at hand 5 and ${ratio(late.client, baseline.client)}× at hand 500.`,
@@ -440,6 +517,12 @@ export function writeResults(r: Results): void {
     '|---|---|',
     ...Object.entries(r.machine).map(([k, v]) => `| ${k} | ${v} |`),
     '',
+    ...(r.serviceFrom
+      ? [
+          `This run measured the client alone (\`npm run bench -- --client\`); the service's figures (sections 4 and on) are those of the full run of ${r.serviceFrom.slice(0, 16).replace('T', ' ')} UTC.`,
+          '',
+        ]
+      : []),
     ...(r.skipped?.length ? ['Left out of this run:', '', ...r.skipped.map((s) => `- ${s}`), ''] : []),
   ];
   startupSection(r, out);

@@ -6,10 +6,11 @@
  * BENCH_QUICK=1 shortens every part, for trying the harness out; its figures are not the record.
  * `--report-only` rewrites bench/results.md from the figures of the last run.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, execSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { cpus, freemem, platform, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium';
 import { enterPlay, launch, phoneContext } from './browser';
 import { composition } from './composition';
@@ -22,7 +23,7 @@ import {
   memoryPoint,
   playHands,
 } from './hand-loop';
-import { type Child, log, median, quantile, round, startChild } from './lib';
+import { type Child, log, median, quantile, ratio, round, startChild } from './lib';
 import { measurePaced, type PacedFigures } from './paced';
 import { postgres } from './postgres';
 import { type Results, writeResults } from './report';
@@ -39,6 +40,13 @@ import {
 import { startup } from './startup';
 
 const QUICK = process.env.BENCH_QUICK === '1';
+/** `--client`: the client's figures again, the service's kept from the last run. */
+const CLIENT_ONLY = process.argv.includes('--client');
+/**
+ * The last commit with every screen in the entry chunk: the hand loop's client share is
+ * compared with its build in the same run, as the split must not make a tap wait longer.
+ */
+const BEFORE_SPLIT = process.env.BENCH_BEFORE_REF || '704b2bb';
 const STARTUP_RUNS = QUICK ? 3 : 10;
 const LONG_PLAY = QUICK ? 60 : 509;
 const WINDOW = QUICK ? 5 : 10;
@@ -116,6 +124,65 @@ function medianPaced(list: PacedFigures[]): PacedFigures {
   };
 }
 
+/** The client as it was built at `ref`, or null when this checkout does not have that commit. */
+function buildAt(ref: string): string | null {
+  try {
+    execFileSync('git', ['cat-file', '-e', `${ref}^{commit}`], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  const tree = join(work, 'before-tree');
+  mkdirSync(tree);
+  execSync(`git archive ${ref} | tar -x -C ${JSON.stringify(tree)}`);
+  symlinkSync(join(process.cwd(), 'node_modules'), join(tree, 'node_modules'));
+  const out = join(work, 'before-client');
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: tree,
+    stdio: 'inherit',
+  });
+  return existsSync(join(out, 'index.html')) ? out : null;
+}
+
+/** A short play from a fresh phone: the hands of the early window. */
+async function shortPlay(browser: Browser, base: string, user: number): Promise<HandTiming[]> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    await instrument(page);
+    await enterPlay(page, base, benchUserName(user), BENCH_PASSWORD);
+    return await playHands(page, 5 + WINDOW);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The early window of the hand loop, on the build before the split and on this one, in turns. */
+async function splitComparison(results: Results, browser: Browser, server: Child) {
+  const before = buildAt(BEFORE_SPLIT);
+  if (!before) {
+    skip(results, `the hand loop before the split: commit ${BEFORE_SPLIT} is not in this checkout`);
+    return;
+  }
+  const old = await serve('service with the client before the split', {
+    BENCH_DATABASE_URL: sqliteUrl('before'),
+    BENCH_PLAYERS: '4',
+    BENCH_STATIC: before,
+  });
+  const then: HandTiming[] = [];
+  const now: HandTiming[] = [];
+  for (let round = 0; round < 2; round++) {
+    then.push(...(await shortPlay(browser, old.base, round)));
+    // Players 0 and 1 of this service played the long plays above.
+    now.push(...(await shortPlay(browser, server.base, 2 + round)));
+    log(`hand loop split comparison, round ${round + 1}`);
+  }
+  await old.stop();
+  const b = windowOf(then, 5);
+  const a = windowOf(now, 5);
+  results.split = { ref: BEFORE_SPLIT, before: b, after: a, ratio: ratio(a.client, b.client) };
+}
+
 async function client(results: Results) {
   if (!findChromium()) {
     results.skipped = [
@@ -133,7 +200,7 @@ async function client(results: Results) {
   results.machine.chromium = browser.version();
   try {
     log('start-up');
-    results.startup = await startup(browser, server.base, STARTUP_RUNS);
+    results.startup = await startup(browser, server.base, STARTUP_RUNS, join(work, 'client'));
 
     log('hand loop baseline: the tap page');
     let baselineWindow: ReturnType<typeof windowOf>;
@@ -192,6 +259,9 @@ async function client(results: Results) {
       results.memory = { points, snapshots };
       await context.close();
     }
+
+    log('hand loop before and after the split');
+    await splitComparison(results, browser, server);
   } finally {
     await browser.close();
     await server.stop();
@@ -384,16 +454,19 @@ async function main() {
     { stdio: 'inherit' },
   );
   results.composition = await composition(join(work, 'mapped', 'assets'));
-  const pg = postgres();
-  if (!pg)
+  const pg = CLIENT_ONLY ? null : postgres();
+  if (!pg && !CLIENT_ONLY)
     results.skipped = [
       ...(results.skipped ?? []),
       'PostgreSQL: no server could be started (.ci/postgres.sh needs root or an installed PostgreSQL)',
     ];
   try {
     await client(results);
-    await load(results, pg?.url ?? null);
-    await growth(results, pg?.url ?? null);
+    if (CLIENT_ONLY) keepServiceFigures(results);
+    else {
+      await load(results, pg?.url ?? null);
+      await growth(results, pg?.url ?? null);
+    }
   } finally {
     for (const child of children) await child.stop();
     pg?.stop();
@@ -410,6 +483,19 @@ const guard = setTimeout(() => {
   process.exit(2);
 }, 25 * 60_000);
 guard.unref();
+
+/** The service's figures of the last full run, beside this run's client figures, saying so. */
+function keepServiceFigures(results: Results): void {
+  let last: Results;
+  try {
+    last = JSON.parse(readFileSync('bench/results/run.json', 'utf8')) as Results;
+  } catch {
+    return;
+  }
+  results.load = last.load;
+  results.growth = last.growth;
+  results.serviceFrom = last.serviceFrom ?? last.date;
+}
 
 /** `--report-only`: the page again from the recorded figures, after a change of wording; nothing is measured. */
 function reportOnly(): void {

@@ -25,6 +25,7 @@ import { registerHealth } from './http/health';
 import { createMetrics, registerMetrics } from './http/metrics';
 import { registerOriginChecks } from './http/origins';
 import { registerPages } from './http/pages';
+import { staticCaching } from './http/static-cache';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -272,7 +273,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.staticDir) {
     const root = resolve(config.staticDir);
     if (existsSync(root))
-      await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, preCompressed: true });
+      await app.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        wildcard: true,
+        preCompressed: true,
+        ...staticCaching(root),
+      });
     else app.log.warn({ root }, 'no built client to serve: run npm run build');
   }
   return app;

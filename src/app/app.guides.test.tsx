@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ContentPage } from '../pages/content-common/content-page';
 import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../platform/call';
 import { REQUEST_TIME_LIMIT_MS } from '../platform/http';
 import { mountApp } from '../platform/testing-dom';
+import { loadSanitizer } from '../platform/ui/fields';
 import { createTestApp, type TestApp } from './testing';
+
+// The content screens fetch the sanitiser on first draw; fetched here, no import is still
+// on its way when the last test ends.
+beforeAll(() => loadSanitizer());
 
 const GUIDE = '/How_to_play/';
 const INFO = '/about_content/';

@@ -2,35 +2,38 @@
  * The root module: the screen registry and the one service client of the app.
  */
 
-import { AboutPage } from '../pages/about/about';
-import { AccountmanagementPage } from '../pages/accountmanagement/accountmanagement';
-import { BlockLossPage } from '../pages/block-loss/block-loss';
-import { ChangePasswordPage } from '../pages/change-password/change-password';
-import { ConsiWinPage } from '../pages/consi-win/consi-win';
-import { EditAccountPage } from '../pages/edit-account/edit-account';
-import { FirsthandplayPage } from '../pages/firsthandplay/firsthandplay';
-import { ForgotPwPage } from '../pages/forgot-pw/forgot-pw';
-import { GameHistoryPage } from '../pages/game-history/game-history';
-import { GeneratePlayPage } from '../pages/generate-play/generate-play';
-import { HomePage } from '../pages/home/home';
-import { HowToPlayPage } from '../pages/how-to-play/how-to-play';
 import { LoginPage } from '../pages/login/login';
-import { LostPage } from '../pages/lost/lost';
-import { MaxLostPage } from '../pages/max-lost/max-lost';
-import { OtpVerificationPage } from '../pages/otp-verification/otp-verification';
-import { PlaygenerationPage } from '../pages/playgeneration/playgeneration';
-import { PrivacyPolicyPage } from '../pages/privacy-policy/privacy-policy';
-import { ReStartPage } from '../pages/re-start/re-start';
-import { RegistrationPage } from '../pages/registration/registration';
-import { SecondhandplayPage } from '../pages/secondhandplay/secondhandplay';
 import { SelectionPage } from '../pages/selection/selection';
-import { TargetReachedPage } from '../pages/target-reached/target-reached';
-import { TermsConditionPage } from '../pages/terms-condition/terms-condition';
 import type { NavParams } from '../platform/navigator';
 import { RestapiService } from '../providers/rest/restapi-service';
 import type { MyApp } from './app.component';
 import type { PageClass } from './page';
 import type { AppPlatform, ScreenName } from './schema';
+import {
+  AboutPage,
+  AccountmanagementPage,
+  BlockLossPage,
+  ChangePasswordPage,
+  ConsiWinPage,
+  EditAccountPage,
+  FirsthandplayPage,
+  ForgotPwPage,
+  GameHistoryPage,
+  GeneratePlayPage,
+  HomePage,
+  HowToPlayPage,
+  LostPage,
+  loaderOf,
+  MaxLostPage,
+  OtpVerificationPage,
+  PlaygenerationPage,
+  PrivacyPolicyPage,
+  RegistrationPage,
+  ReStartPage,
+  SecondhandplayPage,
+  TargetReachedPage,
+  TermsConditionPage,
+} from './screens';
 
 export interface Link {
   readonly component: PageClass;
@@ -169,6 +172,7 @@ export function createRootModule(platform: AppPlatform, BaseUrl: string): Restap
     platform.nav.register(link.name, {
       segment: link.segment,
       create: (params: NavParams) => new link.component({ platform, api, params }),
+      load: loaderOf(link.component),
     });
   }
   return api;

@@ -9,6 +9,10 @@ import type { RestapiService } from '../providers/rest/restapi-service';
 import { MyApp } from './app.component';
 import { createRootModule } from './app.module';
 import type { AppSchema, ScreenName, Topics } from './schema';
+import { loadEveryScreen } from './screens';
+
+// With every screen's code at hand, a push happens at once, as the tests expect of it.
+await loadEveryScreen();
 
 export const TEST_BASE_URL = 'https://trevalla.test/apps/api';
 

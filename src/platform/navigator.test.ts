@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, type Screen } from './navigator';
 import { createTestPlatform } from './testing';
+import { VirtualUi } from './ui-thread';
 
 function setUp() {
   const log: string[] = [];
@@ -162,5 +163,130 @@ describe('back rules that live with their screen in the stack', () => {
     });
     // Only the default navigation remains; nothing of the fifty screens lingers.
     expect(t.platform.back.count).toBe(1);
+  });
+});
+
+describe('screens whose code comes on demand', () => {
+  /** A, loaded; L and M, fetched when first opened, each fetch settled by the test. */
+  function setUpOnDemand() {
+    const log: string[] = [];
+    const errors: unknown[] = [];
+    const told: string[] = [];
+    const ui = new VirtualUi(0, (error) => errors.push(error));
+    const nav = new Navigator(ui, () => told.push('the code did not come'));
+    const fetches: Record<string, { settle: (ok: boolean) => void; count: number }> = {};
+    const screen = (name: string): Screen => {
+      log.push(`${name} created`);
+      return { render: () => null, viewShown: () => log.push(`${name} shown`) };
+    };
+    nav.register('A', { segment: 'a', create: () => screen('A') });
+    for (const name of ['L', 'M']) {
+      let loaded = false;
+      let pending: Promise<void> | undefined;
+      const fetch = { settle: (_ok: boolean) => {}, count: 0 };
+      fetches[name] = fetch;
+      nav.register(name, {
+        segment: name.toLowerCase(),
+        create: () => {
+          if (!loaded) throw new Error(`${name} created before its code came`);
+          return screen(name);
+        },
+        load: () => {
+          if (loaded) return undefined;
+          pending ??= new Promise<void>((resolve, reject) => {
+            fetch.count++;
+            fetch.settle = (ok) => {
+              pending = undefined;
+              if (ok) {
+                loaded = true;
+                resolve();
+              } else reject(new Error(`${name} did not come`));
+            };
+          });
+          return pending;
+        },
+      });
+    }
+    const renders = () => ui.renders;
+    const settle = async (name: string, ok = true) => {
+      fetches[name].settle(ok);
+      // The navigator goes on in the promise's reactions.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { nav, log, errors, told, settle, fetches, renders };
+  }
+
+  it('pushes once the code is here, in one task that draws', async () => {
+    const { nav, log, told, settle, renders } = setUpOnDemand();
+    nav.setRoot('A');
+    expect(nav.push('L')).toBeUndefined();
+    expect(nav.stack.map((e) => e.name)).toEqual(['A']);
+    const before = renders();
+    await settle('L');
+    expect(nav.stack.map((e) => e.name)).toEqual(['A', 'L']);
+    expect(log).toEqual(['A created', 'A shown', 'L created', 'L shown']);
+    expect(renders()).toBe(before + 1);
+    // From now on the screen opens at once.
+    expect(nav.push('L')).toBeDefined();
+    expect(told).toEqual([]);
+  });
+
+  it.each([
+    {
+      steps: (nav: Navigator) => {
+        nav.push('L');
+        nav.push('A');
+      },
+      stack: ['A', 'L', 'A'],
+    },
+    {
+      steps: (nav: Navigator) => {
+        nav.push('L');
+        nav.pop();
+      },
+      stack: ['A'],
+    },
+    {
+      steps: (nav: Navigator) => {
+        nav.setRoot('L');
+        nav.push('A');
+        nav.popToRoot();
+      },
+      stack: ['L'],
+    },
+  ])('keeps later steps behind one that waits, in order ($stack)', async ({ steps, stack }) => {
+    const { nav, settle } = setUpOnDemand();
+    nav.setRoot('A');
+    steps(nav);
+    expect(nav.stack.map((e) => e.name)).toEqual(['A']);
+    await settle('L');
+    expect(nav.stack.map((e) => e.name)).toEqual(stack);
+  });
+
+  it('waits again for a second screen still to come, the rest behind it', async () => {
+    const { nav, settle } = setUpOnDemand();
+    nav.setRoot('A');
+    nav.push('L');
+    nav.push('M');
+    nav.push('A');
+    await settle('L');
+    expect(nav.stack.map((e) => e.name)).toEqual(['A', 'L']);
+    await settle('M');
+    expect(nav.stack.map((e) => e.name)).toEqual(['A', 'L', 'M', 'A']);
+  });
+
+  it('drops a step whose code did not come, tells the player, goes on, and fetches again next time', async () => {
+    const { nav, errors, told, settle, fetches } = setUpOnDemand();
+    nav.setRoot('A');
+    nav.push('L');
+    nav.push('A');
+    await settle('L', false);
+    expect(nav.stack.map((e) => e.name)).toEqual(['A', 'A']);
+    expect(String(errors[0])).toContain('L did not come');
+    expect(told).toEqual(['the code did not come']);
+    nav.push('L');
+    expect(fetches.L.count).toBe(2);
+    await settle('L');
+    expect(nav.top?.name).toBe('L');
   });
 });

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import type { UiThread } from './ui-thread';
 
 /**
  * A screen: a plain object holding its state in fields. The navigator calls the
@@ -30,6 +31,11 @@ export class NavParams {
 export interface RegisteredScreen {
   readonly segment: string;
   readonly create: (params: NavParams) => Screen;
+  /**
+   * For a screen whose code comes on demand: undefined once it is here, else a promise
+   * that settles when it is (a failed fetch rejects, and the next call tries again).
+   */
+  readonly load?: () => Promise<void> | undefined;
 }
 
 export interface ScreenEntry<Name extends string = string> {
@@ -57,6 +63,18 @@ export class Navigator<Name extends string = string> {
   private readonly running: number[] = [];
   /** What to undo when a screen leaves the stack, by its entry id. */
   private readonly undo = new Map<number, Array<() => void>>();
+  /** Steps waiting for a screen's code, in the order they were asked for; null when none waits. */
+  private waiting: Array<() => void> | null = null;
+
+  /**
+   * `ui` runs the steps that waited for a screen's code, as any other entry point runs;
+   * `codeMissing` tells the player when a screen's code could not be fetched, so a tap
+   * that opens nothing does not pass in silence.
+   */
+  constructor(
+    private readonly ui?: Pick<UiThread, 'run'>,
+    private readonly codeMissing?: () => void,
+  ) {}
 
   register(name: Name, screen: RegisteredScreen): void {
     this.registry.set(name, screen);
@@ -99,7 +117,9 @@ export class Navigator<Name extends string = string> {
     return this.entries.length;
   }
 
-  push(name: Name, params: Record<string, unknown> = {}): Screen {
+  /** Undefined when the screen's code is still on its way: the push happens when it is here. */
+  push(name: Name, params: Record<string, unknown> = {}): Screen | undefined {
+    if (this.later(() => this.push(name, params), name)) return undefined;
     const entry = this.create(name, params);
     this.leaveTop();
     // In place: a long play stacks a thousand screens, and a push must cost the same at each.
@@ -109,7 +129,8 @@ export class Navigator<Name extends string = string> {
   }
 
   /** Replaces the whole stack by a new screen. */
-  setRoot(name: Name, params: Record<string, unknown> = {}): Screen {
+  setRoot(name: Name, params: Record<string, unknown> = {}): Screen | undefined {
+    if (this.later(() => this.setRoot(name, params), name)) return undefined;
     const entry = this.create(name, params);
     this.leaveTop();
     const gone = this.entries;
@@ -121,6 +142,7 @@ export class Navigator<Name extends string = string> {
 
   /** Removes the top screen; the root stays. Returns whether anything was popped. */
   pop(): boolean {
+    if (this.later(() => this.pop())) return true;
     if (this.entries.length <= 1) return false;
     this.leaveTop();
     const gone = this.entries.pop();
@@ -130,11 +152,55 @@ export class Navigator<Name extends string = string> {
   }
 
   popToRoot(): void {
+    if (this.later(() => this.popToRoot())) return;
     if (this.entries.length <= 1) return;
     this.leaveTop();
     const gone = this.entries.splice(1);
     this.release(gone);
     this.show(this.top!);
+  }
+
+  /**
+   * Holds a step back while an earlier one waits for a screen's code, or while its own
+   * screen's code is still to come, so that the stack changes in the order the screens
+   * asked for them. Returns whether the step was held back.
+   */
+  private later(step: () => void, name?: Name): boolean {
+    if (this.waiting) {
+      this.waiting.push(step);
+      return true;
+    }
+    const loading = name === undefined ? undefined : this.registry.get(name)?.load?.();
+    if (!loading) return false;
+    this.waiting = [step];
+    loading.then(
+      () => this.resume(false, undefined),
+      (error: unknown) => this.resume(true, error),
+    );
+    return true;
+  }
+
+  private resume(failed: boolean, error: unknown): void {
+    const steps = this.waiting ?? [];
+    this.waiting = null;
+    // Without its code the screen cannot open: that step is dropped and the ones after it go on.
+    if (failed) {
+      steps.shift();
+      this.codeMissing?.();
+    }
+    const run = () => {
+      for (let i = 0; i < steps.length; i++) {
+        if (this.waiting) {
+          // A step waits again: the rest stay behind it, in order.
+          this.waiting.push(...steps.slice(i));
+          break;
+        }
+        steps[i]();
+      }
+      if (failed) throw error;
+    };
+    if (this.ui) this.ui.run(run);
+    else run();
   }
 
   private create(name: Name, params: Record<string, unknown>): ScreenEntry<Name> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SERVICE_UNREACHABLE } from './call';
 import { labelMatches, SEARCH_FROM } from './overlays';
 import { createTestPlatform } from './testing';
 
@@ -133,5 +134,25 @@ describe('the search of a long picker list', () => {
       onChoose: () => undefined,
     });
     expect(shared.chosenIndex).toBe(4);
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it('tells the player by the same toast as a service out of reach, and the stack stays', async () => {
+    const faults: unknown[] = [];
+    const t = createTestPlatform({ onError: (fault) => faults.push(fault) });
+    const nav = t.platform.nav;
+    nav.register('home', { segment: 'home', create: () => ({ render: () => null }) });
+    nav.register('later', {
+      segment: 'later',
+      create: () => ({ render: () => null }),
+      load: () => Promise.reject(new Error('offline')),
+    });
+    nav.setRoot('home');
+    nav.push('later');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(nav.stack.map((entry) => entry.name)).toEqual(['home']);
+    expect(t.toastTexts()).toEqual([SERVICE_UNREACHABLE]);
+    expect(String(faults[0])).toContain('offline');
   });
 });

@@ -1,4 +1,5 @@
 import { BackButton } from './back-button';
+import { SERVICE_UNREACHABLE } from './call';
 import type { Device } from './device';
 import { EventBus } from './events';
 import { Http, type Transport } from './http';
@@ -36,8 +37,10 @@ export interface PlatformParts {
 }
 
 export function createPlatform<S extends PlatformSchema>(parts: PlatformParts): Platform<S> {
-  const nav = new Navigator<S['screens']>();
   const overlays = new Overlays(parts.ui);
+  const nav = new Navigator<S['screens']>(parts.ui, () =>
+    overlays.toast({ message: SERVICE_UNREACHABLE, duration: 3000 }),
+  );
   const menu = new SideMenu();
   const back = new BackButton({
     closeInFront: () => closeInFront(overlays, menu),

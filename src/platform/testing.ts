@@ -116,9 +116,10 @@ export interface TestPlatform<S extends PlatformSchema = PlatformSchema> {
 export const DEFAULT_TEST_TIME = new Date(2024, 2, 7, 9, 5, 7).getTime();
 
 export function createTestPlatform<S extends PlatformSchema = PlatformSchema>(
-  options: { now?: number; store?: Record<string, string> } = {},
+  options: { now?: number; store?: Record<string, string>; onError?: (error: unknown) => void } = {},
 ): TestPlatform<S> {
-  const ui = new VirtualUi(options.now ?? DEFAULT_TEST_TIME);
+  // A fault in a screen fails the test unless the test takes the fault itself.
+  const ui = new VirtualUi(options.now ?? DEFAULT_TEST_TIME, options.onError);
   const transport = new ScriptedTransport();
   const storage = new MemoryBackend();
   for (const [key, value] of Object.entries(options.store ?? {})) storage.setItem(key, value);

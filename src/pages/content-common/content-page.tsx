@@ -3,7 +3,8 @@ import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
 import { type Call, failureText, SOMETHING_WRONG } from '../../platform/call';
-import { Header, HtmlView, Page, shown } from '../../platform/ui/components';
+import { Header, Page, shown } from '../../platform/ui/components';
+import { HtmlView } from '../../platform/ui/fields';
 import type { AnswerOf } from '../../providers/rest/answers';
 
 /** Which of the service's texts a content screen shows, and where its body lies. */

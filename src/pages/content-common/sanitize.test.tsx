@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
 import { sanitizeHtml } from '../../platform/sanitize';
 import { mountApp } from '../../platform/testing-dom';
-import { loadSanitizer } from '../../platform/ui/components';
+import { loadSanitizer } from '../../platform/ui/fields';
 
 const URL_ATTRIBUTES = [
   'href',

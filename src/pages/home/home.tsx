@@ -3,7 +3,8 @@ import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Alert } from '../../platform/overlays';
-import { Button, Header, Page, SelectField, shown, TextField, Warning } from '../../platform/ui/components';
+import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
+import { SelectField } from '../../platform/ui/fields';
 import { endWait, tellFailure } from '../play-common/play';
 import './home.css';
 

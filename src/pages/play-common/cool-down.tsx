@@ -7,7 +7,8 @@ import { ATTENTION } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
-import { Header, Page, shown, ValueRow } from '../../platform/ui/components';
+import { Header, Page, shown } from '../../platform/ui/components';
+import { ValueRow } from '../../platform/ui/fields';
 import { tellFailure } from './play';
 import './play-common.css';
 

@@ -5,7 +5,8 @@
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
-import { Button, Header, Page, shown, ValueRow } from '../../platform/ui/components';
+import { Button, Header, Page, shown } from '../../platform/ui/components';
+import { ValueRow } from '../../platform/ui/fields';
 import { confirmStopPlay } from './play';
 import './play-common.css';
 

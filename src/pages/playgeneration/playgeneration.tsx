@@ -2,7 +2,8 @@ import { tellAttention } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import type { Alert } from '../../platform/overlays';
-import { Button, Header, Page, Tiles } from '../../platform/ui/components';
+import { Button, Header, Page } from '../../platform/ui/components';
+import { Tiles } from '../../platform/ui/fields';
 import { endWait, tellFailure } from '../play-common/play';
 import './playgeneration.css';
 

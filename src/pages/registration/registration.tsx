@@ -15,16 +15,15 @@ import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import type { Loading } from '../../platform/overlays';
 import {
   Button,
-  Checkbox,
   Form,
   Header,
   LinkButton,
   Page,
-  SelectField,
   shown,
   TextField,
   Warning,
 } from '../../platform/ui/components';
+import { Checkbox, SelectField } from '../../platform/ui/fields';
 import type { AnswerOf } from '../../providers/rest/answers';
 import { MISMATCHED_PASSWORDS, matchingPasswords } from '../account-common/passwords';
 import { tellFailure } from '../play-common/play';

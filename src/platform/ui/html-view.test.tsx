@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../testing';
 import { mountApp } from '../testing-dom';
-import { HtmlView, loadSanitizer } from './components';
+import { HtmlView, loadSanitizer } from './fields';
 
 describe('the formatted-text view', () => {
   it('shows nothing until the sanitiser is there, then the sanitised body', async () => {

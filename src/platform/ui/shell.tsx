@@ -1,8 +1,16 @@
-import type { ComponentChildren, RefObject } from 'preact';
+import type { ComponentChildren, FunctionComponent, RefObject } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Alert, Picker } from '../overlays';
 import type { Platform } from '../platform';
 import { PlatformContext, useTask } from './context';
+
+/**
+ * The view of a picker. Only a select opens one, so it travels with the select's chunk
+ * (`fields.tsx`), which hands it here as it loads.
+ */
+export const overlayViews: { picker: FunctionComponent<{ picker: Picker; front: boolean }> | null } = {
+  picker: null,
+};
 
 /**
  * The whole screen: the side menu, the top screen of the stack (and only that one, so a
@@ -22,6 +30,7 @@ export function Shell(props: { platform: Platform; menu: () => ComponentChildren
   const loading = platform.overlays.loadings[platform.overlays.loadings.length - 1];
   const toast = platform.overlays.toasts[platform.overlays.toasts.length - 1];
   const modals = platform.overlays.modals;
+  const PickerView = overlayViews.picker;
   const covered = modals.length > 0 || platform.menu.isOpen || loading !== undefined;
   return (
     <PlatformContext.Provider value={platform}>
@@ -40,7 +49,7 @@ export function Shell(props: { platform: Platform; menu: () => ComponentChildren
           modal.kind === 'alert' ? (
             <AlertView key={index} alert={modal} front={index === modals.length - 1} />
           ) : (
-            <PickerView key={index} picker={modal} front={index === modals.length - 1} />
+            PickerView && <PickerView key={index} picker={modal} front={index === modals.length - 1} />
           ),
         )}
         {loading && (
@@ -88,7 +97,7 @@ let returnTo: HTMLElement | null = null;
  * on the dialog itself, so that a screen reader reads it whole); once the last dialog has
  * gone, the focus goes back to the control it came from.
  */
-function useFocusInside(ref: RefObject<HTMLElement | null>, front: boolean, toInput = true): void {
+export function useFocusInside(ref: RefObject<HTMLElement | null>, front: boolean, toInput = true): void {
   // A layout effect, to learn the focused control before the inert screen behind loses it.
   useLayoutEffect(() => {
     if (!front) return;
@@ -171,92 +180,6 @@ function AlertView(props: { alert: Alert; front: boolean }) {
             </button>
           ))}
         </div>
-      </div>
-    </div>
-  );
-}
-
-function PickerView(props: { picker: Picker; front: boolean }) {
-  const task = useTask();
-  const { picker } = props;
-  const box = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  // The dialog itself takes the focus, not its search field: a keyboard that opened by
-  // itself would cover half of the list.
-  useFocusInside(box, props.front, false);
-  const searchId = useId();
-  const o = picker.options;
-  const chosen = picker.chosenIndex;
-  const shown = picker.shown;
-  // The list opens at the chosen row, else at its top; only the list scrolls, never the app.
-  useLayoutEffect(() => {
-    const area = list.current;
-    const row = area?.querySelector<HTMLElement>('[aria-selected="true"]');
-    if (!area) return;
-    area.scrollTop = row ? Math.max(0, row.offsetTop - (area.clientHeight - row.offsetHeight) / 2) : 0;
-  }, []);
-  return (
-    <div class="backdrop backdrop-sheet" inert={!props.front}>
-      <button
-        type="button"
-        class="backdrop-tap"
-        aria-label="Close"
-        tabIndex={-1}
-        onClick={task(() => picker.dismiss())}
-      />
-      <div
-        ref={box}
-        class="picker"
-        role="dialog"
-        aria-modal="true"
-        aria-label={o.title ?? 'Choose'}
-        tabIndex={-1}
-      >
-        {o.title && <h2 class="picker-title">{o.title}</h2>}
-        {picker.searchable && (
-          <div class="picker-search">
-            <label for={searchId} class="visually-hidden">
-              Search
-            </label>
-            <input
-              id={searchId}
-              class="field-input"
-              type="search"
-              enterKeyHint="search"
-              autocomplete="off"
-              placeholder={o.searchPlaceholder ?? 'Search'}
-              value={picker.search}
-              onInput={task((e: Event) => {
-                picker.search = (e.currentTarget as HTMLInputElement).value;
-                // A new search starts at the top of what it found.
-                if (list.current) list.current.scrollTop = 0;
-              })}
-            />
-          </div>
-        )}
-        <div ref={list} class="picker-options" role="listbox" aria-label={o.title ?? 'Options'}>
-          {shown.map((index) => {
-            const option = o.options[index];
-            if (!option) return null;
-            return (
-              <button
-                type="button"
-                // Labels may repeat (two rows can share a label), so the position is the key.
-                key={index}
-                role="option"
-                aria-selected={index === chosen}
-                class={`picker-option ${index === chosen ? 'picker-option-chosen' : ''}`}
-                onClick={task(() => picker.choose(index))}
-              >
-                {option.label}
-              </button>
-            );
-          })}
-          {shown.length === 0 && <p class="picker-empty">Nothing matches "{picker.search.trim()}".</p>}
-        </div>
-        <button type="button" class="picker-cancel" onClick={task(() => picker.dismiss())}>
-          Cancel
-        </button>
       </div>
     </div>
   );
