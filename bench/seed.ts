@@ -50,9 +50,9 @@ export async function bulkInsert(db: Db, size: BulkSize, now = Date.now()): Prom
       from ${series(db, size.players)}`.execute(trx);
     if (size.hands === 0) return;
     await sql`insert into user_plans (user_id, betting_plan_id, target_return, capital_required, state,
-        level, lost_in_sequence, bet_on, play_sequence, hands, profit, win_run, last_checkwin,
+        level, bet_on, play_sequence, hands, profit, win_run, last_checkwin,
         created_at, ended_at, blocked_until)
-      select u.id, 1, 50, 4544, case when g.i % 5 = 0 then 'lost' else 'won' end, 1, 0, 'B',
+      select u.id, 1, 50, 4544, case when g.i % 5 = 0 then 'lost' else 'won' end, 1, 'B',
         'spent' || u.id || '_' || g.i, ${sql.lit(handsPerPlan)}, 500, 0, 0,
         ${sql.lit(now - 60 * day)} + g.i * ${sql.lit(day)},
         ${sql.lit(now - 60 * day + 3_600_000)} + g.i * ${sql.lit(day)},

@@ -96,13 +96,9 @@ function builtApiOrigins(staticDir: string | null): string[] {
   }
 }
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  hashQueue.resize(config.hashing.concurrent, config.hashing.waiting);
-  const db = options.db ?? (await openDatabase(config.databaseUrl));
-  await migrate(db);
-  await seed(db, config);
-
-  const app = Fastify({
+/** The Fastify instance: its limits, its log (secrets kept out) and its answers to broken requests. */
+function createServer(config: Config, options: BuildOptions): FastifyInstance {
+  return Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     logger: config.logLevel
@@ -129,23 +125,30 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler: clientErrorAnswer(config),
     ...(options.server ?? {}),
   }) as unknown as FastifyInstance;
+}
 
+/**
+ * The work that runs beside the answers (deliveries, later tasks, the sweep of expired
+ * rows), the context the domain gets to start it, and a close that finishes it before the
+ * database goes.
+ */
+function startWork(app: FastifyInstance, db: Db, config: Config, options: BuildOptions) {
   const delivery = new Delivery(db, config, options.providers ?? providersFrom(config), app.log);
   const pending = new Set<Promise<void>>();
-  const deliver = (id: number) => {
-    const job = delivery
-      .deliver(id)
-      .catch((error) => app.log.error({ err: error, outboxId: id }, 'delivery crashed'));
+  const track = (job: Promise<void>) => {
     pending.add(job);
     void job.finally(() => pending.delete(job));
   };
-  const later = (task: () => Promise<void>) => {
-    const job = Promise.resolve()
-      .then(task)
-      .catch((error) => app.log.error({ err: error }, 'background work failed'));
-    pending.add(job);
-    void job.finally(() => pending.delete(job));
-  };
+  const deliver = (id: number) =>
+    track(
+      delivery.deliver(id).catch((error) => app.log.error({ err: error, outboxId: id }, 'delivery crashed')),
+    );
+  const later = (task: () => Promise<void>) =>
+    track(
+      Promise.resolve()
+        .then(task)
+        .catch((error) => app.log.error({ err: error }, 'background work failed')),
+    );
   const metrics = config.metricsToken ? createMetrics(db, () => config.clock.now()) : null;
   const ctx: Context = { db, config, deliver, later, ...(metrics ? { metrics: metrics.service } : {}) };
   app.decorate('trevalla', ctx);
@@ -157,13 +160,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Expired sessions, links, codes and old messages go on a timer that never keeps the process alive.
   if (config.sweepEveryMs > 0) {
     const sweeper = setInterval(() => {
-      const job = sweep(db, config)
-        .then((removed) => {
-          if (Object.values(removed).some((n) => n > 0)) app.log.info({ removed }, 'expired rows swept');
-        })
-        .catch((error) => app.log.error({ err: error }, 'sweep failed'));
-      pending.add(job);
-      void job.finally(() => pending.delete(job));
+      track(
+        sweep(db, config)
+          .then((removed) => {
+            if (Object.values(removed).some((n) => n > 0)) app.log.info({ removed }, 'expired rows swept');
+          })
+          .catch((error) => app.log.error({ err: error }, 'sweep failed')),
+      );
     }, config.sweepEveryMs);
     sweeper.unref();
     app.addHook('onClose', async () => clearInterval(sweeper));
@@ -174,10 +177,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await Promise.allSettled([...pending]);
     if (!options.db) await db.close();
   });
+  return { ctx, metrics };
+}
 
-  // Only the bodies our clients send are read: JSON from the phone, the form from our reset
-  // page. A text/plain, form or multipart post is what another site's page can send without
-  // asking the browser first, so the API refuses it (415) before reading a byte as JSON.
+/**
+ * Only the bodies our clients send are read: JSON from the phone, the form from our reset
+ * page. A text/plain, form or multipart post is what another site's page can send without
+ * asking the browser first, so the API refuses it (415) before reading a byte as JSON.
+ */
+function readOurBodies(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -201,7 +209,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         );
     },
   );
+}
 
+/** Failures in our own handlers, and addresses we do not serve, answered in the API's shape. */
+function answerFailures(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     if (error instanceof HashingBusy)
       return reply
@@ -221,10 +232,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ status: false, message: 'There is no such page.' }),
   );
+}
 
-  registerSecurityHeaders(app, config, builtApiOrigins(config.staticDir));
-  registerOriginChecks(app, config, API_PREFIX);
-  await app.register(cookie);
+async function registerRateLimits(app: FastifyInstance, db: Db, config: Config): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     keyGenerator: clientKey,
@@ -237,6 +247,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       message: `Too many attempts. Please wait ${Math.ceil(context.ttl / 1000)} seconds and try again.`,
     }),
   });
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  hashQueue.resize(config.hashing.concurrent, config.hashing.waiting);
+  const db = options.db ?? (await openDatabase(config.databaseUrl));
+  await migrate(db);
+  await seed(db, config);
+
+  const app = createServer(config, options);
+  const { ctx, metrics } = startWork(app, db, config, options);
+  readOurBodies(app);
+  answerFailures(app);
+
+  registerSecurityHeaders(app, config, builtApiOrigins(config.staticDir));
+  registerOriginChecks(app, config, API_PREFIX);
+  await app.register(cookie);
+  await registerRateLimits(app, db, config);
 
   await registerHealth(app, db);
   if (metrics && config.metricsToken) registerMetrics(app, config.metricsToken, metrics);

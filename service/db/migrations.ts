@@ -160,6 +160,22 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('limits_window').on('limits').column('window_start').execute();
       },
     },
+    '0005_plans_without_lost_in_sequence': {
+      async up(db: AnyDb) {
+        // Nothing ever read the stake lost so far in a play: the engine works it out from the level.
+        // A SQLite file is served by one machine, whose service is replaced whole: the column goes.
+        // On PostgreSQL processes of the last release may still be serving beside this one and
+        // writing it: it gets a default, so that this release can leave it out, and goes with
+        // the next step once none of them is left.
+        if (dialect === 'sqlite')
+          await db.schema.alterTable('user_plans').dropColumn('lost_in_sequence').execute();
+        else
+          await db.schema
+            .alterTable('user_plans')
+            .alterColumn('lost_in_sequence', (c) => c.setDefault(0))
+            .execute();
+      },
+    },
   };
 }
 
@@ -170,15 +186,15 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; returns the names of the steps it ran. */
-export async function migrate(db: Db): Promise<string[]> {
+/** Brings the schema up to date (or up to the step `until`); returns the names of the steps it ran. */
+export async function migrate(db: Db, until?: string): Promise<string[]> {
   const migrator = new Migrator({
     db: db.kysely,
     provider: new InlineProvider(db.dialect),
     // The migrator looks for its tables across every schema it can see; pin it to ours.
     ...(db.schema ? { migrationTableSchema: db.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (until ? migrator.migrateTo(until) : migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

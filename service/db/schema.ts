@@ -93,7 +93,6 @@ export interface UserPlansTable {
   /** created (no play yet), playing, won, lost or cancelled. */
   state: string;
   level: number;
-  lost_in_sequence: number;
   bet_on: string;
   play_sequence: string;
   hands: number;

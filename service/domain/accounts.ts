@@ -15,8 +15,10 @@ import type {
   ChangePhoneRequest,
   EditAccountRequest,
   LoginRequest,
+  OtpVerifyRequest,
   SaveUserRequest,
 } from '../../protocol/messages';
+import type { Config } from '../config';
 import type { User } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
@@ -26,6 +28,9 @@ import { buckets, type CodePaced, claim, forget, paceCode, rules, waitText } fro
 import { passwordProblem } from './passwords';
 import { digest, hashPassword, newToken, sixDigitCode, verifyPassword } from './secrets';
 import { localDate } from './time';
+
+/** The database, or the transaction a write belongs to. */
+type Executor = Context['db']['kysely'];
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const CODE_RESEND_MS = 60_000;
@@ -58,6 +63,17 @@ export class CodesPaced extends Error {
   }
 }
 
+/** Registration and a change of number refuse a number another account holds alike. */
+function phoneTaken(): Answer {
+  return ok({
+    status: false,
+    response_code: 'PHONE_EXISTS',
+    message: 'An account with this phone number exists already.',
+  });
+}
+
+const NO_ACCOUNT = 'There is no such account.';
+
 function pacedText(ctx: Context, paced: CodePaced): string {
   const wait = waitText(paced.waitMs);
   return paced.by === 'account'
@@ -73,17 +89,17 @@ function pacedText(ctx: Context, paced: CodePaced): string {
  * itself so that requests racing to resend send one SMS; null when another one won.
  */
 async function placeCode(
-  ctx: Context,
+  db: Executor,
+  config: Config,
   user: Pick<User, 'id' | 'country_code' | 'phone'>,
   now: number,
   paced: boolean,
 ): Promise<number | null | CodePaced> {
   const code = sixDigitCode();
-  const db = ctx.db.kysely;
   const hash = digest(`${user.id}:${code}`);
   const expires = now + CODE_LIFETIME_MS;
   const notSentAfter = paced ? now - CODE_RESEND_MS : undefined;
-  const limited = await paceCode(ctx, user.id, user.country_code, user.phone, now);
+  const limited = await paceCode(db, config.accountLimits, user.id, user.country_code, user.phone, now);
   if (limited) return limited;
   if (!(await accounts.putPhoneCode(db, user.id, hash, now, expires, notSentAfter, CODE_MAX_WRONG_TRIES)))
     return null;
@@ -98,11 +114,12 @@ async function placeCode(
 
 /** A code whatever the account's minute: a new account, a new number. Throws CodesPaced. */
 async function sendPhoneCode(
-  ctx: Context,
+  db: Executor,
+  config: Config,
   user: Pick<User, 'id' | 'country_code' | 'phone'>,
   now: number,
 ): Promise<number> {
-  const sms = await placeCode(ctx, user, now, false);
+  const sms = await placeCode(db, config, user, now, false);
   if (sms === null) throw new Error('an unpaced code was not placed');
   if (typeof sms !== 'number') throw new CodesPaced(sms);
   return sms;
@@ -127,12 +144,7 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
         response_code: 'USER_EMAIL_EXIST',
         message: 'An account with this e-mail address exists already.',
       });
-    if (t.phone)
-      return ok({
-        status: false,
-        response_code: 'PHONE_EXISTS',
-        message: 'An account with this phone number exists already.',
-      });
+    if (t.phone) return phoneTaken();
     return null;
   };
   // An account left unconfirmed past its time holds nothing: whoever owns the details may register.
@@ -167,7 +179,8 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
         created_at: now,
       });
       const outboxId = await sendPhoneCode(
-        { ...ctx, db: { ...ctx.db, kysely: trx } },
+        trx,
+        ctx.config,
         // Named one by one: a body may carry more fields than ours, an `id` among them.
         { id: userId, country_code: body.country_code, phone: body.phone },
         now,
@@ -249,7 +262,7 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
   if (user.phone_verified !== 1) {
     const current = await accounts.findPhoneCode(db, user.id);
     if (!current || now - current.sent_at >= CODE_RESEND_MS) {
-      const sms = await placeCode(ctx, user, now, true);
+      const sms = await placeCode(db, ctx.config, user, now, true);
       if (typeof sms === 'number') ctx.deliver(sms);
     }
     return ok(
@@ -283,10 +296,15 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
   );
 }
 
-export async function checkCode(ctx: Context, userId: number, code: string): Promise<Answer> {
+/** The phone code operation: a code to check, or a request for a new one. */
+export function verifyCode(ctx: Context, userId: number, body: OtpVerifyRequest): Promise<Answer> {
+  return 'resend_otp' in body ? resendCode(ctx, userId) : checkCode(ctx, userId, body.phone_otp);
+}
+
+async function checkCode(ctx: Context, userId: number, code: string): Promise<Answer> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
-  if (!user) return refuse(404, 'There is no such account.');
+  if (!user) return refuse(404, NO_ACCOUNT);
   if (user.phone_verified === 1)
     return ok({
       status: true,
@@ -336,10 +354,10 @@ export async function checkCode(ctx: Context, userId: number, code: string): Pro
   );
 }
 
-export async function resendCode(ctx: Context, userId: number): Promise<Answer> {
+async function resendCode(ctx: Context, userId: number): Promise<Answer> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
-  if (!user) return refuse(404, 'There is no such account.');
+  if (!user) return refuse(404, NO_ACCOUNT);
   if (user.phone_verified === 1)
     return ok({
       status: false,
@@ -357,7 +375,7 @@ export async function resendCode(ctx: Context, userId: number): Promise<Answer> 
   };
   const current = await accounts.findPhoneCode(db, userId);
   if (current && now - current.sent_at < CODE_RESEND_MS) return tooSoon(current.sent_at);
-  const sms = await placeCode(ctx, user, now, true);
+  const sms = await placeCode(db, ctx.config, user, now, true);
   // Another request sent one meanwhile: that one is the code of this minute.
   if (sms === null) return tooSoon(now);
   if (typeof sms !== 'number')
@@ -377,15 +395,11 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
   if (!PHONE.test(phone)) return badNumber;
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
-  if (!user) return refuse(404, 'There is no such account.');
+  if (!user) return refuse(404, NO_ACCOUNT);
   if (user.phone_verified === 1) return refuse(409, 'This phone number is confirmed already.');
   // The account's own code stays good, though the list may no longer offer it.
   if (!isDialCode(countryCode) && countryCode !== user.country_code) return badNumber;
-  const taken = ok({
-    status: false,
-    response_code: 'PHONE_EXISTS',
-    message: 'An account with this phone number exists already.',
-  });
+  const taken = phoneTaken();
   if (await accounts.phoneTakenByOther(db, userId, countryCode, phone)) return taken;
   const now = ctx.config.clock.now();
   const sameNumber = user.country_code === countryCode && user.phone === phone;
@@ -396,7 +410,8 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
       // A new number gets a code whatever the account's minute, within the limits of the
       // account and of the number; the same number again gets one only as a resend would.
       const placed = await placeCode(
-        { ...ctx, db: { ...ctx.db, kysely: trx } },
+        trx,
+        ctx.config,
         { id: userId, country_code: countryCode, phone },
         now,
         false,
@@ -504,7 +519,7 @@ export async function changePassword(
 ): Promise<Answer> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
-  if (!user) return refuse(404, 'There is no such account.');
+  if (!user) return refuse(404, NO_ACCOUNT);
   const wrong = await currentPasswordRefusal(ctx, user, current);
   if (wrong) return wrong;
   const weak = passwordProblem(next, user);
@@ -535,7 +550,7 @@ export async function editAccount(ctx: Context, userId: number, body: EditAccoun
 
 export async function userRecord(ctx: Context, userId: number): Promise<Answer> {
   const user = await accounts.findUserById(ctx.db.kysely, userId);
-  if (!user) return refuse(404, 'There is no such account.');
+  if (!user) return refuse(404, NO_ACCOUNT);
   return ok({
     status: true,
     message: '',

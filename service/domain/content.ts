@@ -7,7 +7,7 @@ export const PAGE_PATHS = {
   'how-to-play': '/pages/user-guide',
 } as const;
 
-export async function title(ctx: Context): Promise<Answer> {
+export async function appTitle(ctx: Context): Promise<Answer> {
   const value = (await catalog.getSetting(ctx.db.kysely, 'title')) ?? 'Trevalla';
   return ok({ status: true, message: '', data: [{ value }] });
 }
@@ -22,5 +22,5 @@ export const about = (ctx: Context, origin: string) =>
   entry(ctx, 'about', 'descriptions', origin + PAGE_PATHS.about);
 export const howToPlay = (ctx: Context, origin: string) =>
   entry(ctx, 'how-to-play', 'description', origin + PAGE_PATHS['how-to-play']);
-export const privacy = (ctx: Context) => entry(ctx, 'privacy', 'descriptions');
-export const terms = (ctx: Context) => entry(ctx, 'terms', 'description');
+export const privacyPolicy = (ctx: Context) => entry(ctx, 'privacy', 'descriptions');
+export const termsAndCondition = (ctx: Context) => entry(ctx, 'terms', 'description');

@@ -129,14 +129,14 @@ export interface CodePaced {
  * requests racing each other, which at worst spend a code that was not sent).
  */
 export async function paceCode(
-  ctx: Context,
+  db: Db,
+  limits: AccountLimits,
   userId: number,
   countryCode: string,
   phone: string,
   now: number,
 ): Promise<CodePaced | null> {
-  const db = ctx.db.kysely;
-  const r = rules(ctx.config.accountLimits);
+  const r = rules(limits);
   // The one-a-minute counter goes first: of requests racing for one number, it lets one
   // through, and only that one goes on to count against the others.
   const counters = [

@@ -132,7 +132,6 @@ describe.each(dialects)('play on $name', (dialect) => {
         capital_required: 4544,
         state: 'lost',
         level: 1,
-        lost_in_sequence: 0,
         bet_on: 'B',
         play_sequence: 'old',
         hands: 8,

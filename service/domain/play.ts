@@ -32,6 +32,8 @@ import { clockTime, isoInstant, localDate, localTime, offsetFromPhone } from './
 export const PLAY_READY = 'You can now play a game';
 export const NO_PLAY = 'You can not generate your game';
 const MAX_TARGET = 1000;
+const NO_PLAN = 'There is no such betting plan.';
+const NO_SUCH_PLAY = 'There is no such play. Please start a new play.';
 
 export function rulesOf(plan: BettingPlan): PlanRules {
   return { minBet: plan.min_bet, levels: plan.levels, tripleOdds: plan.triple_odds };
@@ -75,7 +77,7 @@ export async function planList(ctx: Context): Promise<Answer> {
 export async function capital(ctx: Context, planIdText: string): Promise<Answer> {
   const id = parseId(planIdText);
   const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
-  if (plan?.active !== 1) return refuse(404, 'There is no such betting plan.');
+  if (plan?.active !== 1) return refuse(404, NO_PLAN);
   return ok({ status: true, message: '', data: capitalRequired(rulesOf(plan)) });
 }
 
@@ -90,7 +92,7 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
   if (block) return blockedAnswer(ctx, userId, block);
   const planId = parseId(body.betting_plan_id);
   const plan = planId === null ? undefined : await catalog.findPlan(ctx.db.kysely, planId);
-  if (plan?.active !== 1) return refuse(404, 'There is no such betting plan.');
+  if (plan?.active !== 1) return refuse(404, NO_PLAN);
   const target = parseTarget(body.target_return);
   if (target === null)
     return refuse(400, `The target return must be a number above 0 and at most ${MAX_TARGET} %.`);
@@ -107,7 +109,6 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
       capital_required: capitalRequired(rulesOf(plan)),
       state: 'created',
       level: 1,
-      lost_in_sequence: 0,
       bet_on: 'B',
       play_sequence: playToken(),
       hands: 0,
@@ -142,7 +143,11 @@ async function ownedPlan(ctx: Context, userId: number, value: unknown) {
   return plan ? { userPlan, plan } : null;
 }
 
-export async function generate(ctx: Context, userId: number, body: FourHandResultRequest): Promise<Answer> {
+export async function generatePlay(
+  ctx: Context,
+  userId: number,
+  body: FourHandResultRequest,
+): Promise<Answer> {
   const results = [
     body.first_hand_result,
     body.second_hand_result,
@@ -256,7 +261,6 @@ function decideHand(
   );
   const changes: plays.HandChanges = {
     level: hand.next.level,
-    lost_in_sequence: hand.next.level === 1 ? 0 : stakeAt(rules, hand.next.level).lostBefore,
     bet_on: hand.next.betOn,
     play_sequence: playToken(),
     hands: hand.next.hands,
@@ -315,9 +319,9 @@ export async function submitHand(
   const result = body.actual_result;
   if (!isHandResult(result)) return refuse(400, 'The result must be S, ST, B or BT.');
   const id = parseId(body.users_betting_plan_id);
-  if (id === null) return refuse(404, 'There is no such play. Please start a new play.');
+  if (id === null) return refuse(404, NO_SUCH_PLAY);
   const now = ctx.config.clock.now();
-  const outcome = await plays.playOneHand<HandOutcome>(
+  const outcome = await plays.submitHand<HandOutcome>(
     ctx.db,
     id,
     userId,
@@ -325,9 +329,14 @@ export async function submitHand(
     (fresh) => (fresh ? { kind: 'current', row: fresh } : { kind: 'gone' }),
   );
   ctx.metrics?.hand(outcome.kind);
+  return handAnswer(ctx, outcome);
+}
+
+/** What the phone is told of a hand, by what became of it. */
+function handAnswer(ctx: Context, outcome: HandOutcome): Answer {
   switch (outcome.kind) {
     case 'gone':
-      return refuse(404, 'There is no such play. Please start a new play.');
+      return refuse(404, NO_SUCH_PLAY);
     case 'blocked':
       return blockedAt(outcome.until, outcome.offset);
     case 'not-running':
@@ -389,7 +398,7 @@ export async function situation(ctx: Context, userId: number): Promise<Answer> {
   });
 }
 
-export async function cancel(ctx: Context, userId: number): Promise<Answer> {
+export async function cancelPlay(ctx: Context, userId: number): Promise<Answer> {
   const count = await plays.cancelOpenPlans(ctx.db.kysely, userId, ctx.config.clock.now(), playToken());
   return ok({ status: count > 0, message: count > 0 ? 'Your play is cancelled.' : 'No play was open.' });
 }
@@ -410,10 +419,10 @@ export async function updateGoal(ctx: Context, userId: number, body: UpdateTimeR
   return ok({ status: plan.blocked_until > now, message: clockTime(plan.blocked_until, offset) });
 }
 
-export async function history(ctx: Context, userId: number, planIdText: string): Promise<Answer> {
+export async function playHistory(ctx: Context, userId: number, planIdText: string): Promise<Answer> {
   const id = parseId(planIdText);
   const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
-  if (!plan) return ok({ status: false, message: 'There is no such betting plan.', data: 'No Bet Plan' });
+  if (!plan) return ok({ status: false, message: NO_PLAN, data: 'No Bet Plan' });
   const offset = await offsetOf(ctx, userId);
   const rows = await plays.playHistory(ctx.db.kysely, userId, plan.id);
   return ok({

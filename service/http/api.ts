@@ -1,12 +1,13 @@
 /**
- * The API routes, registered from the operation table. Each route parses and validates the
- * body against its schema, checks the session (and that the user the body names is the
- * session's), calls one domain operation and sends its answer. Nothing else lives here.
+ * The API routes, one for each operation of the table at its path. Each route has Fastify
+ * check the body against its schema, checks the session (and that the user the body names
+ * is the session's), calls one domain operation and sends its answer. Nothing else lives here.
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type RequestName, type RequestOf, requests } from '../../protocol/messages';
+import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import { type RequestName, requests } from '../../protocol/messages';
 import { type OperationName, operations } from '../../protocol/operations';
 import * as accountsDomain from '../domain/accounts';
 import * as content from '../domain/content';
@@ -14,17 +15,32 @@ import { type Answer, type Context, ok, parseId, refuse } from '../domain/contex
 import * as play from '../domain/play';
 import { applySessionChange, readSession, type Session } from './session';
 
-const checkers = Object.fromEntries(
-  Object.entries(requests).map(([name, schema]) => [name, TypeCompiler.Compile(schema as TSchema)]),
-) as { [N in RequestName]: ReturnType<typeof TypeCompiler.Compile> };
-
-function invalid(name: RequestName, body: unknown): string | null {
-  const checker = checkers[name];
-  if (checker.Check(body)) return null;
+/** What the player reads when a body does not fit its operation's schema. */
+function problemOf(checker: TypeCheck<TSchema>, body: unknown): string {
   if (body === undefined || body === null) return 'The request needs a JSON body.';
   const first = checker.Errors(body).First();
   const where = first?.path ? first.path.replace(/^\//, '') : 'body';
   return `The request is not valid: ${where}: ${first?.message ?? 'unexpected value'}.`;
+}
+
+// Compiled once, as the module loads, rather than by every app as it readies: tests build
+// many, and a start should not wait on it.
+const checkers = new Map<TSchema, TypeCheck<TSchema>>(
+  Object.values(requests).map((schema) => [schema, TypeCompiler.Compile(schema)]),
+);
+
+/**
+ * Fastify checks each body against its operation's schema with TypeBox's own checker, and
+ * hands the route the refusal (`attachValidation`) rather than answering itself: a body
+ * holding U+0000 is refused for that first, whatever else is wrong with it.
+ */
+const checkBody: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  const checker = checkers.get(schema) ?? TypeCompiler.Compile(schema);
+  return (body) => (checker.Check(body) ? { value: body } : { error: new Error(problemOf(checker, body)) });
+};
+
+function bodyOf<N extends RequestName>(name: N) {
+  return { schema: { body: requests[name] }, attachValidation: true };
 }
 
 /**
@@ -64,155 +80,38 @@ export function originOf(ctx: Context, request: FastifyRequest): string {
   return `${scheme}://${host}:${address.port}`;
 }
 
-type Auth =
-  /** Anyone. */
-  | { kind: 'none' }
-  /** A logged-in session; when `field` is given, the user it names must be the session's. */
-  | { kind: 'user'; field?: string }
-  /** The account that registration or login left waiting for its phone code. */
+/** Who may call a route; `owner` names the body field that must hold the session's user. */
+type Guard =
+  /** A logged-in session. */
+  | { kind: 'user'; owner?: 'id' | 'user_id' }
+  /** The account that registration or login left waiting for its phone code; it names itself in `id`. */
   | { kind: 'pending' };
-
-interface Route<N extends RequestName | null> {
-  auth: Auth;
-  limit?: keyof Context['config']['rateLimits'];
-  run(
-    ctx: Context,
-    input: {
-      body: N extends RequestName ? RequestOf<N> : undefined;
-      session: Session | null;
-      request: FastifyRequest;
-    },
-  ): Promise<Answer>;
-}
 
 const NOT_LOGGED_IN = 'Please log in again.';
 const NOT_YOURS = 'This request is not allowed for the logged-in user.';
+const NUL_REFUSED = 'The request may not contain the character U+0000.';
 
-const routes: { [K in OperationName]: Route<K extends RequestName ? K : null> } = {
-  saveUser: {
-    auth: { kind: 'none' },
-    limit: 'registration',
-    run: (ctx, { body }) => accountsDomain.register(ctx, body),
-  },
-  EditAccount: {
-    auth: { kind: 'user', field: 'id' },
-    run: (ctx, { body, session }) => accountsDomain.editAccount(ctx, session!.userId, body),
-  },
-  loginUser: {
-    auth: { kind: 'none' },
-    limit: 'login',
-    run: (ctx, { body }) => accountsDomain.login(ctx, body),
-  },
-  changePw: {
-    auth: { kind: 'none' },
-    limit: 'recovery',
-    run: (ctx, { body, request }) => accountsDomain.forgotPassword(ctx, body.value, originOf(ctx, request)),
-  },
-  updatePassword: {
-    auth: { kind: 'user', field: 'id' },
-    limit: 'login',
-    run: (ctx, { body, session }) =>
-      accountsDomain.changePassword(
-        ctx,
-        session!.userId,
-        body.password,
-        body.new_password,
-        session!.tokenHash,
-      ),
-  },
-  gettitle: { auth: { kind: 'none' }, run: (ctx) => content.title(ctx) },
-  // Open to anyone: an expired session must still be able to drop its cookie.
-  logout: {
-    auth: { kind: 'none' },
-    run: async () =>
-      ok({ status: true, message: 'You are logged out.' }, { endUser: true, endPending: true }),
-  },
-  sicbo: {
-    auth: { kind: 'user' },
-    run: (ctx, { session }) => accountsDomain.userRecord(ctx, session!.userId),
-  },
-  otpVerify: {
-    auth: { kind: 'pending' },
-    limit: 'codes',
-    run: (ctx, { body, session }) =>
-      'resend_otp' in body
-        ? accountsDomain.resendCode(ctx, session!.userId)
-        : accountsDomain.checkCode(ctx, session!.userId, body.phone_otp),
-  },
-  change: {
-    auth: { kind: 'pending' },
-    limit: 'codes',
-    run: (ctx, { body, session }) => accountsDomain.changePhone(ctx, session!.userId, body),
-  },
-  getBets: { auth: { kind: 'user', field: 'user_id' }, run: (ctx) => play.planList(ctx) },
-  capital_required: { auth: { kind: 'none' }, run: (ctx, { body }) => play.capital(ctx, body) },
-  getBetPlan: {
-    auth: { kind: 'user', field: 'user_id' },
-    run: (ctx, { body, session }) => play.createPlan(ctx, session!.userId, body),
-  },
-  CustomBet_plan: {
-    auth: { kind: 'user', field: 'user_id' },
-    run: (ctx, { body, session }) => play.customPlan(ctx, session!.userId, body),
-  },
-  fourhandresult: {
-    auth: { kind: 'user' },
-    run: (ctx, { body, session }) => play.generate(ctx, session!.userId, body),
-  },
-  getSmallAnytriple: {
-    auth: { kind: 'user' },
-    run: (ctx, { body, session }) => play.currentSuggestion(ctx, session!.userId, body.users_betting_plan_id),
-  },
-  gameSituation: {
-    auth: { kind: 'user', field: 'user_id' },
-    run: (ctx, { session }) => play.situation(ctx, session!.userId),
-  },
-  deleteGameData: {
-    auth: { kind: 'user', field: 'user_id' },
-    run: (ctx, { session }) => play.cancel(ctx, session!.userId),
-  },
-  sentUserGameResult: {
-    auth: { kind: 'user', field: 'user_id' },
-    run: (ctx, { body, session }) => play.submitHand(ctx, session!.userId, body),
-  },
-  UpdateTime_of_blocked_user: {
-    auth: { kind: 'user' },
-    run: (ctx, { body, session }) => play.updateGoal(ctx, session!.userId, body),
-  },
-  about: { auth: { kind: 'none' }, run: (ctx, { request }) => content.about(ctx, originOf(ctx, request)) },
-  howToPlay: {
-    auth: { kind: 'none' },
-    run: (ctx, { request }) => content.howToPlay(ctx, originOf(ctx, request)),
-  },
-  privacyPolicy: { auth: { kind: 'none' }, run: (ctx) => content.privacy(ctx) },
-  termsAndCondition: { auth: { kind: 'none' }, run: (ctx) => content.terms(ctx) },
-  allBetPlan: { auth: { kind: 'user', field: 'user_id' }, run: (ctx) => play.planList(ctx) },
-  playHistory: {
-    auth: { kind: 'user', field: 'user_id' },
-    run: (ctx, { body, session }) => play.history(ctx, session!.userId, body.betting_plan_id),
-  },
-};
-
+/**
+ * The session the guard asks for, or the refusal. `named` is the user the request names:
+ * the owner field of the body, or the id in the address.
+ */
 async function authorise(
   ctx: Context,
   request: FastifyRequest,
-  auth: Auth,
+  guard: Guard,
   named: unknown,
-): Promise<{ session: Session | null; refusal?: Answer }> {
-  if (auth.kind === 'none') return { session: null };
-  if (auth.kind === 'pending') {
+): Promise<{ session: Session } | { refusal: Answer }> {
+  if (guard.kind === 'pending') {
     const session = await readSession(ctx, request, 'pending');
     if (!session)
-      return {
-        session,
-        refusal: refuse(401, 'The verification has timed out. Please log in to get a new code.'),
-      };
-    if (parseId(named) !== session.userId) return { session, refusal: refuse(401, NOT_YOURS) };
+      return { refusal: refuse(401, 'The verification has timed out. Please log in to get a new code.') };
+    if (parseId(named) !== session.userId) return { refusal: refuse(401, NOT_YOURS) };
     return { session };
   }
   const session = await readSession(ctx, request, 'user');
-  if (!session) return { session, refusal: refuse(401, NOT_LOGGED_IN) };
-  if ((auth.field || named !== undefined) && parseId(named) !== session.userId)
-    return { session, refusal: refuse(401, NOT_YOURS) };
+  if (!session) return { refusal: refuse(401, NOT_LOGGED_IN) };
+  if ((guard.owner || named !== undefined) && parseId(named) !== session.userId)
+    return { refusal: refuse(401, NOT_YOURS) };
   return { session };
 }
 
@@ -225,71 +124,189 @@ async function send(ctx: Context, request: FastifyRequest, reply: FastifyReply, 
   return reply.code(answer.code).header('cache-control', 'no-store').send(answer.body);
 }
 
-export function registerApi(app: FastifyInstance, ctx: Context, prefix: string): void {
-  const limitOf = (limit: Route<RequestName>['limit']) =>
-    limit ? { config: { rateLimit: { max: ctx.config.rateLimits[limit], timeWindow: 60_000 } } } : {};
+/** What every request is refused for before its session is read: U+0000 first, then its schema. */
+function malformed(request: FastifyRequest, named?: string): Answer | null {
+  if (holdsNul(request.body) || named?.includes('\u0000')) return refuse(400, NUL_REFUSED);
+  if (request.validationError) return refuse(400, request.validationError.message);
+  return null;
+}
 
-  const serve = async (
-    name: OperationName,
+// The two forms sharing the registration path are told apart first, then each held to its schema.
+const registrationCheck = TypeCompiler.Compile(requests.saveUser);
+const editCheck = TypeCompiler.Compile(requests.EditAccount);
+
+type Limit = keyof Context['config']['rateLimits'];
+
+/**
+ * Every operation's route. Each one hands Fastify its body schema, so the body it reads is
+ * typed by that schema, and names its guard, so only a guarded route is given a session.
+ */
+function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const path = (name: OperationName) => prefix + operations[name].path;
+  const limited = (limit: Limit) => ({
+    config: { rateLimit: { max: ctx.config.rateLimits[limit], timeWindow: 60_000 } },
+  });
+
+  /** Anyone may call it. */
+  const open = async (request: FastifyRequest, reply: FastifyReply, run: () => Promise<Answer>) =>
+    send(ctx, request, reply, malformed(request) ?? (await run()));
+
+  /** Only the session the guard names, and (with an owner) only for its own user. */
+  const guarded = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    named?: unknown,
+    guard: Guard,
+    run: (session: Session) => Promise<Answer>,
+    named?: string,
   ) => {
-    const route = routes[name] as Route<RequestName | null>;
-    const body = request.body;
-    if (holdsNul(body) || (typeof named === 'string' && named.includes('\u0000')))
-      return send(ctx, request, reply, refuse(400, 'The request may not contain the character U+0000.'));
-    // Logout reads no field: whatever it carries (nothing, an empty body, `{}`), it ends the session.
-    if (name in requests && name !== 'logout') {
-      const problem = invalid(name as RequestName, body);
-      if (problem) return send(ctx, request, reply, refuse(400, problem));
-    }
-    const auth = route.auth;
+    const refusal = malformed(request, named);
+    if (refusal) return send(ctx, request, reply, refusal);
     const who =
       named !== undefined
         ? named
-        : auth.kind === 'pending'
-          ? fieldOf(body, 'id')
-          : auth.kind === 'user' && auth.field
-            ? fieldOf(body, auth.field)
+        : guard.kind === 'pending'
+          ? fieldOf(request.body, 'id')
+          : guard.owner
+            ? fieldOf(request.body, guard.owner)
             : undefined;
-    const { session, refusal } = await authorise(ctx, request, auth, who);
-    if (refusal) return send(ctx, request, reply, refusal);
-    return send(ctx, request, reply, await route.run(ctx, { body: body as never, session, request }));
+    const access = await authorise(ctx, request, guard, who);
+    if ('refusal' in access) return send(ctx, request, reply, access.refusal);
+    return send(ctx, request, reply, await run(access.session));
   };
 
-  for (const [name, op] of Object.entries(operations) as [
-    OperationName,
-    (typeof operations)[OperationName],
-  ][]) {
-    if (name === 'EditAccount') continue; // shares its path with saveUser, dispatched below
-    const url = prefix + op.path;
-    if (name === 'sicbo') {
-      app.get(`${url}:id`, async (request, reply) =>
-        serve('sicbo', request, reply, (request.params as { id: string }).id),
+  const user = (owner?: 'id' | 'user_id'): Guard => ({ kind: 'user', owner });
+  const pending: Guard = { kind: 'pending' };
+
+  // Registration and the account edit share a path: an edit carries `id` and no registration fields.
+  const isEdit = (body: unknown) =>
+    typeof body === 'object' && body !== null && 'id' in body && !('user_name' in body);
+  const registration = {
+    max: ctx.config.rateLimits.registration,
+    timeWindow: 60_000,
+    // Counted once the body is read, so that account edits do not use up registrations.
+    hook: 'preHandler' as const,
+    allowList: (request: FastifyRequest) => isEdit(request.body),
+  };
+  api.post(path('saveUser'), { config: { rateLimit: registration } }, async (request, reply) => {
+    const nul = malformed(request);
+    if (nul) return send(ctx, request, reply, nul);
+    const body = request.body;
+    if (isEdit(body)) {
+      if (!editCheck.Check(body)) return send(ctx, request, reply, refuse(400, problemOf(editCheck, body)));
+      return guarded(request, reply, user('id'), (session) =>
+        accountsDomain.editAccount(ctx, session.userId, body),
       );
-      app.get(url, async (request, reply) => serve('sicbo', request, reply, 'null'));
-      continue;
     }
-    if (name === 'saveUser') {
-      // The two forms share a path: an account edit carries `id` and no registration fields.
-      const isEdit = (body: unknown) =>
-        typeof body === 'object' && body !== null && 'id' in body && !('user_name' in body);
-      const registration = {
-        max: ctx.config.rateLimits.registration,
-        timeWindow: 60_000,
-        // Counted once the body is read, so that account edits do not use up registrations.
-        hook: 'preHandler' as const,
-        allowList: (request: FastifyRequest) => isEdit(request.body),
-      };
-      app.post(url, { config: { rateLimit: registration } }, async (request, reply) =>
-        serve(isEdit(request.body) ? 'EditAccount' : 'saveUser', request, reply),
-      );
-      continue;
-    }
-    const route = routes[name] as Route<RequestName | null>;
-    const options = limitOf(route.limit);
-    if (op.method === 'GET') app.get(url, options, async (request, reply) => serve(name, request, reply));
-    else app.post(url, options, async (request, reply) => serve(name, request, reply));
-  }
+    if (!registrationCheck.Check(body))
+      return send(ctx, request, reply, refuse(400, problemOf(registrationCheck, body)));
+    return open(request, reply, () => accountsDomain.register(ctx, body));
+  });
+
+  api.post(path('loginUser'), { ...bodyOf('loginUser'), ...limited('login') }, (request, reply) =>
+    open(request, reply, () => accountsDomain.login(ctx, request.body)),
+  );
+  api.post(path('changePw'), { ...bodyOf('changePw'), ...limited('recovery') }, (request, reply) =>
+    open(request, reply, () =>
+      accountsDomain.forgotPassword(ctx, request.body.value, originOf(ctx, request)),
+    ),
+  );
+  api.post(path('updatePassword'), { ...bodyOf('updatePassword'), ...limited('login') }, (request, reply) =>
+    guarded(request, reply, user('id'), (session) =>
+      accountsDomain.changePassword(
+        ctx,
+        session.userId,
+        request.body.password,
+        request.body.new_password,
+        session.tokenHash,
+      ),
+    ),
+  );
+  api.get(path('gettitle'), (request, reply) => open(request, reply, () => content.appTitle(ctx)));
+  // Open to anyone, and reading no field: whatever it carries (nothing, an empty body, `{}`),
+  // an expired session must still be able to drop its cookie.
+  api.post(path('logout'), (request, reply) =>
+    open(request, reply, async () =>
+      ok({ status: true, message: 'You are logged out.' }, { endUser: true, endPending: true }),
+    ),
+  );
+  // The stored user id is the last segment; a missing one is a stored null.
+  api.get<{ Params: { id: string } }>(`${path('sicbo')}:id`, (request, reply) =>
+    guarded(
+      request,
+      reply,
+      user(),
+      (session) => accountsDomain.userRecord(ctx, session.userId),
+      request.params.id,
+    ),
+  );
+  api.get(path('sicbo'), (request, reply) =>
+    guarded(request, reply, user(), (session) => accountsDomain.userRecord(ctx, session.userId), 'null'),
+  );
+  api.post(path('otpVerify'), { ...bodyOf('otpVerify'), ...limited('codes') }, (request, reply) =>
+    guarded(request, reply, pending, (session) =>
+      accountsDomain.verifyCode(ctx, session.userId, request.body),
+    ),
+  );
+  api.post(path('change'), { ...bodyOf('change'), ...limited('codes') }, (request, reply) =>
+    guarded(request, reply, pending, (session) =>
+      accountsDomain.changePhone(ctx, session.userId, request.body),
+    ),
+  );
+  api.post(path('getBets'), bodyOf('getBets'), (request, reply) =>
+    guarded(request, reply, user('user_id'), () => play.planList(ctx)),
+  );
+  api.post(path('capital_required'), bodyOf('capital_required'), (request, reply) =>
+    open(request, reply, () => play.capital(ctx, request.body)),
+  );
+  api.post(path('getBetPlan'), bodyOf('getBetPlan'), (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) => play.createPlan(ctx, session.userId, request.body)),
+  );
+  api.post(path('CustomBet_plan'), bodyOf('CustomBet_plan'), (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) => play.customPlan(ctx, session.userId, request.body)),
+  );
+  api.post(path('fourhandresult'), bodyOf('fourhandresult'), (request, reply) =>
+    guarded(request, reply, user(), (session) => play.generatePlay(ctx, session.userId, request.body)),
+  );
+  api.post(path('getSmallAnytriple'), bodyOf('getSmallAnytriple'), (request, reply) =>
+    guarded(request, reply, user(), (session) =>
+      play.currentSuggestion(ctx, session.userId, request.body.users_betting_plan_id),
+    ),
+  );
+  api.post(path('gameSituation'), bodyOf('gameSituation'), (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) => play.situation(ctx, session.userId)),
+  );
+  api.post(path('deleteGameData'), bodyOf('deleteGameData'), (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) => play.cancelPlay(ctx, session.userId)),
+  );
+  api.post(path('sentUserGameResult'), bodyOf('sentUserGameResult'), (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) => play.submitHand(ctx, session.userId, request.body)),
+  );
+  api.post(path('UpdateTime_of_blocked_user'), bodyOf('UpdateTime_of_blocked_user'), (request, reply) =>
+    guarded(request, reply, user(), (session) => play.updateGoal(ctx, session.userId, request.body)),
+  );
+  api.get(path('about'), (request, reply) =>
+    open(request, reply, () => content.about(ctx, originOf(ctx, request))),
+  );
+  api.get(path('howToPlay'), (request, reply) =>
+    open(request, reply, () => content.howToPlay(ctx, originOf(ctx, request))),
+  );
+  api.get(path('privacyPolicy'), (request, reply) => open(request, reply, () => content.privacyPolicy(ctx)));
+  api.get(path('termsAndCondition'), (request, reply) =>
+    open(request, reply, () => content.termsAndCondition(ctx)),
+  );
+  api.post(path('allBetPlan'), bodyOf('allBetPlan'), (request, reply) =>
+    guarded(request, reply, user('user_id'), () => play.planList(ctx)),
+  );
+  api.post(path('playHistory'), bodyOf('playHistory'), (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) =>
+      play.playHistory(ctx, session.userId, request.body.betting_plan_id),
+    ),
+  );
+}
+
+export function registerApi(app: FastifyInstance, ctx: Context, prefix: string): void {
+  // Every schema this service gives Fastify is one of ours.
+  app.setValidatorCompiler(checkBody);
+  routes(app, ctx, prefix);
 }

@@ -151,7 +151,6 @@ export type HandRow = NonNullable<Awaited<ReturnType<ReturnType<typeof handRead>
 export type HandChanges = Pick<
   UserPlan,
   | 'level'
-  | 'lost_in_sequence'
   | 'bet_on'
   | 'play_sequence'
   | 'hands'
@@ -178,7 +177,6 @@ export interface HandDecision<R> {
 
 const CHANGED: readonly (keyof HandChanges)[] = [
   'level',
-  'lost_in_sequence',
   'bet_on',
   'play_sequence',
   'hands',
@@ -261,7 +259,7 @@ function readText(db: Db): string {
  * three run in the current group's transaction; on PostgreSQL the read is one round trip
  * and the write another. `conflict` answers when the token was spent between read and write.
  */
-export function playOneHand<R>(
+export function submitHand<R>(
   db: Db,
   id: number,
   userId: number,

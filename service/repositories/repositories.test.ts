@@ -20,6 +20,7 @@ describe.each(dialects)('repositories on $name', (dialect) => {
         '0002_plans_and_play',
         '0003_outbox_delivery',
         '0004_limits',
+        '0005_plans_without_lost_in_sequence',
       ]);
       expect(await migrate(db)).toEqual([]); // a second start has nothing to do
     });
@@ -63,7 +64,6 @@ describe.each(dialects)('repositories on $name', (dialect) => {
       capital_required: 4544,
       state: 'playing',
       level: 1,
-      lost_in_sequence: 0,
       bet_on: 'B',
       play_sequence: 'token-1',
       hands: 0,

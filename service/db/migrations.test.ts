@@ -1,0 +1,72 @@
+/** Steps of the schema that change tables already holding rows, on every dialect. */
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as plays from '../repositories/plays';
+import { dialects, underSchemaLock } from '../testing/harness';
+import { type Db, openDatabase } from './connect';
+import { migrate } from './migrations';
+
+describe.each(dialects)('migrations on $name', (dialect) => {
+  let db: Db;
+  const schema = dialect.name === 'postgres' ? `m_${randomBytes(6).toString('hex')}` : undefined;
+  beforeAll(async () => {
+    db = await openDatabase(dialect.url, { schema });
+  });
+  afterAll(async () => {
+    if (schema)
+      await underSchemaLock(dialect, 'drop', () =>
+        db.kysely.schema.dropSchema(schema).ifExists().cascade().execute(),
+      );
+    await db.close();
+  });
+
+  it('a play written with the stake lost so far stays readable, and new plays are written without it', async () => {
+    await underSchemaLock(dialect, 'start', () => migrate(db, '0004_limits'));
+    const k = db.kysely;
+    await sql`insert into users (user_name, user_name_key, email, email_key, country_code, phone,
+        password_hash, created_at)
+      values ('Old_one', 'old_one', 'old@example.com', 'old@example.com', '44', '7000000001', 'x', 1)`.execute(
+      k,
+    );
+    await sql`insert into betting_plans (name, min_bet, levels, triple_odds) values ('Plan', 10, 8, 150)`.execute(
+      k,
+    );
+    await sql`insert into user_plans (user_id, betting_plan_id, target_return, capital_required, state,
+        level, lost_in_sequence, bet_on, play_sequence, hands, profit, win_run, last_checkwin, created_at)
+      values (1, 1, 12.5, 4544, 'playing', 3, 33, 'S', 'token-old', 2, -33, 0, 0, 5)`.execute(k);
+
+    expect(await underSchemaLock(dialect, 'start', () => migrate(db))).toEqual([
+      '0005_plans_without_lost_in_sequence',
+    ]);
+
+    expect(await plays.findUserPlan(k, 1, 1)).toMatchObject({
+      level: 3,
+      bet_on: 'S',
+      play_sequence: 'token-old',
+      hands: 2,
+      profit: -33,
+    });
+    const id = await plays.insertUserPlan(k, {
+      user_id: 1,
+      betting_plan_id: 1,
+      target_return: 5,
+      capital_required: 4544,
+      state: 'created',
+      level: 1,
+      bet_on: 'B',
+      play_sequence: 'token-new',
+      hands: 0,
+      profit: 0,
+      win_run: 0,
+      last_checkwin: 0,
+      created_at: 6,
+      ended_at: null,
+      blocked_until: null,
+    });
+    expect(await plays.findUserPlan(k, id, 1)).toMatchObject({
+      state: 'created',
+      play_sequence: 'token-new',
+    });
+  });
+});
