@@ -499,7 +499,16 @@ function loadSection(r: Results, out: string[]) {
     out.push(
       `Where a hand's time goes in one process: the bare server ${bare.rps} req/s; Fastify on the route without the database`,
       `${fastify.rps} (${ratio(fastify.rps, bare.rps)}× bare); the hand's statements without HTTP ${floor.rps} hands/s on SQLite${pgFloor ? ` and ${pgFloor.rps} on PostgreSQL (fsync on)` : ''};`,
-      `the service, which pays for both, ${sqlite.rps} on SQLite${one ? ` and ${one.rps} on PostgreSQL` : ''}.`,
+      `the service, which pays for both, ${sqlite.rps} on SQLite (${ratio(sqlite.rps, floor.rps)}× its statements alone)${one && pgFloor ? ` and ${one.rps} on PostgreSQL (${ratio(one.rps, pgFloor.rps)}×)` : ''}.`,
+      'So one process spends about as much on what surrounds the statements (HTTP, the framework, the session, the answer) as on',
+      "the statements and their commits; a durable SQLite goal of 8 000 hands/s needs the statements' own floor raised as well",
+      'as that share cut, and past one process the way up is more processes on PostgreSQL (the table by processes above).',
+      ...(one && l.peak.postgresNoFsync1
+        ? [
+            `With fsync off, one PostgreSQL process did ${l.peak.postgresNoFsync1.rps} hands/s against ${one.rps} with it on: within the swing of the rounds on`,
+            'a shared machine, which suggests that one process is bound by its own CPU rather than by the sync.',
+          ]
+        : []),
       '',
     );
   }
@@ -515,7 +524,8 @@ function growthSection(r: Results, out: string[]) {
     'each and 1 000 000 rows in the hands ledger, inserted in bulk with set-based SQL in one transaction (then `analyze`d)',
     "before the service starts. Two loads, each in rounds taking turns: at a fixed rate (half the empty database's peak, the",
     'same for both, by the paced client: this p99 is the goal, as it measures the operation rather than the queue) and',
-    'flat out (autocannon, 64 connections).',
+    'flat out (autocannon, 64 connections). PostgreSQL here is the CI cluster, **fsync off**: the growth is about the rows a',
+    'hand reads past, which the sync does not change.',
     '',
     '| database | rows | fixed rate (req/s) | p50 (ms) | p99 (ms) | flat out: req/s | p50 (ms) | p99 (ms) |',
     '|---|---|---|---|---|---|---|---|',
