@@ -3,24 +3,9 @@
  * JSON body shaped like a hand's answer. Whatever the service does beyond this is our cost.
  */
 import { createServer } from 'node:http';
+import { FIXED_ANSWER } from './fixed-answer';
 
-const BODY = JSON.stringify({
-  status: true,
-  message: 'You won this hand.',
-  data: {
-    level: 1,
-    suggest_bet_on: [11, 1],
-    bet_on: 'B',
-    play_sequence: '0123456789abcdef',
-    title: 'Plan 10',
-    overall_profit: 120,
-    overall_percentage: 2.64,
-    target_achieve: null,
-    stoptime: null,
-    users_betting_plan_id: 1,
-    checkwin: '0',
-  },
-});
+const BODY = FIXED_ANSWER;
 
 const server = createServer((request, response) => {
   // Read the body as the service would, so both pay for the upload.

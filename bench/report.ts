@@ -4,7 +4,7 @@ import type { ChunkComposition } from './composition';
 import type { HandTiming, HeapBreakdown, MemoryPoint } from './hand-loop';
 import { ratio, round } from './lib';
 import type { PacedFigures } from './paced';
-import type { LoadFigures } from './service-load';
+import type { LoadFigures, LoadSetup } from './service-load';
 import type { StartupFigures } from './startup';
 
 /** The medians of a run of hands, from hand `from` to hand `to`. */
@@ -28,12 +28,15 @@ export interface Results {
     rounds: number;
     peak: Record<string, Loaded>;
     half: Record<string, PacedFigures>;
+    setup?: Record<string, LoadSetup>;
   };
   growth?: Record<string, { empty: Loaded; full: Loaded }>;
   /** The hand loop's early window on the build before the screens were split into chunks, and on this one. */
   split?: { ref: string; before: Window; after: Window; ratio: number };
   /** When the service's figures were taken by an earlier run (`--client` measures the client alone). */
   serviceFrom?: string;
+  /** When the client's figures were taken by an earlier run (`--service` measures the service alone). */
+  clientFrom?: string;
 }
 
 const KB = 1000;
@@ -351,100 +354,161 @@ function memorySection(r: Results, out: string[]) {
   }
 }
 
-function loadRow(name: string, f: LoadFigures, bare?: LoadFigures) {
-  const r = (a: number, b?: number) => (b ? `${ratio(a, b)}×` : '');
-  return `| ${name} | ${f.rps} | ${f.p50} | ${f.p99} | ${r(f.rps, bare?.rps)} | ${r(f.p50, bare?.p50)} | ${r(f.p99, bare?.p99)} | ${f.counted} / ${f.requests} |`;
+/** The database a row used, in words: the page must say which PostgreSQL each figure came from. */
+function databaseOf(setup: LoadSetup | undefined): string {
+  if (!setup) return '';
+  if (setup.database === 'none') return 'none';
+  if (setup.database === 'sqlite') return 'SQLite, `synchronous = FULL`';
+  return setup.fsync ? 'PostgreSQL, fsync on' : 'PostgreSQL, **fsync off** (CI cluster)';
+}
+
+/** Rows in the order the page reads them: the ceilings, the floors, then the service. */
+const LOAD_ORDER = [
+  'bareThree',
+  'bare',
+  'bareOne',
+  'fastify',
+  'sqliteStatements',
+  'postgresStatements',
+  'sqliteOneCommit',
+  'sqlite',
+  'postgres1',
+  'postgres2',
+  'postgres4',
+  'postgres8',
+  'postgresNoFsync1',
+];
+
+function ordered<T>(record: Record<string, T>): [string, T][] {
+  const rank = (k: string) => (LOAD_ORDER.includes(k) ? LOAD_ORDER.indexOf(k) : LOAD_ORDER.length);
+  return Object.entries(record).sort(([a], [b]) => rank(a) - rank(b));
 }
 
 function loadSection(r: Results, out: string[]) {
   const l = r.load;
   if (!l) return;
+  const setup = l.setup ?? {};
+  if (!l.setup) {
+    out.push(
+      '## 4. The service under load',
+      '',
+      'These figures come from a run before the scaling curve was recorded.',
+      '',
+    );
+    return;
+  }
   const bare = l.peak.bare;
-  const sqlite = l.peak.sqlite;
-  const names: Record<string, string> = {
-    bare: 'bare node:http, fixed JSON',
-    sqlite: 'service, SQLite',
-    sqliteCached: 'service, SQLite, statements cached (bench-only variant)',
-    sqliteTuned: 'service, SQLite, statements cached and `synchronous = NORMAL` (bench-only variant)',
-    sqliteThreaded: 'service, SQLite, as above and checkpoints on a thread of their own (bench-only variant)',
-    postgres: 'service, PostgreSQL',
+  const name = (k: string) => {
+    const s = setup[k];
+    if (!s) return k;
+    return s.generators > 1 || s.database === 'none'
+      ? `${s.server} (${s.generators} generator${s.generators > 1 ? 's' : ''})`
+      : s.server;
   };
+  const vs = (a: number, b?: number) => (b ? `${ratio(a, b)}×` : '');
   out.push(
-    '## 4. The service under load',
+    '## 4. The service under load: SQLite, PostgreSQL by processes, and the floors',
     '',
-    `autocannon, ${l.connections} connections on loopback, ${l.seconds} s a run, ${l.rounds} rounds taking turns (the median of each figure`,
-    'is shown), after a 2 s warm-up. The operation is `sentUserGameResult`. Every connection is a player of its own, logged in',
-    'with its own session cookie and its own open play, and always sends the play token of its last answer: each request is a',
-    'counted hand with its transaction and ledger row (the last column counts the answers that reported a new hand; the',
-    "rest, one per connection and run, are each connection's first request of a run: the generator drops the answers in",
-    'flight when a run stops, so that first token is spent and is answered with the current state, which it then follows).',
-    'The service runs in a process of its own, as `npm start` would (logging off); the bare server is a plain `node:http`',
-    'process answering a fixed JSON body of the same shape, driven by the same load generator doing the same work per request.',
+    `autocannon on loopback, ${l.connections} connections in all, ${l.seconds} s a run, ${l.rounds} rounds taking turns (the median of each`,
+    'figure is shown), after a 2 s warm-up. The operation is `sentUserGameResult`. Every connection is a player of its own, logged',
+    'in with its own session cookie and its own open play, and always sends the play token of its last answer: each request is a',
+    'counted hand with its commit and ledger row (the last column counts the answers that reported a new hand; the rest, about one',
+    "per connection and run, are each connection's first request of a run, whose token the previous run spent).",
     '',
-    '| server | req/s | p50 (ms) | p99 (ms) | req/s vs bare | p50 vs bare | p99 vs bare | hands counted / requests |',
-    '|---|---|---|---|---|---|---|---|',
-    ...Object.entries(l.peak).map(([k, f]) => loadRow(names[k] ?? k, f, k === 'bare' ? undefined : bare)),
+    'Every figure is durable unless its row says **fsync off**: SQLite commits with `synchronous = FULL`; the PostgreSQL rows',
+    "marked fsync on come from a cluster this run starts for itself with PostgreSQL's own defaults (`fsync`, `synchronous_commit`",
+    'and `full_page_writes` on, `bench/postgres.ts`); the CI cluster (`.ci/postgres.sh`, or `TEST_POSTGRES_URL`) turns all three',
+    'off, so its row is an upper bound. PostgreSQL is served by the real command, `npm run service -- serve --workers N`',
+    '(`bench/cluster.ts`: the primary holds the port and hands connections to the workers in turn), each worker with its pool',
+    'of 10. SQLite is one process (`bench/server.ts`); its one-commit-a-hand row is the same code with the group commit made to',
+    'take one hand at a time, so the next hand waits for the sync of the one before.',
     '',
-    "At half of each one's own peak rate (the median of the same rounds): arrivals spread evenly over each second by the bench's own paced client",
-    "(`bench/paced.ts`; autocannon's rate limit sends each connection's quota in a burst at the top of every second), over",
-    "the same 64 players and keep-alive connections, latency counted from each request's scheduled time:",
+    'The load comes from separate generator processes (`bench/generator.ts`), the players and connections shared among them;',
+    "their requests add up, and each latency figure is the worst of the generators' own (the worst never flatters). The floors",
+    'are one process each: the bare `node:http` server and Fastify answering the route (`bench/fastify-floor.ts`) send a fixed',
+    "answer of the hand's shape with no database; the statement floors (`bench/statement-floor.ts`) run a hand's statements",
+    '(the session look-up, then the hand operation exactly as the route calls it) in 64 loops at once with no HTTP at all.',
     '',
-    '| server | rate (req/s) | achieved req/s | p50 (ms) | p90 (ms) | p99 (ms) | max (ms) |',
+    '| server | database | hands/s (floors without a database: req/s) | p50 (ms) | p99 (ms) | vs bare | hands counted / requests |',
     '|---|---|---|---|---|---|---|',
-    ...Object.entries(l.half).map(
+    ...ordered(l.peak).map(
       ([k, f]) =>
-        `| ${names[k] ?? k} | ${f.rate} | ${f.achieved} | ${f.p50} | ${f.p90} | ${f.p99} | ${f.max} |`,
+        `| ${name(k)} | ${databaseOf(setup[k])} | ${f.rps} | ${f.p50} | ${f.p99} | ${k.startsWith('bare') ? '' : vs(f.rps, bare?.rps)} | ${f.counted} / ${f.requests} |`,
+    ),
+    '',
+    "At half of each one's own peak rate (the median of the same rounds), from the bench's own paced client (`bench/paced.ts`,",
+    'one process): arrivals spread evenly over each second over the same 64 players and keep-alive connections, latency counted',
+    "from each request's scheduled time (autocannon's rate limit would send each connection's quota in a burst every second):",
+    '',
+    '| server | database | rate (req/s) | achieved req/s | p50 (ms) | p90 (ms) | p99 (ms) | max (ms) |',
+    '|---|---|---|---|---|---|---|---|',
+    ...ordered(l.half).map(
+      ([k, f]) =>
+        `| ${setup[k]?.server ?? k} | ${databaseOf(setup[k])} | ${f.rate} | ${f.achieved} | ${f.p50} | ${f.p90} | ${f.p99} | ${f.max} |`,
     ),
     '',
   );
-  if (!sqlite || !bare) return;
-  const share = sqlite.rps / bare.rps;
-  const halfP99 = l.half.sqlite?.p99 ?? Number.NaN;
-  out.push(
-    `- Goal: at least 0.5× the bare server's requests/s on SQLite: ${met(share >= 0.5)} (${ratio(sqlite.rps, bare.rps)}×).`,
-    `- Goal: p99 under 10 ms at half the peak rate (SQLite): ${met(halfP99 < 10)} (${halfP99} ms at ${l.half.sqlite?.rate} req/s).`,
-  );
-  if (l.half.postgres)
-    out.push(`- The same on PostgreSQL: p99 ${l.half.postgres.p99} ms at ${l.half.postgres.rate} req/s.`);
-  out.push('');
-  const cached = l.peak.sqliteCached;
-  const tuned = l.peak.sqliteTuned;
-  const threaded = l.peak.sqliteThreaded;
-  if (share < 0.5 || !(halfP99 < 10)) {
+  const one = l.peak.postgres1;
+  const scaling = [1, 2, 4, 8].filter((p) => l.peak[`postgres${p}`]);
+  if (one && scaling.length > 1)
     out.push(
-      '**What holds it back, and what would fix it.** A CPU profile of the service under this load (node `--cpu-prof`) found the',
-      "largest share of its time in better-sqlite3's `prepare`: Kysely's SQLite driver prepared every statement anew, and a hand",
-      'runs about ten (the session look-up, the plan and betting plan read before the transaction, then inside it the plan',
-      "again, the running-block query, the compare-and-set update, the ledger insert, `begin`/`commit`, and the user's offset for",
-      'the answer). `service/db/connect.ts` now prepares each statement once ("Prepare each SQLite statement once"), so the',
-      "bench's cached variant and the service are the same code; earlier runs put the cache at about 1.5× the service's req/s.",
-      'What is left is CPU: one Node process on one SQLite connection, doing ten statements, a transaction and JSON a hand.',
-      cached
-        ? `In this run the cached variant reaches ${cached.rps} req/s, ${ratio(cached.rps, sqlite.rps)}× the service and ${ratio(cached.rps, bare.rps)}× the bare server.`
-        : '',
-      "At half the peak the tail is the write-ahead log: with SQLite's default `synchronous = FULL` every commit syncs it, and",
-      'whatever the setting, the commit that crosses the checkpoint threshold (1 000 pages) copies the log into the database',
-      'while every other request waits for the one connection.',
-      tuned
-        ? `Adding \`synchronous = NORMAL\` (the WAL stays consistent; a power cut may lose the last commits, a crash of the process loses nothing) gives ${tuned.rps} req/s flat out and p99 ${l.half.sqliteTuned?.p99 ?? '?'} ms at half its peak (${l.half.sqliteTuned?.rate ?? '?'} req/s).`
-        : '',
-      threaded
-        ? `Moving the checkpoints to a worker thread with a connection of its own (\`wal_autocheckpoint = 0\` on the service's connection, \`wal_checkpoint(PASSIVE)\` every 500 ms on the thread's, which never waits for the writer) gives ${threaded.rps} req/s, ${ratio(threaded.rps, bare.rps)}× the bare server, and p99 **${l.half.sqliteThreaded?.p99 ?? '?'} ms** at half its peak (${l.half.sqliteThreaded?.rate ?? '?'} req/s). Under sustained load a passive checkpoint seldom finds the log fully copied, so the WAL file grows until a quiet moment lets it restart; \`journal_size_limit\` then shrinks it.`
-        : '',
-      'Fixes: (1) in `service/db/connect.ts`, set `synchronous = NORMAL` beside `journal_mode = WAL`, and run checkpoints on a',
-      'worker thread with a connection of its own (`wal_autocheckpoint = 0` on the main one; both as `bench/server.ts` does);',
-      '(2) in `service/domain/play.ts` `submitHand`, read the plan once, inside the transaction, join the betting plan to it,',
-      "and carry the user's offset from the session row instead of a separate `findUserById`: fewer statements per hand;",
-      '(3) 0.5× of a bare `node:http` server is out of reach for any handler that does ten SQL statements, a transaction and',
-      'JSON in one Node process: beyond one core, run several service processes on PostgreSQL behind a balancer',
-      '(docs/operations.md), whose throughput then adds up.',
+      'PostgreSQL (fsync on), by processes:',
+      '',
+      '| processes | hands/s | vs one process | per process | p99 flat out (ms) | p99 at half the peak (ms) |',
+      '|---|---|---|---|---|---|',
+      ...scaling.map((p) => {
+        const f = l.peak[`postgres${p}`];
+        return `| ${p} | ${f.rps} | ${ratio(f.rps, one.rps)}× | ${ratio(f.rps, one.rps * p)}× | ${f.p99} | ${l.half[`postgres${p}`]?.p99 ?? ''} |`;
+      }),
       '',
     );
+
+  const goals: string[] = [];
+  const sqlite = l.peak.sqlite;
+  if (sqlite) {
+    const halfP99 = l.half.sqlite?.p99 ?? Number.NaN;
+    goals.push(
+      `- Goal: durable hands in one process on SQLite, at least 8 000 a second at 64 connections: ${met(sqlite.rps >= 8000)} (${sqlite.rps} hands/s with group commit; ${l.peak.sqliteOneCommit ? `${l.peak.sqliteOneCommit.rps} with one commit a hand, so grouping gives ${ratio(sqlite.rps, l.peak.sqliteOneCommit.rps)}×` : 'one commit a hand not measured'}).`,
+      `- Goal: p99 under 15 ms at half that peak: ${met(halfP99 < 15)} (${halfP99} ms at ${l.half.sqlite?.rate} hands/s).`,
+    );
   }
-  if (bare) {
+  if (one)
+    goals.push(
+      `- Goal: one process on PostgreSQL at least 3× the 824 hands/s recorded before (2 472): ${met(one.rps >= 3 * 824)} (${one.rps} hands/s with fsync on, ${ratio(one.rps, 824)}×${l.peak.postgresNoFsync1 ? `; ${l.peak.postgresNoFsync1.rps} with fsync off, ${ratio(l.peak.postgresNoFsync1.rps, 824)}×, the cluster the 824 was taken on` : ''}).`,
+    );
+  for (const p of [2, 4]) {
+    const f = l.peak[`postgres${p}`];
+    if (one && f)
+      goals.push(
+        `- Goal: ${p} processes on PostgreSQL at least 0.7 × ${p} = ${round(0.7 * p, 1)}× one process: ${met(f.rps >= 0.7 * p * one.rps)} (${ratio(f.rps, one.rps)}×, ${f.rps} hands/s, fsync on).`,
+      );
+  }
+  const bareOne = l.peak.bareOne;
+  const bareThree = l.peak.bareThree;
+  if (bare && bareOne && bareThree) {
+    const settled = bareThree.rps <= 1.1 * bare.rps;
+    goals.push(
+      `- Goal: the bare server's figure is not the load generator's own limit: ${met(settled)} (one generator ${bareOne.rps} req/s, two ${bare.rps}, three ${bareThree.rps}: ${settled ? 'a third generator adds less than a tenth, so two reach what the server does' : 'a third generator still adds more than a tenth, so two do not yet reach the server'}; the service rows are well below one generator's limit).`,
+    );
+  }
+  if (goals.length) out.push(...goals, '');
+  const fastify = l.peak.fastify;
+  const floor = l.peak.sqliteStatements;
+  const pgFloor = l.peak.postgresStatements;
+  if (bare && fastify && sqlite && floor) {
     out.push(
-      `Note on the ceiling: the load generator runs in one Node thread and builds each request from the player's last answer, so`,
-      `${bare.rps} req/s for the bare server is partly autocannon's own limit; the service ratio is therefore, if anything, flattering.`,
+      `Where a hand's time goes in one process: the bare server ${bare.rps} req/s; Fastify on the route without the database`,
+      `${fastify.rps} (${ratio(fastify.rps, bare.rps)}× bare); the hand's statements without HTTP ${floor.rps} hands/s on SQLite${pgFloor ? ` and ${pgFloor.rps} on PostgreSQL (fsync on)` : ''};`,
+      `the service, which pays for both, ${sqlite.rps} on SQLite (${ratio(sqlite.rps, floor.rps)}× its statements alone)${one && pgFloor ? ` and ${one.rps} on PostgreSQL (${ratio(one.rps, pgFloor.rps)}×)` : ''}.`,
+      'So one process spends about as much on what surrounds the statements (HTTP, the framework, the session, the answer) as on',
+      "the statements and their commits; a durable SQLite goal of 8 000 hands/s needs the statements' own floor raised as well",
+      'as that share cut, and past one process the way up is more processes on PostgreSQL (the table by processes above).',
+      ...(one && l.peak.postgresNoFsync1
+        ? [
+            `With fsync off, one PostgreSQL process did ${l.peak.postgresNoFsync1.rps} hands/s against ${one.rps} with it on: within the swing of the rounds on`,
+            'a shared machine, which suggests that one process is bound by its own CPU rather than by the sync.',
+          ]
+        : []),
       '',
     );
   }
@@ -460,7 +524,8 @@ function growthSection(r: Results, out: string[]) {
     'each and 1 000 000 rows in the hands ledger, inserted in bulk with set-based SQL in one transaction (then `analyze`d)',
     "before the service starts. Two loads, each in rounds taking turns: at a fixed rate (half the empty database's peak, the",
     'same for both, by the paced client: this p99 is the goal, as it measures the operation rather than the queue) and',
-    'flat out (autocannon, 64 connections).',
+    'flat out (autocannon, 64 connections). PostgreSQL here is the CI cluster, **fsync off**: the growth is about the rows a',
+    'hand reads past, which the sync does not change.',
     '',
     '| database | rows | fixed rate (req/s) | p50 (ms) | p99 (ms) | flat out: req/s | p50 (ms) | p99 (ms) |',
     '|---|---|---|---|---|---|---|---|',
@@ -520,6 +585,12 @@ export function writeResults(r: Results): void {
     ...(r.serviceFrom
       ? [
           `This run measured the client alone (\`npm run bench -- --client\`); the service's figures (sections 4 and on) are those of the full run of ${r.serviceFrom.slice(0, 16).replace('T', ' ')} UTC.`,
+          '',
+        ]
+      : []),
+    ...(r.clientFrom
+      ? [
+          `This run measured the service alone (\`npm run bench -- --service\`); the client's figures (sections 1 to 3) are those of the run of ${r.clientFrom.slice(0, 16).replace('T', ' ')} UTC.`,
           '',
         ]
       : []),

@@ -4,6 +4,7 @@
  * runs on loopback, in bounded rounds, and stops by itself.
  *
  * BENCH_QUICK=1 shortens every part, for trying the harness out; its figures are not the record.
+ * `--client` or `--service` measures only that side, keeping the other's figures from the last run.
  * `--report-only` rewrites bench/results.md from the figures of the last run.
  */
 import { execFileSync, execSync } from 'node:child_process';
@@ -25,15 +26,17 @@ import {
 } from './hand-loop';
 import { type Child, log, median, quantile, ratio, round, startChild } from './lib';
 import { measurePaced, type PacedFigures } from './paced';
-import { postgres } from './postgres';
+import { durablePostgres, postgres } from './postgres';
 import { type Results, writeResults } from './report';
 import { BENCH_PASSWORD, benchUserName } from './seed';
 import {
   CONNECTIONS,
   fakeSeats,
   type LoadFigures,
+  type LoadSetup,
   logLoad,
   measureLoad,
+  measureSplit,
   type Seat,
   seats,
 } from './service-load';
@@ -42,6 +45,8 @@ import { startup } from './startup';
 const QUICK = process.env.BENCH_QUICK === '1';
 /** `--client`: the client's figures again, the service's kept from the last run. */
 const CLIENT_ONLY = process.argv.includes('--client');
+/** `--service`: the service's figures again, the client's kept from the last run. */
+const SERVICE_ONLY = process.argv.includes('--service');
 /**
  * The last commit with every screen in the entry chunk: the hand loop's client share is
  * compared with its build in the same run, as the split must not make a tap wait longer.
@@ -268,75 +273,181 @@ async function client(results: Results) {
   }
 }
 
-async function load(results: Results, pgUrl: string | null) {
+interface Target {
+  name: string;
+  child: Child;
+  seats: Seat[];
+  setup: LoadSetup;
+}
+
+/** Players 0 … 63 drive the service over HTTP; 64 … 127 play the statement floor in the same database. */
+const FLOOR_OFFSET = CONNECTIONS;
+
+async function cluster(name: string, url: string, schema: string, workers: number): Promise<Child> {
+  const child = await startChild('bench/cluster.ts', {
+    BENCH_DATABASE_URL: url,
+    BENCH_SCHEMA: schema,
+    BENCH_PLAYERS: String(2 * CONNECTIONS),
+    BENCH_WORKERS: String(workers),
+  });
+  children.push(child);
+  log(`${name} on ${child.base} ${JSON.stringify(child.info)}`);
+  return child;
+}
+
+async function load(results: Results, pgUrl: string | null, durable: string | null) {
+  const targets: Target[] = [];
   const bare = await startChild('bench/bare-server.ts');
   children.push(bare);
-  const targets: { name: string; child: Child; seats: Seat[] }[] = [
-    { name: 'bare', child: bare, seats: fakeSeats(CONNECTIONS) },
-  ];
-  const sqlite = await serve('SQLite service', {
-    BENCH_DATABASE_URL: sqliteUrl('load'),
-    BENCH_PLAYERS: String(CONNECTIONS),
+  const fake = fakeSeats(CONNECTIONS);
+  targets.push({
+    name: 'bareOne',
+    child: bare,
+    seats: fake,
+    setup: { server: 'bare node:http, fixed JSON', database: 'none', generators: 1, floor: true },
   });
-  targets.push({ name: 'sqlite', child: sqlite, seats: await seats(sqlite, CONNECTIONS) });
-  const cached = await serve('SQLite service, statements cached', {
-    BENCH_DATABASE_URL: sqliteUrl('load-cached'),
-    BENCH_PLAYERS: String(CONNECTIONS),
-    BENCH_STATEMENT_CACHE: '1',
+  targets.push({
+    name: 'bare',
+    child: bare,
+    seats: fake,
+    setup: { server: 'bare node:http, fixed JSON', database: 'none', generators: 2, floor: true },
   });
-  targets.push({ name: 'sqliteCached', child: cached, seats: await seats(cached, CONNECTIONS) });
-  const tuned = await serve('SQLite service, statements cached, synchronous NORMAL', {
-    BENCH_DATABASE_URL: sqliteUrl('load-tuned'),
-    BENCH_PLAYERS: String(CONNECTIONS),
-    BENCH_STATEMENT_CACHE: '1',
-    BENCH_SYNCHRONOUS: 'NORMAL',
+  targets.push({
+    name: 'bareThree',
+    child: bare,
+    seats: fake,
+    setup: { server: 'bare node:http, fixed JSON', database: 'none', generators: 3, floor: true },
   });
-  targets.push({ name: 'sqliteTuned', child: tuned, seats: await seats(tuned, CONNECTIONS) });
-  const threaded = await serve(
-    'SQLite service, statements cached, synchronous NORMAL, checkpoints on a thread',
-    {
-      BENCH_DATABASE_URL: sqliteUrl('load-threaded'),
-      BENCH_PLAYERS: String(CONNECTIONS),
-      BENCH_STATEMENT_CACHE: '1',
-      BENCH_SYNCHRONOUS: 'NORMAL',
-      BENCH_CHECKPOINT_THREAD: '1',
+  const fastify = await startChild('bench/fastify-floor.ts');
+  children.push(fastify);
+  targets.push({
+    name: 'fastify',
+    child: fastify,
+    seats: fake,
+    setup: {
+      server: 'Fastify answering the route, no database',
+      database: 'none',
+      generators: 2,
+      floor: true,
     },
-  );
-  targets.push({ name: 'sqliteThreaded', child: threaded, seats: await seats(threaded, CONNECTIONS) });
-  if (pgUrl) {
-    try {
-      const pg = await serve('PostgreSQL service', {
-        BENCH_DATABASE_URL: pgUrl,
-        BENCH_SCHEMA: 'bench_load',
-        BENCH_PLAYERS: String(CONNECTIONS),
-      });
-      targets.push({ name: 'postgres', child: pg, seats: await seats(pg, CONNECTIONS) });
-    } catch (error) {
-      skip(results, `PostgreSQL under load: ${firstLine(error)}`);
+  });
+  const grouped = await serve('SQLite service, group commit', {
+    BENCH_DATABASE_URL: sqliteUrl('load'),
+    BENCH_PLAYERS: String(2 * CONNECTIONS),
+  });
+  targets.push({
+    name: 'sqlite',
+    child: grouped,
+    seats: await seats(grouped, CONNECTIONS),
+    setup: { server: 'service, SQLite, hands of one turn in one commit', database: 'sqlite', generators: 2 },
+  });
+  const single = await serve('SQLite service, one commit a hand', {
+    BENCH_DATABASE_URL: sqliteUrl('load-single'),
+    BENCH_PLAYERS: String(CONNECTIONS),
+    BENCH_ONE_COMMIT: '1',
+  });
+  targets.push({
+    name: 'sqliteOneCommit',
+    child: single,
+    seats: await seats(single, CONNECTIONS),
+    setup: { server: 'service, SQLite, one commit a hand', database: 'sqlite', generators: 2 },
+  });
+  const floors: { name: string; seats: Seat[]; url: string; schema?: string; setup: LoadSetup }[] = [
+    {
+      name: 'sqliteStatements',
+      seats: await seats(grouped, CONNECTIONS, FLOOR_OFFSET),
+      url: sqliteUrl('load'),
+      setup: {
+        server: "the hand's statements in a loop, no HTTP, SQLite (group commit)",
+        database: 'sqlite',
+        generators: 1,
+        floor: true,
+      },
+    },
+  ];
+  const clusters: { url: string; fsync: boolean; workers: number[] }[] = [];
+  if (pgUrl) clusters.push({ url: pgUrl, fsync: false, workers: [1] });
+  if (durable) clusters.push({ url: durable, fsync: true, workers: [1, 2, 4, 8] });
+  for (const c of clusters) {
+    for (const workers of c.workers) {
+      const schema = `bench_load_${c.fsync ? 'durable' : 'ci'}_${workers}`;
+      const name = `postgres${c.fsync ? '' : 'NoFsync'}${workers}`;
+      try {
+        const child = await cluster(
+          `PostgreSQL (fsync ${c.fsync ? 'on' : 'off'}), serve --workers ${workers}`,
+          c.url,
+          schema,
+          workers,
+        );
+        const setup: LoadSetup = {
+          server: `service, PostgreSQL, \`serve --workers ${workers}\``,
+          database: 'postgres',
+          fsync: c.fsync,
+          workers,
+          generators: 2,
+        };
+        targets.push({ name, child, seats: await seats(child, CONNECTIONS), setup });
+        if (workers === 1 && c.fsync)
+          floors.push({
+            name: 'postgresStatements',
+            seats: await seats(child, CONNECTIONS, FLOOR_OFFSET),
+            url: c.url,
+            schema,
+            setup: {
+              server: "the hand's statements in a loop, no HTTP, PostgreSQL",
+              database: 'postgres',
+              fsync: true,
+              generators: 1,
+              floor: true,
+            },
+          });
+      } catch (error) {
+        skip(
+          results,
+          `PostgreSQL (fsync ${c.fsync ? 'on' : 'off'}) with ${workers} workers: ${firstLine(error)}`,
+        );
+      }
     }
   }
-  for (const t of targets)
-    logLoad(`warm-up ${t.name}`, await measureLoad(t.child.base, t.seats, { seconds: 2 }));
-  const runs: Record<string, LoadFigures[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+  const flatOut = (t: Target, seconds: number) =>
+    measureSplit(t.child.base, t.seats, { seconds, generators: t.setup.generators });
+  const statements = (f: (typeof floors)[number], seconds: number) =>
+    measureSplit('', f.seats, {
+      seconds,
+      generators: 1,
+      script: 'bench/statement-floor.ts',
+      job: { databaseUrl: f.url, schema: f.schema },
+    });
+  for (const t of targets) logLoad(`warm-up ${t.name}`, await flatOut(t, 2));
+  for (const f of floors) logLoad(`warm-up ${f.name}`, await statements(f, 2));
+  const runs: Record<string, LoadFigures[]> = Object.fromEntries(
+    [...targets, ...floors].map((t) => [t.name, []]),
+  );
   for (let round = 0; round < ROUNDS; round++) {
     for (const t of targets) {
-      const figures = await measureLoad(t.child.base, t.seats, { seconds: LOAD_SECONDS });
+      const figures = await flatOut(t, LOAD_SECONDS);
       logLoad(`${t.name} round ${round + 1}`, figures);
       runs[t.name].push(figures);
+    }
+    for (const f of floors) {
+      const figures = await statements(f, LOAD_SECONDS);
+      logLoad(`${f.name} round ${round + 1}`, figures);
+      runs[f.name].push(figures);
     }
   }
   const peak = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, medianLoad(v)]));
   const halfRuns: Record<string, PacedFigures[]> = {};
   for (let round = 0; round < ROUNDS; round++) {
     for (const t of targets) {
-      if (t.name === 'bare') continue;
+      if (t.setup.floor) continue;
       const figures = await measurePaced(t.child.base, t.seats, peak[t.name].rps / 2, LOAD_SECONDS);
       log(`${t.name} at half its peak, round ${round + 1}: ${JSON.stringify(figures)}`);
       halfRuns[t.name] = [...(halfRuns[t.name] ?? []), figures];
     }
   }
   const half = Object.fromEntries(Object.entries(halfRuns).map(([k, v]) => [k, medianPaced(v)]));
-  results.load = { connections: CONNECTIONS, seconds: LOAD_SECONDS, rounds: ROUNDS, peak, half };
+  const setup = Object.fromEntries([...targets, ...floors].map((t) => [t.name, t.setup]));
+  results.load = { connections: CONNECTIONS, seconds: LOAD_SECONDS, rounds: ROUNDS, peak, half, setup };
   for (const t of targets) await t.child.stop();
 }
 
@@ -455,21 +566,29 @@ async function main() {
   );
   results.composition = await composition(join(work, 'mapped', 'assets'));
   const pg = CLIENT_ONLY ? null : postgres();
+  const durable = CLIENT_ONLY ? null : await durablePostgres();
+  if (!durable && !CLIENT_ONLY)
+    results.skipped = [
+      ...(results.skipped ?? []),
+      'PostgreSQL with fsync on: no server could be started (an installed PostgreSQL is needed)',
+    ];
   if (!pg && !CLIENT_ONLY)
     results.skipped = [
       ...(results.skipped ?? []),
       'PostgreSQL: no server could be started (.ci/postgres.sh needs root or an installed PostgreSQL)',
     ];
   try {
-    await client(results);
+    if (SERVICE_ONLY) keepClientFigures(results);
+    else await client(results);
     if (CLIENT_ONLY) keepServiceFigures(results);
     else {
-      await load(results, pg?.url ?? null);
+      await load(results, pg?.url ?? null, durable?.url ?? null);
       await growth(results, pg?.url ?? null);
     }
   } finally {
     for (const child of children) await child.stop();
     pg?.stop();
+    durable?.stop();
     rmSync(work, { recursive: true, force: true });
   }
   results.seconds = Math.round((Date.now() - started) / 1000);
@@ -478,10 +597,10 @@ async function main() {
 }
 
 const guard = setTimeout(() => {
-  log('the run took longer than 25 minutes: stopping');
+  log('the run took longer than 40 minutes: stopping');
   for (const child of children) void child.stop();
   process.exit(2);
-}, 25 * 60_000);
+}, 40 * 60_000);
 guard.unref();
 
 /** The service's figures of the last full run, beside this run's client figures, saying so. */
@@ -495,6 +614,20 @@ function keepServiceFigures(results: Results): void {
   results.load = last.load;
   results.growth = last.growth;
   results.serviceFrom = last.serviceFrom ?? last.date;
+}
+
+/** The client's figures of the last run, beside this run's service figures, saying so. */
+function keepClientFigures(results: Results): void {
+  let last: Results;
+  try {
+    last = JSON.parse(readFileSync('bench/results/run.json', 'utf8')) as Results;
+  } catch {
+    return;
+  }
+  const { startup, handLoop, memory, split } = last;
+  Object.assign(results, { startup, handLoop, memory, split });
+  results.machine.chromium = last.machine.chromium;
+  results.clientFrom = last.clientFrom ?? last.date;
 }
 
 /** `--report-only`: the page again from the recorded figures, after a change of wording; nothing is measured. */

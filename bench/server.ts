@@ -4,20 +4,15 @@
  * history, and a baseline page on the same server. Prints one READY line with its port.
  *
  * Settings: BENCH_DATABASE_URL, BENCH_SCHEMA (PostgreSQL), BENCH_PLAYERS, BENCH_HANDS, BENCH_STATIC
- * (the built client); BENCH_STATEMENT_CACHE=1, BENCH_SYNCHRONOUS=NORMAL and BENCH_CHECKPOINT_THREAD=1 for the
- * tuned SQLite variants.
+ * (the built client); BENCH_ONE_COMMIT=1 commits every hand on its own (SQLite), instead of in groups.
  */
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
-import { Worker } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../service/app';
 import { defaultConfig } from '../service/config';
 import { type Db, openDatabase } from '../service/db/connect';
+import { GroupCommit } from '../service/db/group-commit';
 import { migrate } from '../service/db/migrations';
-import type { Database } from '../service/db/schema';
 import { seed } from '../service/db/seed';
 import { bulkInsert, rowCounts } from './seed';
 
@@ -35,38 +30,25 @@ const BASELINE = `<!doctype html>
 </head><body><img id="baseline-logo" src="/bench/logo.svg" alt="Trevalla"></body></html>`;
 
 /**
- * The embedded database as the service opens it, but with each statement prepared once:
- * Kysely's SQLite driver prepares every query anew, which the load test finds to be most of
- * a hand's cost. Measured beside the real one, it shows what caching them would give.
+ * The embedded database as the service opens it, but with every write in a commit of its
+ * own: the next write joins no group until the one before it is synced. The same statements
+ * and the same `synchronous = FULL`; what it measures is what grouping the commits gives.
  */
-function sqliteWithStatementCache(url: string): Db {
-  const path = url.slice('file:'.length);
-  const sqlite = new SQLite(path === '' || path === ':memory:' ? ':memory:' : path);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // WAL with NORMAL syncs at checkpoints instead of every commit: no corruption, at worst the last commits lost on power loss.
-  if (process.env.BENCH_SYNCHRONOUS === 'NORMAL') sqlite.pragma('synchronous = NORMAL');
-  // A commit that crosses the checkpoint threshold copies the log into the database while every request waits for
-  // the one connection: move checkpoints to a thread of their own, with a connection of its own.
-  if (process.env.BENCH_CHECKPOINT_THREAD === '1' && path !== '' && path !== ':memory:') {
-    sqlite.pragma('wal_autocheckpoint = 0');
-    checkpointThread(path);
+class OneCommitEach extends GroupCommit {
+  private last: Promise<unknown> = Promise.resolve();
+  override run<T>(work: () => T): Promise<T> {
+    const mine = this.last.then(
+      () => super.run(work),
+      () => super.run(work),
+    );
+    this.last = mine.catch(() => undefined);
+    return mine;
   }
-  const statements = new Map<string, SQLite.Statement>();
-  const database = {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+function oneCommitEach(db: Db): Db {
+  if (!db.sqlite) throw new Error('BENCH_ONE_COMMIT is for SQLite');
+  return { ...db, group: new OneCommitEach(db.sqlite, db.kysely) };
 }
 
 /**
@@ -105,34 +87,14 @@ function send() {
 hand();
 `;
 
-const CHECKPOINTER = `
-const { workerData } = require('node:worker_threads');
-const Database = require(workerData.module);
-const db = new Database(workerData.path);
-db.pragma('busy_timeout = 5000');
-// PASSIVE never waits for the writer: the requests' connection is never held up by it.
-setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), 500);
-`;
-
-function checkpointThread(path: string): void {
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: { path, module: createRequire(import.meta.url).resolve('better-sqlite3') },
-  });
-  worker.on('error', (error) => console.error('checkpoint thread:', error));
-  worker.unref();
-}
-
 async function main() {
   const url = process.env.BENCH_DATABASE_URL ?? 'file::memory:';
   const schema = process.env.BENCH_SCHEMA || undefined;
   const players = Number(process.env.BENCH_PLAYERS ?? 0);
   const hands = Number(process.env.BENCH_HANDS ?? 0);
   const started = Date.now();
-  const db =
-    process.env.BENCH_STATEMENT_CACHE === '1' && url.startsWith('file:')
-      ? sqliteWithStatementCache(url)
-      : await openDatabase(url, { schema });
+  const opened = await openDatabase(url, { schema });
+  const db = process.env.BENCH_ONE_COMMIT === '1' ? oneCommitEach(opened) : opened;
   const config = defaultConfig({
     databaseUrl: url,
     staticDir: resolve(process.env.BENCH_STATIC || 'dist'),

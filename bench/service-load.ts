@@ -3,6 +3,8 @@
  * own who sends the token of its last answer, so each request is a counted hand (one
  * transaction, one ledger row) and never the cheap answer to a stale one.
  */
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { API_PREFIX, operations } from '../protocol/operations';
 import { type Child, handBody, log, openPlay, Player, type PlayState, pick, sustainingResult } from './lib';
@@ -14,6 +16,19 @@ const HAND_PATH = API_PREFIX + operations.sentUserGameResult.path;
 export interface Seat {
   cookie: string;
   state: PlayState;
+}
+
+/** How each row of the load test was served and driven, for the page to say which database each figure used. */
+export interface LoadSetup {
+  server: string;
+  database: 'none' | 'sqlite' | 'postgres';
+  /** PostgreSQL: whether the cluster syncs its commits (the CI cluster does not). */
+  fsync?: boolean;
+  workers?: number;
+  /** Load generator processes for the flat-out figure. */
+  generators: number;
+  /** A floor of one process rather than the service. */
+  floor?: boolean;
 }
 
 export interface LoadFigures {
@@ -133,4 +148,75 @@ export function describeLoad(name: string, f: LoadFigures): string {
 
 export function logLoad(name: string, f: LoadFigures): void {
   log(describeLoad(name, f));
+}
+
+/**
+ * The same load from `generators` processes at once, the players and connections shared out
+ * among them: requests add up; each latency figure is the worst of the generators' (a
+ * percentile of the whole cannot be had from theirs, and the worst never flatters).
+ */
+export async function measureSplit(
+  base: string,
+  players: Seat[],
+  options: {
+    seconds: number;
+    generators: number;
+    connections?: number;
+    /** Another generator of the same protocol (bench/statement-floor.ts), and what else its job needs. */
+    script?: string;
+    job?: Record<string, unknown>;
+  },
+): Promise<LoadFigures> {
+  const connections = options.connections ?? CONNECTIONS;
+  const n = options.generators;
+  const children = Array.from({ length: n }, (_, g) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', options.script ?? 'bench/generator.ts'], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const out = createInterface({ input: child.stdout });
+    const lines: string[] = [];
+    const waiters: ((line: string) => void)[] = [];
+    out.on('line', (line) => {
+      const waiter = waiters.shift();
+      if (waiter) waiter(line);
+      else lines.push(line);
+    });
+    const next = () =>
+      new Promise<string>((resolveLine, reject) => {
+        const line = lines.shift();
+        if (line !== undefined) return resolveLine(line);
+        waiters.push(resolveLine);
+        child.once('exit', (code) => reject(new Error(`a load generator exited with ${code}`)));
+      });
+    const share = players.filter((_, i) => i % n === g);
+    const job = {
+      ...options.job,
+      base,
+      seats: share,
+      seconds: options.seconds,
+      connections: Math.floor(connections / n) + (g < connections % n ? 1 : 0),
+    };
+    child.stdin.write(`${JSON.stringify(job)}\n`);
+    return { child, next };
+  });
+  // All of them loaded before any starts, so that they run over the same seconds.
+  for (const c of children)
+    if ((await c.next()) !== 'LOADED') throw new Error('a load generator did not start');
+  for (const c of children) c.child.stdin.write('go\n');
+  const figures = await Promise.all(children.map(async (c) => JSON.parse(await c.next()) as LoadFigures));
+  for (const c of children) c.child.stdin.end();
+  const sum = (key: keyof LoadFigures) => figures.reduce((s, f) => s + f[key], 0);
+  const worst = (key: keyof LoadFigures) => Math.max(...figures.map((f) => f[key]));
+  return {
+    rps: sum('rps'),
+    p50: worst('p50'),
+    p90: worst('p90'),
+    p99: worst('p99'),
+    requests: sum('requests'),
+    counted: sum('counted'),
+    notCounted: sum('notCounted'),
+    non2xx: sum('non2xx'),
+    errors: sum('errors'),
+    timeouts: sum('timeouts'),
+  };
 }
