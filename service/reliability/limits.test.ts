@@ -169,8 +169,9 @@ describe.each(dialects.filter((d) => d.name === 'postgres'))(
         trustProxy: ['10.0.0.1'],
         rateLimits: { login: 4, registration: 4, codes: 4, recovery: 4 },
       });
-      // A second process behind the same balancer, on the same database.
-      second = await buildApp(t.config, { db: t.app.trevalla.db });
+      // A second process behind the same balancer, on the same database. Its start migrates,
+      // so it holds the schema lock as every start does.
+      second = await underSchemaLock(dialect, 'start', () => buildApp(t.config, { db: t.app.trevalla.db }));
     });
     afterAll(async () => {
       await second.close();
@@ -232,8 +233,8 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
   beforeAll(async () => {
     // Behind the proxy of docs/operations.md; every request comes from another address.
     t = await startApp(dialect, { trustProxy: ['10.0.0.1'] });
-    // A second process on the same database.
-    second = await buildApp(t.config, { db: t.app.trevalla.db });
+    // A second process on the same database; its start migrates under the schema lock.
+    second = await underSchemaLock(dialect, 'start', () => buildApp(t.config, { db: t.app.trevalla.db }));
   });
   afterAll(async () => {
     await second.close();
