@@ -1,8 +1,8 @@
 /**
  * Limits per account and per phone number. The limits per address (@fastify/rate-limit)
- * are counted in each process's memory and an attacker with many addresses walks past
- * them; these are rows in the database, so they hold across addresses, processes and
- * restarts. A hit is counted before the thing it guards is done (a password compared, a
+ * are walked past by an attacker with many addresses; these count the account or number
+ * whatever the address, as rows in the database, so they hold across addresses, processes
+ * and restarts. A hit is counted before the thing it guards is done (a password compared, a
  * code checked, an SMS sent), so a burst of requests at once gets no more than the limit.
  */
 import type { AccountLimits } from '../config';
