@@ -3,7 +3,7 @@
  * Node thread cannot saturate. Reads its job (base, seats, seconds, connections) as one JSON
  * line, answers LOADED, starts on the line "go" and prints its figures as one JSON line.
  */
-import { createInterface } from 'node:readline';
+import { answerOneJob } from './lib';
 import { measureLoad, type Seat } from './service-load';
 
 interface Job {
@@ -13,24 +13,6 @@ interface Job {
   connections: number;
 }
 
-const lines = createInterface({ input: process.stdin });
-let job: Job | null = null;
-lines.on('line', (line) => {
-  if (!job) {
-    job = JSON.parse(line) as Job;
-    process.stdout.write('LOADED\n');
-    return;
-  }
-  if (line !== 'go') return;
-  const { base, seats, seconds, connections } = job;
-  measureLoad(base, seats, { seconds, connections }).then(
-    (figures) => {
-      process.stdout.write(`${JSON.stringify(figures)}\n`);
-      process.exit(0);
-    },
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-});
+answerOneJob<Job>(({ base, seats, seconds, connections }) =>
+  measureLoad(base, seats, { seconds, connections }),
+);

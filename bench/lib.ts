@@ -186,3 +186,30 @@ export function ratio(a: number, b: number): number {
 export function log(message: string): void {
   process.stderr.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
 }
+
+/**
+ * The side of a generator process: reads its job as the first line, says LOADED, and on
+ * "go" runs it, writes the figures as one line of JSON and exits (1 when the run fails).
+ */
+export function answerOneJob<J>(run: (job: J) => Promise<unknown>): void {
+  const lines = createInterface({ input: process.stdin });
+  let job: J | null = null;
+  lines.on('line', (line) => {
+    if (!job) {
+      job = JSON.parse(line) as J;
+      process.stdout.write('LOADED\n');
+      return;
+    }
+    if (line !== 'go') return;
+    run(job).then(
+      (figures) => {
+        process.stdout.write(`${JSON.stringify(figures)}\n`);
+        process.exit(0);
+      },
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -7,14 +7,13 @@
  *
  * Speaks bench/generator.ts's protocol; the job also names `databaseUrl` and `schema`.
  */
-import { createInterface } from 'node:readline';
 import { defaultConfig } from '../service/config';
 import { openDatabase } from '../service/db/connect';
 import type { Context } from '../service/domain/context';
 import { submitHand } from '../service/domain/play';
 import { digest } from '../service/domain/secrets';
 import { findSession } from '../service/repositories/accounts';
-import { handBody, pick, sustainingResult } from './lib';
+import { answerOneJob, handBody, pick, sustainingResult } from './lib';
 import type { LoadFigures, Seat } from './service-load';
 
 interface Job {
@@ -81,23 +80,4 @@ async function run(job: Job): Promise<LoadFigures> {
   };
 }
 
-const lines = createInterface({ input: process.stdin });
-let job: Job | null = null;
-lines.on('line', (line) => {
-  if (!job) {
-    job = JSON.parse(line) as Job;
-    process.stdout.write('LOADED\n');
-    return;
-  }
-  if (line !== 'go') return;
-  run(job).then(
-    (figures) => {
-      process.stdout.write(`${JSON.stringify(figures)}\n`);
-      process.exit(0);
-    },
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-});
+answerOneJob<Job>(run);

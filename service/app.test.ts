@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, describe, expect, test } from 'vitest';
-import { fromEnvironment } from './config';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 import { Phone, startApp } from './testing/harness';
 
@@ -62,19 +61,6 @@ describe('the app around the API', () => {
       expect(String(res.headers['set-cookie'])).toMatch(
         /trevalla_session=[^;]+;.*HttpOnly; Secure; SameSite=Strict/,
       );
-    } finally {
-      await t.close();
-    }
-  });
-
-  test('production has no outbox page and no demo account', async () => {
-    const settings = fromEnvironment({ NODE_ENV: 'production' });
-    const t = await startApp(undefined, { production: settings.production, seedDemo: settings.seedDemo });
-    try {
-      const phone = new Phone(t.app);
-      expect((await phone.raw('GET', '/dev/outbox')).status).toBe(404);
-      const login = await phone.call('loginUser', { user_name: DEMO_USER, password: DEMO_PASSWORD });
-      expect(login.body.response_code).not.toBe('SUCCESS_LOGIN');
     } finally {
       await t.close();
     }

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { API_PREFIX, type OperationName, operations } from '../protocol/operations';
 import type { Db } from './db/connect';
 import { freePort } from './testing/free-port';
-import { dialects } from './testing/harness';
+import { dialects, openPlay, playHand } from './testing/harness';
 import {
   type ServiceDatabase,
   type ServiceProcess,
@@ -175,43 +175,6 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
     return { id, phone };
   }
 
-  async function openPlay(phone: HttpPhone, id: string) {
-    const plan = await phone.call('getBetPlan', {
-      betting_plan_id: '1',
-      target_return: '1000',
-      capital_required: '',
-      user_id: id,
-    });
-    expect(plan.body.message).toBe('You can now play a game');
-    const planId = String(plan.body.data);
-    const gen = await phone.call('fourhandresult', {
-      users_betting_plan_id: planId,
-      first_hand_result: 'S',
-      second_hand_result: 'S',
-      third_hand_result: 'S',
-      fourth_hand_result: 'S',
-    });
-    expect(gen.body.response_code).toBe('GENERATE_PLAY');
-    return { planId, state: gen.body.data as { level: number; bet_on: string; play_sequence: string } };
-  }
-
-  const hand = (
-    phone: HttpPhone,
-    id: string,
-    planId: string,
-    state: { level: number; bet_on: string; play_sequence: string },
-    result: string,
-  ) =>
-    phone.call('sentUserGameResult', {
-      users_betting_plan_id: planId,
-      betting_plan_id: '1',
-      bet_level: String(state.level),
-      suggest_bet_on: state.bet_on,
-      play_sequence: state.play_sequence,
-      actual_result: result,
-      user_id: id,
-    });
-
   const ledger = (planId: string) =>
     db.kysely
       .selectFrom('hands')
@@ -232,14 +195,14 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
 
   test('a hand sent to two processes at once counts once, hand after hand', async () => {
     const { id, phone } = await newPlayer();
-    const { planId, state: first } = await openPlay(phone, id);
+    const { planId, state: first } = await openPlay({ id, phone }, '1000');
     let state = first;
     for (let i = 0; i < 12; i++) {
       const [a, b] = [services[i % 3], services[(i + 1) % 3]];
       const result = i % 2 === 0 ? state.bet_on : state.bet_on === 'S' ? 'B' : 'S';
       const answers = await Promise.all([
-        hand(phone.via(a.port), id, planId, state, result),
-        hand(phone.via(b.port), id, planId, state, result),
+        playHand({ id, phone: phone.via(a.port) }, planId, state, result),
+        playHand({ id, phone: phone.via(b.port) }, planId, state, result),
       ]);
       for (const answer of answers) expect(answer.status, JSON.stringify(answer.body)).toBe(200);
       // Both answers name the same next state: the one counted, and the repeat told of it.
@@ -308,12 +271,12 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
 
   test('a cool-down reached through the balancer holds on every process', async () => {
     const { id, phone } = await newPlayer();
-    const { planId, state: first } = await openPlay(phone, id);
+    const { planId, state: first } = await openPlay({ id, phone }, '1000');
     let state = first;
     let answer: Answer | null = null;
     // Eight losses in a row, each hand on the next process: the loss limit, and its block.
     for (let i = 0; i < 8; i++) {
-      answer = await hand(phone, id, planId, state, state.bet_on === 'S' ? 'B' : 'S');
+      answer = await playHand({ id, phone }, planId, state, state.bet_on === 'S' ? 'B' : 'S');
       state = answer.body.data;
     }
     expect(answer?.body.data.target_achieve).toBe('L');

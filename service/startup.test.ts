@@ -31,18 +31,21 @@ describe('the environment switch', () => {
     expect(fromEnvironment(env).seedDemo).toBe(!production);
   });
 
-  test('"Production" opens no outbox page and seeds no demo account', async () => {
-    const settings = fromEnvironment({ NODE_ENV: 'Production', PUBLIC_URL: 'https://trevalla.example' });
-    const t = await startApp(undefined, { production: settings.production, seedDemo: settings.seedDemo });
-    try {
-      const phone = new Phone(t.app);
-      expect((await phone.raw('GET', '/dev/outbox')).status).toBe(404);
-      const login = await phone.call('loginUser', { user_name: DEMO_USER, password: DEMO_PASSWORD });
-      expect(login.body.response_code).not.toBe('SUCCESS_LOGIN');
-    } finally {
-      await t.close();
-    }
-  });
+  test.each(['production', 'Production'])(
+    'NODE_ENV=%s opens no outbox page and seeds no demo account',
+    async (value) => {
+      const settings = fromEnvironment({ NODE_ENV: value, PUBLIC_URL: 'https://trevalla.example' });
+      const t = await startApp(undefined, { production: settings.production, seedDemo: settings.seedDemo });
+      try {
+        const phone = new Phone(t.app);
+        expect((await phone.raw('GET', '/dev/outbox')).status).toBe(404);
+        const login = await phone.call('loginUser', { user_name: DEMO_USER, password: DEMO_PASSWORD });
+        expect(login.body.response_code).not.toBe('SUCCESS_LOGIN');
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });
 
 /** Runs the real service; gives its exit code and output, or null when it kept running. */

@@ -8,15 +8,12 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildApp } from '../app';
-import { ManualClock } from '../clock';
-import { type Config, defaultConfig, fromEnvironment } from '../config';
-import { openDatabase } from '../db/connect';
+import { fromEnvironment } from '../config';
 import type { Provider } from '../domain/delivery';
 import { sweep } from '../domain/lifecycle';
 import { hashQueue } from '../domain/secrets';
 import { addressKey } from '../http/client-address';
 import {
-  type DialectCase,
   dialects,
   lastCode,
   newPlayer,
@@ -515,36 +512,6 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
   });
 });
 
-/** An app like the harness's, but with the providers given. */
-async function startWith(
-  dialect: DialectCase,
-  providers: { email?: Provider },
-  overrides: Partial<Config> = {},
-) {
-  const config = defaultConfig({
-    databaseUrl: dialect.url,
-    clock: new ManualClock(),
-    scryptCost: 2 ** 4,
-    rateLimits: { login: 1000, registration: 1000, codes: 1000, recovery: 1000 },
-    ...overrides,
-  });
-  const schema = dialect.name === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
-  const db = await openDatabase(dialect.url, { schema });
-  const app = await underSchemaLock(dialect, 'start', () => buildApp(config, { db, providers }));
-  return {
-    app,
-    db,
-    async close() {
-      await app.close();
-      if (schema)
-        await underSchemaLock(dialect, 'drop', () =>
-          db.kysely.schema.dropSchema(schema).ifExists().cascade().execute(),
-        );
-      await db.close();
-    },
-  };
-}
-
 describe.each(dialects)('forgotten password on $name', (dialect) => {
   test('the answer is given before the database is touched, for a known and an unknown name alike, and the mail follows', async () => {
     let release: () => void = () => {};
@@ -559,7 +526,7 @@ describe.each(dialects)('forgotten password on $name', (dialect) => {
         await sending;
       },
     };
-    const s = await startWith(dialect, { email });
+    const s = await startApp(dialect, {}, { providers: { email } });
     let open: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       open = resolve;
@@ -571,7 +538,7 @@ describe.each(dialects)('forgotten password on $name', (dialect) => {
       const holding = new Promise<void>((resolve) => {
         held = resolve;
       });
-      const hold = s.db.kysely.transaction().execute(async (trx) => {
+      const hold = s.app.trevalla.db.kysely.transaction().execute(async (trx) => {
         if (dialect.name === 'postgres') await sql`lock table users in access exclusive mode`.execute(trx);
         held();
         await gate;
@@ -596,7 +563,7 @@ describe.each(dialects)('forgotten password on $name', (dialect) => {
       // The mail is with the provider, which has not answered: the service waits for it, no one else.
       release();
       await s.app.settled();
-      const rows = await s.db.kysely
+      const rows = await s.app.trevalla.db.kysely
         .selectFrom('outbox')
         .select(['recipient', 'sent_at'])
         .where('channel', '=', 'email')

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { API_PREFIX, type OperationName, operations } from '../../protocol/operations';
-import { buildApp } from '../app';
+import { type BuildOptions, buildApp } from '../app';
 import { ManualClock } from '../clock';
 import { type Config, defaultConfig } from '../config';
 import { type DialectName, openDatabase } from '../db/connect';
@@ -61,6 +61,7 @@ export async function underSchemaLock<T>(
 export async function startApp(
   dialect: DialectCase = dialects[0],
   overrides: Partial<Config> = {},
+  build: Pick<BuildOptions, 'providers'> = {},
 ): Promise<TestApp> {
   const clock = new ManualClock();
   const config = defaultConfig({
@@ -75,7 +76,7 @@ export async function startApp(
   // Each PostgreSQL test app gets a schema of its own, so tests never see each other's rows.
   const schema = dialect.name === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const db = await openDatabase(dialect.url, { schema });
-  const app = await underSchemaLock(dialect, 'start', () => buildApp(config, { db }));
+  const app = await underSchemaLock(dialect, 'start', () => buildApp(config, { ...build, db }));
   return {
     app,
     clock,
@@ -185,11 +186,23 @@ export async function newPlayer(
   return { id, phone };
 }
 
-/** Chooses plan 1 for a logged-in player and generates a play: the plan id and its first play token. */
+/** What places a call: a phone on an app in this process, or one on a running service. */
+export interface Caller<Answer extends Pick<Reply, 'body'> = Reply> {
+  call(name: OperationName, body?: unknown): Promise<Answer>;
+}
+
+/** Where a play stands: what the next hand is sent with. */
+export interface PlayState {
+  level: number;
+  bet_on: string;
+  play_sequence: string;
+}
+
+/** Chooses plan 1 for a logged-in player and generates a play: the plan id, its first play token and state. */
 export async function openPlay(
-  player: { id: string; phone: Phone },
+  player: { id: string; phone: Caller<Pick<Reply, 'body'>> },
   target = '50',
-): Promise<{ planId: string; token: string }> {
+): Promise<{ planId: string; token: string; state: PlayState }> {
   const plan = await player.phone.call('getBetPlan', {
     betting_plan_id: '1',
     target_return: target,
@@ -207,5 +220,23 @@ export async function openPlay(
     fourth_hand_result: 'S',
   });
   if (gen.body.response_code !== 'GENERATE_PLAY') throw new Error(`no play: ${JSON.stringify(gen.body)}`);
-  return { planId, token: String(gen.body.data.play_sequence) };
+  return { planId, token: String(gen.body.data.play_sequence), state: gen.body.data as PlayState };
+}
+
+/** Sends one hand's result as the hand screen does, from the play's state. */
+export function playHand<Answer extends Pick<Reply, 'body'>>(
+  player: { id: string; phone: Caller<Answer> },
+  planId: string,
+  state: PlayState,
+  result: string,
+): Promise<Answer> {
+  return player.phone.call('sentUserGameResult', {
+    users_betting_plan_id: planId,
+    betting_plan_id: '1',
+    bet_level: String(state.level),
+    suggest_bet_on: state.bet_on,
+    play_sequence: state.play_sequence,
+    actual_result: result,
+    user_id: player.id,
+  });
 }
