@@ -122,7 +122,7 @@ async function main() {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  process.stdout.write(`READY ${JSON.stringify({ port, seededMs: seeded, ...counts })}\n`);
+  process.stdout.write(`READY ${JSON.stringify({ port, pid: process.pid, seededMs: seeded, ...counts })}\n`);
 
   let stopping = false;
   const stop = async () => {

@@ -332,6 +332,52 @@ export async function submitHand(
   return handAnswer(ctx, outcome);
 }
 
+/**
+ * A hand whose player is known only by the session's token: the session is read with the
+ * play, and `admit` (the caller's rules for sessions) says whose hand it is or how it is
+ * refused, before the result or the play is looked at, as for any guarded operation.
+ */
+export async function submitHandInSession(
+  ctx: Context,
+  tokenHash: string,
+  body: SentUserGameResultRequest,
+  admit: (session: plays.StoredSession | undefined) => plays.Admission<Answer>,
+): Promise<Answer> {
+  const fields = handFields(body);
+  const now = ctx.config.clock.now();
+  type Outcome = HandOutcome | { kind: 'refused'; answer: Answer };
+  const outcome = await plays.submitHandInSession<Outcome>(
+    ctx.db,
+    tokenHash,
+    // No play has id 0: a body refused for its fields still has its session checked first.
+    'refusal' in fields ? 0 : fields.id,
+    (session) => {
+      const admission = admit(session);
+      if (!('refusal' in admission)) return admission;
+      return { refusal: { kind: 'refused', answer: admission.refusal }, drop: admission.drop };
+    },
+    (row) =>
+      'refusal' in fields
+        ? { result: { kind: 'refused', answer: fields.refusal } }
+        : decideHand(ctx, row, body, fields.result, now),
+    (fresh) => (fresh ? { kind: 'current', row: fresh } : { kind: 'gone' }),
+  );
+  if (outcome.kind === 'refused') return outcome.answer;
+  ctx.metrics?.hand(outcome.kind);
+  return handAnswer(ctx, outcome);
+}
+
+/** The result and the play a hand's body names, or why it names none. */
+function handFields(
+  body: SentUserGameResultRequest,
+): { result: HandResult; id: number } | { refusal: Answer } {
+  const result = body.actual_result;
+  if (!isHandResult(result)) return { refusal: refuse(400, 'The result must be S, ST, B or BT.') };
+  const id = parseId(body.users_betting_plan_id);
+  if (id === null) return { refusal: refuse(404, NO_SUCH_PLAY) };
+  return { result, id };
+}
+
 /** What the phone is told of a hand, by what became of it. */
 function handAnswer(ctx: Context, outcome: HandOutcome): Answer {
   switch (outcome.kind) {

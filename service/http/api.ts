@@ -13,7 +13,8 @@ import * as accountsDomain from '../domain/accounts';
 import * as content from '../domain/content';
 import { type Answer, type Context, ok, parseId, refuse } from '../domain/context';
 import * as play from '../domain/play';
-import { applySessionChange, readSession, type Session } from './session';
+import type { Admission, StoredSession } from '../repositories/plays';
+import { applySessionChange, judgeSession, readSession, type Session, sessionDigest } from './session';
 
 /** What the player reads when a body does not fit its operation's schema. */
 function problemOf(checker: TypeCheck<TSchema>, body: unknown): string {
@@ -175,6 +176,32 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
     return send(ctx, request, reply, await run(access.session));
   };
 
+  /**
+   * The guard of `user('user_id')` for an operation that reads the session itself, in its
+   * own read: the same refusals, in the same order, from the row it hands to `admit`.
+   */
+  const handInSession = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    run: (
+      tokenHash: string,
+      admit: (session: StoredSession | undefined) => Admission<Answer>,
+    ) => Promise<Answer>,
+  ) => {
+    const refusal = malformed(request);
+    if (refusal) return send(ctx, request, reply, refusal);
+    const tokenHash = sessionDigest(ctx, request, 'user');
+    if (!tokenHash) return send(ctx, request, reply, refuse(401, NOT_LOGGED_IN));
+    const named = fieldOf(request.body, 'user_id');
+    const admit = (session: StoredSession | undefined): Admission<Answer> => {
+      const verdict = judgeSession(ctx, session, 'user', ctx.config.clock.now());
+      if (!verdict.live) return { refusal: refuse(401, NOT_LOGGED_IN), drop: verdict.expired };
+      if (parseId(named) !== verdict.userId) return { refusal: refuse(401, NOT_YOURS), drop: false };
+      return { userId: verdict.userId, touchAt: verdict.touchAt };
+    };
+    return send(ctx, request, reply, await run(tokenHash, admit));
+  };
+
   const user = (owner?: 'id' | 'user_id'): Guard => ({ kind: 'user', owner });
   const pending: Guard = { kind: 'pending' };
 
@@ -279,8 +306,11 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   api.post(path('deleteGameData'), bodyOf('deleteGameData'), (request, reply) =>
     guarded(request, reply, user('user_id'), (session) => play.cancelPlay(ctx, session.userId)),
   );
+  // The hand reads its session together with its play: one read before the write.
   api.post(path('sentUserGameResult'), bodyOf('sentUserGameResult'), (request, reply) =>
-    guarded(request, reply, user('user_id'), (session) => play.submitHand(ctx, session.userId, request.body)),
+    handInSession(request, reply, (tokenHash, admit) =>
+      play.submitHandInSession(ctx, tokenHash, request.body, admit),
+    ),
   );
   api.post(path('UpdateTime_of_blocked_user'), bodyOf('UpdateTime_of_blocked_user'), (request, reply) =>
     guarded(request, reply, user(), (session) => play.updateGoal(ctx, session.userId, request.body)),

@@ -6,6 +6,7 @@
  * only from this host over HTTPS, never from a sibling subdomain or a plain-HTTP answer.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionsTable } from '../db/schema';
 import type { Context, SessionChange } from '../domain/context';
 import { digest, newToken } from '../domain/secrets';
 import * as accounts from '../repositories/accounts';
@@ -42,30 +43,57 @@ function cookieOptions(ctx: Context, request: FastifyRequest, maxAgeMs: number) 
   };
 }
 
-export async function readSession(
+/** The digest of the session token this request carries for `kind`; null without one. */
+export function sessionDigest(
   ctx: Context,
   request: FastifyRequest,
   kind: 'user' | 'pending',
-): Promise<Session | null> {
+): string | null {
   const token = request.cookies[cookieName(ctx, request, kind)];
   if (!token || token.length > 64) return null;
-  const tokenHash = digest(token);
-  const db = ctx.db.kysely;
-  const row = await accounts.findSession(db, tokenHash);
-  if (!row || row.kind !== kind) return null;
-  const now = ctx.config.clock.now();
+  return digest(token);
+}
+
+/**
+ * What a stored session is worth at `now` for `kind`: nothing (none, or another kind), an
+ * expired one (to be deleted), or a live one, with the time to record as its last use
+ * when that is due (null when it is not).
+ */
+export type SessionVerdict =
+  { live: false; expired: boolean } | { live: true; userId: number; touchAt: number | null };
+
+export function judgeSession(
+  ctx: Context,
+  row: Omit<SessionsTable, 'token_hash'> | undefined,
+  kind: 'user' | 'pending',
+  now: number,
+): SessionVerdict {
+  if (!row || row.kind !== kind) return { live: false, expired: false };
   const { sessionIdleMs, sessionAbsoluteMs, pendingSessionMs } = ctx.config;
   const expired =
     kind === 'user'
       ? now - row.last_seen_at >= sessionIdleMs || now - row.created_at >= sessionAbsoluteMs
       : now - row.created_at >= pendingSessionMs;
-  if (expired) {
-    await accounts.deleteSession(db, tokenHash);
+  if (expired) return { live: false, expired: true };
+  const due = kind === 'user' && now - row.last_seen_at >= TOUCH_EVERY_MS;
+  return { live: true, userId: row.user_id, touchAt: due ? now : null };
+}
+
+export async function readSession(
+  ctx: Context,
+  request: FastifyRequest,
+  kind: 'user' | 'pending',
+): Promise<Session | null> {
+  const tokenHash = sessionDigest(ctx, request, kind);
+  if (!tokenHash) return null;
+  const db = ctx.db.kysely;
+  const verdict = judgeSession(ctx, await accounts.findSession(db, tokenHash), kind, ctx.config.clock.now());
+  if (!verdict.live) {
+    if (verdict.expired) await accounts.deleteSession(db, tokenHash);
     return null;
   }
-  if (kind === 'user' && now - row.last_seen_at >= TOUCH_EVERY_MS)
-    await accounts.touchSession(db, tokenHash, now);
-  return { userId: row.user_id, tokenHash };
+  if (verdict.touchAt !== null) await accounts.touchSession(db, tokenHash, verdict.touchAt);
+  return { userId: verdict.userId, tokenHash };
 }
 
 export async function applySessionChange(

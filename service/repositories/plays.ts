@@ -2,7 +2,7 @@
 import type SQLite from 'better-sqlite3';
 import { type Insertable, type Kysely, sql } from 'kysely';
 import type { Db } from '../db/connect';
-import type { Database, HandsTable, UserPlan, UserPlansTable } from '../db/schema';
+import type { Database, HandsTable, SessionsTable, UserPlan, UserPlansTable } from '../db/schema';
 
 type Q = Kysely<Database>;
 
@@ -121,6 +121,11 @@ export async function insertCustomPlanRequest(
  * respect.
  */
 function handRead(db: Q, id: number, userId: number) {
+  return playRead(db, id).where('p.user_id', '=', userId);
+}
+
+/** The hand's read of one play by its id alone: the caller names whose it must be. */
+function playRead(db: Q, id: number) {
   return db
     .selectFrom('user_plans as p')
     .innerJoin('betting_plans as b', 'b.id', 'p.betting_plan_id')
@@ -141,8 +146,7 @@ function handRead(db: Q, id: number, userId: number) {
         latestBlock().select('lb.blocked_until').as('block_until'),
       ];
     })
-    .where('p.id', '=', id)
-    .where('p.user_id', '=', userId);
+    .where('p.id', '=', id);
 }
 
 export type HandRow = NonNullable<Awaited<ReturnType<ReturnType<typeof handRead>['executeTakeFirst']>>>;
@@ -300,6 +304,7 @@ async function playOnPostgres<R>(
   userId: number,
   decide: (row: HandRow | undefined) => HandDecision<R>,
   conflict: (fresh: HandRow | undefined) => R,
+  known?: { row: HandRow | undefined },
 ): Promise<R> {
   let text = postgresReads.get(db);
   if (!text) {
@@ -309,7 +314,7 @@ async function playOnPostgres<R>(
   // Named: each connection of the pool prepares it once.
   const read = async () =>
     (await pool.query<HandRow>({ name: 'trevalla_hand_read', text, values: [id, userId] })).rows[0];
-  const decision = decide(await read());
+  const decision = decide(known ? known.row : await read());
   const write = decision.write;
   if (!write) return decision.result;
   // The ledger's user_plan_id comes from the updated row itself.
@@ -335,4 +340,209 @@ async function playPortably<R>(
     await appendHand(trx, write.hand);
     return decision.result;
   });
+}
+
+/** A stored session as the hand's read finds it, for the caller to judge. */
+export type StoredSession = Omit<SessionsTable, 'token_hash'>;
+
+/**
+ * What the caller makes of the session: whose the hand is (and the time to write as the
+ * session's last use, when due), or the answer that refuses it (and whether the session
+ * has expired and goes).
+ */
+export type Admission<R> = { userId: number; touchAt: number | null } | { refusal: R; drop: boolean };
+
+/**
+ * The session by its token's digest (its user active), and beside it the play with the
+ * given id if it is that user's: one read for both, so a hand asks the database once
+ * before it writes. No row: no such session; a row whose play part is empty: no such play.
+ */
+function sessionHandRead(db: Q, tokenHash: string, id: number) {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as su', 'su.id', 's.user_id')
+    .leftJoin(playRead(db, id).as('h'), 'h.user_id', 's.user_id')
+    .selectAll('h')
+    .select([
+      's.user_id as session_user_id',
+      's.kind as session_kind',
+      's.created_at as session_created_at',
+      's.last_seen_at as session_last_seen_at',
+    ])
+    .where('s.token_hash', '=', tokenHash)
+    .where('su.active', '=', sql.lit(1));
+}
+
+type SessionHandRow = NonNullable<
+  Awaited<ReturnType<ReturnType<typeof sessionHandRead>['executeTakeFirst']>>
+>;
+
+function splitSessionRow(row: SessionHandRow | undefined): { session?: StoredSession; play?: HandRow } {
+  if (!row) return {};
+  const { session_user_id, session_kind, session_created_at, session_last_seen_at, ...play } = row;
+  const session = {
+    user_id: session_user_id,
+    kind: session_kind,
+    created_at: session_created_at,
+    last_seen_at: session_last_seen_at,
+  };
+  // Every column of a play is set when the play is there: its id stands for them all.
+  return { session, play: play.id === null ? undefined : (play as HandRow) };
+}
+
+const SENTINEL_ID = -424242;
+const SENTINEL_TOKEN = '\u0001sentinel';
+
+/** The builder's text of the session and hand read, and where its two values go. */
+function sessionReadText(db: Db): { text: string; order: ('id' | 'token')[] } {
+  const compiled = sessionHandRead(db.kysely, SENTINEL_TOKEN, SENTINEL_ID).compile();
+  const order = compiled.parameters.map((value) => {
+    if (value === SENTINEL_ID) return 'id' as const;
+    if (value === SENTINEL_TOKEN) return 'token' as const;
+    throw new Error('the session and hand read must take only the play id and the token digest');
+  });
+  return { text: compiled.sql, order };
+}
+
+interface SqliteSessionHand {
+  read: SQLite.Statement<unknown[], SessionHandRow>;
+  order: ('id' | 'token')[];
+  touch: SQLite.Statement<[number, string]>;
+  drop: SQLite.Statement<[string]>;
+}
+const sqliteSessionHands = new WeakMap<SQLite.Database, SqliteSessionHand>();
+const postgresSessionReads = new WeakMap<Db, { text: string; order: ('id' | 'token')[] }>();
+const TOUCH_SESSION = 'update sessions set last_seen_at = ? where token_hash = ?';
+const DROP_SESSION = 'delete from sessions where token_hash = ?';
+
+/**
+ * A hand whose player is known only by the session's token: the session and the play in
+ * one read, `admit` judging the session before anything is decided, then as
+ * `submitHand`. On PostgreSQL a hand is then two round trips (the read, and the write
+ * with its ledger row); the session's last use, when due, is written beside the hand's write.
+ */
+export function submitHandInSession<R>(
+  db: Db,
+  tokenHash: string,
+  id: number,
+  admit: (session: StoredSession | undefined) => Admission<R>,
+  decide: (row: HandRow | undefined) => HandDecision<R>,
+  conflict: (fresh: HandRow | undefined) => R,
+): Promise<R> {
+  if (db.sqlite && db.group) {
+    const raw = db.sqlite;
+    let st = sqliteSessionHands.get(raw);
+    if (!st) {
+      const { text, order } = sessionReadText(db);
+      st = {
+        read: raw.prepare<unknown[], SessionHandRow>(text),
+        order,
+        touch: raw.prepare(TOUCH_SESSION),
+        drop: raw.prepare(DROP_SESSION),
+      };
+      sqliteSessionHands.set(raw, st);
+    }
+    let plain = sqliteHands.get(raw);
+    if (!plain) {
+      plain = {
+        read: raw.prepare<[number, number], HandRow>(readText(db)),
+        update: raw.prepare(SQLITE_UPDATE),
+        insert: raw.prepare(SQLITE_INSERT),
+      };
+      sqliteHands.set(raw, plain);
+    }
+    const statements = st;
+    const hand = plain;
+    return db.group.run(() => {
+      const values = statements.order.map((v) => (v === 'id' ? id : tokenHash));
+      const { session, play } = splitSessionRow(statements.read.get(...values));
+      const admission = admit(session);
+      if ('refusal' in admission) {
+        if (admission.drop) statements.drop.run(tokenHash);
+        return admission.refusal;
+      }
+      if (admission.touchAt !== null) statements.touch.run(admission.touchAt, tokenHash);
+      const decision = decide(play);
+      const write = decision.write;
+      if (!write) return decision.result;
+      const written = writeValues(write, id);
+      const moved = hand.update.run(...written.slice(0, CHANGED.length + 2)).changes === 1;
+      if (!moved) return conflict(hand.read.get(id, admission.userId));
+      hand.insert.run(...written.slice(CHANGED.length + 2));
+      return decision.result;
+    });
+  }
+  if (db.pool) return sessionHandOnPostgres(db, db.pool, tokenHash, id, admit, decide, conflict);
+  return sessionHandPortably(db, tokenHash, id, admit, decide, conflict);
+}
+
+async function sessionHandOnPostgres<R>(
+  db: Db,
+  pool: NonNullable<Db['pool']>,
+  tokenHash: string,
+  id: number,
+  admit: (session: StoredSession | undefined) => Admission<R>,
+  decide: (row: HandRow | undefined) => HandDecision<R>,
+  conflict: (fresh: HandRow | undefined) => R,
+): Promise<R> {
+  let read = postgresSessionReads.get(db);
+  if (!read) {
+    read = sessionReadText(db);
+    postgresSessionReads.set(db, read);
+  }
+  const found = await pool.query<SessionHandRow>({
+    name: 'trevalla_session_hand_read',
+    text: read.text,
+    values: read.order.map((v) => (v === 'id' ? id : tokenHash)),
+  });
+  const { session, play } = splitSessionRow(found.rows[0]);
+  const admission = admit(session);
+  if ('refusal' in admission) {
+    if (admission.drop)
+      await pool.query({ name: 'trevalla_session_drop', text: toDollars(DROP_SESSION), values: [tokenHash] });
+    return admission.refusal;
+  }
+  // At most once a minute a session: sent beside the hand's write, not before it.
+  const touched =
+    admission.touchAt === null
+      ? null
+      : pool.query({
+          name: 'trevalla_session_touch',
+          text: toDollars(TOUCH_SESSION),
+          values: [admission.touchAt, tokenHash],
+        });
+  try {
+    return await playOnPostgres(db, pool, id, admission.userId, decide, conflict, { row: play });
+  } finally {
+    await touched;
+  }
+}
+
+function toDollars(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+async function sessionHandPortably<R>(
+  db: Db,
+  tokenHash: string,
+  id: number,
+  admit: (session: StoredSession | undefined) => Admission<R>,
+  decide: (row: HandRow | undefined) => HandDecision<R>,
+  conflict: (fresh: HandRow | undefined) => R,
+): Promise<R> {
+  const { session } = splitSessionRow(await sessionHandRead(db.kysely, tokenHash, id).executeTakeFirst());
+  const admission = admit(session);
+  if ('refusal' in admission) {
+    if (admission.drop) await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return admission.refusal;
+  }
+  if (admission.touchAt !== null)
+    await db.kysely
+      .updateTable('sessions')
+      .set({ last_seen_at: admission.touchAt })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  // The play is read again inside the transaction that writes it.
+  return playPortably(db, id, admission.userId, decide, conflict);
 }
