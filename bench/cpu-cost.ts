@@ -8,6 +8,8 @@
  * bench/server.ts (SQLite durable, or PostgreSQL at TEST_POSTGRES_URL in a schema of its
  * own), 64 players each on a connection of its own, paced at the given rate (below the
  * peak, so that an idle loop's polling is not counted as work), then once flat out.
+ * BENCH_CPU_PROFILE=<dir> has the service's process write a V8 CPU profile of the measured
+ * rounds there as it stops (bench/server.ts).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +39,8 @@ async function main() {
     env.BENCH_DATABASE_URL = url;
     env.BENCH_SCHEMA = `bench_cpu_${process.pid}`;
   } else env.BENCH_DATABASE_URL = `file:${join(work, 'cpu.db')}`;
+  const profile = process.env.BENCH_CPU_PROFILE;
+  if (profile) env.BENCH_CPU_PROFILE = profile;
   const child = await startChild('bench/server.ts', env);
   try {
     const pid = Number(child.info.pid);

@@ -4,10 +4,12 @@
  * history, and a baseline page on the same server. Prints one READY line with its port.
  *
  * Settings: BENCH_DATABASE_URL, BENCH_SCHEMA (PostgreSQL), BENCH_PLAYERS, BENCH_HANDS, BENCH_STATIC
- * (the built client); BENCH_ONE_COMMIT=1 commits every hand on its own (SQLite), instead of in groups.
+ * (the built client); BENCH_ONE_COMMIT=1 commits every hand on its own (SQLite), instead of in groups;
+ * BENCH_CPU_PROFILE=<dir> profiles the process from READY on and writes the profile there as it stops.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { join, resolve } from 'node:path';
 import { buildApp } from '../service/app';
 import { defaultConfig } from '../service/config';
 import { type Db, openDatabase } from '../service/db/connect';
@@ -87,6 +89,23 @@ function send() {
 hand();
 `;
 
+/** A V8 CPU profile of this process, written as a .cpuprofile file when stopped. */
+async function startProfile(): Promise<{ stop(): Promise<void> }> {
+  const dir = process.env.BENCH_CPU_PROFILE as string;
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return {
+    async stop() {
+      const { profile } = await session.post('Profiler.stop');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `service-${process.pid}.cpuprofile`), JSON.stringify(profile));
+      session.disconnect();
+    },
+  };
+}
+
 async function main() {
   const url = process.env.BENCH_DATABASE_URL ?? 'file::memory:';
   const schema = process.env.BENCH_SCHEMA || undefined;
@@ -122,12 +141,14 @@ async function main() {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const profiler = process.env.BENCH_CPU_PROFILE ? await startProfile() : null;
   process.stdout.write(`READY ${JSON.stringify({ port, pid: process.pid, seededMs: seeded, ...counts })}\n`);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    if (profiler) await profiler.stop();
     await app.close();
     if (schema) await db.kysely.schema.dropSchema(schema).ifExists().cascade().execute();
     await db.close();

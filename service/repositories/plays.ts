@@ -379,15 +379,15 @@ type SessionHandRow = NonNullable<
 
 function splitSessionRow(row: SessionHandRow | undefined): { session?: StoredSession; play?: HandRow } {
   if (!row) return {};
-  const { session_user_id, session_kind, session_created_at, session_last_seen_at, ...play } = row;
   const session = {
-    user_id: session_user_id,
-    kind: session_kind,
-    created_at: session_created_at,
-    last_seen_at: session_last_seen_at,
+    user_id: row.session_user_id,
+    kind: row.session_kind,
+    created_at: row.session_created_at,
+    last_seen_at: row.session_last_seen_at,
   };
-  // Every column of a play is set when the play is there: its id stands for them all.
-  return { session, play: play.id === null ? undefined : (play as HandRow) };
+  // Every column of a play is set when the play is there: its id stands for them all. The
+  // session's columns ride along unread rather than be copied off a row of thirty.
+  return { session, play: row.id === null ? undefined : (row as HandRow) };
 }
 
 const SENTINEL_ID = -424242;
