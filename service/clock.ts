@@ -1,4 +1,6 @@
 /** Time comes through here, so that tests move it instead of waiting. */
+import { readFileSync } from 'node:fs';
+
 export interface Clock {
   now(): number;
 }
@@ -16,4 +18,19 @@ export class ManualClock implements Clock {
   set(time: number): void {
     this.time = time;
   }
+}
+
+/**
+ * The time a test keeps in a file (milliseconds since the epoch, written whole), read
+ * afresh at every look: the service processes a test starts all share the one time it
+ * moves, as the apps in a test's own process share a ManualClock. Never for production.
+ */
+export function fileClock(path: string): Clock {
+  return {
+    now() {
+      const time = Number(readFileSync(path, 'utf8'));
+      if (!Number.isFinite(time)) throw new Error(`${path} holds no time`);
+      return time;
+    },
+  };
 }

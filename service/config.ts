@@ -1,7 +1,7 @@
 /** Settings of one service process, read from the environment by `fromEnvironment`. */
 import { isIP } from 'node:net';
 import type { Clock } from './clock';
-import { systemClock } from './clock';
+import { fileClock, systemClock } from './clock';
 
 export interface RateLimits {
   /** Requests per minute and address on each guarded operation. */
@@ -214,6 +214,8 @@ export function startupRefusal(config: Config, env: NodeJS.ProcessEnv = process.
       : `NODE_ENV is not set and HOST ${env.HOST} is not a loopback address`;
     return `Refusing to start: PUBLIC_URL must be set in production (${why}), e.g. PUBLIC_URL=https://trevalla.example. For development, set NODE_ENV=development.`;
   }
+  if (config.production && env.TEST_CLOCK_FILE)
+    return "Refusing to start: TEST_CLOCK_FILE is for tests only; in production the service keeps the system's time.";
   return null;
 }
 
@@ -259,5 +261,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     unconfirmedMs: intSetting(env, 'UNCONFIRMED_HOURS', 24) * 60 * MINUTE,
     sweepEveryMs: intSetting(env, 'SWEEP_MINUTES', 10) * MINUTE,
     allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
+    // Tests running several processes move one time for all of them (refused in production).
+    ...(env.TEST_CLOCK_FILE ? { clock: fileClock(env.TEST_CLOCK_FILE) } : {}),
   });
 }

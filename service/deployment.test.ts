@@ -4,12 +4,27 @@
  * proxy here). A player's requests land on all three; a hand sent to two processes at once
  * counts once, plans chosen and names registered at once on all three leave one, a
  * cool-down one process sets holds on the others, and a limit per address holds once.
+ * Random sequences of play, each step on a process of its own choosing, agree with a model
+ * of the engine. The processes share one time, kept in a file that the test moves.
  */
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer, type Server, connect as tcp } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { API_PREFIX, type OperationName, operations } from '../protocol/operations';
 import type { Db } from './db/connect';
+import {
+  capitalRequired,
+  playHand as engineHand,
+  type HandResult,
+  openingState,
+  overallPercentage,
+  type PlayState,
+  type Side,
+} from './domain/engine';
 import { freePort } from './testing/free-port';
 import { dialects, openPlay, playHand } from './testing/harness';
 import {
@@ -21,6 +36,31 @@ import {
 
 const postgres = dialects.find((d) => d.name === 'postgres');
 const RECOVERY_LIMIT = 4;
+const MINUTE = 60_000;
+
+/** The one time of every process: a file, replaced whole so that no process reads half of it. */
+class SharedClock {
+  readonly folder = mkdtempSync(join(tmpdir(), 'trevalla-clock-'));
+  readonly path = join(this.folder, 'now');
+  private time = Date.UTC(2026, 0, 15, 12, 0, 0);
+  constructor() {
+    this.write();
+  }
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+    this.write();
+  }
+  private write(): void {
+    writeFileSync(`${this.path}.next`, String(this.time));
+    renameSync(`${this.path}.next`, this.path);
+  }
+  remove(): void {
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}
 
 interface Answer {
   status: number;
@@ -114,10 +154,12 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
   let db: Db;
   const services: ServiceProcess[] = [];
   let front: Awaited<ReturnType<typeof balancer>>;
+  const clock = new SharedClock();
 
   beforeAll(async () => {
     database = await serviceDatabase(dialect);
     const env = {
+      TEST_CLOCK_FILE: clock.path,
       SCRYPT_COST: '16',
       RATE_LIMIT_LOGIN: '1000',
       RATE_LIMIT_REGISTRATION: '1000',
@@ -141,6 +183,7 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
     }
     await db?.close();
     await database?.remove();
+    clock.remove();
   });
 
   let players = 0;
@@ -295,4 +338,229 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
       expect(refused.body.message).toContain(situation.body.data.message);
     }
   });
+
+  test('random play, each step on a process of its own choosing, agrees with the model', async () => {
+    const rules = { minBet: 10, levels: 8, tripleOdds: 30 };
+    const capital = capitalRequired(rules);
+    type PlanState = 'created' | 'playing' | 'won' | 'lost' | 'cancelled';
+    interface Seat {
+      id: string;
+      phone: HttpPhone;
+      planId: string | null;
+      state: PlanState | null;
+      target: number;
+      engine: PlayState | null;
+      results: HandResult[];
+      blockedUntil: number;
+    }
+    type Pick = 'win' | 'lose' | 'triple';
+    type Step =
+      | { kind: 'begin'; who: number; via: number; target: string; opening: HandResult[] }
+      | { kind: 'hand' | 'twice'; who: number; via: number; pick: Pick }
+      | { kind: 'stale'; who: number; via: number }
+      | { kind: 'cancel'; who: number; via: number }
+      | { kind: 'losses'; who: number; via: number }
+      | { kind: 'wait'; minutes: number };
+
+    let cooldowns = 0;
+    let refusedWhileCooling = 0;
+    const on = (seat: Seat, via: number) => seat.phone.via(services[via % services.length].port);
+    const blocked = (seat: Seat) => seat.blockedUntil > clock.now();
+    const open = (seat: Seat) => seat.state === 'created' || seat.state === 'playing';
+    const rowOf = (seat: Seat) =>
+      db.kysely
+        .selectFrom('user_plans')
+        .selectAll()
+        .where('id', '=', Number(seat.planId))
+        .executeTakeFirstOrThrow();
+
+    async function agrees(seat: Seat) {
+      for (const [via] of services.entries()) {
+        const situation = await on(seat, via).call('gameSituation', { user_id: seat.id });
+        expect(situation.status).toBe(200);
+        if (blocked(seat)) {
+          expect(situation.body.data.target_achieve).toBe(seat.state === 'won' ? 'W' : 'L');
+          expect(Date.parse(situation.body.data.unblockdate)).toBe(seat.blockedUntil);
+        } else expect(situation.body.status).toBe(open(seat));
+      }
+      if (seat.planId === null) return;
+      const row = await rowOf(seat);
+      expect(row.state).toBe(seat.state);
+      expect((await ledger(seat.planId)).map((h) => h.hand_no)).toEqual(seat.results.map((_, n) => n + 1));
+      const results = await db.kysely
+        .selectFrom('hands')
+        .select('result')
+        .where('user_plan_id', '=', Number(seat.planId))
+        .orderBy('hand_no')
+        .execute();
+      expect(results.map((h) => h.result)).toEqual(seat.results);
+      if (seat.engine)
+        expect({ level: row.level, bet_on: row.bet_on, profit: row.profit, hands: row.hands }).toEqual({
+          level: seat.engine.level,
+          bet_on: seat.engine.betOn,
+          profit: seat.engine.profit,
+          hands: seat.engine.hands,
+        });
+      expect(row.blocked_until).toBe(
+        seat.state === 'won' || seat.state === 'lost' ? seat.blockedUntil : null,
+      );
+    }
+
+    async function begin(seat: Seat, step: Extract<Step, { kind: 'begin' }>) {
+      const chosen = await on(seat, step.via).call('getBetPlan', {
+        betting_plan_id: '1',
+        target_return: step.target,
+        capital_required: capital,
+        user_id: seat.id,
+      });
+      if (blocked(seat)) {
+        refusedWhileCooling++;
+        return expect(chosen.status).toBe(409);
+      }
+      expect(chosen.status).toBe(200);
+      Object.assign(seat, {
+        planId: String(chosen.body.data),
+        state: 'created',
+        target: Number(step.target),
+        engine: null,
+        results: [],
+      });
+      // Generated on the next process: the plan chosen on one is there on the others.
+      const generated = await on(seat, step.via + 1).call('fourhandresult', {
+        users_betting_plan_id: seat.planId,
+        first_hand_result: step.opening[0],
+        second_hand_result: step.opening[1],
+        third_hand_result: step.opening[2],
+        fourth_hand_result: step.opening[3],
+      });
+      expect(generated.status).toBe(200);
+      seat.state = 'playing';
+      seat.engine = openingState(step.opening);
+    }
+
+    async function hand(seat: Seat, step: Extract<Step, { kind: 'hand' | 'twice' | 'stale' }>) {
+      if (seat.planId === null) return;
+      const row = await rowOf(seat);
+      const side = row.bet_on as Side;
+      const pick = step.kind === 'stale' ? 'win' : step.pick;
+      const result: HandResult = pick === 'win' ? side : pick === 'lose' ? (side === 'B' ? 'S' : 'B') : 'BT';
+      const token = step.kind === 'stale' ? `${row.play_sequence.slice(0, -1)}x` : row.play_sequence;
+      const body = {
+        users_betting_plan_id: seat.planId,
+        betting_plan_id: '1',
+        bet_level: String(row.level),
+        suggest_bet_on: row.bet_on,
+        play_sequence: token,
+        actual_result: result,
+        user_id: seat.id,
+      };
+      const vias = step.kind === 'twice' ? [step.via, step.via + 1] : [step.via];
+      const answers = await Promise.all(vias.map((via) => on(seat, via).call('sentUserGameResult', body)));
+      const wasBlocked = blocked(seat);
+      if (seat.state === 'won' || seat.state === 'lost') {
+        if (wasBlocked) refusedWhileCooling++;
+        for (const answer of answers) {
+          expect(answer.status).toBe(200);
+          expect(answer.body.status).toBe(!wasBlocked);
+          expect(answer.body.data.target_achieve).toBe(seat.state === 'won' ? 'W' : 'L');
+        }
+        return;
+      }
+      if (seat.state !== 'playing') {
+        for (const answer of answers) expect(answer.status).toBe(409);
+        return;
+      }
+      for (const answer of answers) expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      if (step.kind === 'stale') return expect(answers[0].body.data.play_sequence).toBe(row.play_sequence);
+      // Sent twice at once: one counts, the other is told the same next state.
+      expect(new Set(answers.map((a) => a.body.data.play_sequence)).size).toBe(1);
+      const outcome = engineHand(rules, seat.engine as PlayState, result, seat.target, capital);
+      seat.engine = outcome.next;
+      seat.results = [...seat.results, result];
+      if (outcome.ending) {
+        seat.state = outcome.ending === 'W' ? 'won' : 'lost';
+        seat.blockedUntil = clock.now() + 30 * MINUTE;
+        cooldowns++;
+      }
+      expect(answers[0].body.data).toMatchObject({
+        level: outcome.next.level,
+        bet_on: outcome.next.betOn,
+        overall_profit: outcome.next.profit,
+        overall_percentage: overallPercentage(outcome.next.profit, capital),
+        target_achieve: outcome.ending,
+      });
+    }
+
+    /** A play (a new one if none is open) lost to its limit, a hand on each process in turn; then a plan asked for on each. */
+    async function losses(seat: Seat, via: number) {
+      if (!open(seat))
+        await begin(seat, { kind: 'begin', who: 0, via, target: '50', opening: ['S', 'S', 'S', 'S'] });
+      for (let i = 0; i < 8; i++) await hand(seat, { kind: 'hand', who: 0, via: via + i, pick: 'lose' });
+      for (let i = 0; i < services.length; i++)
+        await begin(seat, {
+          kind: 'begin',
+          who: 0,
+          via: via + i,
+          target: '50',
+          opening: ['S', 'S', 'S', 'S'],
+        });
+    }
+
+    async function cancel(seat: Seat, via: number) {
+      const answer = await on(seat, via).call('deleteGameData', { user_id: seat.id });
+      expect(answer.body.status).toBe(open(seat));
+      if (open(seat)) seat.state = 'cancelled';
+    }
+
+    const who = fc.constantFrom(0, 0, 1);
+    const via = fc.nat({ max: 2 });
+    const pick = fc.constantFrom<Pick>('lose', 'lose', 'lose', 'win', 'triple');
+    const result = fc.constantFrom<HandResult>('S', 'B', 'ST', 'BT');
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      fc.record({
+        kind: fc.constant('begin' as const),
+        who,
+        via,
+        target: fc.constantFrom('0.5', '2', '50'),
+        opening: fc.array(result, { minLength: 4, maxLength: 4 }),
+      }),
+      {
+        weight: 5,
+        arbitrary: fc.record({ kind: fc.constantFrom('hand' as const, 'twice' as const), who, via, pick }),
+      },
+      fc.record({ kind: fc.constantFrom('stale' as const, 'cancel' as const), who, via }),
+      fc.record({ kind: fc.constant('wait' as const), minutes: fc.constantFrom(1, 10, 31) }),
+      // Eight losses in a row, each on the next process: the loss limit, and its cool-down.
+      fc.record({ kind: fc.constant('losses' as const), who, via }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 5, maxLength: 30 }), async (steps) => {
+        const seats: Seat[] = [];
+        for (let i = 0; i < 2; i++)
+          seats.push({
+            ...(await newPlayer()),
+            planId: null,
+            state: null,
+            target: 0,
+            engine: null,
+            results: [],
+            blockedUntil: 0,
+          });
+        for (const s of steps) {
+          if (s.kind === 'wait') clock.advance(s.minutes * MINUTE);
+          else if (s.kind === 'begin') await begin(seats[s.who], s);
+          else if (s.kind === 'cancel') await cancel(seats[s.who], s.via);
+          else if (s.kind === 'losses') await losses(seats[s.who], s.via);
+          else await hand(seats[s.who], s);
+          for (const seat of seats) await agrees(seat);
+        }
+      }),
+      { numRuns: Number(process.env.FUZZ_RUNS || 0) || 8 },
+    );
+    // The runs reached cool-downs and tried to play through them, or they proved little.
+    expect({ cooldowns: cooldowns > 0, refusedWhileCooling: refusedWhileCooling > 0 }).toEqual({
+      cooldowns: true,
+      refusedWhileCooling: true,
+    });
+  }, 240_000);
 });

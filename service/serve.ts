@@ -15,6 +15,15 @@ import { buildApp } from './app';
 import { type Config, fromEnvironment, SettingError, startupRefusal } from './config';
 import { isPortInUse, portInUseLine, startLine } from './console';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
+import {
+  isMetricsMessage,
+  METRICS_ASK,
+  METRICS_COLLECT,
+  METRICS_OWN,
+  METRICS_WHOLE,
+  type MetricsMessage,
+  sumOfWorkers,
+} from './http/metrics';
 import { stopOnSignals } from './lifecycle';
 
 /** The number of processes `WORKERS` (or `--workers`) asks for on this database. */
@@ -150,6 +159,34 @@ function runPrimary(
     });
   };
   const listener = createServer({ pauseOnConnect: true }, (socket) => hand(socket, count));
+
+  // A scrape of /metrics reaches one worker; it asks here, and every serving worker is asked
+  // for its own figures. One that does not answer in time is left out, not waited for.
+  let gathering = 0;
+  const gathered = new Map<number, (message: MetricsMessage) => void>();
+  const gatherMetrics = async (asker: Worker, askerId: number) => {
+    const id = ++gathering;
+    const workers = [...ready];
+    const figures: NonNullable<MetricsMessage['metrics']>[] = [];
+    await new Promise<void>((done) => {
+      const timer = setTimeout(done, 2_000);
+      gathered.set(id, (message) => {
+        figures.push(message.metrics ?? []);
+        if (figures.length === workers.length) {
+          clearTimeout(timer);
+          done();
+        }
+      });
+      for (const worker of workers) worker.send({ type: METRICS_COLLECT, id } satisfies MetricsMessage);
+      if (workers.length === 0) done();
+    });
+    gathered.delete(id);
+    const text = await sumOfWorkers(figures).catch((error: Error) => {
+      note('error', 'metrics could not be summed', { error: error.message });
+      return '';
+    });
+    if (asker.isConnected()) asker.send({ type: METRICS_WHOLE, id: askerId, text } satisfies MetricsMessage);
+  };
   listener.on('error', (error) => {
     if (isPortInUse(error)) console.error(portInUseLine(host, port));
     else note('error', 'cannot listen', { error: error.message });
@@ -161,6 +198,10 @@ function runPrimary(
     const worker = cluster.fork();
     startedAt.set(worker, Date.now());
     worker.on('disconnect', () => leave(worker));
+    worker.on('message', (message) => {
+      if (isMetricsMessage(message) && message.type === METRICS_ASK) void gatherMetrics(worker, message.id);
+      else if (isMetricsMessage(message) && message.type === METRICS_OWN) gathered.get(message.id)?.(message);
+    });
     worker.on('message', (message) => {
       if (message !== READY) return;
       ready.push(worker);

@@ -83,6 +83,11 @@ describe('start-up refusals', () => {
       /PUBLIC_URL must be an absolute/,
     ],
     [{ NODE_ENV: 'Production' }, /PUBLIC_URL must be set in production \(NODE_ENV is "Production"\)/],
+    [{ NODE_ENV: 'development', TEST_CLOCK_FILE: '/tmp/clock' }, null],
+    [
+      { NODE_ENV: 'production', PUBLIC_URL: 'https://trevalla.example', TEST_CLOCK_FILE: '/tmp/clock' },
+      /TEST_CLOCK_FILE is for tests only/,
+    ],
   ])('%o: %s', (env, refusal) => {
     const reason = startupRefusal(fromEnvironment(env), env);
     if (refusal === null) expect(reason).toBeNull();

@@ -1,6 +1,9 @@
 /** The metrics page: off without its token, closed to anyone without it, and counting what happens. */
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { API_PREFIX, operations } from '../../protocol/operations';
 import { dialects, newPlayer, openPlay, Phone, startApp } from '../testing/harness';
+import { serviceDatabase, startService } from '../testing/service-process';
 
 const TOKEN = 'scrape-token-0123456789';
 
@@ -89,4 +92,74 @@ describe.each(dialects)('metrics on $name', (dialect) => {
       await t.close();
     }
   });
+});
+
+/** One request on a connection of its own: the cluster's primary hands each to the next worker. */
+function request(
+  port: number,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { body?: unknown; authorization?: string } = {},
+): Promise<{ status: number; text: string }> {
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((done, fail) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method,
+        agent: false,
+        headers: {
+          ...(payload ? { 'content-type': 'application/json' } : {}),
+          ...(options.authorization ? { authorization: options.authorization } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => {
+          text += chunk;
+        });
+        res.on('end', () => done({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', fail);
+    req.end(payload);
+  });
+}
+
+describe.each(dialects)('metrics of serve --workers 2 on $name', (dialect) => {
+  it("a scrape reaching either worker shows both workers' figures summed, the outbox once", async () => {
+    const database = await serviceDatabase(dialect);
+    const service = await startService(dialect, database, ['--workers', '2'], { METRICS_TOKEN: TOKEN });
+    try {
+      const title = API_PREFIX + operations.gettitle.path;
+      for (let i = 0; i < 6; i++) expect((await request(service.port, 'GET', title)).status).toBe(200);
+      const registered = await request(service.port, 'POST', API_PREFIX + operations.saveUser.path, {
+        body: {
+          user_name: 'scraped_player',
+          email: 'scraped@example.com',
+          phone: '447700900123',
+          password: 'secret-pass',
+          country_code: '44',
+        },
+      });
+      expect(registered.text).toContain('USER_INSERTED');
+      // Two scrapes, two connections: one on each worker, each with the whole picture.
+      for (let i = 0; i < 2; i++) {
+        const page = await request(service.port, 'GET', '/metrics', { authorization: `Bearer ${TOKEN}` });
+        expect(page.status).toBe(200);
+        expect(sample(page.text, 'trevalla_http_requests_total{operation="gettitle",status="200"}')).toBe(6);
+        expect(sample(page.text, 'trevalla_http_requests_total{operation="saveUser",status="200"}')).toBe(1);
+        expect(sample(page.text, 'trevalla_outbox_backlog{channel="sms"}')).toBe(1);
+        expect(sample(page.text, 'trevalla_nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
+      }
+      expect((await request(service.port, 'GET', '/metrics')).status).toBe(401);
+    } finally {
+      service.child.kill('SIGTERM');
+      await service.exited;
+      await database.remove();
+    }
+  }, 60_000);
 });

@@ -3,10 +3,16 @@
  * refusals by status, hands by outcome, the PostgreSQL pool, the event loop's lag and the
  * outbox backlog. Off (no such page) unless METRICS_TOKEN is set, and then only for a
  * scraper that sends it as a bearer token; the token is compared in constant time.
+ *
+ * Under `serve --workers N` a scrape reaches one worker, which asks the primary for the
+ * figures of all: the primary gathers every worker's and sums them (prom-client's
+ * aggregation: counters and histograms add up, the loop's lag is averaged, the outbox
+ * backlog, one database's figure, is taken once).
  */
+import cluster from 'node:cluster';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { API_PREFIX, operations } from '../../protocol/operations';
 import type { Db } from '../db/connect';
 import { GIVE_UP_AFTER_MS, MAX_ATTEMPTS } from '../domain/delivery';
@@ -93,6 +99,8 @@ export function createMetrics(db: Db, now: () => number): Metrics {
     name: 'trevalla_outbox_backlog',
     help: 'Messages not yet sent that a sweep would still try, by channel.',
     labelNames: ['channel'] as const,
+    // Every worker reads the same table: summed over workers it would count each message N times.
+    aggregator: 'first',
     registers: [registry],
     async collect() {
       const rows = await db.kysely
@@ -131,9 +139,73 @@ export function registerMetrics(app: FastifyInstance, token: string, metrics: Me
         .code(401)
         .header('www-authenticate', 'Bearer realm="metrics"')
         .send({ status: false, message: 'The metrics need their token.' });
+    const text = cluster.isWorker ? await wholeCluster() : await metrics.registry.metrics();
     return reply
       .header('content-type', metrics.registry.contentType)
       .header('cache-control', 'no-store')
-      .send(await metrics.registry.metrics());
+      .send(text);
   });
+  if (cluster.isWorker) answerThePrimary(metrics.registry);
+}
+
+/** A worker asks the primary for everyone's figures; the primary asks each worker for its own. */
+export const METRICS_ASK = 'trevalla:metrics-ask';
+export const METRICS_COLLECT = 'trevalla:metrics-collect';
+export const METRICS_OWN = 'trevalla:metrics-own';
+export const METRICS_WHOLE = 'trevalla:metrics-whole';
+/** Longer than the primary gives a worker to answer, so a slow worker costs its figures, not the scrape. */
+const WHOLE_WITHIN_MS = 5_000;
+
+type OwnFigures = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;
+
+export interface MetricsMessage {
+  type: string;
+  id: number;
+  metrics?: OwnFigures;
+  text?: string;
+}
+
+export function isMetricsMessage(message: unknown): message is MetricsMessage {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    typeof (message as MetricsMessage).type === 'string' &&
+    (message as MetricsMessage).type.startsWith('trevalla:metrics-')
+  );
+}
+
+let asked = 0;
+const waiting = new Map<number, (text: string) => void>();
+
+function wholeCluster(): Promise<string> {
+  const id = ++asked;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      waiting.delete(id);
+      reject(new Error('the primary did not answer with the metrics in time'));
+    }, WHOLE_WITHIN_MS);
+    waiting.set(id, (text) => {
+      clearTimeout(timer);
+      resolve(text);
+    });
+    process.send?.({ type: METRICS_ASK, id } satisfies MetricsMessage);
+  });
+}
+
+function answerThePrimary(registry: Registry): void {
+  process.on('message', (message) => {
+    if (!isMetricsMessage(message)) return;
+    if (message.type === METRICS_WHOLE) {
+      waiting.get(message.id)?.(message.text ?? '');
+      waiting.delete(message.id);
+    } else if (message.type === METRICS_COLLECT)
+      void registry.getMetricsAsJSON().then((own) => {
+        process.send?.({ type: METRICS_OWN, id: message.id, metrics: own } satisfies MetricsMessage);
+      });
+  });
+}
+
+/** The primary's side: every worker's own figures, summed into one page. */
+export function sumOfWorkers(figures: OwnFigures[]): Promise<string> {
+  return AggregatorRegistry.aggregate(figures).metrics();
 }
