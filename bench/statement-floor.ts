@@ -1,8 +1,8 @@
 /**
  * A floor of one service process: a hand's statements in a loop, without HTTP. Each of the
  * job's players runs its own loop (as many at once as the load test has connections), each
- * hand the session look-up and the hand operation itself (the joined read, the decision, the
- * compare-and-set and ledger row, group commit on SQLite), exactly as the route calls them.
+ * hand the hand operation itself (the session read with the play, the session's rules, the
+ * decision, the compare-and-set and ledger row, group commit on SQLite), as the route calls it.
  * The gap to the service is HTTP and Fastify; the gap to the bare server is the database.
  *
  * Speaks bench/generator.ts's protocol; the job also names `databaseUrl` and `schema`.
@@ -10,9 +10,9 @@
 import { defaultConfig } from '../service/config';
 import { openDatabase } from '../service/db/connect';
 import type { Context } from '../service/domain/context';
-import { submitHand } from '../service/domain/play';
+import { submitHandInSession } from '../service/domain/play';
 import { digest } from '../service/domain/secrets';
-import { findSession } from '../service/repositories/accounts';
+import { judgeSession } from '../service/http/session';
 import { answerOneJob, handBody, pick, sustainingResult } from './lib';
 import type { LoadFigures, Seat } from './service-load';
 
@@ -47,10 +47,12 @@ async function run(job: Job): Promise<LoadFigures> {
       while (performance.now() < until) {
         const t = performance.now();
         try {
-          const session = await findSession(db.kysely, tokenHash);
-          if (!session) throw new Error('no session');
           const body = handBody(seat.state, sustainingResult(seat.state));
-          const answer = await submitHand(ctx, Number(seat.state.userId), body);
+          const answer = await submitHandInSession(ctx, tokenHash, body, (session) => {
+            const verdict = judgeSession(ctx, session, 'user', ctx.config.clock.now());
+            if (!verdict.live) throw new Error('no session');
+            return { userId: verdict.userId, touchAt: verdict.touchAt };
+          });
           const message = answer.body.message;
           if (message === 'You won this hand.' || message === 'You lost this hand.') counted++;
           else notCounted++;
