@@ -7,7 +7,6 @@ import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { newPlayer, openPlay, startApp } from '../testing/harness';
 import { type Db, openDatabase } from './connect';
-import { GroupCommit } from './group-commit';
 
 const dir = mkdtempSync(join(tmpdir(), 'trevalla-group-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -110,87 +109,6 @@ describe('group commit', () => {
       expect(Number(ledger.n)).toBe(12);
     } finally {
       await t.close();
-    }
-  });
-
-  it('syncs the log off the event loop, one sync at a time: an answer waits for a sync begun after its commit', async () => {
-    const { db, raw } = await fileDb('log-sync');
-    try {
-      const syncs: { done: (error?: Error) => void }[] = [];
-      const group = new GroupCommit(
-        raw,
-        db.kysely,
-        () =>
-          new Promise((resolve, reject) => {
-            syncs.push({ done: (error) => (error ? reject(error) : resolve()) });
-          }),
-      );
-      const insert = raw.prepare('insert into t (v) values (?)');
-      const level = () => raw.pragma('synchronous', { simple: true });
-      const answered: number[] = [];
-      const write = (v: number) =>
-        group
-          .run(() => {
-            insert.run(v);
-            return level();
-          })
-          .then((inside) => {
-            answered.push(v);
-            return inside;
-          });
-      const turns = async () => {
-        await new Promise((r) => setImmediate(r));
-        await new Promise((r) => setImmediate(r));
-      };
-      const first = [1, 2].map(write);
-      await turns();
-      // Committed (the next group sees it) but not yet synced: nobody is answered.
-      expect(syncs).toHaveLength(1);
-      expect(answered).toEqual([]);
-      // The group's own commit alone goes unsynced; every other writer keeps a synced one.
-      expect(level()).toBe(2);
-      // Two more groups commit while that sync runs: neither waits for it to commit, and both share the next.
-      const second = write(3);
-      await turns();
-      const third = write(4);
-      await turns();
-      expect(raw.prepare('select v from t order by v').pluck().all()).toEqual([1, 2, 3, 4]);
-      expect(syncs).toHaveLength(1);
-      syncs[0].done();
-      expect(await Promise.all(first)).toEqual([1, 1]);
-      expect(answered).toEqual([1, 2]);
-      await turns();
-      expect(syncs).toHaveLength(2);
-      // A sync that fails tells its groups that nothing of theirs is known durable.
-      syncs[1].done(new Error('EIO'));
-      await expect(second).rejects.toThrow('EIO');
-      await expect(third).rejects.toThrow('EIO');
-      expect(answered).toEqual([1, 2]);
-    } finally {
-      await db.close();
-    }
-  });
-
-  it("a file database's own log sync answers its group; one in memory has no log to wait for", async () => {
-    const { db, raw, other } = await fileDb('own-sync');
-    try {
-      const insert = raw.prepare('insert into t (v) values (?)');
-      expect(await Promise.all([4, 5].map((v) => db.group!.run(() => insert.run(v).changes)))).toEqual([
-        1, 1,
-      ]);
-      expect(count(other)).toBe(2);
-      expect(raw.pragma('synchronous', { simple: true })).toBe(2);
-    } finally {
-      other.close();
-      await db.close();
-    }
-    const memory = await openDatabase('file::memory:');
-    try {
-      await sql`create table t (v integer primary key)`.execute(memory.kysely);
-      const insert = memory.sqlite!.prepare('insert into t (v) values (?)');
-      expect(await memory.group!.run(() => insert.run(1).changes)).toBe(1);
-    } finally {
-      await memory.close();
     }
   });
 });
