@@ -244,7 +244,7 @@ describe.each(dialects)('my data on $name', (dialect) => {
 
   test('downloads are a few an hour per account, from any session', async () => {
     const limited = await startApp(dialect, {
-      accountLimits: { ...t.config.accountLimits, dataDownloadsPerHour: 2 },
+      accountLimits: fromEnvironment({ DATA_DOWNLOADS_PER_HOUR: '2' }).accountLimits,
     });
     try {
       const p = await newPlayer(limited.app);
