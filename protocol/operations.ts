@@ -45,6 +45,10 @@ export const operations = {
   allBetPlan: { method: 'POST', path: '/betting_plan/allBetPlan' },
   /** Sent by the play history screen itself. */
   playHistory: { method: 'POST', path: '/users_play_sequences/play_history' },
+  /** The hands of one play of the player's, with the profit after each. */
+  playHands: { method: 'POST', path: '/users_play_sequences/play_hands' },
+  /** Every hand the player has played, as a CSV file to download. */
+  handsCsv: { method: 'GET', path: '/users_play_sequences/hands.csv' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;
