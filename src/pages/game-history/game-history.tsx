@@ -154,7 +154,7 @@ export class GameHistoryPage {
 
   /** Where the browser fetches every hand of the player as one CSV file. */
   get exportAddress(): string {
-    return this.ctx.api.handsCsvAddress();
+    return this.ctx.api.urlOf('handsCsv');
   }
 
   private storedId(): string | null {

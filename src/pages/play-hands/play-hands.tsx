@@ -1,3 +1,5 @@
+import type { PlayHandsRequest } from '../../../protocol/messages';
+import { writeBody } from '../../../protocol/request-fields';
 import { pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
@@ -5,7 +7,7 @@ import { BackRule } from '../../platform/back-button';
 import { failureText, SOMETHING_WRONG } from '../../platform/call';
 import { formatMoney } from '../../platform/money';
 import { Header, Page, shown } from '../../platform/ui/components';
-import type { PastHand, PastPlay } from '../../providers/rest/answers';
+import { decoders, type PastHand, type PastPlay } from '../../providers/rest/answers';
 import { ProfitChart } from './profit-chart';
 import './play-hands.css';
 
@@ -28,7 +30,9 @@ const named = (names: Readonly<Record<string, string>>, code: unknown) =>
 /**
  * One past play, hand by hand: what was staked on which side, what the table gave, and
  * where the play's profit stood after it, with the line of that profit above the list.
- * Pushed by Play History with the play its row names (`users_betting_plan_id`).
+ * Pushed by Play History with the play its row names (`users_betting_plan_id`). Like Play
+ * History it sends its request itself, over the same HTTP layer: a method of the service
+ * client would sit in the code of the app's first screen, which must stay small.
  */
 export class PlayHandsPage {
   mode: 'loading' | 'shown' | 'refused' = 'loading';
@@ -48,22 +52,26 @@ export class PlayHandsPage {
     const given = this.ctx.params.get('users_betting_plan_id');
     const id = typeof given === 'number' || typeof given === 'string' ? given : null;
     const loading = pleaseWait(this.p);
-    this.ctx.api.playHands(id).subscribe(
-      (answer) => {
-        loading.dismiss();
-        if (!answer.ok) {
-          this.refuse(answer.messageText || SOMETHING_WRONG);
-          return;
-        }
-        this.play = answer.play;
-        this.hands = answer.hands;
-        this.mode = 'shown';
-      },
-      (failure) => {
-        loading.dismiss();
-        this.refuse(failureText(failure));
-      },
-    );
+    const request: PlayHandsRequest = { users_betting_plan_id: id, user_id: this.p.store.get('id') ?? null };
+    this.p.http
+      .post<unknown>(this.ctx.api.urlOf('playHands'), writeBody('playHands', request))
+      .map(decoders.playHands)
+      .subscribe(
+        (answer) => {
+          loading.dismiss();
+          if (!answer.ok) {
+            this.refuse(answer.messageText || SOMETHING_WRONG);
+            return;
+          }
+          this.play = answer.play;
+          this.hands = answer.hands;
+          this.mode = 'shown';
+        },
+        (failure) => {
+          loading.dismiss();
+          this.refuse(failureText(failure));
+        },
+      );
   }
 
   viewShown(): void {

@@ -65,7 +65,7 @@ describe('the answer decoders', () => {
     [
       'playHands',
       { data: { play: { bet_plan: 'Plan 10' }, hands: [null, { hand: 1, profit_after: -12 }] } },
-      { ok: true, play: { bet_plan: 'Plan 10' }, hands: [{ hand: 1, profit_after: -12, net: undefined }] },
+      { ok: true, play: { bet_plan: 'Plan 10' }, hands: [{ hand: 1, profit_after: -12 }] },
     ],
   ] as const)('%s decodes %j', (name, answer, decoded) => {
     const value = decoders[name](answer);

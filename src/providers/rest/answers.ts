@@ -115,26 +115,30 @@ export interface HistoryRow {
   readonly users_betting_plan_id: unknown;
 }
 
-/** One hand of a past play, its fields as the service sent them. */
+/**
+ * One hand of a past play, its fields as the service sent them. Records are handed on
+ * whole rather than copied field by field: every field is read as unknown anyway, and the
+ * app's first screen carries this code.
+ */
 export interface PastHand {
-  readonly hand: unknown;
-  readonly date: unknown;
-  readonly time: unknown;
-  readonly level: unknown;
-  readonly bet_on: unknown;
-  readonly side_stake: unknown;
-  readonly triple_stake: unknown;
-  readonly result: unknown;
-  readonly net: unknown;
-  readonly profit_after: unknown;
+  readonly hand?: unknown;
+  readonly date?: unknown;
+  readonly time?: unknown;
+  readonly level?: unknown;
+  readonly bet_on?: unknown;
+  readonly side_stake?: unknown;
+  readonly triple_stake?: unknown;
+  readonly result?: unknown;
+  readonly net?: unknown;
+  readonly profit_after?: unknown;
 }
 
 /** The play whose hands these are. */
 export interface PastPlay {
-  readonly bet_plan: unknown;
-  readonly target_return: unknown;
-  readonly overall_profit: unknown;
-  readonly created_at: unknown;
+  readonly bet_plan?: unknown;
+  readonly target_return?: unknown;
+  readonly overall_profit?: unknown;
+  readonly created_at?: unknown;
 }
 
 /** A plan's history: the plan, and its plays unless the service sent none as a list. */
@@ -263,25 +267,7 @@ export const decoders = {
   playHands: (answer: unknown): Decoded<{ play: PastPlay; hands: readonly PastHand[] }> => {
     const data = dataOf(answer);
     if (!isRecord(data) || !isRecord(data.play) || !Array.isArray(data.hands)) return refused(answer);
-    const { bet_plan, target_return, overall_profit, created_at } = data.play;
-    const hands = data.hands.filter(isRecord).map((h) => ({
-      hand: h.hand,
-      date: h.date,
-      time: h.time,
-      level: h.level,
-      bet_on: h.bet_on,
-      side_stake: h.side_stake,
-      triple_stake: h.triple_stake,
-      result: h.result,
-      net: h.net,
-      profit_after: h.profit_after,
-    }));
-    return {
-      ...told(answer),
-      ok: true,
-      play: { bet_plan, target_return, overall_profit, created_at },
-      hands,
-    };
+    return { ...told(answer), ok: true, play: data.play, hands: data.hands.filter(isRecord) };
   },
   /** The export is a file the browser saves; the app never reads it. */
   handsCsv: told,

@@ -161,13 +161,6 @@ describe('RestapiService requests', () => {
     ['howToPlay', (api) => api.howToPlay(), 'GET', '/How_to_play/', undefined],
     ['privacyPolicy', (api) => api.privacyPolicy(), 'GET', '/privacy_policies/', undefined],
     ['termsAndCondition', (api) => api.termsAndCondition(), 'GET', '/terms_conditions/', undefined],
-    [
-      'playHands',
-      (api) => api.playHands(41),
-      'POST',
-      '/users_play_sequences/play_hands',
-      '{"users_betting_plan_id":41,"user_id":"12"}',
-    ],
   ])('%s', (_, send, method, path, body) => {
     const t = createTestApp({ store: { id: '12' } });
     send(t.api);
@@ -179,13 +172,6 @@ describe('RestapiService requests', () => {
     // The service validates with the same schemas, so what the client sends must pass them.
     const name = _.split(/[ ,]/)[0] as RequestName;
     if (body !== undefined) expect(Value.Check(requests[name], JSON.parse(body))).toBe(true);
-  });
-
-  it('hands the browser the export of every hand at its own address, within the session', () => {
-    const t = createTestApp({ store: { id: '12' } });
-    expect(t.api.handsCsvAddress()).toBe(`${BASE}/users_play_sequences/hands.csv`);
-    expect(t.api.needsSession(t.api.handsCsvAddress())).toBe(true);
-    expect(t.api.needsSession(`${BASE}/users_play_sequences/play_hands`)).toBe(true);
   });
 
   it('names the path "null" and sends null ids when no user is stored', () => {

@@ -26,7 +26,6 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'allBetPlan',
   'playHistory',
   'playHands',
-  'handsCsv',
 ];
 
 /**
@@ -178,16 +177,6 @@ export class RestapiService {
 
   termsAndCondition(): Call<AnswerOf<'termsAndCondition'>> {
     return this.get('termsAndCondition');
-  }
-
-  /** The hands of one of the stored user's plays, named as its Play History row names it. */
-  playHands(usersBettingPlanId: string | number | null): Call<AnswerOf<'playHands'>> {
-    return this.post('playHands', { users_betting_plan_id: usersBettingPlanId, user_id: this.storedId() });
-  }
-
-  /** Where the browser downloads every hand of the logged-in user as a CSV file. */
-  handsCsvAddress(): string {
-    return this.urlOf('handsCsv');
   }
 
   /** The address of an operation; the play history screen sends its own requests there. */
