@@ -1,5 +1,6 @@
 /** Looking back through the real app: one play's hands, the CSV of all of them, and whose they are. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { fromEnvironment } from '../config';
 import * as catalog from '../repositories/catalog';
 import {
   dialects,
@@ -196,5 +197,87 @@ describe.each(dialects)('history of hands on $name', (dialect) => {
       ),
     );
     expect(lines).toHaveLength(4);
+  });
+});
+
+describe.each(dialects)('history of hands under production settings, behind a proxy, on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    // The production settings docs/operations.md prescribes behind a TLS proxy.
+    const { production, trustProxy, secureCookies, publicUrl, seedDemo } = fromEnvironment({
+      NODE_ENV: 'production',
+      HOST: '0.0.0.0',
+      PUBLIC_URL: 'https://trevalla.example',
+      COOKIE_SECURE: 'true',
+      TRUST_PROXY: '127.0.0.1',
+    });
+    t = await startApp(dialect, { production, trustProxy, secureCookies, publicUrl, seedDemo });
+  });
+  afterAll(async () => t.close());
+
+  /** A logged-in player; production has no outbox to read the code from, so the phone is confirmed in the table. */
+  let count = 0;
+  async function newPlayer() {
+    const phone = new Phone(t.app);
+    const user_name = `prod_${++count}_${dialect.name}_${Date.now().toString(36)}`;
+    const reg = await phone.call('saveUser', {
+      user_name,
+      email: `${user_name}@example.com`,
+      phone: `44770090${String(count).padStart(4, '0')}`,
+      password: 'secret-pass',
+      country_code: '44',
+    });
+    const id = String(reg.body.data.id);
+    await t.app.trevalla.db.kysely
+      .updateTable('users')
+      .set({ phone_verified: 1 })
+      .where('id', '=', Number(id))
+      .execute();
+    const login = await phone.call('loginUser', { user_name, password: 'secret-pass' });
+    expect(login.body.response_code).toBe('SUCCESS_LOGIN');
+    return { id, phone };
+  }
+
+  const cookieOf = (phone: Phone) => [...phone.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+
+  test.each([
+    ['another site', 'https://evil.example'],
+    ['a page on another port of our host', 'https://trevalla.example:8443'],
+    ['a sibling subdomain', 'https://evil.trevalla.example'],
+  ])("a page of %s gets no grant to read a player's export, from any forged address", async (_, origin) => {
+    const player = await newPlayer();
+    await openPlay(player);
+    for (const forwarded of ['203.0.113.7', '198.51.100.1, 10.0.0.1']) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/apps/api/users_play_sequences/hands.csv',
+        headers: { cookie: cookieOf(player.phone), origin, 'x-forwarded-for': forwarded },
+      });
+      // The browser keeps a response without a grant from the page, and never runs it as a script.
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  test('a session cookie replayed after logout reads neither a play nor the export', async () => {
+    const player = await newPlayer();
+    const { planId } = await openPlay(player);
+    const stolen = cookieOf(player.phone);
+    await player.phone.call('logout', {});
+    const replay = (url: string, payload?: string) =>
+      t.app.inject({
+        method: payload === undefined ? 'GET' : 'POST',
+        url,
+        payload,
+        headers: { cookie: stolen, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+      });
+    const hands = await replay(
+      '/apps/api/users_play_sequences/play_hands',
+      JSON.stringify({ users_betting_plan_id: planId, user_id: player.id }),
+    );
+    const csv = await replay('/apps/api/users_play_sequences/hands.csv');
+    expect([hands.statusCode, csv.statusCode]).toEqual([401, 401]);
+    expect(csv.headers['content-disposition']).toBeUndefined();
   });
 });
