@@ -71,6 +71,8 @@ export const requests = {
   playHistory: body({ betting_plan_id: Text, user_id: Stored }),
   myData: body({ id: Stored }),
   deleteAccount: body({ password: Text, id: Stored }),
+  /** The play as its Play History row names it. */
+  playHands: body({ users_betting_plan_id: Echo, user_id: Stored }),
 } as const;
 
 export type RequestName = keyof typeof requests;
@@ -94,6 +96,7 @@ export type AllBetPlanRequest = RequestOf<'allBetPlan'>;
 export type PlayHistoryRequest = RequestOf<'playHistory'>;
 export type MyDataRequest = RequestOf<'myData'>;
 export type DeleteAccountRequest = RequestOf<'deleteAccount'>;
+export type PlayHandsRequest = RequestOf<'playHands'>;
 
 // ---------------------------------------------------------------------------------------
 // Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
@@ -208,6 +211,8 @@ export const answers = {
               target_return: Nullable(Scalar),
               overall_profit: Nullable(Scalar),
               created_at: Type.String(),
+              /** The play, as the request for its hands names it. */
+              users_betting_plan_id: Type.Optional(Scalar),
             }),
           ),
         ]),
@@ -222,6 +227,33 @@ export const answers = {
     }),
   ),
   deleteAccount: answer(Loose),
+  playHands: answer(
+    Type.Object({
+      play: Type.Object({
+        users_betting_plan_id: Scalar,
+        bet_plan: Scalar,
+        target_return: Scalar,
+        overall_profit: Scalar,
+        created_at: Type.String(),
+      }),
+      hands: Type.Array(
+        Type.Object({
+          hand: Type.Number(),
+          date: Type.String(),
+          time: Type.String(),
+          level: Type.Number(),
+          bet_on: Type.String(),
+          side_stake: Type.Number(),
+          triple_stake: Type.Number(),
+          result: Type.String(),
+          net: Type.Number(),
+          profit_after: Type.Number(),
+        }),
+      ),
+    }),
+  ),
+  /** A CSV file, not JSON: the browser saves it, the app never reads it. */
+  handsCsv: Type.String(),
 } as const satisfies Record<OperationName, TSchema>;
 
 /** An answer as the service writes it (the phone reads it through its decoder). */

@@ -49,6 +49,10 @@ export const operations = {
   myData: { method: 'POST', path: '/app_user/my_data' },
   /** Erases the logged-in player's account; the password is asked again. */
   deleteAccount: { method: 'POST', path: '/app_user/delete_account' },
+  /** The hands of one play of the player's, with the profit after each. */
+  playHands: { method: 'POST', path: '/users_play_sequences/play_hands' },
+  /** Every hand the player has played, as a CSV file to download. */
+  handsCsv: { method: 'GET', path: '/users_play_sequences/hands.csv' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

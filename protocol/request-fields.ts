@@ -51,6 +51,7 @@ export const requestFields = {
   playHistory: ['betting_plan_id', 'user_id'],
   myData: ['id'],
   deleteAccount: ['password', 'id'],
+  playHands: ['users_betting_plan_id', 'user_id'],
 } as const satisfies FieldOrder;
 
 /**

@@ -346,8 +346,23 @@ describe.each(dialects)('contract on $name', (dialect) => {
       capital_required: capitalRequired(rules),
     });
     expect(past.body.data.play_history).toEqual([
-      { target_return: 1, overall_profit: last.body.data.overall_profit, created_at: '2026-01-15 13:00' },
+      {
+        target_return: 1,
+        overall_profit: last.body.data.overall_profit,
+        created_at: '2026-01-15 13:00',
+        users_betting_plan_id: Number(userPlanId),
+      },
     ]);
+    // The row opens into the play's hands, the last one ending at the play's profit.
+    const hands = await phone.call('playHands', {
+      users_betting_plan_id: past.body.data.play_history[0].users_betting_plan_id,
+      user_id: id,
+    });
+    expect(hands.body.data.play).toMatchObject({ bet_plan: 'Plan 10', created_at: '2026-01-15 13:00' });
+    expect(hands.body.data.hands[0]).toMatchObject({ hand: 1, result: 'S', level: 1 });
+    expect(hands.body.data.hands.at(-1).profit_after).toBe(last.body.data.overall_profit);
+    const csv = await phone.call('handsCsv');
+    expect(csv.body.split('\r\n')).toHaveLength(hands.body.data.hands.length + 2);
     const other = await phone.call('playHistory', {
       betting_plan_id: String(bets.body.data[1].id),
       user_id: id,

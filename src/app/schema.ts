@@ -56,6 +56,7 @@ export const SCREEN_NAMES = [
   'ReStartPage',
   'TargetReachedPage',
   'TermsConditionPage',
+  'PlayHandsPage',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

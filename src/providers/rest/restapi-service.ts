@@ -27,6 +27,7 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'playHistory',
   'myData',
   'deleteAccount',
+  'playHands',
 ];
 
 /**
