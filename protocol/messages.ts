@@ -69,6 +69,7 @@ export const requests = {
   logout: Type.Object({}, { additionalProperties: false }),
   allBetPlan: body({ user_id: Stored }),
   playHistory: body({ betting_plan_id: Text, user_id: Stored }),
+  outlook: body({ betting_plan_id: Text, target_return: Text }),
 } as const;
 
 export type RequestName = keyof typeof requests;
@@ -90,6 +91,7 @@ export type SentUserGameResultRequest = RequestOf<'sentUserGameResult'>;
 export type UpdateTimeRequest = RequestOf<'UpdateTime_of_blocked_user'>;
 export type AllBetPlanRequest = RequestOf<'allBetPlan'>;
 export type PlayHistoryRequest = RequestOf<'playHistory'>;
+export type OutlookRequest = RequestOf<'outlook'>;
 
 // ---------------------------------------------------------------------------------------
 // Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
@@ -210,6 +212,14 @@ export const answers = {
         bet_level: Type.Optional(Loose),
       }),
     ]),
+  ),
+  outlook: answer(
+    Type.Object({
+      chance_target: Type.Number({ minimum: 0, maximum: 1 }),
+      expected_result: Type.Number(),
+      loss_at_limit: Type.Number(),
+      expected_hands: Type.Number({ minimum: 1 }),
+    }),
   ),
 } as const satisfies Record<OperationName, TSchema>;
 

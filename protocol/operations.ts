@@ -45,6 +45,8 @@ export const operations = {
   allBetPlan: { method: 'POST', path: '/betting_plan/allBetPlan' },
   /** Sent by the play history screen itself. */
   playHistory: { method: 'POST', path: '/users_play_sequences/play_history' },
+  /** The exact odds of a plan toward a target, asked as the player types the target. */
+  outlook: { method: 'POST', path: '/users_betting_plan/outlook' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

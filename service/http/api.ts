@@ -303,6 +303,9 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
       play.playHistory(ctx, session.userId, request.body.betting_plan_id),
     ),
   );
+  api.post(path('outlook'), bodyOf('outlook'), (request, reply) =>
+    open(request, reply, () => play.outlook(ctx, request.body)),
+  );
 }
 
 export function registerApi(app: FastifyInstance, ctx: Context, prefix: string): void {

@@ -161,6 +161,13 @@ describe('RestapiService requests', () => {
     ['howToPlay', (api) => api.howToPlay(), 'GET', '/How_to_play/', undefined],
     ['privacyPolicy', (api) => api.privacyPolicy(), 'GET', '/privacy_policies/', undefined],
     ['termsAndCondition', (api) => api.termsAndCondition(), 'GET', '/terms_conditions/', undefined],
+    [
+      'outlook',
+      (api) => api.outlook({ betting_plan_id: '3', target_return: '5' }),
+      'POST',
+      '/users_betting_plan/outlook',
+      '{"betting_plan_id":"3","target_return":"5"}',
+    ],
   ])('%s', (_, send, method, path, body) => {
     const t = createTestApp({ store: { id: '12' } });
     send(t.api);
