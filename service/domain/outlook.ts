@@ -114,34 +114,46 @@ export function outlookOf(rules: PlanRules, targetPercent: number): Outlook {
   const moves = [...ends.gains].filter(([gain]) => gain > 0);
   const gains = Int32Array.from(moves.map(([gain]) => gain));
   const weights = Float64Array.from(moves.map(([, q]) => q / (1 - stay)));
-  const lossWeight = ends.lossLimit / (1 - stay);
+  // What every sequence adds to the expected result whatever the distance: its gains, and the capital at the limit.
+  let gainMean = -(ends.lossLimit / (1 - stay)) * capital;
+  for (let i = 0; i < gains.length; i++) gainMean += weights[i] * gains[i];
   const handsWeight = ends.hands / (1 - stay);
-  const size = Math.max(...gains) + 1;
-  const chance = new Float64Array(size);
-  const result = new Float64Array(size);
-  const hands = new Float64Array(size);
+  const largest = Math.max(...gains);
+  // A ring of a power of two, so that an index wraps by a mask rather than a division.
+  const mask = 2 ** Math.ceil(Math.log2(largest + 1)) - 1;
+  const chance = new Float64Array(mask + 1);
+  const result = new Float64Array(mask + 1);
+  const hands = new Float64Array(mask + 1);
   for (let d = 1; d <= distance; d++) {
     let f = 0;
-    let g = -lossWeight * capital;
+    let g = gainMean;
     let h = handsWeight;
-    for (let i = 0; i < gains.length; i++) {
-      const a = gains[i];
-      const q = weights[i];
-      if (a >= d) {
-        f += q;
-        g += q * a;
-      } else {
-        const before = (d - a) % size;
+    if (d > largest) {
+      for (let i = 0; i < gains.length; i++) {
+        const before = (d - gains[i]) & mask;
+        const q = weights[i];
         f += q * chance[before];
-        g += q * (a + result[before]);
+        g += q * result[before];
         h += q * hands[before];
       }
+    } else {
+      // Near the target a gain may reach past it: that share is reached, and nothing more is to come.
+      for (let i = 0; i < gains.length; i++) {
+        const q = weights[i];
+        if (gains[i] >= d) f += q;
+        else {
+          const before = (d - gains[i]) & mask;
+          f += q * chance[before];
+          g += q * result[before];
+          h += q * hands[before];
+        }
+      }
     }
-    chance[d % size] = f;
-    result[d % size] = g;
-    hands[d % size] = h;
+    chance[d & mask] = f;
+    result[d & mask] = g;
+    hands[d & mask] = h;
   }
-  const last = distance % size;
+  const last = distance & mask;
   return {
     chanceTarget: chance[last],
     expectedResult: result[last],
