@@ -25,14 +25,14 @@ export interface OutlookRow {
   target: number;
   /** Profit steps the pass walks: the first whole profit that reaches the target. */
   steps: number;
-  /** The first computation at this size in the process, before the code is warm. */
-  firstMs: number;
   p50Ms: number;
   p90Ms: number;
 }
 
 export interface OutlookFigures {
   repeats: number;
+  /** The very first computation in the process (plan 10 toward 5 %), before the code is warm. */
+  coldMs: number;
   rows: OutlookRow[];
   /** Through the service, per request: the outlook at a target, and the capital as its baseline. */
   service: { label: string; p50Ms: number; p90Ms: number }[];
@@ -53,16 +53,21 @@ async function timedAsync(run: () => Promise<unknown>): Promise<number> {
 export async function measureOutlook(quick = false): Promise<OutlookFigures> {
   const repeats = quick ? 5 : 31;
   const rows: OutlookRow[] = [];
+  const ten = { minBet: 10, levels: DEFAULT_LEVELS, tripleOdds: DEFAULT_TRIPLE_ODDS };
+  const coldMs = round(
+    timed(() => outlookOf(ten, 5)),
+    3,
+  );
+  // Warm, so that the first rows of the table are not the ones that pay for the compiler.
+  for (let i = 0; i < 50; i++) outlookOf(ten, 100);
   for (const target of TARGETS)
     for (const minBet of SEEDED) {
       const rules = { minBet, levels: DEFAULT_LEVELS, tripleOdds: DEFAULT_TRIPLE_ODDS };
-      const firstMs = timed(() => outlookOf(rules, target));
       const times = Array.from({ length: repeats }, () => timed(() => outlookOf(rules, target)));
       rows.push({
         minBet,
         target,
         steps: profitToReach(capitalRequired(rules), target),
-        firstMs: round(firstMs, 3),
         p50Ms: round(median(times), 3),
         p90Ms: round(quantile(times, 0.9), 3),
       });
@@ -99,7 +104,7 @@ export async function measureOutlook(quick = false): Promise<OutlookFigures> {
   } finally {
     await t.close();
   }
-  return { repeats, rows, service };
+  return { repeats, coldMs, rows, service };
 }
 
 /** What a keystroke may wait for its line: well under the time a person takes between two. */
@@ -112,14 +117,15 @@ export function outlookSection(r: Results, out: string[]): void {
     '## 6. The outlook',
     '',
     'The exact odds of a plan toward a target (`service/domain/outlook.ts`), asked by the bet-plan screen as the player types',
-    `the target: ${o.repeats} computations of each, after a first one (the code not yet warm), in one process. The steps are`,
-    'the whole profits the pass walks (the first profit that reaches the target); the work grows with them alone.',
+    `the target: ${o.repeats} computations of each in one process, once the code is warm (the very first computation in the`,
+    `process, plan 10 toward 5 %, took ${o.coldMs} ms). The steps are the whole profits the pass walks (the first profit that`,
+    'reaches the target); the work grows with them alone.',
     '',
-    '| plan | target | steps | first (ms) | p50 (ms) | p90 (ms) |',
-    '|---|---|---|---|---|---|',
+    '| plan | target | steps | p50 (ms) | p90 (ms) |',
+    '|---|---|---|---|---|',
     ...o.rows.map(
       (row) =>
-        `| ${row.minBet} | ${row.target} % | ${row.steps.toLocaleString('en')} | ${row.firstMs} | ${row.p50Ms} | ${row.p90Ms} |`,
+        `| ${row.minBet} | ${row.target} % | ${row.steps.toLocaleString('en')} | ${row.p50Ms} | ${row.p90Ms} |`,
     ),
     '',
     'Through the service (`inject`, in-memory SQLite, no network), per request, beside the capital the same screen asks for:',
