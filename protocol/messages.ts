@@ -69,6 +69,8 @@ export const requests = {
   logout: Type.Object({}, { additionalProperties: false }),
   allBetPlan: body({ user_id: Stored }),
   playHistory: body({ betting_plan_id: Text, user_id: Stored }),
+  myData: body({ id: Stored }),
+  deleteAccount: body({ password: Text, id: Stored }),
   outlook: body({ betting_plan_id: Text, target_return: Text }),
 } as const;
 
@@ -91,6 +93,8 @@ export type SentUserGameResultRequest = RequestOf<'sentUserGameResult'>;
 export type UpdateTimeRequest = RequestOf<'UpdateTime_of_blocked_user'>;
 export type AllBetPlanRequest = RequestOf<'allBetPlan'>;
 export type PlayHistoryRequest = RequestOf<'playHistory'>;
+export type MyDataRequest = RequestOf<'myData'>;
+export type DeleteAccountRequest = RequestOf<'deleteAccount'>;
 export type OutlookRequest = RequestOf<'outlook'>;
 
 // ---------------------------------------------------------------------------------------
@@ -213,6 +217,13 @@ export const answers = {
       }),
     ]),
   ),
+  myData: answer(
+    Type.Object({
+      account: Type.Object({ id: Scalar, user_name: Type.String(), email: Type.String() }),
+      plays: Type.Array(Type.Object({ id: Scalar, hands: Type.Array(Type.Object({ hand_no: Scalar })) })),
+    }),
+  ),
+  deleteAccount: answer(Loose),
   outlook: answer(
     Type.Object({
       chance_target: Type.Number({ minimum: 0, maximum: 1 }),
