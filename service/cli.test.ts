@@ -108,6 +108,13 @@ describe('the command-line tool', () => {
       `expected hands               ${exact.expectedHands.toFixed(2)}`,
     ]);
     await expect(run('outlook', id, '1001')).rejects.toThrow(/at most 1000 %/);
+    // A plan of many levels has a capital too large for a high target: it is told how high it may aim.
+    const deep = await run('add-plan', '10', '--levels', '14', '--name', 'Plan deep');
+    const deepId = /^plan (\d+):/.exec(deep.out)?.[1] ?? '';
+    await expect(run('outlook', deepId, '1000')).rejects.toThrow(
+      /^The chance can be told for targets up to \d+(\.\d+)? % of this plan\.$/,
+    );
+    expect((await run('outlook', deepId, '1')).code).toBe(0);
     await expect(run('outlook', '999', '5')).rejects.toThrow(/no such betting plan/);
     await expect(run('outlook', id)).rejects.toThrow(/needs a plan id and a target/);
   });

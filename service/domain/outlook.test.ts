@@ -161,10 +161,15 @@ describe('the bounds of the outlook', () => {
     );
   });
 
-  test('every seeded plan is told up to the highest target a plan may be given', () => {
+  test('every seeded plan is told up to the highest target a plan may be given, and loses more the higher it aims', () => {
     for (const minBet of [10, 20, 50, 100]) {
       const rules = { minBet, levels: 8, tripleOdds: 30 };
       expect(highestTarget(rules)).toBeGreaterThanOrEqual(1000);
+      const results = [0.01, 1, 5, 100, 1000].map((target) => outlookOf(rules, target).expectedResult);
+      for (let i = 0; i < results.length; i++) {
+        expect(results[i]).toBeLessThan(0);
+        if (i > 0) expect(results[i]).toBeLessThan(results[i - 1]);
+      }
       expect(outlookOf(rules, 1000).chanceTarget).toBeGreaterThan(0);
     }
   });

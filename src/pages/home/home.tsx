@@ -21,14 +21,14 @@ function asNumberText(value: unknown): string {
 
 /** A chance in percent to a tenth, never rounded into a certainty it is not. */
 function chanceText(chance: number): string {
-  const shown = (chance * 100).toFixed(1);
-  if (shown === '100.0' && chance < 1) return 'over 99.9 %';
-  if (shown === '0.0' && chance > 0) return 'under 0.1 %';
-  return `${shown} %`;
+  const percent = (chance * 100).toFixed(1);
+  if (percent === '100.0' && chance < 1) return 'over 99.9 %';
+  if (percent === '0.0' && chance > 0) return 'under 0.1 %';
+  return `${percent} %`;
 }
 
 /** The line under the target: what the chosen plan's odds are toward the typed target. */
-export function outlookText(target: string, outlook: PlanOutlook): string {
+function outlookText(target: string, outlook: PlanOutlook): string {
   const hands = Math.round(outlook.expected_hands);
   return (
     `Chance to reach +${Number(target)} % before losing ${formatMoney(outlook.loss_at_limit)}: ` +
