@@ -73,6 +73,7 @@ export const requests = {
   deleteAccount: body({ password: Text, id: Stored }),
   /** The play as its Play History row names it. */
   playHands: body({ users_betting_plan_id: Echo, user_id: Stored }),
+  outlook: body({ betting_plan_id: Text, target_return: Text }),
 } as const;
 
 export type RequestName = keyof typeof requests;
@@ -97,6 +98,7 @@ export type PlayHistoryRequest = RequestOf<'playHistory'>;
 export type MyDataRequest = RequestOf<'myData'>;
 export type DeleteAccountRequest = RequestOf<'deleteAccount'>;
 export type PlayHandsRequest = RequestOf<'playHands'>;
+export type OutlookRequest = RequestOf<'outlook'>;
 
 // ---------------------------------------------------------------------------------------
 // Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
@@ -254,6 +256,14 @@ export const answers = {
   ),
   /** A CSV file, not JSON: the browser saves it, the app never reads it. */
   handsCsv: Type.String(),
+  outlook: answer(
+    Type.Object({
+      chance_target: Type.Number({ minimum: 0, maximum: 1 }),
+      expected_result: Type.Number(),
+      loss_at_limit: Type.Number(),
+      expected_hands: Type.Number({ minimum: 1 }),
+    }),
+  ),
 } as const satisfies Record<OperationName, TSchema>;
 
 /** An answer as the service writes it (the phone reads it through its decoder). */

@@ -53,6 +53,8 @@ export const operations = {
   playHands: { method: 'POST', path: '/users_play_sequences/play_hands' },
   /** Every hand the player has played, as a CSV file to download. */
   handsCsv: { method: 'GET', path: '/users_play_sequences/hands.csv' },
+  /** The exact odds of a plan toward a target, asked as the player types the target. */
+  outlook: { method: 'POST', path: '/users_betting_plan/outlook' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -52,6 +52,7 @@ export const requestFields = {
   myData: ['id'],
   deleteAccount: ['password', 'id'],
   playHands: ['users_betting_plan_id', 'user_id'],
+  outlook: ['betting_plan_id', 'target_return'],
 } as const satisfies FieldOrder;
 
 /**

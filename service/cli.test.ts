@@ -7,6 +7,7 @@ import { buildApp } from './app';
 import { runCli } from './cli';
 import { defaultConfig } from './config';
 import { openDatabase } from './db/connect';
+import { outlookOf } from './domain/outlook';
 import { insertOutbox } from './repositories/catalog';
 import { Phone } from './testing/harness';
 
@@ -91,6 +92,31 @@ describe('the command-line tool', () => {
     await expect(run('set-content', 'nonsense')).rejects.toThrow(/about, how-to-play, privacy, terms/);
     await expect(run('add-plan', 'ten')).rejects.toThrow(/positive whole number/);
     expect((await run('no-such-command')).code).toBe(2);
+  });
+
+  test('outlook prints the exact figures of a plan toward a target, and refuses as the service does', async () => {
+    const plan = (await run('plans')).out.split('\n').find((line) => line.includes('capital 4544'));
+    const id = plan?.split('\t')[0] ?? '';
+    const exact = outlookOf({ minBet: 10, levels: 8, tripleOdds: 30 }, 5);
+    const { code, out } = await run('outlook', id, '5');
+    expect(code).toBe(0);
+    expect(out.split('\n')).toEqual([
+      `plan ${id} toward +5 %`,
+      `chance to reach the target   ${(exact.chanceTarget * 100).toFixed(4)} %`,
+      `expected result              -${(-exact.expectedResult).toFixed(2)}`,
+      'loss at the limit            4,544.00',
+      `expected hands               ${exact.expectedHands.toFixed(2)}`,
+    ]);
+    await expect(run('outlook', id, '1001')).rejects.toThrow(/at most 1000 %/);
+    // A plan of many levels has a capital too large for a high target: it is told how high it may aim.
+    const deep = await run('add-plan', '10', '--levels', '14', '--name', 'Plan deep');
+    const deepId = /^plan (\d+):/.exec(deep.out)?.[1] ?? '';
+    await expect(run('outlook', deepId, '1000')).rejects.toThrow(
+      /^The chance can be told for targets up to \d+(\.\d+)? % of this plan\.$/,
+    );
+    expect((await run('outlook', deepId, '1')).code).toBe(0);
+    await expect(run('outlook', '999', '5')).rejects.toThrow(/no such betting plan/);
+    await expect(run('outlook', id)).rejects.toThrow(/needs a plan id and a target/);
   });
 
   test('simulate reports the measured edge beside the theoretical one', async () => {

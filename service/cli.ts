@@ -19,6 +19,7 @@ import {
   stakeTable,
 } from './domain/engine';
 import { setActive, sweep } from './domain/lifecycle';
+import { outlook } from './domain/play';
 import * as catalog from './repositories/catalog';
 import { serve } from './serve';
 
@@ -41,7 +42,10 @@ const USAGE = `usage: npm run service -- <command>
                                        counters of the limits and lapsed unconfirmed accounts
                                        (the service does it every SWEEP_MINUTES by itself)
   simulate [--hands N] [--min-bet U] [--seed S]
-                                       play fair dice through the engine; compare house edges`;
+                                       play fair dice through the engine; compare house edges
+  outlook <plan id> <target %>         the exact chance of a plan reaching a target return
+                                       before its loss limit, what a play ends at on average,
+                                       and in how many hands`;
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -199,6 +203,27 @@ export async function runCli(
     case 'serve':
       await serve(option(args, '--workers'), env);
       return 0;
+    case 'outlook': {
+      const [planId, target] = args;
+      if (planId === undefined || target === undefined)
+        throw new Error('outlook needs a plan id and a target in %');
+      return withDb(config, async (db) => {
+        // The service's own operation, so the figures and the refusals are the ones the phone gets.
+        const answer = await outlook(
+          { db, config, deliver: () => undefined, later: () => undefined },
+          { betting_plan_id: planId, target_return: target },
+        );
+        if (answer.code !== 200) throw new Error(String(answer.body.message));
+        const figures = answer.body.data as Record<string, number>;
+        const dollars = (x: number) =>
+          x.toLocaleString('en', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+        print(`plan ${planId} toward +${Number(target)} %`);
+        print(`chance to reach the target   ${(figures.chance_target * 100).toFixed(4)} %`);
+        print(`expected result              ${dollars(figures.expected_result)}`);
+        print(`loss at the limit            ${dollars(figures.loss_at_limit)}`);
+        print(`expected hands               ${figures.expected_hands.toFixed(2)}`);
+      });
+    }
     default:
       print(USAGE);
       return command && command !== 'help' ? 2 : 0;

@@ -10,6 +10,7 @@ import { answers } from '../protocol/messages';
 import { type OperationName, operations } from '../protocol/operations';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 import { capitalRequired, stakeAt } from './domain/engine';
+import { outlookOf } from './domain/outlook';
 import { dialects, lastCode, Phone, startApp, type TestApp } from './testing/harness';
 
 /** The operations that gave a 2xx answer, and what the answer schemas refused in them. */
@@ -426,6 +427,57 @@ describe.each(dialects)('contract on $name', (dialect) => {
     expect((await phone.call('myData', { id })).status).toBe(401);
     const login = await phone.call('loginUser', { user_name: 'leaving_user', password: 'open-sesame' });
     expect(login.body.response_code).toBe('LOGIN_USER_NOT_FOUND');
+  });
+
+  test('outlook tells the exact odds of a plan without a session, and refuses what making the plan refuses', async () => {
+    const phone = new Phone(t.app);
+    const plans = await phone.call('loginUser', { user_name: DEMO_USER, password: DEMO_PASSWORD });
+    const id = String(plans.body.data.id);
+    const [ten, , , hundred] = (await phone.call('getBets', { user_id: id })).body.data;
+    await phone.call('logout', {});
+
+    const asked = await phone.call('outlook', { betting_plan_id: String(ten.id), target_return: '5' });
+    expect(asked.status).toBe(200);
+    const exact = outlookOf({ minBet: 10, levels: 8, tripleOdds: 30 }, 5);
+    expect(asked.body).toEqual({
+      status: true,
+      message: '',
+      data: {
+        chance_target: exact.chanceTarget,
+        expected_result: exact.expectedResult,
+        loss_at_limit: 4544,
+        expected_hands: exact.expectedHands,
+      },
+    });
+    const large = await phone.call('outlook', { betting_plan_id: String(hundred.id), target_return: '1000' });
+    expect(large.body.data).toMatchObject({ loss_at_limit: 41212, chance_target: expect.any(Number) });
+    expect(large.body.data.chance_target).toBeGreaterThan(0);
+
+    const makePlan = (target: string) =>
+      phone.call('getBetPlan', {
+        betting_plan_id: String(ten.id),
+        target_return: target,
+        capital_required: '',
+        user_id: id,
+      });
+    await phone.call('loginUser', { user_name: DEMO_USER, password: DEMO_PASSWORD });
+    for (const target of ['0', '1000.01', '5.', 'abc', '']) {
+      const refused = await phone.call('outlook', { betting_plan_id: String(ten.id), target_return: target });
+      const made = await makePlan(target);
+      expect([refused.status, refused.body], target).toEqual([made.status, made.body]);
+      expect(refused.status, target).toBe(400);
+    }
+    await phone.call('deleteGameData', { user_id: id });
+    await phone.call('logout', {});
+    for (const planId of ['999', 'x', '']) {
+      const unknown = await phone.call('outlook', { betting_plan_id: planId, target_return: '5' });
+      expect([unknown.status, unknown.body]).toEqual([
+        404,
+        { status: false, message: 'There is no such betting plan.' },
+      ]);
+    }
+    const wrongShape = await phone.call('outlook', { betting_plan_id: 3, target_return: '5' });
+    expect(wrongShape.status).toBe(400);
   });
 
   test('every operation of the table answered at least once, so every answer schema was held to the service', async () => {

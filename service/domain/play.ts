@@ -7,6 +7,7 @@ import type {
   CustomBetPlanRequest,
   FourHandResultRequest,
   GetBetPlanRequest,
+  OutlookRequest,
   SentUserGameResultRequest,
   UpdateTimeRequest,
 } from '../../protocol/messages';
@@ -26,6 +27,7 @@ import {
   type Side,
   stakeAt,
 } from './engine';
+import { highestTarget, outlookBounded, outlookOf } from './outlook';
 import { playToken } from './secrets';
 import { clockTime, isoInstant, localDate, localTime, offsetFromPhone } from './time';
 
@@ -465,5 +467,32 @@ export async function customPlan(ctx: Context, userId: number, body: CustomBetPl
   return ok({
     status: true,
     message: `Thank you. We have noted your request for a plan with bets from ${min} to ${max} and Any Triple at ${triple} to 1, and will contact you by e-mail.`,
+  });
+}
+
+/**
+ * The exact odds of a plan toward a target, asked before the plan is made: open like the
+ * capital, and the plan and the target are refused as making the plan would refuse them.
+ */
+export async function outlook(ctx: Context, body: OutlookRequest): Promise<Answer> {
+  const id = parseId(body.betting_plan_id);
+  const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
+  if (plan?.active !== 1) return refuse(404, NO_PLAN);
+  const target = parseTarget(body.target_return);
+  if (target === null)
+    return refuse(400, `The target return must be a number above 0 and at most ${MAX_TARGET} %.`);
+  const rules = rulesOf(plan);
+  if (!outlookBounded(rules, target))
+    return refuse(400, `The chance can be told for targets up to ${highestTarget(rules)} % of this plan.`);
+  const figures = outlookOf(rules, target);
+  return ok({
+    status: true,
+    message: '',
+    data: {
+      chance_target: figures.chanceTarget,
+      expected_result: figures.expectedResult,
+      loss_at_limit: figures.lossAtLimit,
+      expected_hands: figures.expectedHands,
+    },
   });
 }

@@ -336,6 +336,9 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
       .header('content-disposition', `attachment; filename="${file.filename}"`)
       .send(file.text);
   });
+  api.post(path('outlook'), bodyOf('outlook'), (request, reply) =>
+    open(request, reply, () => play.outlook(ctx, request.body)),
+  );
 }
 
 export function registerApi(app: FastifyInstance, ctx: Context, prefix: string): void {

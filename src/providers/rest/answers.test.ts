@@ -42,6 +42,19 @@ describe('the answer decoders', () => {
     ['saveUser', { response_code: 'USER_INSERTED', data: 12 }, { code: 'USER_INSERTED', created: undefined }],
     ['loginUser', { phone_verified: 0, data: [] }, { phoneVerified: 0, user: undefined }],
     ['UpdateTime_of_blocked_user', null, null],
+    [
+      'outlook',
+      { data: { chance_target: 0.5, expected_result: -3, loss_at_limit: 12, expected_hands: '1' } },
+      { ok: false },
+    ],
+    [
+      'outlook',
+      { data: { chance_target: 0.5, expected_result: -3, loss_at_limit: 12, expected_hands: 1.5 } },
+      {
+        ok: true,
+        outlook: { chance_target: 0.5, expected_result: -3, loss_at_limit: 12, expected_hands: 1.5 },
+      },
+    ],
     ['playHistory', { data: 'No Bet Plan' }, { history: undefined }],
     [
       'playHistory',
@@ -104,6 +117,14 @@ describe('the answer decoders', () => {
             },
             hands: [],
           },
+        },
+      ],
+      [
+        'outlook',
+        {
+          status: true,
+          message: '',
+          data: { chance_target: 0.93, expected_result: -82.4, loss_at_limit: 4544, expected_hands: 41.8 },
         },
       ],
     ];

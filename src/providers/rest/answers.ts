@@ -148,6 +148,18 @@ export interface PlanHistory {
   readonly plays: readonly HistoryRow[] | undefined;
 }
 
+/** A plan's exact odds toward a target, every figure a finite number. */
+export interface PlanOutlook {
+  /** From 0 to 1. */
+  readonly chance_target: number;
+  /** Dollars; negative on average. */
+  readonly expected_result: number;
+  readonly loss_at_limit: number;
+  readonly expected_hands: number;
+}
+
+const OUTLOOK_FIGURES = ['chance_target', 'expected_result', 'loss_at_limit', 'expected_hands'] as const;
+
 const planList = (answer: unknown): Decoded<{ plans: readonly PlanOption[] }> => {
   const plans = dataOf(answer);
   if (!Array.isArray(plans)) return refused(answer);
@@ -282,6 +294,18 @@ export const decoders = {
   },
   /** The export is a file the browser saves; the app never reads it. */
   handsCsv: told,
+  /** Figures the line under the target would print as "NaN" or "undefined" make no outlook. */
+  outlook: (answer: unknown): Decoded<{ outlook: PlanOutlook }> => {
+    const data = dataOf(answer);
+    if (!isRecord(data)) return refused(answer);
+    const figures: Partial<Record<(typeof OUTLOOK_FIGURES)[number], number>> = {};
+    for (const name of OUTLOOK_FIGURES) {
+      const value = data[name];
+      if (typeof value !== 'number' || !Number.isFinite(value)) return refused(answer);
+      figures[name] = value;
+    }
+    return { ...told(answer), ok: true, outlook: figures as PlanOutlook };
+  },
 } as const satisfies Record<OperationName, (answer: unknown) => unknown>;
 
 /** The decoded answer of an operation. */

@@ -169,6 +169,13 @@ describe('RestapiService requests', () => {
       '/app_user/delete_account',
       '{"password":"pw","id":"12"}',
     ],
+    [
+      'outlook',
+      (api) => api.outlook({ betting_plan_id: '3', target_return: '5' }),
+      'POST',
+      '/users_betting_plan/outlook',
+      '{"betting_plan_id":"3","target_return":"5"}',
+    ],
   ])('%s', (_, send, method, path, body) => {
     const t = createTestApp({ store: { id: '12' } });
     send(t.api);

@@ -191,6 +191,11 @@ export class RestapiService {
     return this.post('deleteAccount', { password, id: this.storedId() });
   }
 
+  /** The exact odds of a plan toward a target return, before the plan is made. */
+  outlook(body: RequestOf<'outlook'>): Call<AnswerOf<'outlook'>> {
+    return this.post('outlook', body);
+  }
+
   /** The address of an operation; the play history screen sends its own requests there. */
   urlOf(name: OperationName): string {
     return `${this.BaseUrl}${operations[name].path}`;
