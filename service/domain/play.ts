@@ -126,7 +126,7 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
 }
 
 /** The service's clock as a play's answers read it: now, and the stretch between reality checks. */
-export interface PlayClock {
+interface PlayClock {
   now: number;
   realityCheckMs: number;
 }
