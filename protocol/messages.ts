@@ -69,6 +69,8 @@ export const requests = {
   logout: Type.Object({}, { additionalProperties: false }),
   allBetPlan: body({ user_id: Stored }),
   playHistory: body({ betting_plan_id: Text, user_id: Stored }),
+  myData: body({ id: Stored }),
+  deleteAccount: body({ password: Text, id: Stored }),
 } as const;
 
 export type RequestName = keyof typeof requests;
@@ -90,6 +92,8 @@ export type SentUserGameResultRequest = RequestOf<'sentUserGameResult'>;
 export type UpdateTimeRequest = RequestOf<'UpdateTime_of_blocked_user'>;
 export type AllBetPlanRequest = RequestOf<'allBetPlan'>;
 export type PlayHistoryRequest = RequestOf<'playHistory'>;
+export type MyDataRequest = RequestOf<'myData'>;
+export type DeleteAccountRequest = RequestOf<'deleteAccount'>;
 
 // ---------------------------------------------------------------------------------------
 // Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
@@ -222,6 +226,13 @@ export const answers = {
       }),
     ]),
   ),
+  myData: answer(
+    Type.Object({
+      account: Type.Object({ id: Scalar, user_name: Type.String(), email: Type.String() }),
+      plays: Type.Array(Type.Object({ id: Scalar, hands: Type.Array(Type.Object({ hand_no: Scalar })) })),
+    }),
+  ),
+  deleteAccount: answer(Loose),
 } as const satisfies Record<OperationName, TSchema>;
 
 /** An answer as the service writes it (the phone reads it through its decoder). */

@@ -64,6 +64,19 @@ class BrowserDevice implements Device {
   scrollToTop(): void {
     this.pendingScroll = true;
   }
+
+  saveFile(name: string, type: string, text: string): void {
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken its copy once the click has run; a minute leaves slow browsers room.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
 }
 
 /** The Screen Wake Lock API where the browser has it (a secure context, a recent engine). */

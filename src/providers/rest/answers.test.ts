@@ -109,6 +109,14 @@ describe('the answer decoders', () => {
       { data: { suggest_bet_on: [40, 4], level: 2, levels: 8, hands: 1, hand_no: 2, overall_profit: '9' } },
       { suggestion: { standing: undefined } },
     ],
+    ['myData', { status: true, data: { plays: [] } }, { ok: false }],
+    [
+      'myData',
+      { data: { account: { id: 3 }, plays: [] } },
+      { ok: true, file: { account: { id: 3 }, plays: [] } },
+    ],
+    ['deleteAccount', { status: true, message: 'Deleted' }, { deleted: false, messageText: 'Deleted' }],
+    ['deleteAccount', { status: true, response_code: 'ACCOUNT_DELETED' }, { deleted: true }],
   ] as const)('%s decodes %j', (name, answer, decoded) => {
     const value = decoders[name](answer);
     if (decoded === null) expect(value).toBeNull();
