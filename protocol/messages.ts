@@ -127,6 +127,17 @@ const Suggestion = Type.Object({
   level: Type.Optional(Nullable(Scalar)),
   play_sequence: Type.Optional(Nullable(Scalar)),
   bet_on: Type.Optional(Nullable(Type.String())),
+  /** Where the play stands, for the hand screen. */
+  levels: Type.Optional(Type.Integer()),
+  hands: Type.Optional(Type.Integer()),
+  hand_no: Type.Optional(Type.Integer()),
+  overall_profit: Type.Optional(Nullable(Scalar)),
+  /** At the last level: the profit the play ends at if this hand loses; else null. */
+  ends_at_if_lost: Type.Optional(Nullable(Type.Number())),
+  /** By the service's clock, from the play's start. */
+  played_minutes: Type.Optional(Type.Integer()),
+  /** Reality checks due by now in this play; the phone shows one when this passes the count it has shown. */
+  reality_checks: Type.Optional(Type.Integer()),
 });
 const Content = Type.Array(
   Type.Object({

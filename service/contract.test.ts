@@ -263,6 +263,13 @@ describe.each(dialects)('contract on $name', (dialect) => {
       level: 1,
       play_sequence: expect.any(String),
       bet_on: 'B', // the latest of the four results
+      levels: rules.levels,
+      hands: 0,
+      hand_no: 1,
+      overall_profit: 0,
+      ends_at_if_lost: null,
+      played_minutes: 0,
+      reality_checks: 0,
     });
 
     // The phone sends back what it stored, all as texts.
@@ -291,6 +298,12 @@ describe.each(dialects)('contract on $name', (dialect) => {
       stoptime: null,
       users_betting_plan_id: Number(userPlanId),
       checkwin: '0',
+      levels: rules.levels,
+      hands: 1,
+      hand_no: 2,
+      ends_at_if_lost: null,
+      played_minutes: 0,
+      reality_checks: 0,
     });
     expect(lost.body.data.play_sequence).not.toBe(state.play_sequence);
     state = lost.body.data;

@@ -19,12 +19,14 @@ import { type Answer, type Context, ok, parseId, refuse } from './context';
 import {
   capitalRequired,
   type HandResult,
+  handNet,
   isHandResult,
   openingState,
   overallPercentage,
   type PlanRules,
   playHand,
   type Side,
+  type Stake,
   stakeAt,
 } from './engine';
 import { highestTarget, outlookBounded, outlookOf } from './outlook';
@@ -125,7 +127,45 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
   return ok({ status: true, message: PLAY_READY, data: id });
 }
 
-function suggestion(plan: BettingPlan, userPlan: UserPlan) {
+/** The service's clock as a play's answers read it: now, and the stretch between reality checks. */
+interface PlayClock {
+  now: number;
+  realityCheckMs: number;
+}
+
+function playClock(ctx: Context): PlayClock {
+  return { now: ctx.config.clock.now(), realityCheckMs: ctx.config.realityCheckMs };
+}
+
+/**
+ * Where the play stands for the hand screen: the plan's levels, the next hand's number,
+ * the profit so far and, at the last level, the profit the play ends at if this hand
+ * loses. With the clock, how long the play has run and how many reality checks are due
+ * by now: the phone keeps the count it has shown, so a reload neither loses nor repeats one.
+ */
+function standing(plan: BettingPlan, userPlan: UserPlan, stake: Stake, clock?: PlayClock) {
+  const rules = rulesOf(plan);
+  const lastLevel = userPlan.level >= rules.levels;
+  const losing: HandResult = userPlan.bet_on === 'B' ? 'S' : 'B';
+  const played = clock ? Math.max(0, clock.now - userPlan.created_at) : null;
+  return {
+    levels: rules.levels,
+    hands: userPlan.hands,
+    hand_no: userPlan.hands + 1,
+    overall_profit: userPlan.profit,
+    ends_at_if_lost: lastLevel
+      ? userPlan.profit + handNet(stake, userPlan.bet_on as Side, losing, rules.tripleOdds)
+      : null,
+    ...(clock && played !== null
+      ? {
+          played_minutes: Math.floor(played / 60_000),
+          reality_checks: Math.floor(played / clock.realityCheckMs),
+        }
+      : {}),
+  };
+}
+
+function suggestion(plan: BettingPlan, userPlan: UserPlan, clock?: PlayClock) {
   const stake = stakeAt(rulesOf(plan), userPlan.level);
   return {
     level: userPlan.level,
@@ -133,6 +173,7 @@ function suggestion(plan: BettingPlan, userPlan: UserPlan) {
     bet_on: userPlan.bet_on,
     play_sequence: userPlan.play_sequence,
     title: plan.name,
+    ...standing(plan, userPlan, stake, clock),
   };
 }
 
@@ -179,7 +220,7 @@ export async function generatePlay(
     status: true,
     response_code: 'GENERATE_PLAY',
     message: 'Your play is ready.',
-    data: suggestion(plan, next),
+    data: suggestion(plan, next, playClock(ctx)),
   });
 }
 
@@ -190,16 +231,22 @@ export async function currentSuggestion(ctx: Context, userId: number, planIdValu
   const { userPlan, plan } = owned;
   if (userPlan.state === 'won' || userPlan.state === 'lost')
     return ok({ status: 'done', message: 'This play is over.', data: suggestion(plan, userPlan) });
-  return ok({ status: true, message: '', data: suggestion(plan, userPlan) });
+  return ok({ status: true, message: '', data: suggestion(plan, userPlan, playClock(ctx)) });
 }
 
-function handAnswerAt(plan: BettingPlan, userPlan: UserPlan, offset: number, message: string): Answer {
+function handAnswerAt(
+  plan: BettingPlan,
+  userPlan: UserPlan,
+  offset: number,
+  message: string,
+  clock?: PlayClock,
+): Answer {
   const ended = userPlan.state === 'won' ? 'W' : userPlan.state === 'lost' ? 'L' : null;
   return ok({
     status: true,
     message,
     data: {
-      ...suggestion(plan, userPlan),
+      ...suggestion(plan, userPlan, ended ? undefined : clock),
       overall_profit: userPlan.profit,
       overall_percentage: overallPercentage(userPlan.profit, userPlan.capital_required),
       target_achieve: ended,
@@ -294,7 +341,7 @@ function decideHand(
   };
 }
 
-function rowAnswer(row: plays.HandRow, message: string): Answer {
+function rowAnswer(row: plays.HandRow, message: string, clock?: PlayClock): Answer {
   const {
     plan_name: _n,
     min_bet: _m,
@@ -305,7 +352,7 @@ function rowAnswer(row: plays.HandRow, message: string): Answer {
     block_until: _u,
     ...userPlan
   } = row;
-  return handAnswerAt(planOf(row), userPlan, utc_offset_minutes ?? 0, message);
+  return handAnswerAt(planOf(row), userPlan, utc_offset_minutes ?? 0, message, clock);
 }
 
 /**
@@ -352,7 +399,7 @@ function handAnswer(ctx: Context, outcome: HandOutcome): Answer {
         const answer = rowAnswer(p, `This play is over. You can play again at ${at}.`);
         return { ...answer, body: { ...answer.body, status: false } };
       }
-      return rowAnswer(p, 'This hand is counted already.');
+      return rowAnswer(p, 'This hand is counted already.', playClock(ctx));
     }
     case 'counted': {
       const p = outcome.row;
@@ -364,7 +411,7 @@ function handAnswer(ctx: Context, outcome: HandOutcome): Answer {
             : outcome.won
               ? 'You won this hand.'
               : 'You lost this hand.';
-      return rowAnswer(p, message);
+      return rowAnswer(p, message, playClock(ctx));
     }
   }
 }

@@ -69,6 +69,59 @@ describe('the answer decoders', () => {
         },
       },
     ],
+    [
+      'getSmallAnytriple',
+      {
+        data: {
+          suggest_bet_on: [5240, 352],
+          level: 8,
+          levels: 8,
+          hands: 11,
+          hand_no: 12,
+          overall_profit: -1200,
+          ends_at_if_lost: -4544,
+          played_minutes: 31,
+          reality_checks: 1,
+        },
+      },
+      {
+        suggestion: {
+          standing: {
+            level: 8,
+            levels: 8,
+            hands: 11,
+            hand_no: 12,
+            overall_profit: -1200,
+            ends_at_if_lost: -4544,
+            played_minutes: 31,
+            reality_checks: 1,
+          },
+        },
+      },
+    ],
+    [
+      'sentUserGameResult',
+      { data: { suggest_bet_on: [40, 4], level: 2, levels: 8, hands: 1, hand_no: 2, overall_profit: -44 } },
+      {
+        hand: { standing: { hand_no: 2, ends_at_if_lost: null, played_minutes: null, reality_checks: null } },
+      },
+    ],
+    // A service that does not say where the play stands, or says it in a form not to be trusted.
+    [
+      'getSmallAnytriple',
+      { data: { suggest_bet_on: [40, 4], level: 2 } },
+      { suggestion: { standing: undefined } },
+    ],
+    [
+      'sentUserGameResult',
+      { data: { suggest_bet_on: [40, 4], level: '2', levels: 8, hands: 1, hand_no: 2, overall_profit: 0 } },
+      { hand: { standing: undefined } },
+    ],
+    [
+      'getSmallAnytriple',
+      { data: { suggest_bet_on: [40, 4], level: 2, levels: 8, hands: 1, hand_no: 2, overall_profit: '9' } },
+      { suggestion: { standing: undefined } },
+    ],
     ['myData', { status: true, data: { plays: [] } }, { ok: false }],
     [
       'myData',

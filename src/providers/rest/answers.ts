@@ -63,6 +63,44 @@ export interface Suggestion {
   readonly bet_on: unknown;
   /** The bet side's amount, then Any Triple's. */
   readonly amounts: readonly [unknown, unknown];
+  /** Where the play stands; absent from a service that does not say. */
+  readonly standing: PlayStanding | undefined;
+}
+
+/** Where a play stands at its next hand, as the service counts it. */
+export interface PlayStanding {
+  readonly level: number;
+  readonly levels: number;
+  /** The number of the next hand in the play, the first being 1. */
+  readonly hand_no: number;
+  /** Hands played so far. */
+  readonly hands: number;
+  readonly overall_profit: number;
+  /** At the last level, the profit the play ends at if this hand loses; else null. */
+  readonly ends_at_if_lost: number | null;
+  /** Whole minutes the play has run, by the service's clock; null when not told. */
+  readonly played_minutes: number | null;
+  /** Reality checks due by now in this play; null when not told. */
+  readonly reality_checks: number | null;
+}
+
+const isCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+const isAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function standingOf(data: Fields): PlayStanding | undefined {
+  const { level, levels, hand_no, hands, overall_profit, ends_at_if_lost } = data;
+  if (!isCount(level) || !isCount(levels) || !isCount(hand_no) || !isCount(hands)) return undefined;
+  if (!isAmount(overall_profit)) return undefined;
+  return {
+    level,
+    levels,
+    hand_no,
+    hands,
+    overall_profit,
+    ends_at_if_lost: isAmount(ends_at_if_lost) ? ends_at_if_lost : null,
+    played_minutes: isCount(data.played_minutes) ? data.played_minutes : null,
+    reality_checks: isCount(data.reality_checks) ? data.reality_checks : null,
+  };
 }
 
 function suggestionOf(data: unknown): Suggestion | undefined {
@@ -75,6 +113,7 @@ function suggestionOf(data: unknown): Suggestion | undefined {
     play_sequence: data.play_sequence,
     bet_on: data.bet_on,
     amounts,
+    standing: standingOf(data),
   };
 }
 
