@@ -69,6 +69,8 @@ export const requests = {
   logout: Type.Object({}, { additionalProperties: false }),
   allBetPlan: body({ user_id: Stored }),
   playHistory: body({ betting_plan_id: Text, user_id: Stored }),
+  /** `days` is "1", "7" or "30"; the phone's local time and date let the service name the end in its time. */
+  takeBreak: body({ days: Text, time: Text, date: Text, user_id: Stored }),
 } as const;
 
 export type RequestName = keyof typeof requests;
@@ -90,6 +92,7 @@ export type SentUserGameResultRequest = RequestOf<'sentUserGameResult'>;
 export type UpdateTimeRequest = RequestOf<'UpdateTime_of_blocked_user'>;
 export type AllBetPlanRequest = RequestOf<'allBetPlan'>;
 export type PlayHistoryRequest = RequestOf<'playHistory'>;
+export type TakeBreakRequest = RequestOf<'takeBreak'>;
 
 // ---------------------------------------------------------------------------------------
 // Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
@@ -141,6 +144,8 @@ export const answers = {
         user_name: Type.Optional(Nullable(Type.String())),
         created_at: Type.Optional(Nullable(Type.String())),
         country_code: Type.Optional(Nullable(Scalar)),
+        /** The end of a break that still runs (ISO 8601 in the player's offset), else null. */
+        break_until: Type.Optional(Nullable(Type.String())),
       }),
     ),
     Type.Object({ phone_verified: Type.Optional(Scalar) }),
@@ -151,7 +156,11 @@ export const answers = {
   sicbo: answer(Type.Object({ user: Type.Object({ status: Type.Optional(Loose) }) })),
   otpVerify: answer(Loose),
   change: answer(Loose),
-  getBets: answer(PlanOptions),
+  getBets: Type.Intersect([
+    answer(PlanOptions),
+    /** The end of a break that still runs, else null: the bet-plan screen names it. */
+    Type.Object({ break_until: Type.Optional(Nullable(Type.String())) }),
+  ]),
   capital_required: answer(Nullable(Scalar)),
   getBetPlan: answer(Nullable(Scalar)),
   CustomBet_plan: answer(Loose),
@@ -211,6 +220,7 @@ export const answers = {
       }),
     ]),
   ),
+  takeBreak: answer(Type.Object({ break_until: Type.String() })),
 } as const satisfies Record<OperationName, TSchema>;
 
 /** An answer as the service writes it (the phone reads it through its decoder). */

@@ -45,6 +45,8 @@ export const operations = {
   allBetPlan: { method: 'POST', path: '/betting_plan/allBetPlan' },
   /** Sent by the play history screen itself. */
   playHistory: { method: 'POST', path: '/users_play_sequences/play_history' },
+  /** A break from play of 1, 7 or 30 days, which can be lengthened and never shortened. */
+  takeBreak: { method: 'POST', path: '/app_user/take_break' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

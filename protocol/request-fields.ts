@@ -49,6 +49,7 @@ export const requestFields = {
   logout: [],
   allBetPlan: ['user_id'],
   playHistory: ['betting_plan_id', 'user_id'],
+  takeBreak: ['days', 'time', 'date', 'user_id'],
 } as const satisfies FieldOrder;
 
 /**

@@ -161,6 +161,13 @@ describe('RestapiService requests', () => {
     ['howToPlay', (api) => api.howToPlay(), 'GET', '/How_to_play/', undefined],
     ['privacyPolicy', (api) => api.privacyPolicy(), 'GET', '/privacy_policies/', undefined],
     ['termsAndCondition', (api) => api.termsAndCondition(), 'GET', '/terms_conditions/', undefined],
+    [
+      'takeBreak',
+      (api) => api.takeBreak({ user_id: '12', date: '2026-12-24', time: '9:5:7', days: '7' }),
+      'POST',
+      '/app_user/take_break',
+      '{"days":"7","time":"9:5:7","date":"2026-12-24","user_id":"12"}',
+    ],
   ])('%s', (_, send, method, path, body) => {
     const t = createTestApp({ store: { id: '12' } });
     send(t.api);

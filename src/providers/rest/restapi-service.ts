@@ -25,6 +25,7 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'UpdateTime_of_blocked_user',
   'allBetPlan',
   'playHistory',
+  'takeBreak',
 ];
 
 /**
@@ -176,6 +177,11 @@ export class RestapiService {
 
   termsAndCondition(): Call<AnswerOf<'termsAndCondition'>> {
     return this.get('termsAndCondition');
+  }
+
+  /** A break from play for the stored user: 1, 7 or 30 days, which the service only lengthens. */
+  takeBreak(body: RequestOf<'takeBreak'>): Call<AnswerOf<'takeBreak'>> {
+    return this.post('takeBreak', body);
   }
 
   /** The address of an operation; the play history screen sends its own requests there. */
