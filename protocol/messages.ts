@@ -69,6 +69,8 @@ export const requests = {
   logout: Type.Object({}, { additionalProperties: false }),
   allBetPlan: body({ user_id: Stored }),
   playHistory: body({ betting_plan_id: Text, user_id: Stored }),
+  myData: body({ id: Stored }),
+  deleteAccount: body({ password: Text, id: Stored }),
   /** `days` is "1", "7" or "30"; the phone's local time and date let the service name the end in its time. */
   takeBreak: body({ days: Text, time: Text, date: Text, user_id: Stored }),
 } as const;
@@ -92,6 +94,8 @@ export type SentUserGameResultRequest = RequestOf<'sentUserGameResult'>;
 export type UpdateTimeRequest = RequestOf<'UpdateTime_of_blocked_user'>;
 export type AllBetPlanRequest = RequestOf<'allBetPlan'>;
 export type PlayHistoryRequest = RequestOf<'playHistory'>;
+export type MyDataRequest = RequestOf<'myData'>;
+export type DeleteAccountRequest = RequestOf<'deleteAccount'>;
 export type TakeBreakRequest = RequestOf<'takeBreak'>;
 
 // ---------------------------------------------------------------------------------------
@@ -220,6 +224,13 @@ export const answers = {
       }),
     ]),
   ),
+  myData: answer(
+    Type.Object({
+      account: Type.Object({ id: Scalar, user_name: Type.String(), email: Type.String() }),
+      plays: Type.Array(Type.Object({ id: Scalar, hands: Type.Array(Type.Object({ hand_no: Scalar })) })),
+    }),
+  ),
+  deleteAccount: answer(Loose),
   takeBreak: answer(Type.Object({ break_until: Type.String() })),
 } as const satisfies Record<OperationName, TSchema>;
 

@@ -49,6 +49,8 @@ export const requestFields = {
   logout: [],
   allBetPlan: ['user_id'],
   playHistory: ['betting_plan_id', 'user_id'],
+  myData: ['id'],
+  deleteAccount: ['password', 'id'],
   takeBreak: ['days', 'time', 'date', 'user_id'],
 } as const satisfies FieldOrder;
 

@@ -375,6 +375,44 @@ describe.each(dialects)('contract on $name', (dialect) => {
     expect(gone.body).toMatchObject({ status: false, message: 'You can not generate your game' });
   });
 
+  test('my data: the download holds what the player reads back, the deletion ends the session and the login', async () => {
+    const phone = new Phone(t.app);
+    await phone.call('saveUser', {
+      user_name: 'leaving_user',
+      email: 'leaving@example.com',
+      phone: '447700900300',
+      password: 'open-sesame',
+      country_code: '44',
+    });
+    const code = await lastCode(t.app);
+    const reg = await phone.call('loginUser', { user_name: 'leaving_user', password: 'open-sesame' });
+    const id = String(reg.body.data.id);
+    await phone.call('otpVerify', { id, phone_otp: code, phone: '447700900300', country_code: '44' });
+    await phone.call('loginUser', { user_name: 'leaving_user', password: 'open-sesame' });
+
+    const mine = await phone.call('myData', { id });
+    expect(mine.status).toBe(200);
+    expect(mine.body.data.account).toMatchObject({
+      user_name: 'leaving_user',
+      email: 'leaving@example.com',
+      phone: '447700900300',
+    });
+    expect(mine.body.data.plays).toEqual([]);
+
+    const wrong = await phone.call('deleteAccount', { password: 'not-it', id });
+    expect(wrong.status).toBe(400); // the screen shows a failure's message
+    expect(wrong.body.message).toMatch(/password is not correct/);
+    const gone = await phone.call('deleteAccount', { password: 'open-sesame', id });
+    expect(gone.body).toMatchObject({
+      status: true,
+      response_code: 'ACCOUNT_DELETED',
+      message: expect.any(String),
+    });
+    expect((await phone.call('myData', { id })).status).toBe(401);
+    const login = await phone.call('loginUser', { user_name: 'leaving_user', password: 'open-sesame' });
+    expect(login.body.response_code).toBe('LOGIN_USER_NOT_FOUND');
+  });
+
   test('a break as My Account sends it: its end answered, then carried by the login and the plan list', async () => {
     t.clock.set(Date.UTC(2026, 0, 15, 12, 0, 0));
     const { id, phone } = await newPlayer(t.app, 'contract-break');

@@ -177,10 +177,23 @@ describe('the seeded texts', () => {
     ],
     [
       'Delete my account, which asks the password again and cannot be undone',
-      /Delete my account removes your account and what it holds; it asks for your password again, and it cannot be undone\./,
+      /Delete my account erases your account and your personal data; it asks for your password again, and it cannot be undone\./,
     ],
   ])('the guide tells of %s', (_, sentence) => {
     expect(guide).toMatch(sentence);
+  });
+
+  test('the service does what the guide says of the player’s data: a copy, and a deletion behind the password', async () => {
+    const player = await newPlayer(t.app, 'guide-data-1');
+    expect((await player.phone.call('myData', { id: player.id })).body.data.account.id).toBe(
+      Number(player.id),
+    );
+    const wrong = await player.phone.call('deleteAccount', { password: 'not-the-one', id: player.id });
+    expect(wrong.status).toBe(400);
+    const gone = await player.phone.call('deleteAccount', { password: 'guide-data-1', id: player.id });
+    expect(gone.body.response_code).toBe('ACCOUNT_DELETED');
+    // No way back: the session is over and the account no longer logs in.
+    expect((await player.phone.call('myData', { id: player.id })).status).toBe(401);
   });
 
   test('the Important Information tells the player to check the house rules first', () => {

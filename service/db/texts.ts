@@ -82,8 +82,8 @@ asks once and names the day and time the break ends. Until then you cannot start
 phone or any other. A break can be made longer but cannot be shortened.</p>
 <h2>Your data</h2>
 <p>In <strong>My Account</strong>, <strong>Download my data</strong> gives you a copy of the data we hold about you.
-<strong>Delete my account</strong> removes your account and what it holds; it asks for your password again, and it
-cannot be undone.</p>`,
+<strong>Delete my account</strong> erases your account and your personal data; it asks for your password again, and it
+cannot be undone. Your plays stay only as anonymous figures.</p>`,
   },
   privacy: {
     title: 'Privacy Policy',

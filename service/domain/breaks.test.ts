@@ -223,6 +223,11 @@ describe.each(dialects)('breaks on $name', (dialect) => {
       until: now + 10 * DAY,
     });
     expect(await giveBreak(db, 'nobody_at_all', 1, now)).toBeNull();
+    // A deleted account, whose row stays behind blanked, is no account to give a break.
+    const leaving = await newPlayer(t.app, 'leaving-pass');
+    const deleted = await leaving.phone.call('deleteAccount', { password: 'leaving-pass', id: leaving.id });
+    expect(deleted.body.response_code).toBe('ACCOUNT_DELETED');
+    expect(await giveBreak(db, leaving.id, 1, now)).toBeNull();
     const refused = await player.phone.call('getBetPlan', {
       betting_plan_id: '1',
       target_return: '20',

@@ -7,6 +7,7 @@
 import type { TakeBreakRequest } from '../../protocol/messages';
 import type { Db } from '../db/connect';
 import * as accounts from '../repositories/accounts';
+import { ERASED_PREFIX } from '../repositories/my-data';
 import * as plays from '../repositories/plays';
 import { type Answer, type Context, ok, parseId, refuse } from './context';
 import { playToken } from './secrets';
@@ -135,7 +136,8 @@ export async function giveBreak(
   const user =
     (await accounts.findUserByLogin(db.kysely, text.toLowerCase())) ??
     (id === null ? undefined : await accounts.findUserById(db.kysely, id));
-  if (!user) return null;
+  // An erased account keeps its row for the books, but no command names it again.
+  if (!user || user.user_name_key.startsWith(ERASED_PREFIX)) return null;
   const outcome = await lengthenBreak(db, user.id, now + days * DAY_MS, now);
   return { userName: user.user_name, id: user.id, outcome };
 }

@@ -13,6 +13,7 @@ import * as accountsDomain from '../domain/accounts';
 import * as breaks from '../domain/breaks';
 import * as content from '../domain/content';
 import { type Answer, type Context, ok, parseId, refuse } from '../domain/context';
+import * as myData from '../domain/my-data';
 import * as play from '../domain/play';
 import { applySessionChange, readSession, type Session } from './session';
 
@@ -305,6 +306,18 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   api.post(path('playHistory'), bodyOf('playHistory'), (request, reply) =>
     guarded(request, reply, user('user_id'), (session) =>
       play.playHistory(ctx, session.userId, request.body.betting_plan_id),
+    ),
+  );
+  // A service started with limits of its own making may not name this one: it gets the default.
+  const accountData = {
+    config: { rateLimit: { max: ctx.config.rateLimits.accountData ?? 5, timeWindow: 60_000 } },
+  };
+  api.post(path('myData'), { ...bodyOf('myData'), ...accountData }, (request, reply) =>
+    guarded(request, reply, user('id'), (session) => myData.downloadMyData(ctx, session.userId)),
+  );
+  api.post(path('deleteAccount'), { ...bodyOf('deleteAccount'), ...accountData }, (request, reply) =>
+    guarded(request, reply, user('id'), (session) =>
+      myData.deleteAccount(ctx, session.userId, request.body.password),
     ),
   );
   api.post(path('takeBreak'), bodyOf('takeBreak'), (request, reply) =>

@@ -56,6 +56,14 @@ describe('the answer decoders', () => {
         },
       },
     ],
+    ['myData', { status: true, data: { plays: [] } }, { ok: false }],
+    [
+      'myData',
+      { data: { account: { id: 3 }, plays: [] } },
+      { ok: true, file: { account: { id: 3 }, plays: [] } },
+    ],
+    ['deleteAccount', { status: true, message: 'Deleted' }, { deleted: false, messageText: 'Deleted' }],
+    ['deleteAccount', { status: true, response_code: 'ACCOUNT_DELETED' }, { deleted: true }],
     [
       'getBets',
       { data: [], break_until: '2026-12-31T14:35:00+01:00' },

@@ -238,6 +238,17 @@ export const decoders = {
     const history = { bet_plan: plan.bet_plan, capital_required: plan.capital_required, plays: rows };
     return { ...told(answer), history };
   },
+  /** The player's data as the service sent it, to be saved whole; a refusal when it holds no account. */
+  myData: (answer: unknown): Decoded<{ file: Fields }> => {
+    const data = dataOf(answer);
+    if (!isRecord(data) || !isRecord(data.account)) return refused(answer);
+    return { ...told(answer), ok: true, file: data };
+  },
+  /** Erased only when the service says so in so many words. */
+  deleteAccount: (answer: unknown): Told & { deleted: boolean } => ({
+    ...told(answer),
+    deleted: isRecord(answer) && answer.response_code === 'ACCOUNT_DELETED',
+  }),
   /** The end the break now has, as the service sent it (ISO 8601). */
   takeBreak: (answer: unknown): Told & { breakUntil: unknown } => {
     const data = dataOf(answer);

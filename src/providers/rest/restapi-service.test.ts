@@ -161,6 +161,14 @@ describe('RestapiService requests', () => {
     ['howToPlay', (api) => api.howToPlay(), 'GET', '/How_to_play/', undefined],
     ['privacyPolicy', (api) => api.privacyPolicy(), 'GET', '/privacy_policies/', undefined],
     ['termsAndCondition', (api) => api.termsAndCondition(), 'GET', '/terms_conditions/', undefined],
+    ['myData', (api) => api.downloadMyData(), 'POST', '/app_user/my_data', '{"id":"12"}'],
+    [
+      'deleteAccount',
+      (api) => api.deleteAccount('pw'),
+      'POST',
+      '/app_user/delete_account',
+      '{"password":"pw","id":"12"}',
+    ],
     [
       'takeBreak',
       (api) => api.takeBreak({ user_id: '12', date: '2026-12-24', time: '9:5:7', days: '7' }),
