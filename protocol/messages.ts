@@ -74,6 +74,8 @@ export const requests = {
   /** The play as its Play History row names it. */
   playHands: body({ users_betting_plan_id: Echo, user_id: Stored }),
   outlook: body({ betting_plan_id: Text, target_return: Text }),
+  /** `days` is "1", "7" or "30"; the phone's local time and date let the service name the end in its time. */
+  takeBreak: body({ days: Text, time: Text, date: Text, user_id: Stored }),
 } as const;
 
 export type RequestName = keyof typeof requests;
@@ -99,6 +101,7 @@ export type MyDataRequest = RequestOf<'myData'>;
 export type DeleteAccountRequest = RequestOf<'deleteAccount'>;
 export type PlayHandsRequest = RequestOf<'playHands'>;
 export type OutlookRequest = RequestOf<'outlook'>;
+export type TakeBreakRequest = RequestOf<'takeBreak'>;
 
 // ---------------------------------------------------------------------------------------
 // Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
@@ -161,6 +164,8 @@ export const answers = {
         user_name: Type.Optional(Nullable(Type.String())),
         created_at: Type.Optional(Nullable(Type.String())),
         country_code: Type.Optional(Nullable(Scalar)),
+        /** The end of a break that still runs (ISO 8601 in the player's offset), else null. */
+        break_until: Type.Optional(Nullable(Type.String())),
       }),
     ),
     Type.Object({ phone_verified: Type.Optional(Scalar) }),
@@ -171,7 +176,11 @@ export const answers = {
   sicbo: answer(Type.Object({ user: Type.Object({ status: Type.Optional(Loose) }) })),
   otpVerify: answer(Loose),
   change: answer(Loose),
-  getBets: answer(PlanOptions),
+  getBets: Type.Intersect([
+    answer(PlanOptions),
+    /** The end of a break that still runs, else null: the bet-plan screen names it. */
+    Type.Object({ break_until: Type.Optional(Nullable(Type.String())) }),
+  ]),
   capital_required: answer(Nullable(Scalar)),
   getBetPlan: answer(Nullable(Scalar)),
   CustomBet_plan: answer(Loose),
@@ -275,6 +284,7 @@ export const answers = {
       expected_hands: Type.Number({ minimum: 1 }),
     }),
   ),
+  takeBreak: answer(Type.Object({ break_until: Type.String() })),
 } as const satisfies Record<OperationName, TSchema>;
 
 /** An answer as the service writes it (the phone reads it through its decoder). */

@@ -55,6 +55,8 @@ export const operations = {
   handsCsv: { method: 'GET', path: '/users_play_sequences/hands.csv' },
   /** The exact odds of a plan toward a target, asked as the player types the target. */
   outlook: { method: 'POST', path: '/users_betting_plan/outlook' },
+  /** A break from play of 1, 7 or 30 days, which can be lengthened and never shortened. */
+  takeBreak: { method: 'POST', path: '/app_user/take_break' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -53,6 +53,7 @@ export const requestFields = {
   deleteAccount: ['password', 'id'],
   playHands: ['users_betting_plan_id', 'user_id'],
   outlook: ['betting_plan_id', 'target_return'],
+  takeBreak: ['days', 'time', 'date', 'user_id'],
 } as const satisfies FieldOrder;
 
 /**

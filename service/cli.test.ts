@@ -119,6 +119,45 @@ describe('the command-line tool', () => {
     await expect(run('outlook', id)).rejects.toThrow(/needs a plan id and a target/);
   });
 
+  test('break gives a player a break that the service holds, lengthens it, and never shortens it', async () => {
+    const app = await buildApp(defaultConfig({ databaseUrl: env.DATABASE_URL, scryptCost: 16 }));
+    try {
+      const phone = new Phone(app);
+      const login = await phone.call('loginUser', { user_name: 'demo', password: 'demo-pass-2026' });
+      const id = String(login.body.data.id);
+      const before = Date.now();
+      const given = await run('break', 'demo', '3');
+      expect(given.out).toMatch(
+        /^break of demo \(id \d+\) runs until (\S+) \(\w{3} \d+ \w{3} \d{4}, \d\d:\d\d UTC\)$/,
+      );
+      const end = Date.parse(given.out.split(' ')[7] ?? '');
+      expect(end).toBeGreaterThanOrEqual(before + 3 * 24 * 3_600_000);
+      expect(end).toBeLessThanOrEqual(Date.now() + 3 * 24 * 3_600_000);
+      const refused = await phone.call('getBetPlan', {
+        betting_plan_id: '1',
+        target_return: '20',
+        capital_required: '',
+        user_id: id,
+      });
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toMatch(/^You are taking a break until /);
+      // The phone is told to the second.
+      expect(Math.floor(end / 1000) * 1000).toBe(Date.parse(refused.body.break_until));
+
+      await expect(run('break', String(id), '1')).rejects.toThrow(
+        /^the break of demo \(id \d+\) runs until \S+ .* already: a break is not shortened$/,
+      );
+      expect((await run('break', 'DEMO@example.com', '4')).out).toMatch(/^break of demo /);
+    } finally {
+      await app.close();
+    }
+    await expect(run('break', 'demo')).rejects.toThrow(/days must be a positive whole number/);
+    await expect(run('break', 'demo', '0')).rejects.toThrow(/days must be a positive whole number/);
+    await expect(run('break', 'demo', '9999')).rejects.toThrow(/at most 3650/);
+    await expect(run('break', '7')).rejects.toThrow(/needs a user name/);
+    await expect(run('break', 'nobody_here', '2')).rejects.toThrow(/no account is named nobody_here/);
+  });
+
   test('simulate reports the measured edge beside the theoretical one', async () => {
     const { code, out } = await run('simulate', '--hands', '200000', '--seed', '11');
     expect(code).toBe(0);

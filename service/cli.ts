@@ -10,6 +10,7 @@ import { type Db, openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
 import { CONTENT_KEYS, type ContentKey } from './db/texts';
+import { breakEndText, giveBreak, MAX_OPERATOR_DAYS } from './domain/breaks';
 import {
   capitalRequired,
   DEFAULT_LEVELS,
@@ -45,7 +46,10 @@ const USAGE = `usage: npm run service -- <command>
                                        play fair dice through the engine; compare house edges
   outlook <plan id> <target %>         the exact chance of a plan reaching a target return
                                        before its loss limit, what a play ends at on average,
-                                       and in how many hands`;
+                                       and in how many hands
+  break <user name, e-mail or id> <days>
+                                       a break from play of that many days from now; it only
+                                       lengthens a break that runs, and cancels an open play`;
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -222,6 +226,26 @@ export async function runCli(
         print(`expected result              ${dollars(figures.expected_result)}`);
         print(`loss at the limit            ${dollars(figures.loss_at_limit)}`);
         print(`expected hands               ${figures.expected_hands.toFixed(2)}`);
+      });
+    }
+    case 'break': {
+      const days = positive(args.pop() ?? '', Number.NaN, 'days');
+      if (days > MAX_OPERATOR_DAYS) throw new Error(`days must be at most ${MAX_OPERATOR_DAYS}`);
+      const who = args.join(' ').trim();
+      if (!who) throw new Error('break needs a user name, an e-mail address or an id, then the days');
+      return withDb(config, async (db) => {
+        const given = await giveBreak(db, who, days, config.clock.now());
+        if (!given || given.outcome.kind === 'no-account') throw new Error(`no account is named ${who}`);
+        const { outcome } = given;
+        // The operator reads UTC; the player's own time is what the app shows them.
+        const end = `${new Date(outcome.until).toISOString()} (${breakEndText(outcome.until, 0)} UTC)`;
+        const account = `${given.userName} (id ${given.id})`;
+        if (outcome.kind === 'runs-longer')
+          throw new Error(`the break of ${account} runs until ${end} already: a break is not shortened`);
+        print(
+          `break of ${account} runs until ${end}` +
+            (outcome.playsCancelled > 0 ? `; ${outcome.playsCancelled} open play cancelled` : ''),
+        );
       });
     }
     default:

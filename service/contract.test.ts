@@ -11,7 +11,7 @@ import { type OperationName, operations } from '../protocol/operations';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 import { capitalRequired, stakeAt } from './domain/engine';
 import { outlookOf } from './domain/outlook';
-import { dialects, lastCode, Phone, startApp, type TestApp } from './testing/harness';
+import { dialects, lastCode, newPlayer, Phone, startApp, type TestApp } from './testing/harness';
 
 /** The operations that gave a 2xx answer, and what the answer schemas refused in them. */
 const answered = new Set<OperationName>();
@@ -491,6 +491,43 @@ describe.each(dialects)('contract on $name', (dialect) => {
     }
     const wrongShape = await phone.call('outlook', { betting_plan_id: 3, target_return: '5' });
     expect(wrongShape.status).toBe(400);
+  });
+
+  test('a break as My Account sends it: its end answered, then carried by the login and the plan list', async () => {
+    t.clock.set(Date.UTC(2026, 0, 15, 12, 0, 0));
+    const { id, phone } = await newPlayer(t.app, 'contract-break');
+    const taken = await phone.call('takeBreak', {
+      days: '1',
+      time: '13:0:5',
+      date: '2026-1-15',
+      user_id: id,
+    });
+    expect(taken.status).toBe(200);
+    // The phone's clock an hour ahead of ours: the end is named in its time.
+    expect(taken.body).toMatchObject({
+      status: true,
+      message: expect.stringMatching(/^Your break runs until Fri 16 Jan 2026, 13:00\.$/),
+      data: { break_until: '2026-01-16T13:00:00+01:00' },
+    });
+    const user = await t.app.trevalla.db.kysely
+      .selectFrom('users')
+      .select('user_name')
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    const login = await phone.call('loginUser', { user_name: user.user_name, password: 'contract-break' });
+    expect(login.body.data.break_until).toBe('2026-01-16T13:00:00+01:00');
+    const plans = await phone.call('getBets', { user_id: id });
+    expect(plans.body.break_until).toBe('2026-01-16T13:00:00+01:00');
+    const refused = await phone.call('getBetPlan', {
+      betting_plan_id: '1',
+      target_return: '5',
+      capital_required: '',
+      user_id: id,
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe(
+      'You are taking a break until Fri 16 Jan 2026, 13:00. No plan or hand can be played until then.',
+    );
   });
 
   test('every operation of the table answered at least once, so every answer schema was held to the service', async () => {

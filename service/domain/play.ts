@@ -15,6 +15,7 @@ import type { BettingPlan, UserPlan } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import * as catalog from '../repositories/catalog';
 import * as plays from '../repositories/plays';
+import { breakRefusal, onBreak, runningUntil } from './breaks';
 import { type Answer, type Context, ok, parseId, refuse } from './context';
 import {
   capitalRequired,
@@ -92,6 +93,8 @@ function parseTarget(text: string): number | null {
 }
 
 export async function createPlan(ctx: Context, userId: number, body: GetBetPlanRequest): Promise<Answer> {
+  const pause = await breakRefusal(ctx, userId);
+  if (pause) return pause;
   const block = await runningBlock(ctx, userId);
   if (block) return blockedAnswer(ctx, userId, block);
   const planId = parseId(body.betting_plan_id);
@@ -199,6 +202,8 @@ export async function generatePlay(
   ];
   if (!results.every(isHandResult))
     return refuse(400, 'Each of the last four results must be S, B, ST or BT.');
+  const pause = await breakRefusal(ctx, userId);
+  if (pause) return pause;
   const block = await runningBlock(ctx, userId);
   if (block) return blockedAnswer(ctx, userId, block);
   const owned = await ownedPlan(ctx, userId, body.users_betting_plan_id);
@@ -225,6 +230,8 @@ export async function generatePlay(
 }
 
 export async function currentSuggestion(ctx: Context, userId: number, planIdValue: unknown): Promise<Answer> {
+  const pause = await breakRefusal(ctx, userId);
+  if (pause) return pause;
   const owned = await ownedPlan(ctx, userId, planIdValue);
   if (!owned || owned.userPlan.state === 'created' || owned.userPlan.state === 'cancelled')
     return ok({ status: false, message: NO_PLAY, data: null });
@@ -262,7 +269,8 @@ type HandOutcome =
   | { kind: 'not-running' }
   | { kind: 'blocked'; until: number; offset: number }
   | { kind: 'current'; row: plays.HandRow }
-  | { kind: 'counted'; row: plays.HandRow; won: boolean };
+  | { kind: 'counted'; row: plays.HandRow; won: boolean }
+  | { kind: 'on-break'; until: number; offset: number };
 
 /** The betting plan's part of a hand's joined row. */
 function planOf(row: plays.HandRow): BettingPlan {
@@ -288,6 +296,9 @@ function decideHand(
   now: number,
 ): plays.HandDecision<HandOutcome> {
   if (!row) return { result: { kind: 'gone' } };
+  const pause = runningUntil(row.break_until, now);
+  if (pause !== null)
+    return { result: { kind: 'on-break', until: pause, offset: row.utc_offset_minutes ?? 0 } };
   if (row.state === 'won' || row.state === 'lost') return { result: { kind: 'current', row } };
   if (row.state !== 'playing') return { result: { kind: 'not-running' } };
   if (row.block_id !== null && row.block_id !== row.id && row.block_until !== null && row.block_until > now)
@@ -350,6 +361,7 @@ function rowAnswer(row: plays.HandRow, message: string, clock?: PlayClock): Answ
     utc_offset_minutes,
     block_id: _b,
     block_until: _u,
+    break_until: _k,
     ...userPlan
   } = row;
   return handAnswerAt(planOf(row), userPlan, utc_offset_minutes ?? 0, message, clock);
@@ -388,6 +400,8 @@ function handAnswer(ctx: Context, outcome: HandOutcome): Answer {
       return refuse(404, NO_SUCH_PLAY);
     case 'blocked':
       return blockedAt(outcome.until, outcome.offset);
+    case 'on-break':
+      return onBreak(outcome.until, outcome.offset);
     case 'not-running':
       return refuse(409, 'This play is not running. Please start a new play.');
     case 'current': {
@@ -494,6 +508,9 @@ export async function playHistory(ctx: Context, userId: number, planIdText: stri
 }
 
 export async function customPlan(ctx: Context, userId: number, body: CustomBetPlanRequest): Promise<Answer> {
+  // Asking for a plan of one's own is a way back to the table, and waits for the break's end too.
+  const pause = await breakRefusal(ctx, userId);
+  if (pause) return pause;
   const whole = (text: string) => (/^\s*\d{1,7}\s*$/.test(text) ? Number(text) : null);
   const min = whole(body.min);
   const max = whole(body.max);

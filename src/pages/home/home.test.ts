@@ -225,6 +225,38 @@ describe('Continue', () => {
   });
 });
 
+describe('a break that runs', () => {
+  it.each([
+    [
+      'names its end in the phone’s time',
+      '2026-01-22T13:00:00+01:00',
+      'You are taking a break until Thu 22 Jan 2026, 12:00.',
+    ],
+    ['says nothing when none runs', null, ''],
+    ['says nothing to an older service that sends no end', undefined, ''],
+  ])('%s', (_, breakUntil, line) => {
+    const t = createTestApp({ store: { id: '7' } });
+    const page = t.open<HomePage>('HomePage');
+    t.transport.last(BETS).reply({ data: [{ min_bet: 5, id: '3' }], break_until: breakUntil });
+    expect(page.breakNotice).toBe(line);
+    expect(page.planIds).toEqual(['3']);
+  });
+
+  it('a plan asked for anyway is refused, and the screen says until when', () => {
+    const { t, page } = home();
+    choose(t, page, '12');
+    typeTarget(t, page, '10');
+    t.ui.run(() => page.startPlay());
+    const refusal =
+      'You are taking a break until Thu 22 Jan 2026, 13:00. No plan or hand can be played until then.';
+    t.transport
+      .last(PLAN)
+      .reply({ status: false, message: refusal, break_until: '2026-01-22T13:00:00+01:00' }, 409);
+    expect(t.toastTexts()).toEqual([refusal]);
+    expect(t.stack()).toEqual(['HomePage']);
+  });
+});
+
 describe('the customised plan', () => {
   function openCustom(values: Record<string, string>) {
     const { t, page } = home();

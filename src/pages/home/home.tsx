@@ -8,6 +8,7 @@ import type { Alert } from '../../platform/overlays';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
 import { SelectField } from '../../platform/ui/fields';
 import type { PlanOutlook } from '../../providers/rest/answers';
+import { breakLine } from '../accountmanagement/break-end';
 import { endWait, tellFailure } from '../play-common/play';
 import './home.css';
 
@@ -54,6 +55,8 @@ export class HomePage {
   outlookLine = '';
   planForm: FormGroup<{ bet_plan: FormControl; target: FormControl }>;
   headerTitle: string;
+  /** Until when a running break holds, as the plan list said; empty when none runs. */
+  breakNotice = '';
   private readonly p: AppPlatform;
   /**
    * The customised-plan alert lives in a box of its own: the lingering back-button
@@ -102,6 +105,7 @@ export class HomePage {
         endWait(this.p, null, answer.messageText);
         return;
       }
+      this.breakNotice = breakLine(answer.breakUntil);
       for (const plan of answer.plans) {
         this.planLabels.push(plan.min_bet);
         this.planIds.push(String(plan.id));
@@ -253,6 +257,11 @@ export class HomePage {
     const { bet_plan, target } = this.planForm.controls;
     return (
       <Page header={<Header title={this.headerTitle} menu />} subheader="Select Your Bet Plan" class="home">
+        {this.breakNotice && (
+          <p class="notice break-notice" role="status">
+            {this.breakNotice}
+          </p>
+        )}
         <div class="card">
           <SelectField
             label="Bet Plan"

@@ -141,6 +141,17 @@ describe('the answer decoders', () => {
       { data: { play: { bet_plan: 'Plan 10' }, hands: [null, { hand: 1, profit_after: -12 }] } },
       { ok: true, play: { bet_plan: 'Plan 10' }, hands: [{ hand: 1, profit_after: -12 }] },
     ],
+    [
+      'getBets',
+      { data: [], break_until: '2026-12-31T14:35:00+01:00' },
+      { ok: true, plans: [], breakUntil: '2026-12-31T14:35:00+01:00' },
+    ],
+    [
+      'takeBreak',
+      { status: false, message: 'Runs longer' },
+      { messageText: 'Runs longer', breakUntil: undefined },
+    ],
+    ['takeBreak', { data: { break_until: '2026-12-31T14:35:00Z' } }, { breakUntil: '2026-12-31T14:35:00Z' }],
   ] as const)('%s decodes %j', (name, answer, decoded) => {
     const value = decoders[name](answer);
     if (decoded === null) expect(value).toBeNull();

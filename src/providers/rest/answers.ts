@@ -138,6 +138,8 @@ export interface LoginUser {
   readonly user_name: unknown;
   readonly created_at: unknown;
   readonly country_code: unknown;
+  /** The end of a break that still runs, as the service sent it (ISO 8601), else null. */
+  readonly break_until: unknown;
 }
 
 export interface ContentEntry {
@@ -199,11 +201,12 @@ export interface PlanOutlook {
 
 const OUTLOOK_FIGURES = ['chance_target', 'expected_result', 'loss_at_limit', 'expected_hands'] as const;
 
-const planList = (answer: unknown): Decoded<{ plans: readonly PlanOption[] }> => {
+const planList = (answer: unknown): Decoded<{ plans: readonly PlanOption[]; breakUntil: unknown }> => {
   const plans = dataOf(answer);
   if (!Array.isArray(plans)) return refused(answer);
   const options = plans.filter(isRecord).map((plan) => ({ min_bet: plan.min_bet, id: plan.id }));
-  return { ...told(answer), ok: true, plans: options };
+  const breakUntil = isRecord(answer) ? answer.break_until : undefined;
+  return { ...told(answer), ok: true, plans: options, breakUntil };
 };
 
 const content = (answer: unknown): Decoded<{ entry: ContentEntry }> => {
@@ -231,6 +234,7 @@ export const decoders = {
           user_name: data.user_name,
           created_at: data.created_at,
           country_code: data.country_code,
+          break_until: data.break_until,
         }
       : undefined;
     return { ...told(answer), user, phoneVerified: isRecord(answer) ? answer.phone_verified : undefined };
@@ -344,6 +348,11 @@ export const decoders = {
       figures[name] = value;
     }
     return { ...told(answer), ok: true, outlook: figures as PlanOutlook };
+  },
+  /** The end the break now has, as the service sent it (ISO 8601). */
+  takeBreak: (answer: unknown): Told & { breakUntil: unknown } => {
+    const data = dataOf(answer);
+    return { ...told(answer), breakUntil: isRecord(data) ? data.break_until : undefined };
   },
 } as const satisfies Record<OperationName, (answer: unknown) => unknown>;
 

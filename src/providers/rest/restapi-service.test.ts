@@ -176,6 +176,13 @@ describe('RestapiService requests', () => {
       '/users_betting_plan/outlook',
       '{"betting_plan_id":"3","target_return":"5"}',
     ],
+    [
+      'takeBreak',
+      (api) => api.takeBreak({ user_id: '12', date: '2026-12-24', time: '9:5:7', days: '7' }),
+      'POST',
+      '/app_user/take_break',
+      '{"days":"7","time":"9:5:7","date":"2026-12-24","user_id":"12"}',
+    ],
   ])('%s', (_, send, method, path, body) => {
     const t = createTestApp({ store: { id: '12' } });
     send(t.api);

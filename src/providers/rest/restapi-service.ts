@@ -28,6 +28,7 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'myData',
   'deleteAccount',
   'playHands',
+  'takeBreak',
 ];
 
 /**
@@ -194,6 +195,11 @@ export class RestapiService {
   /** The exact odds of a plan toward a target return, before the plan is made. */
   outlook(body: RequestOf<'outlook'>): Call<AnswerOf<'outlook'>> {
     return this.post('outlook', body);
+  }
+
+  /** A break from play for the stored user: 1, 7 or 30 days, which the service only lengthens. */
+  takeBreak(body: RequestOf<'takeBreak'>): Call<AnswerOf<'takeBreak'>> {
+    return this.post('takeBreak', body);
   }
 
   /** The address of an operation; the play history screen sends its own requests there. */
