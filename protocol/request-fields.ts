@@ -49,6 +49,11 @@ export const requestFields = {
   logout: [],
   allBetPlan: ['user_id'],
   playHistory: ['betting_plan_id', 'user_id'],
+  myData: ['id'],
+  deleteAccount: ['password', 'id'],
+  playHands: ['users_betting_plan_id', 'user_id'],
+  outlook: ['betting_plan_id', 'target_return'],
+  takeBreak: ['days', 'time', 'date', 'user_id'],
 } as const satisfies FieldOrder;
 
 /**

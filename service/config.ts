@@ -9,6 +9,8 @@ export interface RateLimits {
   registration: number;
   codes: number;
   recovery: number;
+  /** A player's download of their data and the erasure of their account; 5 when not given. */
+  accountData?: number;
 }
 
 export interface Config {
@@ -57,6 +59,8 @@ export interface Config {
   allowedOrigins: string[];
   accountLimits: AccountLimits;
   hashing: HashingLimits;
+  /** After each stretch of play this long, measured from the play's start, the hand screen tells the player how long they have played. */
+  realityCheckMs: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -75,6 +79,8 @@ export interface AccountLimits {
   loginMaxHoldMs: number;
   /** Wrong passwords are forgotten after this long without one. */
   loginForgetMs: number;
+  /** Downloads of one's data per account in an hour: each one reads every hand of the account. */
+  dataDownloadsPerHour: number;
 }
 
 /** Password hashing in one process: scrypt jobs at once, and how many may wait for a turn. */
@@ -99,7 +105,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     sessionAbsoluteMs: 90 * DAY,
     pendingSessionMs: 30 * MINUTE,
     coolDownMs: 30 * MINUTE,
-    rateLimits: { login: 10, registration: 5, codes: 10, recovery: 5 },
+    rateLimits: { login: 10, registration: 5, codes: 10, recovery: 5, accountData: 5 },
     staticDir: null,
     logLevel: false,
     seedDemo: true,
@@ -116,12 +122,14 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
       loginFreeFailures: 5,
       loginMaxHoldMs: MINUTE,
       loginForgetMs: 15 * MINUTE,
+      dataDownloadsPerHour: 5,
     },
     // libuv hashes on four threads by default: more at once only wait inside it.
     hashing: { concurrent: 4, waiting: 32 },
     unconfirmedMs: 24 * 60 * MINUTE,
     sweepEveryMs: 10 * MINUTE,
     allowedOrigins: [],
+    realityCheckMs: 30 * MINUTE,
     ...overrides,
   };
 }
@@ -137,6 +145,16 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0)
     throw new SettingError(`${name} must be a positive whole number`);
+  return value;
+}
+
+/** Minutes, where a fraction is allowed (a test may want a notice every few seconds). */
+function minutesSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\s*\d+(\.\d+)?\s*$/.test(raw) || !(value > 0))
+    throw new SettingError(`${name} must be a number of minutes above 0, such as 30 or 0.5`);
   return value;
 }
 
@@ -238,6 +256,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
       registration: intSetting(env, 'RATE_LIMIT_REGISTRATION', base.rateLimits.registration),
       codes: intSetting(env, 'RATE_LIMIT_CODES', base.rateLimits.codes),
       recovery: intSetting(env, 'RATE_LIMIT_RECOVERY', base.rateLimits.recovery),
+      accountData: intSetting(env, 'RATE_LIMIT_ACCOUNT_DATA', base.rateLimits.accountData ?? 5),
     },
     staticDir: 'dist',
     // In development the console is a person's: the start line alone, unless asked for more.
@@ -253,6 +272,11 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
       ...base.accountLimits,
       codesPerHour: intSetting(env, 'CODES_PER_HOUR', base.accountLimits.codesPerHour),
       resetMailsPerHour: intSetting(env, 'RESET_MAILS_PER_HOUR', base.accountLimits.resetMailsPerHour),
+      dataDownloadsPerHour: intSetting(
+        env,
+        'DATA_DOWNLOADS_PER_HOUR',
+        base.accountLimits.dataDownloadsPerHour,
+      ),
     },
     hashing: {
       concurrent: intSetting(env, 'HASH_CONCURRENCY', base.hashing.concurrent),
@@ -261,6 +285,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     unconfirmedMs: intSetting(env, 'UNCONFIRMED_HOURS', 24) * 60 * MINUTE,
     sweepEveryMs: intSetting(env, 'SWEEP_MINUTES', 10) * MINUTE,
     allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
+    realityCheckMs: minutesSetting(env, 'REALITY_CHECK_MINUTES', 30) * MINUTE,
     // Tests running several processes move one time for all of them (refused in production).
     ...(env.TEST_CLOCK_FILE ? { clock: fileClock(env.TEST_CLOCK_FILE) } : {}),
   });

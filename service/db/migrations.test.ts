@@ -36,9 +36,9 @@ describe.each(dialects)('migrations on $name', (dialect) => {
         level, lost_in_sequence, bet_on, play_sequence, hands, profit, win_run, last_checkwin, created_at)
       values (1, 1, 12.5, 4544, 'playing', 3, 33, 'S', 'token-old', 2, -33, 0, 0, 5)`.execute(k);
 
-    expect(await underSchemaLock(dialect, 'start', () => migrate(db))).toEqual([
-      '0005_plans_without_lost_in_sequence',
-    ]);
+    expect(
+      await underSchemaLock(dialect, 'start', () => migrate(db, '0005_plans_without_lost_in_sequence')),
+    ).toEqual(['0005_plans_without_lost_in_sequence']);
 
     expect(await plays.findUserPlan(k, 1, 1)).toMatchObject({
       level: 3,
@@ -68,5 +68,20 @@ describe.each(dialects)('migrations on $name', (dialect) => {
       state: 'created',
       play_sequence: 'token-new',
     });
+  });
+
+  it('an account of the last release is on no break, and can take one', async () => {
+    expect(await underSchemaLock(dialect, 'start', () => migrate(db))).toContain('0007_breaks');
+    const k = db.kysely;
+    const old = await k.selectFrom('users').select(['id', 'break_until']).executeTakeFirstOrThrow();
+    expect(old.break_until).toBeNull();
+    await k
+      .updateTable('users')
+      .set({ break_until: 2 ** 41 })
+      .where('id', '=', old.id)
+      .execute();
+    const stored = await k.selectFrom('users').select('break_until').executeTakeFirstOrThrow();
+    // A time column holds milliseconds past 2^32 on both, read back as a number.
+    expect(stored.break_until).toBe(2 ** 41);
   });
 });

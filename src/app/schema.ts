@@ -15,7 +15,13 @@ export type StoreKey =
   | 'play_sequence'
   | 'subheaderTitle'
   | 'small/big'
-  | 'anytriple';
+  | 'anytriple'
+  /** Where the play stood at the last play answer, with the play token it belongs to (JSON). */
+  | 'play_standing'
+  /** The reality checks the player has seen in a play: "<user plan id>:<count>". */
+  | 'reality_check_seen'
+  /** When the player's break from play ends, as the service last said (ISO 8601); empty when none runs. */
+  | 'break_until';
 
 /** The event topics and their arguments, complete. */
 export type Topics = {
@@ -26,6 +32,8 @@ export type Topics = {
   'user:entering_home': [];
   'user:enterFrom_home': [];
   'user:enterBlockLoss': [];
+  /** The service has erased the account: the phone forgets it and shows the login screen. */
+  'user:deleted': [];
 };
 
 /** The names the screens are registered by, complete; `links` registers each of them. */
@@ -54,6 +62,7 @@ export const SCREEN_NAMES = [
   'ReStartPage',
   'TargetReachedPage',
   'TermsConditionPage',
+  'PlayHandsPage',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

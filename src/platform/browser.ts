@@ -10,6 +10,7 @@ import { createPlatform, type Platform, type PlatformSchema } from './platform';
 import { MemoryBackend, type StoreBackend } from './store';
 import { Shell } from './ui/shell';
 import { BrowserUi } from './ui-thread';
+import type { WakeLockBackend } from './wake-lock';
 
 class BrowserDevice implements Device {
   exited = false;
@@ -63,7 +64,33 @@ class BrowserDevice implements Device {
   scrollToTop(): void {
     this.pendingScroll = true;
   }
+
+  saveFile(name: string, type: string, text: string): void {
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken its copy once the click has run; a minute leaves slow browsers room.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
 }
+
+/** The Screen Wake Lock API where the browser has it (a secure context, a recent engine). */
+const browserWakeLock: WakeLockBackend = {
+  request: () => {
+    if (!('wakeLock' in navigator) || !navigator.wakeLock) return null;
+    return navigator.wakeLock.request('screen').then((sentinel) => ({
+      release: () => {
+        sentinel.release().catch(() => undefined);
+      },
+      onEnded: (listener: () => void) => sentinel.addEventListener('release', listener, { once: true }),
+    }));
+  },
+};
 
 /** `localStorage`, or memory when the browser refuses it (private modes, disabled storage). */
 function browserStorage(): StoreBackend {
@@ -115,7 +142,17 @@ export function startInBrowser<S extends PlatformSchema>(
     },
     (error) => console.error(error),
   );
-  const platform = createPlatform<S>({ ui, transport: fetchTransport, storage: browserStorage(), device });
+  const platform = createPlatform<S>({
+    ui,
+    transport: fetchTransport,
+    storage: browserStorage(),
+    device,
+    wakeLock: browserWakeLock,
+  });
+  // The browser drops a wake lock with the page hidden; back on screen it is asked for again.
+  document.addEventListener('visibilitychange', () =>
+    platform.screenLock.setHidden(document.visibilityState === 'hidden'),
+  );
 
   guardBackButton(platform);
   platform.nav.onChange(() => {

@@ -1,8 +1,17 @@
+import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
+import { failureText } from '../../platform/call';
 import { Button, Header, Page } from '../../platform/ui/components';
+import { localTimeAndDate } from '../play-common/cool-down';
+import { BREAK_CHOICES, DAY_MS, localEnd } from './break-end';
 import './accountmanagement.css';
+
+/** The name the player's data is saved under. */
+export const MY_DATA_FILE = 'trevalla-my-data.json';
+
+export const TAKE_A_BREAK = 'Take a break';
 
 export class AccountmanagementPage {
   title: string;
@@ -10,10 +19,15 @@ export class AccountmanagementPage {
   name: string;
   /** As the service wrote it at login, unformatted. */
   createdOn: string;
+  /** What the service said of the last break asked for: its end, or why not. */
+  breakNotice = '';
+  /** What the last download or deletion came to, and whether it went through. */
+  dataNotice = '';
+  dataNoticeTone: 'done' | 'refused' = 'done';
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => this.goBack());
 
-  constructor(ctx: PageContext) {
+  constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
     this.title = ctx.api.title;
     const { store } = this.p;
@@ -49,6 +63,126 @@ export class AccountmanagementPage {
     this.p.nav.pop();
   }
 
+  /** Saves everything the service holds about the player as one JSON file. */
+  downloadMyData() {
+    const loading = pleaseWait(this.p);
+    this.ctx.api.downloadMyData().subscribe(
+      (answer) => {
+        loading.dismiss();
+        if (!answer.ok) {
+          this.tell('refused', answer.messageText || 'Your data could not be read. Please try again.');
+          return;
+        }
+        this.p.device.saveFile(MY_DATA_FILE, 'application/json', JSON.stringify(answer.file, null, 2));
+        this.tell('done', `Your data is saved as ${MY_DATA_FILE}.`);
+      },
+      (failure) => {
+        loading.dismiss();
+        this.tell('refused', failureText(failure));
+      },
+    );
+  }
+
+  /** Asks for the password again, then for one confirmation, before anything is sent. */
+  askDeleteAccount() {
+    this.p.overlays.alert({
+      title: 'Delete my account',
+      message: 'Please type your password to delete your account.',
+      enableBackdropDismiss: false,
+      inputs: [{ name: 'password', placeholder: 'Password', type: 'password' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Continue',
+          handler: (values) => {
+            const password = values['password'] ?? '';
+            // Without a password there is nothing to confirm: the alert stays for one.
+            if (password === '') return false;
+            this.confirmDeleteAccount(password);
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
+
+  private confirmDeleteAccount(password: string) {
+    this.p.overlays.alert({
+      title: ATTENTION,
+      subTitle:
+        'Your account and your personal data will be erased for good, and you will be logged out on every device. Your plays are kept only as anonymous figures.',
+      enableBackdropDismiss: false,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Delete my account',
+          handler: () => {
+            this.deleteAccount(password);
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
+
+  private deleteAccount(password: string) {
+    const loading = pleaseWait(this.p);
+    this.ctx.api.deleteAccount(password).subscribe(
+      (answer) => {
+        loading.dismiss();
+        if (answer.deleted) this.p.events.publish('user:deleted');
+        else this.tell('refused', answer.messageText || 'Your account could not be deleted.');
+      },
+      (failure) => {
+        loading.dismiss();
+        this.tell('refused', failureText(failure));
+      },
+    );
+  }
+
+  private tell(tone: 'done' | 'refused', text: string) {
+    this.dataNoticeTone = tone;
+    this.dataNotice = text;
+  }
+
+  /**
+   * One confirmation, naming the end in the phone's time, before the break is asked for:
+   * once taken it cannot be undone.
+   */
+  chooseBreak(days: string, label: string) {
+    const end = localEnd(this.p.ui.now() + Number(days) * DAY_MS);
+    this.p.overlays.alert({
+      title: TAKE_A_BREAK,
+      message: `A break of ${label} runs until ${end}. Until then you cannot start a plan or play a hand, and the break cannot be shortened.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: `Start my break of ${label}`,
+          handler: () => {
+            this.takeBreak(days);
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
+
+  private takeBreak(days: string) {
+    const loading = pleaseWait(this.p);
+    const { time, date } = localTimeAndDate(this.p.ui.now());
+    this.ctx.api.takeBreak({ days, time, date, user_id: this.p.store.get('id') ?? null }).subscribe(
+      (answer) => {
+        loading.dismiss();
+        this.breakNotice = answer.messageText;
+        if (typeof answer.breakUntil === 'string') this.p.store.set('break_until', answer.breakUntil);
+      },
+      (failure) => {
+        loading.dismiss();
+        this.breakNotice = failureText(failure);
+      },
+    );
+  }
+
   render() {
     const row = (label: string, value: string) => (
       <div class="account-row">
@@ -64,6 +198,42 @@ export class AccountmanagementPage {
           {row('Joined Date:', this.createdOn)}
         </dl>
         <Button text="Change Password" icon="repeat" block onClick={() => this.openChangePassword()} />
+        <section class="account-data" aria-label="My data">
+          <p class={this.dataNoticeTone === 'done' ? 'success-line' : 'error-line'} role="status">
+            {this.dataNotice}
+          </p>
+          <Button
+            text="Download my data"
+            icon="download"
+            kind="outline"
+            block
+            onClick={() => this.downloadMyData()}
+          />
+          <Button
+            text="Delete my account"
+            icon="trash"
+            kind="danger"
+            block
+            onClick={() => this.askDeleteAccount()}
+          />
+        </section>
+        <section class="card take-a-break" aria-labelledby="take-a-break">
+          <h3 id="take-a-break">{TAKE_A_BREAK}</h3>
+          <p>No plans and no hands until it ends. A break can be lengthened, never shortened.</p>
+          <div class="break-choices">
+            {BREAK_CHOICES.map((choice) => (
+              <Button
+                key={choice.days}
+                text={choice.label}
+                kind="outline"
+                onClick={() => this.chooseBreak(choice.days, choice.label)}
+              />
+            ))}
+          </div>
+          <p class="break-notice" role="status">
+            {this.breakNotice}
+          </p>
+        </section>
       </Page>
     );
   }

@@ -63,6 +63,44 @@ export interface Suggestion {
   readonly bet_on: unknown;
   /** The bet side's amount, then Any Triple's. */
   readonly amounts: readonly [unknown, unknown];
+  /** Where the play stands; absent from a service that does not say. */
+  readonly standing: PlayStanding | undefined;
+}
+
+/** Where a play stands at its next hand, as the service counts it. */
+export interface PlayStanding {
+  readonly level: number;
+  readonly levels: number;
+  /** The number of the next hand in the play, the first being 1. */
+  readonly hand_no: number;
+  /** Hands played so far. */
+  readonly hands: number;
+  readonly overall_profit: number;
+  /** At the last level, the profit the play ends at if this hand loses; else null. */
+  readonly ends_at_if_lost: number | null;
+  /** Whole minutes the play has run, by the service's clock; null when not told. */
+  readonly played_minutes: number | null;
+  /** Reality checks due by now in this play; null when not told. */
+  readonly reality_checks: number | null;
+}
+
+const isCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+const isAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function standingOf(data: Fields): PlayStanding | undefined {
+  const { level, levels, hand_no, hands, overall_profit, ends_at_if_lost } = data;
+  if (!isCount(level) || !isCount(levels) || !isCount(hand_no) || !isCount(hands)) return undefined;
+  if (!isAmount(overall_profit)) return undefined;
+  return {
+    level,
+    levels,
+    hand_no,
+    hands,
+    overall_profit,
+    ends_at_if_lost: isAmount(ends_at_if_lost) ? ends_at_if_lost : null,
+    played_minutes: isCount(data.played_minutes) ? data.played_minutes : null,
+    reality_checks: isCount(data.reality_checks) ? data.reality_checks : null,
+  };
 }
 
 function suggestionOf(data: unknown): Suggestion | undefined {
@@ -75,6 +113,7 @@ function suggestionOf(data: unknown): Suggestion | undefined {
     play_sequence: data.play_sequence,
     bet_on: data.bet_on,
     amounts,
+    standing: standingOf(data),
   };
 }
 
@@ -99,6 +138,8 @@ export interface LoginUser {
   readonly user_name: unknown;
   readonly created_at: unknown;
   readonly country_code: unknown;
+  /** The end of a break that still runs, as the service sent it (ISO 8601), else null. */
+  readonly break_until: unknown;
 }
 
 export interface ContentEntry {
@@ -111,6 +152,34 @@ export interface HistoryRow {
   readonly target_return: unknown;
   readonly overall_profit: unknown;
   readonly created_at: unknown;
+  /** The play, for the request of its hands; absent from a service that does not tell it. */
+  readonly users_betting_plan_id: unknown;
+}
+
+/**
+ * One hand of a past play, its fields as the service sent them. Records are handed on
+ * whole rather than copied field by field: every field is read as unknown anyway, and the
+ * app's first screen carries this code.
+ */
+export interface PastHand {
+  readonly hand?: unknown;
+  readonly date?: unknown;
+  readonly time?: unknown;
+  readonly level?: unknown;
+  readonly bet_on?: unknown;
+  readonly side_stake?: unknown;
+  readonly triple_stake?: unknown;
+  readonly result?: unknown;
+  readonly net?: unknown;
+  readonly profit_after?: unknown;
+}
+
+/** The play whose hands these are. */
+export interface PastPlay {
+  readonly bet_plan?: unknown;
+  readonly target_return?: unknown;
+  readonly overall_profit?: unknown;
+  readonly created_at?: unknown;
 }
 
 /** A plan's history: the plan, and its plays unless the service sent none as a list. */
@@ -120,11 +189,24 @@ export interface PlanHistory {
   readonly plays: readonly HistoryRow[] | undefined;
 }
 
-const planList = (answer: unknown): Decoded<{ plans: readonly PlanOption[] }> => {
+/** A plan's exact odds toward a target, every figure a finite number. */
+export interface PlanOutlook {
+  /** From 0 to 1. */
+  readonly chance_target: number;
+  /** Dollars; negative on average. */
+  readonly expected_result: number;
+  readonly loss_at_limit: number;
+  readonly expected_hands: number;
+}
+
+const OUTLOOK_FIGURES = ['chance_target', 'expected_result', 'loss_at_limit', 'expected_hands'] as const;
+
+const planList = (answer: unknown): Decoded<{ plans: readonly PlanOption[]; breakUntil: unknown }> => {
   const plans = dataOf(answer);
   if (!Array.isArray(plans)) return refused(answer);
   const options = plans.filter(isRecord).map((plan) => ({ min_bet: plan.min_bet, id: plan.id }));
-  return { ...told(answer), ok: true, plans: options };
+  const breakUntil = isRecord(answer) ? answer.break_until : undefined;
+  return { ...told(answer), ok: true, plans: options, breakUntil };
 };
 
 const content = (answer: unknown): Decoded<{ entry: ContentEntry }> => {
@@ -152,6 +234,7 @@ export const decoders = {
           user_name: data.user_name,
           created_at: data.created_at,
           country_code: data.country_code,
+          break_until: data.break_until,
         }
       : undefined;
     return { ...told(answer), user, phoneVerified: isRecord(answer) ? answer.phone_verified : undefined };
@@ -228,11 +311,48 @@ export const decoders = {
             target_return: row.target_return,
             overall_profit: row.overall_profit,
             created_at: row.created_at,
+            users_betting_plan_id: row.users_betting_plan_id,
           };
         })
       : undefined;
     const history = { bet_plan: plan.bet_plan, capital_required: plan.capital_required, plays: rows };
     return { ...told(answer), history };
+  },
+  /** The player's data as the service sent it, to be saved whole; a refusal when it holds no account. */
+  myData: (answer: unknown): Decoded<{ file: Fields }> => {
+    const data = dataOf(answer);
+    if (!isRecord(data) || !isRecord(data.account)) return refused(answer);
+    return { ...told(answer), ok: true, file: data };
+  },
+  /** Erased only when the service says so in so many words. */
+  deleteAccount: (answer: unknown): Told & { deleted: boolean } => ({
+    ...told(answer),
+    deleted: isRecord(answer) && answer.response_code === 'ACCOUNT_DELETED',
+  }),
+  /** A refusal unless the answer names the play and lists its hands. */
+  playHands: (answer: unknown): Decoded<{ play: PastPlay; hands: readonly PastHand[] }> => {
+    const data = dataOf(answer);
+    if (!isRecord(data) || !isRecord(data.play) || !Array.isArray(data.hands)) return refused(answer);
+    return { ...told(answer), ok: true, play: data.play, hands: data.hands.filter(isRecord) };
+  },
+  /** The export is a file the browser saves; the app never reads it. */
+  handsCsv: told,
+  /** Figures the line under the target would print as "NaN" or "undefined" make no outlook. */
+  outlook: (answer: unknown): Decoded<{ outlook: PlanOutlook }> => {
+    const data = dataOf(answer);
+    if (!isRecord(data)) return refused(answer);
+    const figures: Partial<Record<(typeof OUTLOOK_FIGURES)[number], number>> = {};
+    for (const name of OUTLOOK_FIGURES) {
+      const value = data[name];
+      if (typeof value !== 'number' || !Number.isFinite(value)) return refused(answer);
+      figures[name] = value;
+    }
+    return { ...told(answer), ok: true, outlook: figures as PlanOutlook };
+  },
+  /** The end the break now has, as the service sent it (ISO 8601). */
+  takeBreak: (answer: unknown): Told & { breakUntil: unknown } => {
+    const data = dataOf(answer);
+    return { ...told(answer), breakUntil: isRecord(data) ? data.break_until : undefined };
   },
 } as const satisfies Record<OperationName, (answer: unknown) => unknown>;
 

@@ -161,6 +161,28 @@ describe('RestapiService requests', () => {
     ['howToPlay', (api) => api.howToPlay(), 'GET', '/How_to_play/', undefined],
     ['privacyPolicy', (api) => api.privacyPolicy(), 'GET', '/privacy_policies/', undefined],
     ['termsAndCondition', (api) => api.termsAndCondition(), 'GET', '/terms_conditions/', undefined],
+    ['myData', (api) => api.downloadMyData(), 'POST', '/app_user/my_data', '{"id":"12"}'],
+    [
+      'deleteAccount',
+      (api) => api.deleteAccount('pw'),
+      'POST',
+      '/app_user/delete_account',
+      '{"password":"pw","id":"12"}',
+    ],
+    [
+      'outlook',
+      (api) => api.outlook({ betting_plan_id: '3', target_return: '5' }),
+      'POST',
+      '/users_betting_plan/outlook',
+      '{"betting_plan_id":"3","target_return":"5"}',
+    ],
+    [
+      'takeBreak',
+      (api) => api.takeBreak({ user_id: '12', date: '2026-12-24', time: '9:5:7', days: '7' }),
+      'POST',
+      '/app_user/take_break',
+      '{"days":"7","time":"9:5:7","date":"2026-12-24","user_id":"12"}',
+    ],
   ])('%s', (_, send, method, path, body) => {
     const t = createTestApp({ store: { id: '12' } });
     send(t.api);

@@ -25,6 +25,10 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'UpdateTime_of_blocked_user',
   'allBetPlan',
   'playHistory',
+  'myData',
+  'deleteAccount',
+  'playHands',
+  'takeBreak',
 ];
 
 /**
@@ -176,6 +180,26 @@ export class RestapiService {
 
   termsAndCondition(): Call<AnswerOf<'termsAndCondition'>> {
     return this.get('termsAndCondition');
+  }
+
+  /** Everything the service holds about the stored user, as one file. */
+  downloadMyData(): Call<AnswerOf<'myData'>> {
+    return this.post('myData', { id: this.storedId() });
+  }
+
+  /** Erases the stored user's account; the password is asked again. */
+  deleteAccount(password: string): Call<AnswerOf<'deleteAccount'>> {
+    return this.post('deleteAccount', { password, id: this.storedId() });
+  }
+
+  /** The exact odds of a plan toward a target return, before the plan is made. */
+  outlook(body: RequestOf<'outlook'>): Call<AnswerOf<'outlook'>> {
+    return this.post('outlook', body);
+  }
+
+  /** A break from play for the stored user: 1, 7 or 30 days, which the service only lengthens. */
+  takeBreak(body: RequestOf<'takeBreak'>): Call<AnswerOf<'takeBreak'>> {
+    return this.post('takeBreak', body);
   }
 
   /** The address of an operation; the play history screen sends its own requests there. */
