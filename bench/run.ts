@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync }
 import { cpus, freemem, platform, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
+import SQLite from 'better-sqlite3';
 import { findChromium } from '../e2e/support/chromium';
 import { enterPlay, launch, phoneContext } from './browser';
 import { composition } from './composition';
@@ -437,6 +438,12 @@ async function load(results: Results, pgUrl: string | null, durable: string | nu
     }
   }
   const peak = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, medianLoad(v)]));
+  // The SQLite floor wrote its hands into the service's file from a process of its own; the
+  // log it left is folded back into the file first, so that the service's paced rounds do
+  // not pay for the floor's checkpoint (it stalled them by hundreds of milliseconds).
+  for (const f of floors) if (f.url.startsWith('file:')) checkpoint(f.url);
+  for (const t of targets)
+    if (!t.setup.floor) await measurePaced(t.child.base, t.seats, peak[t.name].rps / 2, 2);
   const halfRuns: Record<string, PacedFigures[]> = {};
   for (let round = 0; round < ROUNDS; round++) {
     for (const t of targets) {
@@ -450,6 +457,17 @@ async function load(results: Results, pgUrl: string | null, durable: string | nu
   const setup = Object.fromEntries([...targets, ...floors].map((t) => [t.name, t.setup]));
   results.load = { connections: CONNECTIONS, seconds: LOAD_SECONDS, rounds: ROUNDS, peak, half, setup };
   for (const t of targets) await t.child.stop();
+}
+
+/** Folds a SQLite file's write-ahead log back into it and empties the log. */
+function checkpoint(url: string): void {
+  const db = new SQLite(url.slice('file:'.length));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
 }
 
 async function growth(results: Results, pgUrl: string | null) {
