@@ -69,6 +69,7 @@ export const requests = {
   logout: Type.Object({}, { additionalProperties: false }),
   allBetPlan: body({ user_id: Stored }),
   playHistory: body({ betting_plan_id: Text, user_id: Stored }),
+  undoHand: body({ users_betting_plan_id: Stored, play_sequence: Stored, user_id: Stored }),
 } as const;
 
 export type RequestName = keyof typeof requests;
@@ -90,6 +91,7 @@ export type SentUserGameResultRequest = RequestOf<'sentUserGameResult'>;
 export type UpdateTimeRequest = RequestOf<'UpdateTime_of_blocked_user'>;
 export type AllBetPlanRequest = RequestOf<'allBetPlan'>;
 export type PlayHistoryRequest = RequestOf<'playHistory'>;
+export type UndoHandRequest = RequestOf<'undoHand'>;
 
 // ---------------------------------------------------------------------------------------
 // Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
@@ -128,6 +130,17 @@ const Content = Type.Array(
   { minItems: 1 },
 );
 const Loose = Type.Unknown();
+/** A hand taken back: the plan as it stood before it, to play that hand again. */
+const UndoneHand = Type.Intersect([
+  Suggestion,
+  Type.Object({
+    overall_profit: Scalar,
+    overall_percentage: Scalar,
+    users_betting_plan_id: Scalar,
+    hand_no: Scalar,
+    checkwin: Scalar,
+  }),
+]);
 
 export const answers = {
   saveUser: answer(Type.Object({ id: Scalar })),
@@ -211,6 +224,7 @@ export const answers = {
       }),
     ]),
   ),
+  undoHand: answer(UndoneHand),
 } as const satisfies Record<OperationName, TSchema>;
 
 /** An answer as the service writes it (the phone reads it through its decoder). */

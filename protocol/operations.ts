@@ -45,6 +45,8 @@ export const operations = {
   allBetPlan: { method: 'POST', path: '/betting_plan/allBetPlan' },
   /** Sent by the play history screen itself. */
   playHistory: { method: 'POST', path: '/users_play_sequences/play_history' },
+  /** Takes back the last hand within a minute of it, naming the play token its answer gave. */
+  undoHand: { method: 'POST', path: '/users_play_sequences/undo_hand' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

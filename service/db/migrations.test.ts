@@ -36,9 +36,9 @@ describe.each(dialects)('migrations on $name', (dialect) => {
         level, lost_in_sequence, bet_on, play_sequence, hands, profit, win_run, last_checkwin, created_at)
       values (1, 1, 12.5, 4544, 'playing', 3, 33, 'S', 'token-old', 2, -33, 0, 0, 5)`.execute(k);
 
-    expect(await underSchemaLock(dialect, 'start', () => migrate(db))).toEqual([
-      '0005_plans_without_lost_in_sequence',
-    ]);
+    expect(
+      await underSchemaLock(dialect, 'start', () => migrate(db, '0005_plans_without_lost_in_sequence')),
+    ).toEqual(['0005_plans_without_lost_in_sequence']);
 
     expect(await plays.findUserPlan(k, 1, 1)).toMatchObject({
       level: 3,
@@ -68,5 +68,50 @@ describe.each(dialects)('migrations on $name', (dialect) => {
       state: 'created',
       play_sequence: 'token-new',
     });
+  });
+
+  it('hands written before reversals stay, each number once among live hands; an undone one frees its number', async () => {
+    const k = db.kysely;
+    const hand = (hand_no: number, created_at: number) => ({
+      user_plan_id: 1,
+      hand_no,
+      level: 1,
+      bet_on: 'S',
+      side_stake: 11,
+      triple_stake: 1,
+      result: 'B',
+      net: -12,
+      profit_after: -12 * hand_no,
+      created_at,
+    });
+    await plays.appendHand(k, hand(1, 10));
+    await plays.appendHand(k, hand(2, 11));
+
+    expect(await underSchemaLock(dialect, 'start', () => migrate(db))).toContain('0006_hand_reversals');
+
+    const kept = await plays.handsOf(k, 1);
+    expect(kept.map((h) => [h.id, h.hand_no, h.profit_after, h.reversed_at])).toEqual([
+      [1, 1, -12, null],
+      [2, 2, -24, null],
+    ]);
+    await expect(plays.appendHand(k, hand(2, 12))).rejects.toThrow();
+    await k.updateTable('hands').set({ reversed_at: 13 }).where('id', '=', 2).execute();
+    await plays.appendHand(k, hand(2, 14));
+    const after = (await plays.handsOf(k, 1)).sort((a, b) => a.id - b.id);
+    expect(after.map((h) => [h.hand_no, h.reversed_at])).toEqual([
+      [1, null],
+      [2, 13],
+      [2, null],
+    ]);
+    // Ids go on from the last one written before, so a reversal never names a reused id.
+    expect(after[2].id).toBeGreaterThan(2);
+    // Deleting the account takes its ledger and the reversals with it.
+    await k
+      .insertInto('hand_reversals')
+      .values({ hand_id: 2, user_plan_id: 1, spent_token: 'a', given_token: 'b', created_at: 13 })
+      .execute();
+    await k.deleteFrom('users').where('id', '=', 1).execute();
+    expect(await k.selectFrom('hand_reversals').selectAll().execute()).toEqual([]);
+    expect(await k.selectFrom('hands').selectAll().execute()).toEqual([]);
   });
 });

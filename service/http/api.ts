@@ -13,6 +13,7 @@ import * as accountsDomain from '../domain/accounts';
 import * as content from '../domain/content';
 import { type Answer, type Context, ok, parseId, refuse } from '../domain/context';
 import * as play from '../domain/play';
+import * as undo from '../domain/undo';
 import { applySessionChange, readSession, type Session } from './session';
 
 /** What the player reads when a body does not fit its operation's schema. */
@@ -302,6 +303,9 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
     guarded(request, reply, user('user_id'), (session) =>
       play.playHistory(ctx, session.userId, request.body.betting_plan_id),
     ),
+  );
+  api.post(path('undoHand'), bodyOf('undoHand'), (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) => undo.undoHand(ctx, session.userId, request.body)),
   );
 }
 

@@ -161,6 +161,13 @@ describe('RestapiService requests', () => {
     ['howToPlay', (api) => api.howToPlay(), 'GET', '/How_to_play/', undefined],
     ['privacyPolicy', (api) => api.privacyPolicy(), 'GET', '/privacy_policies/', undefined],
     ['termsAndCondition', (api) => api.termsAndCondition(), 'GET', '/terms_conditions/', undefined],
+    [
+      'undoHand',
+      (api) => api.undoHand({ users_betting_plan_id: '9', play_sequence: 'tok', user_id: '12' }),
+      'POST',
+      '/users_play_sequences/undo_hand',
+      '{"users_betting_plan_id":"9","play_sequence":"tok","user_id":"12"}',
+    ],
   ])('%s', (_, send, method, path, body) => {
     const t = createTestApp({ store: { id: '12' } });
     send(t.api);

@@ -25,6 +25,7 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'UpdateTime_of_blocked_user',
   'allBetPlan',
   'playHistory',
+  'undoHand',
 ];
 
 /**
@@ -176,6 +177,11 @@ export class RestapiService {
 
   termsAndCondition(): Call<AnswerOf<'termsAndCondition'>> {
     return this.get('termsAndCondition');
+  }
+
+  /** Takes back the last hand, named by the play token its answer gave. */
+  undoHand(body: RequestOf<'undoHand'>): Call<AnswerOf<'undoHand'>> {
+    return this.post('undoHand', body);
   }
 
   /** The address of an operation; the play history screen sends its own requests there. */
