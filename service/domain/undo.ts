@@ -54,7 +54,7 @@ async function tryUndo(ctx: Context, userId: number, planId: number, token: stri
       kind: 'answer',
       answer: refuse(code, message),
     });
-    const plan = await plays.findUserPlan(trx, planId, userId);
+    const plan = await undo.lockedUserPlan(trx, ctx.db.dialect, planId, userId);
     if (!plan) return refused(404, NO_SUCH_PLAY);
     if (!ENDED_OR_PLAYING.has(plan.state)) return refused(409, NOT_RUNNING);
     if (token !== plan.play_sequence) {

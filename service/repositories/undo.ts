@@ -1,9 +1,25 @@
 /** Queries of the undo of a hand: the live ledger of a play, its reversals, and the reversal itself. */
 import type { Kysely } from 'kysely';
-import type { Database, HandReversal } from '../db/schema';
+import type { DialectName } from '../db/connect';
+import type { Database, HandReversal, UserPlan } from '../db/schema';
 import { advanceUserPlan, type HandChanges } from './plays';
 
 type Q = Kysely<Database>;
+
+/**
+ * The player's plan, held against other writers until the transaction ends on PostgreSQL,
+ * so that what an undo reads of the plan, its ledger and its reversals is one moment's
+ * (SQLite runs one writer at a time anyway).
+ */
+export function lockedUserPlan(
+  db: Q,
+  dialect: DialectName,
+  id: number,
+  userId: number,
+): Promise<UserPlan | undefined> {
+  const read = db.selectFrom('user_plans').selectAll().where('id', '=', id).where('user_id', '=', userId);
+  return (dialect === 'postgres' ? read.forUpdate() : read).executeTakeFirst();
+}
 
 /** The hands of a play that count (none undone), in the order they were played. */
 export function liveHandsOf(db: Q, userPlanId: number) {
