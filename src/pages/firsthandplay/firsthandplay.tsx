@@ -51,6 +51,8 @@ export class FirsthandplayPage {
   actual_result: ResultCode | undefined;
   alertPresented = false;
   loading: Loading | null = null;
+  /** When the last result was tapped: the next screen offers its undo for a minute from then. */
+  tappedAt: number | undefined;
   headerTitle: string;
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => this.confirmBack());
@@ -147,6 +149,7 @@ export class FirsthandplayPage {
   enterResult(code: ResultCode) {
     this.loading = pleaseWait(this.p);
     this.actual_result = code;
+    this.tappedAt = this.p.ui.now();
     this.sendResult(code);
   }
 
@@ -199,7 +202,7 @@ export class FirsthandplayPage {
                   overall_percent: data.overall_percentage,
                 };
           this.loading?.dismiss();
-          nav.push(screen, params);
+          nav.push(screen, { ...params, actual_result: code, tapped_at: this.tappedAt });
           store.set('bet_on', data.bet_on);
         },
         tellFailure(this.p, this.loading),
