@@ -262,3 +262,39 @@ describe.each(dialects)('undo on $name', (dialect) => {
     expect((await planRow(player.planId)).hands).toBe(0);
   });
 });
+
+describe.each(dialects)('undo after a short cool-down on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect, { coolDownMs: 10_000 });
+  });
+  afterAll(async () => t.close());
+
+  test('a play that ended is not opened again once the player has started another', async () => {
+    const player = await newPlayer(t.app);
+    const { planId, state } = await openPlay(player, '0.2');
+    const won = await playHand(player, planId, state, state.bet_on);
+    expect(won.body.data.target_achieve).toBe('W');
+    t.clock.advance(10_000);
+    const next = await player.phone.call('getBetPlan', {
+      betting_plan_id: '1',
+      target_return: '5',
+      capital_required: '',
+      user_id: player.id,
+    });
+    expect(next.body.message).toBe('You can now play a game');
+    const refused = await player.phone.call('undoHand', {
+      users_betting_plan_id: planId,
+      play_sequence: won.body.data.play_sequence,
+      user_id: player.id,
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe(NOT_LAST);
+    const row = await t.app.trevalla.db.kysely
+      .selectFrom('user_plans')
+      .select(['state', 'hands'])
+      .where('id', '=', Number(planId))
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ state: 'won', hands: 1 });
+  });
+});
