@@ -12,7 +12,7 @@ import * as catalog from '../repositories/catalog';
 import * as plays from '../repositories/plays';
 import * as undo from '../repositories/undo';
 import { type Answer, type Context, ok, parseId, refuse } from './context';
-import { isTriple, overallPercentage, stakeAt } from './engine';
+import { type HandResult, isTriple, overallPercentage, stakeAt } from './engine';
 import { rulesOf } from './play';
 import { playToken } from './secrets';
 
@@ -29,14 +29,14 @@ const ENDED_OR_PLAYING = new Set(['playing', 'won', 'lost']);
 
 /**
  * Wins in a row, and whether the last hand made a run, after these hands that count (those
- * before the hand undone): a hand is won on its side or on a triple, two in a row make a run, and a run
- * starts the count again, as the engine plays it.
+ * before the hand undone): a hand is won on its side or on a triple, two in a row make a
+ * run, and a run starts the count again, as the engine plays it.
  */
 export function runBefore(hands: readonly Hand[]): { winRun: number; checkwin: boolean } {
   let winRun = 0;
   let checkwin = false;
   for (const hand of hands) {
-    const won = isTriple(hand.result as 'S' | 'ST' | 'B' | 'BT') || hand.result === hand.bet_on;
+    const won = isTriple(hand.result as HandResult) || hand.result === hand.bet_on;
     const run = won ? winRun + 1 : 0;
     checkwin = run >= 2;
     winRun = checkwin ? 0 : run;
