@@ -86,6 +86,8 @@ describe.each(dialects)('migrations on $name', (dialect) => {
     });
     await plays.appendHand(k, hand(1, 10));
     await plays.appendHand(k, hand(2, 11));
+    // An index someone made on the ledger meanwhile survives the step.
+    await k.schema.createIndex('hands_by_result').on('hands').column('result').execute();
 
     expect(await underSchemaLock(dialect, 'start', () => migrate(db))).toContain('0006_hand_reversals');
 
@@ -94,6 +96,19 @@ describe.each(dialects)('migrations on $name', (dialect) => {
       [1, 1, -12, null],
       [2, 2, -24, null],
     ]);
+    const indexes =
+      dialect.name === 'sqlite'
+        ? await sql<{
+            name: string;
+          }>`select name from sqlite_master where type = 'index' and tbl_name = 'hands'`.execute(k)
+        : await sql<{
+            name: string;
+          }>`select indexname as name from pg_indexes where tablename = 'hands' and schemaname = ${schema}`.execute(
+            k,
+          );
+    expect(indexes.rows.map((i) => i.name)).toEqual(
+      expect.arrayContaining(['hands_by_result', 'hands_once']),
+    );
     await expect(plays.appendHand(k, hand(2, 12))).rejects.toThrow();
     await k.updateTable('hands').set({ reversed_at: 13 }).where('id', '=', 2).execute();
     await plays.appendHand(k, hand(2, 14));
