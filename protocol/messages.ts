@@ -69,6 +69,10 @@ export const requests = {
   logout: Type.Object({}, { additionalProperties: false }),
   allBetPlan: body({ user_id: Stored }),
   playHistory: body({ betting_plan_id: Text, user_id: Stored }),
+  myData: body({ id: Stored }),
+  deleteAccount: body({ password: Text, id: Stored }),
+  /** The play as its Play History row names it. */
+  playHands: body({ users_betting_plan_id: Echo, user_id: Stored }),
   undoHand: body({ users_betting_plan_id: Stored, play_sequence: Stored, user_id: Stored }),
 } as const;
 
@@ -91,6 +95,9 @@ export type SentUserGameResultRequest = RequestOf<'sentUserGameResult'>;
 export type UpdateTimeRequest = RequestOf<'UpdateTime_of_blocked_user'>;
 export type AllBetPlanRequest = RequestOf<'allBetPlan'>;
 export type PlayHistoryRequest = RequestOf<'playHistory'>;
+export type MyDataRequest = RequestOf<'myData'>;
+export type DeleteAccountRequest = RequestOf<'deleteAccount'>;
+export type PlayHandsRequest = RequestOf<'playHands'>;
 export type UndoHandRequest = RequestOf<'undoHand'>;
 
 // ---------------------------------------------------------------------------------------
@@ -217,6 +224,8 @@ export const answers = {
               target_return: Nullable(Scalar),
               overall_profit: Nullable(Scalar),
               created_at: Type.String(),
+              /** The play, as the request for its hands names it. */
+              users_betting_plan_id: Type.Optional(Scalar),
             }),
           ),
         ]),
@@ -224,6 +233,40 @@ export const answers = {
       }),
     ]),
   ),
+  myData: answer(
+    Type.Object({
+      account: Type.Object({ id: Scalar, user_name: Type.String(), email: Type.String() }),
+      plays: Type.Array(Type.Object({ id: Scalar, hands: Type.Array(Type.Object({ hand_no: Scalar })) })),
+    }),
+  ),
+  deleteAccount: answer(Loose),
+  playHands: answer(
+    Type.Object({
+      play: Type.Object({
+        users_betting_plan_id: Scalar,
+        bet_plan: Scalar,
+        target_return: Scalar,
+        overall_profit: Scalar,
+        created_at: Type.String(),
+      }),
+      hands: Type.Array(
+        Type.Object({
+          hand: Type.Number(),
+          date: Type.String(),
+          time: Type.String(),
+          level: Type.Number(),
+          bet_on: Type.String(),
+          side_stake: Type.Number(),
+          triple_stake: Type.Number(),
+          result: Type.String(),
+          net: Type.Number(),
+          profit_after: Type.Number(),
+        }),
+      ),
+    }),
+  ),
+  /** A CSV file, not JSON: the browser saves it, the app never reads it. */
+  handsCsv: Type.String(),
   undoHand: answer(UndoneHand),
 } as const satisfies Record<OperationName, TSchema>;
 

@@ -45,6 +45,14 @@ export const operations = {
   allBetPlan: { method: 'POST', path: '/betting_plan/allBetPlan' },
   /** Sent by the play history screen itself. */
   playHistory: { method: 'POST', path: '/users_play_sequences/play_history' },
+  /** Everything the service holds about the logged-in player, as one file to keep. */
+  myData: { method: 'POST', path: '/app_user/my_data' },
+  /** Erases the logged-in player's account; the password is asked again. */
+  deleteAccount: { method: 'POST', path: '/app_user/delete_account' },
+  /** The hands of one play of the player's, with the profit after each. */
+  playHands: { method: 'POST', path: '/users_play_sequences/play_hands' },
+  /** Every hand the player has played, as a CSV file to download. */
+  handsCsv: { method: 'GET', path: '/users_play_sequences/hands.csv' },
   /** Takes back the last hand within a minute of it, naming the play token its answer gave. */
   undoHand: { method: 'POST', path: '/users_play_sequences/undo_hand' },
 } as const satisfies Record<string, Operation>;

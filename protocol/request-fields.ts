@@ -49,6 +49,9 @@ export const requestFields = {
   logout: [],
   allBetPlan: ['user_id'],
   playHistory: ['betting_plan_id', 'user_id'],
+  myData: ['id'],
+  deleteAccount: ['password', 'id'],
+  playHands: ['users_betting_plan_id', 'user_id'],
   undoHand: ['users_betting_plan_id', 'play_sequence', 'user_id'],
 } as const satisfies FieldOrder;
 

@@ -9,6 +9,8 @@ export interface RateLimits {
   registration: number;
   codes: number;
   recovery: number;
+  /** A player's download of their data and the erasure of their account; 5 when not given. */
+  accountData?: number;
 }
 
 export interface Config {
@@ -75,6 +77,8 @@ export interface AccountLimits {
   loginMaxHoldMs: number;
   /** Wrong passwords are forgotten after this long without one. */
   loginForgetMs: number;
+  /** Downloads of one's data per account in an hour: each one reads every hand of the account. */
+  dataDownloadsPerHour: number;
 }
 
 /** Password hashing in one process: scrypt jobs at once, and how many may wait for a turn. */
@@ -99,7 +103,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     sessionAbsoluteMs: 90 * DAY,
     pendingSessionMs: 30 * MINUTE,
     coolDownMs: 30 * MINUTE,
-    rateLimits: { login: 10, registration: 5, codes: 10, recovery: 5 },
+    rateLimits: { login: 10, registration: 5, codes: 10, recovery: 5, accountData: 5 },
     staticDir: null,
     logLevel: false,
     seedDemo: true,
@@ -116,6 +120,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
       loginFreeFailures: 5,
       loginMaxHoldMs: MINUTE,
       loginForgetMs: 15 * MINUTE,
+      dataDownloadsPerHour: 5,
     },
     // libuv hashes on four threads by default: more at once only wait inside it.
     hashing: { concurrent: 4, waiting: 32 },
@@ -236,6 +241,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
       registration: intSetting(env, 'RATE_LIMIT_REGISTRATION', base.rateLimits.registration),
       codes: intSetting(env, 'RATE_LIMIT_CODES', base.rateLimits.codes),
       recovery: intSetting(env, 'RATE_LIMIT_RECOVERY', base.rateLimits.recovery),
+      accountData: intSetting(env, 'RATE_LIMIT_ACCOUNT_DATA', base.rateLimits.accountData ?? 5),
     },
     staticDir: 'dist',
     // In development the console is a person's: the start line alone, unless asked for more.
@@ -251,6 +257,11 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
       ...base.accountLimits,
       codesPerHour: intSetting(env, 'CODES_PER_HOUR', base.accountLimits.codesPerHour),
       resetMailsPerHour: intSetting(env, 'RESET_MAILS_PER_HOUR', base.accountLimits.resetMailsPerHour),
+      dataDownloadsPerHour: intSetting(
+        env,
+        'DATA_DOWNLOADS_PER_HOUR',
+        base.accountLimits.dataDownloadsPerHour,
+      ),
     },
     hashing: {
       concurrent: intSetting(env, 'HASH_CONCURRENCY', base.hashing.concurrent),

@@ -355,8 +355,23 @@ describe.each(dialects)('contract on $name', (dialect) => {
       capital_required: capitalRequired(rules),
     });
     expect(past.body.data.play_history).toEqual([
-      { target_return: 1, overall_profit: last.body.data.overall_profit, created_at: '2026-01-15 13:00' },
+      {
+        target_return: 1,
+        overall_profit: last.body.data.overall_profit,
+        created_at: '2026-01-15 13:00',
+        users_betting_plan_id: Number(userPlanId),
+      },
     ]);
+    // The row opens into the play's hands, the last one ending at the play's profit.
+    const hands = await phone.call('playHands', {
+      users_betting_plan_id: past.body.data.play_history[0].users_betting_plan_id,
+      user_id: id,
+    });
+    expect(hands.body.data.play).toMatchObject({ bet_plan: 'Plan 10', created_at: '2026-01-15 13:00' });
+    expect(hands.body.data.hands[0]).toMatchObject({ hand: 1, result: 'S', level: 1 });
+    expect(hands.body.data.hands.at(-1).profit_after).toBe(last.body.data.overall_profit);
+    const csv = await phone.call('handsCsv');
+    expect(csv.body.split('\r\n')).toHaveLength(hands.body.data.hands.length + 2);
     const other = await phone.call('playHistory', {
       betting_plan_id: String(bets.body.data[1].id),
       user_id: id,
@@ -382,6 +397,44 @@ describe.each(dialects)('contract on $name', (dialect) => {
     expect(cancelled.body.status).toBe(true);
     const gone = await phone.call('getSmallAnytriple', { users_betting_plan_id: String(again.body.data) });
     expect(gone.body).toMatchObject({ status: false, message: 'You can not generate your game' });
+  });
+
+  test('my data: the download holds what the player reads back, the deletion ends the session and the login', async () => {
+    const phone = new Phone(t.app);
+    await phone.call('saveUser', {
+      user_name: 'leaving_user',
+      email: 'leaving@example.com',
+      phone: '447700900300',
+      password: 'open-sesame',
+      country_code: '44',
+    });
+    const code = await lastCode(t.app);
+    const reg = await phone.call('loginUser', { user_name: 'leaving_user', password: 'open-sesame' });
+    const id = String(reg.body.data.id);
+    await phone.call('otpVerify', { id, phone_otp: code, phone: '447700900300', country_code: '44' });
+    await phone.call('loginUser', { user_name: 'leaving_user', password: 'open-sesame' });
+
+    const mine = await phone.call('myData', { id });
+    expect(mine.status).toBe(200);
+    expect(mine.body.data.account).toMatchObject({
+      user_name: 'leaving_user',
+      email: 'leaving@example.com',
+      phone: '447700900300',
+    });
+    expect(mine.body.data.plays).toEqual([]);
+
+    const wrong = await phone.call('deleteAccount', { password: 'not-it', id });
+    expect(wrong.status).toBe(400); // the screen shows a failure's message
+    expect(wrong.body.message).toMatch(/password is not correct/);
+    const gone = await phone.call('deleteAccount', { password: 'open-sesame', id });
+    expect(gone.body).toMatchObject({
+      status: true,
+      response_code: 'ACCOUNT_DELETED',
+      message: expect.any(String),
+    });
+    expect((await phone.call('myData', { id })).status).toBe(401);
+    const login = await phone.call('loginUser', { user_name: 'leaving_user', password: 'open-sesame' });
+    expect(login.body.response_code).toBe('LOGIN_USER_NOT_FOUND');
   });
 
   test('a mis-tapped hand undone as the interim screen sends it, and played again', async () => {

@@ -33,3 +33,29 @@ export class ContentScreen extends Shell {
     await expect(this.subheader(entryTitle)).toBeVisible();
   }
 }
+
+/** One past play, hand by hand, with the chart of its profit. */
+export class PlayHandsScreen extends Shell {
+  async expectShown(): Promise<void> {
+    await this.expectScreen('play-hands');
+    await expect(this.title()).toHaveText('Play Hands');
+  }
+
+  chart(): Locator {
+    return this.page.getByRole('img', { name: /^Profit over/ });
+  }
+
+  table(): Locator {
+    return this.page.getByRole('table', { name: 'The hands of this play' });
+  }
+
+  /** The hands' rows below the header, each as its cells' texts. */
+  async rows(): Promise<string[][]> {
+    const all = await this.table()
+      .getByRole('row')
+      .evaluateAll((trs) =>
+        trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent ?? '')),
+      );
+    return all.filter((cells) => cells.length > 0);
+  }
+}

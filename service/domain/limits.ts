@@ -91,6 +91,7 @@ export const buckets = {
   codesToNumberHour: (countryCode: string, phone: string) => `codes-hour:+${countryCode}${phone}`,
   codeChecks: (userId: number) => `code-checks:user:${userId}`,
   resetMails: (userId: number) => `reset-mails:user:${userId}`,
+  dataDownloads: (userId: number) => `data-downloads:user:${userId}`,
 };
 
 export function rules(config: AccountLimits) {
@@ -114,6 +115,7 @@ export function rules(config: AccountLimits) {
     codesToNumberHour: { windowMs: HOUR, max: config.codesPerHour },
     codeChecks: { windowMs: HOUR, max: config.codeChecksPerHour },
     resetMails: { windowMs: HOUR, max: config.resetMailsPerHour },
+    dataDownloads: { windowMs: HOUR, max: config.dataDownloadsPerHour },
   } satisfies Record<string, Rule>;
 }
 

@@ -437,6 +437,7 @@ export async function playHistory(ctx: Context, userId: number, planIdText: stri
               target_return: r.target_return,
               overall_profit: r.profit,
               created_at: `${localDate(r.created_at, offset)} ${clockTime(r.created_at, offset)}`,
+              users_betting_plan_id: r.id,
             })),
       bet_level: plan.levels,
     },

@@ -12,6 +12,8 @@ import { type OperationName, operations } from '../../protocol/operations';
 import * as accountsDomain from '../domain/accounts';
 import * as content from '../domain/content';
 import { type Answer, type Context, ok, parseId, refuse } from '../domain/context';
+import * as history from '../domain/history';
+import * as myData from '../domain/my-data';
 import * as play from '../domain/play';
 import * as undo from '../domain/undo';
 import { applySessionChange, readSession, type Session } from './session';
@@ -304,6 +306,37 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
       play.playHistory(ctx, session.userId, request.body.betting_plan_id),
     ),
   );
+  // A service started with limits of its own making may not name this one: it gets the default.
+  const accountData = {
+    config: { rateLimit: { max: ctx.config.rateLimits.accountData ?? 5, timeWindow: 60_000 } },
+  };
+  api.post(path('myData'), { ...bodyOf('myData'), ...accountData }, (request, reply) =>
+    guarded(request, reply, user('id'), (session) => myData.downloadMyData(ctx, session.userId)),
+  );
+  api.post(path('deleteAccount'), { ...bodyOf('deleteAccount'), ...accountData }, (request, reply) =>
+    guarded(request, reply, user('id'), (session) =>
+      myData.deleteAccount(ctx, session.userId, request.body.password),
+    ),
+  );
+  api.post(path('playHands'), bodyOf('playHands'), (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) =>
+      history.playHands(ctx, session.userId, request.body),
+    ),
+  );
+  // A file the browser saves, not JSON: refusals still come as JSON, as on every route.
+  api.get(path('handsCsv'), async (request, reply) => {
+    const refusal = malformed(request);
+    if (refusal) return send(ctx, request, reply, refusal);
+    const access = await authorise(ctx, request, user(), undefined);
+    if ('refusal' in access) return send(ctx, request, reply, access.refusal);
+    const file = await history.handsCsv(ctx, access.session.userId);
+    return reply
+      .code(200)
+      .header('cache-control', 'no-store')
+      .header('content-type', 'text/csv; charset=utf-8; header=present')
+      .header('content-disposition', `attachment; filename="${file.filename}"`)
+      .send(file.text);
+  });
   api.post(path('undoHand'), bodyOf('undoHand'), (request, reply) =>
     guarded(request, reply, user('user_id'), (session) => undo.undoHand(ctx, session.userId, request.body)),
   );

@@ -276,6 +276,15 @@ describe.each(dialects)('generated bad input on $name', (dialect) => {
     });
     const label = `${options.method} ${options.url} ${options.contentType} ${options.payload?.slice(0, 200)}`;
     expect(res.statusCode, label).toBeLessThan(500);
+    // The export of the hands answers with a CSV file; its refusals are JSON like every other answer.
+    if (
+      res.statusCode === 200 &&
+      options.method === 'GET' &&
+      options.url.includes(operations.handsCsv.path)
+    ) {
+      expect(res.headers['content-type'], label).toMatch(/^text\/csv; charset=utf-8/);
+      return res;
+    }
     expect(res.headers['content-type'], label).toMatch(/^application\/json/);
     const body = JSON.parse(res.body);
     expect(typeof body.message, label).toBe('string');

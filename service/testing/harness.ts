@@ -68,7 +68,7 @@ export async function startApp(
     databaseUrl: dialect.url,
     clock,
     scryptCost: 2 ** 4,
-    rateLimits: { login: 1000, registration: 1000, codes: 1000, recovery: 1000 },
+    rateLimits: { login: 1000, registration: 1000, codes: 1000, recovery: 1000, accountData: 1000 },
     // Tests that send many requests at once are no flood: the queue's own test bounds it.
     hashing: { concurrent: 4, waiting: 1000 },
     ...overrides,

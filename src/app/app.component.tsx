@@ -19,6 +19,8 @@ export type MenuMode = 'blank' | 'setup' | 'play' | 'basic';
 
 /** Told on the login screen when the service has ended the session, or none was there. */
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+/** Told on the login screen once the player's account is erased. */
+export const ACCOUNT_DELETED = 'Your account is deleted.';
 
 /**
  * The root object of the app: it fetches the title, chooses the first root screen,
@@ -58,6 +60,7 @@ export class MyApp {
     events.subscribe('user:entering_home', () => this.setMode('setup'));
     events.subscribe('user:enterFrom_home', () => this.setMode('play'));
     events.subscribe('user:enterBlockLoss', () => this.setMode('basic'));
+    events.subscribe('user:deleted', () => this.accountDeleted());
     const email = store.get('email');
     this.rootPage = email === undefined || email === '' ? 'LoginPage' : 'SelectionPage';
     this.setupEntries = [
@@ -140,6 +143,19 @@ export class MyApp {
     this.root = 'LoginPage';
     // The login screen shows a `param1` text in its notice line and as a toast.
     nav.setRoot('LoginPage', { param1: SESSION_ENDED });
+  }
+
+  /**
+   * The account is erased on the service, which has ended its sessions already: the phone
+   * forgets the user as Logout does, and the login screen says what happened.
+   */
+  accountDeleted(): void {
+    const { store, menu, nav } = this.platform;
+    store.clear();
+    if (this.api.title) store.set('appTitle', this.api.title);
+    menu.close();
+    this.root = 'LoginPage';
+    nav.setRoot('LoginPage', { param1: ACCOUNT_DELETED });
   }
 
   openPage(page: MenuEntry): void {

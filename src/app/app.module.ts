@@ -27,6 +27,7 @@ import {
   MaxLostPage,
   OtpVerificationPage,
   PlaygenerationPage,
+  PlayHandsPage,
   PrivacyPolicyPage,
   RegistrationPage,
   ReStartPage,
@@ -129,6 +130,8 @@ export const links: readonly Link[] = [
   { component: ReStartPage, name: 'ReStartPage', segment: 're-start', byAddress: true, session: true },
   { component: TargetReachedPage, name: 'TargetReachedPage', segment: 'target-reached' },
   { component: TermsConditionPage, name: 'TermsConditionPage', segment: 'terms-condition', byAddress: true },
+  // It shows the play that Play History hands it, so it cannot open by its address alone.
+  { component: PlayHandsPage, name: 'PlayHandsPage', segment: 'play-hands', session: true },
 ];
 
 /** The screen that opening the app at this segment's address opens, if any. */

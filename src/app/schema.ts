@@ -26,6 +26,8 @@ export type Topics = {
   'user:entering_home': [];
   'user:enterFrom_home': [];
   'user:enterBlockLoss': [];
+  /** The service has erased the account: the phone forgets it and shows the login screen. */
+  'user:deleted': [];
 };
 
 /** The names the screens are registered by, complete; `links` registers each of them. */
@@ -54,6 +56,7 @@ export const SCREEN_NAMES = [
   'ReStartPage',
   'TargetReachedPage',
   'TermsConditionPage',
+  'PlayHandsPage',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

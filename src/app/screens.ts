@@ -128,6 +128,9 @@ export const TargetReachedPage = later('TargetReachedPage', () =>
 export const TermsConditionPage = later('TermsConditionPage', () =>
   import('../pages/terms-condition/terms-condition').then((m) => m.TermsConditionPage),
 );
+export const PlayHandsPage = later('PlayHandsPage', () =>
+  import('../pages/play-hands/play-hands').then((m) => m.PlayHandsPage),
+);
 
 /**
  * The screens each screen can open, by name: fetched once it is on top and painted, so that
@@ -153,4 +156,5 @@ export const opens: Readonly<Record<string, readonly string[]>> = {
   GeneratePlayPage: ['FirsthandplayPage'],
   ReStartPage: ['FirsthandplayPage', 'HomePage'],
   AccountmanagementPage: ['ChangePasswordPage', 'EditAccountPage'],
+  GameHistoryPage: ['PlayHandsPage'],
 };

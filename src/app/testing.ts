@@ -23,6 +23,7 @@ const TOPICS: ReadonlyArray<keyof Topics & string> = [
   'user:entering_home',
   'user:enterFrom_home',
   'user:enterBlockLoss',
+  'user:deleted',
 ];
 
 export interface TestApp extends TestPlatform<AppSchema> {

@@ -63,6 +63,19 @@ class BrowserDevice implements Device {
   scrollToTop(): void {
     this.pendingScroll = true;
   }
+
+  saveFile(name: string, type: string, text: string): void {
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken its copy once the click has run; a minute leaves slow browsers room.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
 }
 
 /** `localStorage`, or memory when the browser refuses it (private modes, disabled storage). */

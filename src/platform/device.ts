@@ -13,6 +13,8 @@ export interface Device {
   focus(id: string): void;
   /** Scrolls the shown screen to its top after the next render. */
   scrollToTop(): void;
+  /** Hands the player a file to keep (a download in a browser). */
+  saveFile(name: string, type: string, text: string): void;
 }
 
 /** Whether an address may be opened outside the app. */
@@ -76,5 +78,11 @@ export class MemoryDevice implements Device {
 
   scrollToTop(): void {
     this.scrolledToTop++;
+  }
+
+  readonly saved: { name: string; type: string; text: string }[] = [];
+
+  saveFile(name: string, type: string, text: string): void {
+    this.saved.push({ name, type, text });
   }
 }

@@ -1,8 +1,13 @@
+import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
+import { failureText } from '../../platform/call';
 import { Button, Header, Page } from '../../platform/ui/components';
 import './accountmanagement.css';
+
+/** The name the player's data is saved under. */
+export const MY_DATA_FILE = 'trevalla-my-data.json';
 
 export class AccountmanagementPage {
   title: string;
@@ -10,10 +15,13 @@ export class AccountmanagementPage {
   name: string;
   /** As the service wrote it at login, unformatted. */
   createdOn: string;
+  /** What the last download or deletion came to, and whether it went through. */
+  dataNotice = '';
+  dataNoticeTone: 'done' | 'refused' = 'done';
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => this.goBack());
 
-  constructor(ctx: PageContext) {
+  constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
     this.title = ctx.api.title;
     const { store } = this.p;
@@ -49,6 +57,88 @@ export class AccountmanagementPage {
     this.p.nav.pop();
   }
 
+  /** Saves everything the service holds about the player as one JSON file. */
+  downloadMyData() {
+    const loading = pleaseWait(this.p);
+    this.ctx.api.downloadMyData().subscribe(
+      (answer) => {
+        loading.dismiss();
+        if (!answer.ok) {
+          this.tell('refused', answer.messageText || 'Your data could not be read. Please try again.');
+          return;
+        }
+        this.p.device.saveFile(MY_DATA_FILE, 'application/json', JSON.stringify(answer.file, null, 2));
+        this.tell('done', `Your data is saved as ${MY_DATA_FILE}.`);
+      },
+      (failure) => {
+        loading.dismiss();
+        this.tell('refused', failureText(failure));
+      },
+    );
+  }
+
+  /** Asks for the password again, then for one confirmation, before anything is sent. */
+  askDeleteAccount() {
+    this.p.overlays.alert({
+      title: 'Delete my account',
+      message: 'Please type your password to delete your account.',
+      enableBackdropDismiss: false,
+      inputs: [{ name: 'password', placeholder: 'Password', type: 'password' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Continue',
+          handler: (values) => {
+            const password = values['password'] ?? '';
+            // Without a password there is nothing to confirm: the alert stays for one.
+            if (password === '') return false;
+            this.confirmDeleteAccount(password);
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
+
+  private confirmDeleteAccount(password: string) {
+    this.p.overlays.alert({
+      title: ATTENTION,
+      subTitle:
+        'Your account and your personal data will be erased for good, and you will be logged out on every device. Your plays are kept only as anonymous figures.',
+      enableBackdropDismiss: false,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Delete my account',
+          handler: () => {
+            this.deleteAccount(password);
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
+
+  private deleteAccount(password: string) {
+    const loading = pleaseWait(this.p);
+    this.ctx.api.deleteAccount(password).subscribe(
+      (answer) => {
+        loading.dismiss();
+        if (answer.deleted) this.p.events.publish('user:deleted');
+        else this.tell('refused', answer.messageText || 'Your account could not be deleted.');
+      },
+      (failure) => {
+        loading.dismiss();
+        this.tell('refused', failureText(failure));
+      },
+    );
+  }
+
+  private tell(tone: 'done' | 'refused', text: string) {
+    this.dataNoticeTone = tone;
+    this.dataNotice = text;
+  }
+
   render() {
     const row = (label: string, value: string) => (
       <div class="account-row">
@@ -64,6 +154,25 @@ export class AccountmanagementPage {
           {row('Joined Date:', this.createdOn)}
         </dl>
         <Button text="Change Password" icon="repeat" block onClick={() => this.openChangePassword()} />
+        <section class="account-data" aria-label="My data">
+          <p class={this.dataNoticeTone === 'done' ? 'success-line' : 'error-line'} role="status">
+            {this.dataNotice}
+          </p>
+          <Button
+            text="Download my data"
+            icon="download"
+            kind="outline"
+            block
+            onClick={() => this.downloadMyData()}
+          />
+          <Button
+            text="Delete my account"
+            icon="trash"
+            kind="danger"
+            block
+            onClick={() => this.askDeleteAccount()}
+          />
+        </section>
       </Page>
     );
   }

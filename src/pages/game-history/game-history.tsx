@@ -5,10 +5,29 @@ import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
 import { Header, Page, shown } from '../../platform/ui/components';
+import { useTask } from '../../platform/ui/context';
 import { SelectField } from '../../platform/ui/fields';
 import { decoders, type PlanHistory } from '../../providers/rest/answers';
 import { endWait, tellFailure } from '../play-common/play';
 import './game-history.css';
+
+/**
+ * A play's date that opens its hands. Its name starts with the date it shows, so that
+ * the words on the screen are the words that name it.
+ */
+function OpenPlay(props: { date: string; onOpen: () => void }) {
+  const task = useTask();
+  return (
+    <button
+      type="button"
+      class="link-button history-open"
+      aria-label={`${props.date}: the hands of this play`}
+      onClick={task(props.onOpen)}
+    >
+      {props.date}
+    </button>
+  );
+}
 
 /**
  * The player's past plays, per plan. This screen talks to the service itself rather
@@ -35,6 +54,8 @@ export class GameHistoryPage {
   targetReturns: unknown[] = [];
   overall_profit: unknown[] = [];
   date: unknown[] = [];
+  /** The plays the rows show, as the request for a play's hands names them; absent when not told. */
+  playIds: unknown[] = [];
 
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => {
@@ -121,6 +142,19 @@ export class GameHistoryPage {
     this.date = rows.map((row) => row.created_at);
     this.overall_profit = rows.map((row) => row.overall_profit);
     this.targetReturns = rows.map((row) => row.target_return);
+    this.playIds = rows.map((row) => row.users_betting_plan_id);
+  }
+
+  /** The player tapped a play's row: its hands, one by one. */
+  openPlay(index: number): void {
+    const id = this.playIds[index];
+    if (typeof id !== 'number' && typeof id !== 'string') return;
+    this.p.nav.push('PlayHandsPage', { users_betting_plan_id: id });
+  }
+
+  /** Where the browser fetches every hand of the player as one CSV file. */
+  get exportAddress(): string {
+    return this.ctx.api.urlOf('handsCsv');
   }
 
   private storedId(): string | null {
@@ -159,11 +193,23 @@ export class GameHistoryPage {
                 <tr key={i}>
                   <td>{shown(this.targetReturns[i])}%</td>
                   <td>{shown(this.overall_profit[i])}</td>
-                  <td>{shown(this.date[i])}</td>
+                  <td>
+                    {typeof this.playIds[i] === 'number' || typeof this.playIds[i] === 'string' ? (
+                      <OpenPlay date={shown(this.date[i])} onOpen={() => this.openPlay(i)} />
+                    ) : (
+                      shown(this.date[i])
+                    )}
+                  </td>
                 </tr>
               ))}
             </tbody>
           </table>
+        )}
+        {this.planShown && (
+          // A download the browser makes itself, with the session's cookie, as a link can.
+          <a class="button button-outline history-export" href={this.exportAddress} download>
+            Download all hands (CSV)
+          </a>
         )}
         {this.emptyShown && (
           <div class="history-empty center">

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import noHistoryUrl from '../../../assets/imgs/no-history.svg';
-import { createTestApp } from '../../app/testing';
+import { createTestApp, TEST_BASE_URL } from '../../app/testing';
 import { mountApp } from '../../platform/testing-dom';
 
 const HISTORY = '/users_play_sequences/play_history';
@@ -97,6 +97,36 @@ describe('the play history view', () => {
     t.transport.last(HISTORY).reply({ data: 'No Bet Plan' });
     expect(view.hasText('No Play History Found')).toBe(true);
     expect(view.root.querySelector('.history-plan, table')).toBeNull();
+  });
+
+  it("opens a play's hands from its date, and offers every hand as one CSV download", () => {
+    const { t, view, choose } = openHistory();
+    expect(view.root.querySelector('a[download]')).toBeNull();
+    choose('$5');
+    t.transport.last(HISTORY).reply({
+      data: {
+        bet_plan: { bet_plan: 'Starter', capital_required: 500 },
+        play_history: [
+          {
+            target_return: 20,
+            overall_profit: 30,
+            created_at: '2024-03-08 10:00',
+            users_betting_plan_id: 41,
+          },
+          // A service that does not name its plays: the date stays plain text.
+          { target_return: 15, overall_profit: -12, created_at: '2024-03-07 09:05' },
+        ],
+      },
+    });
+    const link = view.root.querySelector<HTMLAnchorElement>('a[download]');
+    expect(link?.textContent).toBe('Download all hands (CSV)');
+    expect(link?.getAttribute('href')).toBe(`${TEST_BASE_URL}/users_play_sequences/hands.csv`);
+    const opens = view.root.querySelectorAll<HTMLButtonElement>('tbody .history-open');
+    expect(opens).toHaveLength(1);
+    expect(opens[0].getAttribute('aria-label')).toBe('2024-03-08 10:00: the hands of this play');
+    opens[0].click();
+    expect(t.stack()).toEqual(['GameHistoryPage', 'PlayHandsPage']);
+    expect(t.sent('/users_play_sequences/play_hands')).toEqual({ users_betting_plan_id: 41, user_id: '12' });
   });
 
   it('closes the open plan list on one back press and leaves the screen on the next', () => {

@@ -7,12 +7,14 @@ import {
   CircleHelp,
   CircleUser,
   Clock,
+  Download,
   House,
   Info,
   LogIn,
   LogOut,
   Menu,
   Repeat,
+  Trash,
 } from 'lucide-preact';
 
 export const icons = {
@@ -29,4 +31,6 @@ export const icons = {
   'arrow-back': ArrowLeft,
   'arrow-forward': ArrowRight,
   repeat: Repeat,
+  download: Download,
+  trash: Trash,
 };

@@ -62,6 +62,25 @@ describe('the answer decoders', () => {
         },
       },
     ],
+    ['myData', { status: true, data: { plays: [] } }, { ok: false }],
+    [
+      'myData',
+      { data: { account: { id: 3 }, plays: [] } },
+      { ok: true, file: { account: { id: 3 }, plays: [] } },
+    ],
+    ['deleteAccount', { status: true, message: 'Deleted' }, { deleted: false, messageText: 'Deleted' }],
+    ['deleteAccount', { status: true, response_code: 'ACCOUNT_DELETED' }, { deleted: true }],
+    ['playHands', { data: { play: {}, hands: 'none' } }, { ok: false }],
+    [
+      'playHands',
+      { message: 'There is no such play.' },
+      { ok: false, messageText: 'There is no such play.' },
+    ],
+    [
+      'playHands',
+      { data: { play: { bet_plan: 'Plan 10' }, hands: [null, { hand: 1, profit_after: -12 }] } },
+      { ok: true, play: { bet_plan: 'Plan 10' }, hands: [{ hand: 1, profit_after: -12 }] },
+    ],
   ] as const)('%s decodes %j', (name, answer, decoded) => {
     const value = decoders[name](answer);
     if (decoded === null) expect(value).toBeNull();
@@ -76,6 +95,23 @@ describe('the answer decoders', () => {
       ['gameSituation', { status: null, message: '', data: { target_achieve: null } }],
       ['gettitle', { status: true, data: [{ value: 'Trevalla' }] }],
       ['about', { status: true, data: [{ title: 'Info', descriptions: 'https://x.test' }] }],
+      [
+        'playHands',
+        {
+          status: true,
+          message: '',
+          data: {
+            play: {
+              users_betting_plan_id: 4,
+              bet_plan: 'Plan 10',
+              target_return: 5,
+              overall_profit: -12,
+              created_at: '2026-01-15 13:00',
+            },
+            hands: [],
+          },
+        },
+      ],
       [
         'undoHand',
         {

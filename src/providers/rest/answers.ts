@@ -119,6 +119,34 @@ export interface HistoryRow {
   readonly target_return: unknown;
   readonly overall_profit: unknown;
   readonly created_at: unknown;
+  /** The play, for the request of its hands; absent from a service that does not tell it. */
+  readonly users_betting_plan_id: unknown;
+}
+
+/**
+ * One hand of a past play, its fields as the service sent them. Records are handed on
+ * whole rather than copied field by field: every field is read as unknown anyway, and the
+ * app's first screen carries this code.
+ */
+export interface PastHand {
+  readonly hand?: unknown;
+  readonly date?: unknown;
+  readonly time?: unknown;
+  readonly level?: unknown;
+  readonly bet_on?: unknown;
+  readonly side_stake?: unknown;
+  readonly triple_stake?: unknown;
+  readonly result?: unknown;
+  readonly net?: unknown;
+  readonly profit_after?: unknown;
+}
+
+/** The play whose hands these are. */
+export interface PastPlay {
+  readonly bet_plan?: unknown;
+  readonly target_return?: unknown;
+  readonly overall_profit?: unknown;
+  readonly created_at?: unknown;
 }
 
 /** A plan's history: the plan, and its plays unless the service sent none as a list. */
@@ -236,12 +264,32 @@ export const decoders = {
             target_return: row.target_return,
             overall_profit: row.overall_profit,
             created_at: row.created_at,
+            users_betting_plan_id: row.users_betting_plan_id,
           };
         })
       : undefined;
     const history = { bet_plan: plan.bet_plan, capital_required: plan.capital_required, plays: rows };
     return { ...told(answer), history };
   },
+  /** The player's data as the service sent it, to be saved whole; a refusal when it holds no account. */
+  myData: (answer: unknown): Decoded<{ file: Fields }> => {
+    const data = dataOf(answer);
+    if (!isRecord(data) || !isRecord(data.account)) return refused(answer);
+    return { ...told(answer), ok: true, file: data };
+  },
+  /** Erased only when the service says so in so many words. */
+  deleteAccount: (answer: unknown): Told & { deleted: boolean } => ({
+    ...told(answer),
+    deleted: isRecord(answer) && answer.response_code === 'ACCOUNT_DELETED',
+  }),
+  /** A refusal unless the answer names the play and lists its hands. */
+  playHands: (answer: unknown): Decoded<{ play: PastPlay; hands: readonly PastHand[] }> => {
+    const data = dataOf(answer);
+    if (!isRecord(data) || !isRecord(data.play) || !Array.isArray(data.hands)) return refused(answer);
+    return { ...told(answer), ok: true, play: data.play, hands: data.hands.filter(isRecord) };
+  },
+  /** The export is a file the browser saves; the app never reads it. */
+  handsCsv: told,
   undoHand: (answer: unknown): Decoded<{ undone: UndoneHand }> => {
     const data = dataOf(answer);
     const suggestion = suggestionOf(data);

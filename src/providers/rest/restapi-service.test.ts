@@ -161,6 +161,14 @@ describe('RestapiService requests', () => {
     ['howToPlay', (api) => api.howToPlay(), 'GET', '/How_to_play/', undefined],
     ['privacyPolicy', (api) => api.privacyPolicy(), 'GET', '/privacy_policies/', undefined],
     ['termsAndCondition', (api) => api.termsAndCondition(), 'GET', '/terms_conditions/', undefined],
+    ['myData', (api) => api.downloadMyData(), 'POST', '/app_user/my_data', '{"id":"12"}'],
+    [
+      'deleteAccount',
+      (api) => api.deleteAccount('pw'),
+      'POST',
+      '/app_user/delete_account',
+      '{"password":"pw","id":"12"}',
+    ],
     [
       'undoHand',
       (api) => api.undoHand({ users_betting_plan_id: '9', play_sequence: 'tok', user_id: '12' }),

@@ -25,6 +25,9 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'UpdateTime_of_blocked_user',
   'allBetPlan',
   'playHistory',
+  'myData',
+  'deleteAccount',
+  'playHands',
   'undoHand',
 ];
 
@@ -177,6 +180,16 @@ export class RestapiService {
 
   termsAndCondition(): Call<AnswerOf<'termsAndCondition'>> {
     return this.get('termsAndCondition');
+  }
+
+  /** Everything the service holds about the stored user, as one file. */
+  downloadMyData(): Call<AnswerOf<'myData'>> {
+    return this.post('myData', { id: this.storedId() });
+  }
+
+  /** Erases the stored user's account; the password is asked again. */
+  deleteAccount(password: string): Call<AnswerOf<'deleteAccount'>> {
+    return this.post('deleteAccount', { password, id: this.storedId() });
   }
 
   /** Takes back the last hand, named by the play token its answer gave. */

@@ -1,0 +1,117 @@
+/**
+ * A player's own data: all of it as one file to take away, and the erasure of the account.
+ * Erasure keeps the plays and hands for the operator's books, tied to a row that holds
+ * nothing personal any more; everything that names, reaches or lets one into the player goes.
+ */
+import * as accounts from '../repositories/accounts';
+import * as lifecycle from '../repositories/lifecycle';
+import * as myData from '../repositories/my-data';
+import { type Answer, type Context, ok, refuse } from './context';
+import { buckets, claim, rules, waitText } from './limits';
+import { verifyPassword } from './secrets';
+
+const NO_ACCOUNT = 'There is no such account.';
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+/** Everything the service keeps about the player, but for secrets (password hash, codes, tokens). */
+export async function downloadMyData(ctx: Context, userId: number): Promise<Answer> {
+  const db = ctx.db.kysely;
+  const now = ctx.config.clock.now();
+  // Counted before the read: each download reads every hand the account ever played.
+  const verdict = await claim(
+    db,
+    buckets.dataDownloads(userId),
+    rules(ctx.config.accountLimits).dataDownloads,
+    now,
+  );
+  if (!verdict.allowed)
+    return refuse(
+      429,
+      `Your data has been downloaded ${ctx.config.accountLimits.dataDownloadsPerHour} times in the last hour. Please try again in ${waitText(verdict.waitMs)}.`,
+    );
+  const user = await accounts.findUserById(db, userId);
+  if (!user) return refuse(404, NO_ACCOUNT);
+  const [plays, hands, customPlans] = await Promise.all([
+    myData.playsOf(db, userId),
+    myData.handsOfUser(db, userId),
+    myData.customPlanRequestsOf(db, userId),
+  ]);
+  const handsByPlay = new Map<number, object[]>();
+  for (const { user_plan_id, created_at, ...hand } of hands) {
+    const list = handsByPlay.get(user_plan_id) ?? [];
+    list.push({ ...hand, created_at: iso(created_at) });
+    handsByPlay.set(user_plan_id, list);
+  }
+  return ok({
+    status: true,
+    message: '',
+    data: {
+      exported_at: iso(now),
+      account: {
+        id: user.id,
+        user_name: user.user_name,
+        email: user.email,
+        country_code: user.country_code,
+        phone: user.phone,
+        phone_verified: user.phone_verified === 1,
+        first_name: user.first_name,
+        last_name: user.last_name,
+        user_address: user.user_address,
+        utc_offset_minutes: user.utc_offset_minutes,
+        created_at: iso(user.created_at),
+      },
+      plays: plays.map(({ hands: handsPlayed, ...play }) => ({
+        ...play,
+        hands_played: handsPlayed,
+        created_at: iso(play.created_at),
+        ended_at: iso(play.ended_at),
+        blocked_until: iso(play.blocked_until),
+        hands: handsByPlay.get(play.id) ?? [],
+      })),
+      custom_plan_requests: customPlans.map((request) => ({
+        ...request,
+        created_at: iso(request.created_at),
+      })),
+    },
+  });
+}
+
+/**
+ * Erases the account once its password is given again. The password counts with the
+ * account's wrong passwords at login, so a stolen session guesses at it no faster than a
+ * stranger at the login screen. A 400 (not a 401) for a wrong one: the session stays.
+ */
+export async function deleteAccount(ctx: Context, userId: number, password: string): Promise<Answer> {
+  const db = ctx.db.kysely;
+  const user = await accounts.findUserById(db, userId);
+  if (!user) return refuse(404, NO_ACCOUNT);
+  const bucket = buckets.login(user.id, user.user_name_key);
+  const held = await claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now());
+  if (!held.allowed)
+    return refuse(
+      429,
+      `Too many wrong passwords for this account. Please wait ${waitText(held.waitMs)} and try again.`,
+    );
+  if (!(await verifyPassword(password, user.password_hash)))
+    return refuse(400, 'The password is not correct. Your account is kept.');
+  await db.transaction().execute(async (trx) => {
+    await accounts.lockUser(trx, ctx.db.dialect, userId);
+    // Every device is signed out, and no link or code opens the account again.
+    await lifecycle.endAccess(trx, userId);
+    await myData.deletePhoneCode(trx, userId);
+    await myData.deleteCustomPlanRequests(trx, userId);
+    await myData.deleteOutboxTo(trx, [user.email, `+${user.country_code} ${user.phone}`]);
+    await myData.deleteLimitsOf(trx, userId, [
+      buckets.codesToNumberMinute(user.country_code, user.phone),
+      buckets.codesToNumberHour(user.country_code, user.phone),
+      buckets.login(undefined, user.user_name_key),
+      buckets.login(undefined, user.email_key),
+    ]);
+    await myData.eraseUserRow(trx, userId);
+  });
+  return ok(
+    { status: true, response_code: 'ACCOUNT_DELETED', message: 'Your account is deleted.' },
+    { endUser: true, endPending: true },
+  );
+}
