@@ -298,3 +298,33 @@ describe.each(dialects)('undo after a short cool-down on $name', (dialect) => {
     expect(row).toEqual({ state: 'won', hands: 1 });
   });
 });
+
+describe.each(dialects)('undone hands in the history on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => t.close());
+
+  test("a play's hands and the export list the hand played in place of an undone one, not both", async () => {
+    const player = await newPlayer(t.app);
+    const { planId, state } = await openPlay(player);
+    const first = await playHand(player, planId, state, 'B');
+    const misTap = await playHand(player, planId, first.body.data, 'B');
+    const undone = await player.phone.call('undoHand', {
+      users_betting_plan_id: planId,
+      play_sequence: misTap.body.data.play_sequence,
+      user_id: player.id,
+    });
+    const meant = await playHand(player, planId, undone.body.data, 'ST');
+    const reply = await player.phone.call('playHands', { users_betting_plan_id: planId, user_id: player.id });
+    const hands = reply.body.data.hands;
+    expect(hands.map((h: { hand: number; result: string }) => [h.hand, h.result])).toEqual([
+      [1, 'B'],
+      [2, 'ST'],
+    ]);
+    expect(hands[1].profit_after).toBe(meant.body.data.overall_profit);
+    const csv: string = (await player.phone.call('handsCsv')).body;
+    expect(csv.trim().split('\r\n')).toHaveLength(3);
+  });
+});
