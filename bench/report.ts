@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { ChunkComposition } from './composition';
 import type { HandTiming, HeapBreakdown, MemoryPoint } from './hand-loop';
 import { ratio, round } from './lib';
+import { type OutlookFigures, outlookSection } from './outlook';
 import type { PacedFigures } from './paced';
 import type { LoadFigures, LoadSetup } from './service-load';
 import type { StartupFigures } from './startup';
@@ -37,6 +38,9 @@ export interface Results {
   serviceFrom?: string;
   /** When the client's figures were taken by an earlier run (`--service` measures the service alone). */
   clientFrom?: string;
+  outlook?: OutlookFigures;
+  /** When the outlook was measured alone (`npx tsx bench/outlook.ts`), after the run above. */
+  outlookFrom?: string;
 }
 
 const KB = 1000;
@@ -601,6 +605,12 @@ export function writeResults(r: Results): void {
   memorySection(r, out);
   loadSection(r, out);
   growthSection(r, out);
+  if (r.outlookFrom)
+    out.push(
+      `The outlook (section 6) was measured alone (\`npx tsx bench/outlook.ts\`) on ${r.outlookFrom.slice(0, 16).replace('T', ' ')} UTC, on the same machine.`,
+      '',
+    );
+  outlookSection(r, out);
   writeFileSync('bench/results.md', `${out.join('\n').replace(/\n{3,}/g, '\n\n')}\n`);
   // Beside the page, in the folder the linter leaves alone: every figure, for tools and for later runs to compare.
   mkdirSync('bench/results', { recursive: true });

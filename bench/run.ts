@@ -25,6 +25,7 @@ import {
   playHands,
 } from './hand-loop';
 import { type Child, log, median, quantile, ratio, round, startChild } from './lib';
+import { measureOutlook } from './outlook';
 import { measurePaced, type PacedFigures } from './paced';
 import { durablePostgres, postgres } from './postgres';
 import { type Results, writeResults } from './report';
@@ -584,6 +585,7 @@ async function main() {
     else {
       await load(results, pg?.url ?? null, durable?.url ?? null);
       await growth(results, pg?.url ?? null);
+      results.outlook = await measureOutlook(QUICK);
     }
   } finally {
     for (const child of children) await child.stop();
@@ -613,6 +615,7 @@ function keepServiceFigures(results: Results): void {
   }
   results.load = last.load;
   results.growth = last.growth;
+  results.outlook = last.outlook;
   results.serviceFrom = last.serviceFrom ?? last.date;
 }
 

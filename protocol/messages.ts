@@ -73,6 +73,9 @@ export const requests = {
   deleteAccount: body({ password: Text, id: Stored }),
   /** The play as its Play History row names it. */
   playHands: body({ users_betting_plan_id: Echo, user_id: Stored }),
+  outlook: body({ betting_plan_id: Text, target_return: Text }),
+  /** `days` is "1", "7" or "30"; the phone's local time and date let the service name the end in its time. */
+  takeBreak: body({ days: Text, time: Text, date: Text, user_id: Stored }),
   undoHand: body({ users_betting_plan_id: Stored, play_sequence: Stored, user_id: Stored }),
 } as const;
 
@@ -98,6 +101,8 @@ export type PlayHistoryRequest = RequestOf<'playHistory'>;
 export type MyDataRequest = RequestOf<'myData'>;
 export type DeleteAccountRequest = RequestOf<'deleteAccount'>;
 export type PlayHandsRequest = RequestOf<'playHands'>;
+export type OutlookRequest = RequestOf<'outlook'>;
+export type TakeBreakRequest = RequestOf<'takeBreak'>;
 export type UndoHandRequest = RequestOf<'undoHand'>;
 
 // ---------------------------------------------------------------------------------------
@@ -127,6 +132,17 @@ const Suggestion = Type.Object({
   level: Type.Optional(Nullable(Scalar)),
   play_sequence: Type.Optional(Nullable(Scalar)),
   bet_on: Type.Optional(Nullable(Type.String())),
+  /** Where the play stands, for the hand screen. */
+  levels: Type.Optional(Type.Integer()),
+  hands: Type.Optional(Type.Integer()),
+  hand_no: Type.Optional(Type.Integer()),
+  overall_profit: Type.Optional(Nullable(Scalar)),
+  /** At the last level: the profit the play ends at if this hand loses; else null. */
+  ends_at_if_lost: Type.Optional(Nullable(Type.Number())),
+  /** By the service's clock, from the play's start. */
+  played_minutes: Type.Optional(Type.Integer()),
+  /** Reality checks due by now in this play; the phone shows one when this passes the count it has shown. */
+  reality_checks: Type.Optional(Type.Integer()),
 });
 const Content = Type.Array(
   Type.Object({
@@ -161,6 +177,8 @@ export const answers = {
         user_name: Type.Optional(Nullable(Type.String())),
         created_at: Type.Optional(Nullable(Type.String())),
         country_code: Type.Optional(Nullable(Scalar)),
+        /** The end of a break that still runs (ISO 8601 in the player's offset), else null. */
+        break_until: Type.Optional(Nullable(Type.String())),
       }),
     ),
     Type.Object({ phone_verified: Type.Optional(Scalar) }),
@@ -171,7 +189,11 @@ export const answers = {
   sicbo: answer(Type.Object({ user: Type.Object({ status: Type.Optional(Loose) }) })),
   otpVerify: answer(Loose),
   change: answer(Loose),
-  getBets: answer(PlanOptions),
+  getBets: Type.Intersect([
+    answer(PlanOptions),
+    /** The end of a break that still runs, else null: the bet-plan screen names it. */
+    Type.Object({ break_until: Type.Optional(Nullable(Type.String())) }),
+  ]),
   capital_required: answer(Nullable(Scalar)),
   getBetPlan: answer(Nullable(Scalar)),
   CustomBet_plan: answer(Loose),
@@ -267,6 +289,15 @@ export const answers = {
   ),
   /** A CSV file, not JSON: the browser saves it, the app never reads it. */
   handsCsv: Type.String(),
+  outlook: answer(
+    Type.Object({
+      chance_target: Type.Number({ minimum: 0, maximum: 1 }),
+      expected_result: Type.Number(),
+      loss_at_limit: Type.Number(),
+      expected_hands: Type.Number({ minimum: 1 }),
+    }),
+  ),
+  takeBreak: answer(Type.Object({ break_until: Type.String() })),
   undoHand: answer(UndoneHand),
 } as const satisfies Record<OperationName, TSchema>;
 

@@ -53,6 +53,10 @@ export const operations = {
   playHands: { method: 'POST', path: '/users_play_sequences/play_hands' },
   /** Every hand the player has played, as a CSV file to download. */
   handsCsv: { method: 'GET', path: '/users_play_sequences/hands.csv' },
+  /** The exact odds of a plan toward a target, asked as the player types the target. */
+  outlook: { method: 'POST', path: '/users_betting_plan/outlook' },
+  /** A break from play of 1, 7 or 30 days, which can be lengthened and never shortened. */
+  takeBreak: { method: 'POST', path: '/app_user/take_break' },
   /** Takes back the last hand within a minute of it, naming the play token its answer gave. */
   undoHand: { method: 'POST', path: '/users_play_sequences/undo_hand' },
 } as const satisfies Record<string, Operation>;

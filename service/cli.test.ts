@@ -7,6 +7,7 @@ import { buildApp } from './app';
 import { runCli } from './cli';
 import { defaultConfig } from './config';
 import { openDatabase } from './db/connect';
+import { outlookOf } from './domain/outlook';
 import { insertOutbox } from './repositories/catalog';
 import { Phone } from './testing/harness';
 
@@ -91,6 +92,70 @@ describe('the command-line tool', () => {
     await expect(run('set-content', 'nonsense')).rejects.toThrow(/about, how-to-play, privacy, terms/);
     await expect(run('add-plan', 'ten')).rejects.toThrow(/positive whole number/);
     expect((await run('no-such-command')).code).toBe(2);
+  });
+
+  test('outlook prints the exact figures of a plan toward a target, and refuses as the service does', async () => {
+    const plan = (await run('plans')).out.split('\n').find((line) => line.includes('capital 4544'));
+    const id = plan?.split('\t')[0] ?? '';
+    const exact = outlookOf({ minBet: 10, levels: 8, tripleOdds: 30 }, 5);
+    const { code, out } = await run('outlook', id, '5');
+    expect(code).toBe(0);
+    expect(out.split('\n')).toEqual([
+      `plan ${id} toward +5 %`,
+      `chance to reach the target   ${(exact.chanceTarget * 100).toFixed(4)} %`,
+      `expected result              -${(-exact.expectedResult).toFixed(2)}`,
+      'loss at the limit            4,544.00',
+      `expected hands               ${exact.expectedHands.toFixed(2)}`,
+    ]);
+    await expect(run('outlook', id, '1001')).rejects.toThrow(/at most 1000 %/);
+    // A plan of many levels has a capital too large for a high target: it is told how high it may aim.
+    const deep = await run('add-plan', '10', '--levels', '14', '--name', 'Plan deep');
+    const deepId = /^plan (\d+):/.exec(deep.out)?.[1] ?? '';
+    await expect(run('outlook', deepId, '1000')).rejects.toThrow(
+      /^The chance can be told for targets up to \d+(\.\d+)? % of this plan\.$/,
+    );
+    expect((await run('outlook', deepId, '1')).code).toBe(0);
+    await expect(run('outlook', '999', '5')).rejects.toThrow(/no such betting plan/);
+    await expect(run('outlook', id)).rejects.toThrow(/needs a plan id and a target/);
+  });
+
+  test('break gives a player a break that the service holds, lengthens it, and never shortens it', async () => {
+    const app = await buildApp(defaultConfig({ databaseUrl: env.DATABASE_URL, scryptCost: 16 }));
+    try {
+      const phone = new Phone(app);
+      const login = await phone.call('loginUser', { user_name: 'demo', password: 'demo-pass-2026' });
+      const id = String(login.body.data.id);
+      const before = Date.now();
+      const given = await run('break', 'demo', '3');
+      expect(given.out).toMatch(
+        /^break of demo \(id \d+\) runs until (\S+) \(\w{3} \d+ \w{3} \d{4}, \d\d:\d\d UTC\)$/,
+      );
+      const end = Date.parse(given.out.split(' ')[7] ?? '');
+      expect(end).toBeGreaterThanOrEqual(before + 3 * 24 * 3_600_000);
+      expect(end).toBeLessThanOrEqual(Date.now() + 3 * 24 * 3_600_000);
+      const refused = await phone.call('getBetPlan', {
+        betting_plan_id: '1',
+        target_return: '20',
+        capital_required: '',
+        user_id: id,
+      });
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toMatch(/^You are taking a break until /);
+      // The phone is told to the second.
+      expect(Math.floor(end / 1000) * 1000).toBe(Date.parse(refused.body.break_until));
+
+      await expect(run('break', String(id), '1')).rejects.toThrow(
+        /^the break of demo \(id \d+\) runs until \S+ .* already: a break is not shortened$/,
+      );
+      expect((await run('break', 'DEMO@example.com', '4')).out).toMatch(/^break of demo /);
+    } finally {
+      await app.close();
+    }
+    await expect(run('break', 'demo')).rejects.toThrow(/days must be a positive whole number/);
+    await expect(run('break', 'demo', '0')).rejects.toThrow(/days must be a positive whole number/);
+    await expect(run('break', 'demo', '9999')).rejects.toThrow(/at most 3650/);
+    await expect(run('break', '7')).rejects.toThrow(/needs a user name/);
+    await expect(run('break', 'nobody_here', '2')).rejects.toThrow(/no account is named nobody_here/);
   });
 
   test('simulate reports the measured edge beside the theoretical one', async () => {

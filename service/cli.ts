@@ -10,6 +10,7 @@ import { type Db, openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
 import { CONTENT_KEYS, type ContentKey } from './db/texts';
+import { breakEndText, giveBreak, MAX_OPERATOR_DAYS } from './domain/breaks';
 import {
   capitalRequired,
   DEFAULT_LEVELS,
@@ -19,6 +20,7 @@ import {
   stakeTable,
 } from './domain/engine';
 import { setActive, sweep } from './domain/lifecycle';
+import { outlook } from './domain/play';
 import * as catalog from './repositories/catalog';
 import { serve } from './serve';
 
@@ -41,7 +43,13 @@ const USAGE = `usage: npm run service -- <command>
                                        counters of the limits and lapsed unconfirmed accounts
                                        (the service does it every SWEEP_MINUTES by itself)
   simulate [--hands N] [--min-bet U] [--seed S]
-                                       play fair dice through the engine; compare house edges`;
+                                       play fair dice through the engine; compare house edges
+  outlook <plan id> <target %>         the exact chance of a plan reaching a target return
+                                       before its loss limit, what a play ends at on average,
+                                       and in how many hands
+  break <user name, e-mail or id> <days>
+                                       a break from play of that many days from now; it only
+                                       lengthens a break that runs, and cancels an open play`;
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -199,6 +207,47 @@ export async function runCli(
     case 'serve':
       await serve(option(args, '--workers'), env);
       return 0;
+    case 'outlook': {
+      const [planId, target] = args;
+      if (planId === undefined || target === undefined)
+        throw new Error('outlook needs a plan id and a target in %');
+      return withDb(config, async (db) => {
+        // The service's own operation, so the figures and the refusals are the ones the phone gets.
+        const answer = await outlook(
+          { db, config, deliver: () => undefined, later: () => undefined },
+          { betting_plan_id: planId, target_return: target },
+        );
+        if (answer.code !== 200) throw new Error(String(answer.body.message));
+        const figures = answer.body.data as Record<string, number>;
+        const dollars = (x: number) =>
+          x.toLocaleString('en', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+        print(`plan ${planId} toward +${Number(target)} %`);
+        print(`chance to reach the target   ${(figures.chance_target * 100).toFixed(4)} %`);
+        print(`expected result              ${dollars(figures.expected_result)}`);
+        print(`loss at the limit            ${dollars(figures.loss_at_limit)}`);
+        print(`expected hands               ${figures.expected_hands.toFixed(2)}`);
+      });
+    }
+    case 'break': {
+      const days = positive(args.pop() ?? '', Number.NaN, 'days');
+      if (days > MAX_OPERATOR_DAYS) throw new Error(`days must be at most ${MAX_OPERATOR_DAYS}`);
+      const who = args.join(' ').trim();
+      if (!who) throw new Error('break needs a user name, an e-mail address or an id, then the days');
+      return withDb(config, async (db) => {
+        const given = await giveBreak(db, who, days, config.clock.now());
+        if (!given || given.outcome.kind === 'no-account') throw new Error(`no account is named ${who}`);
+        const { outcome } = given;
+        // The operator reads UTC; the player's own time is what the app shows them.
+        const end = `${new Date(outcome.until).toISOString()} (${breakEndText(outcome.until, 0)} UTC)`;
+        const account = `${given.userName} (id ${given.id})`;
+        if (outcome.kind === 'runs-longer')
+          throw new Error(`the break of ${account} runs until ${end} already: a break is not shortened`);
+        print(
+          `break of ${account} runs until ${end}` +
+            (outcome.playsCancelled > 0 ? `; ${outcome.playsCancelled} open play cancelled` : ''),
+        );
+      });
+    }
     default:
       print(USAGE);
       return command && command !== 'help' ? 2 : 0;

@@ -59,6 +59,8 @@ export interface Config {
   allowedOrigins: string[];
   accountLimits: AccountLimits;
   hashing: HashingLimits;
+  /** After each stretch of play this long, measured from the play's start, the hand screen tells the player how long they have played. */
+  realityCheckMs: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -127,6 +129,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     unconfirmedMs: 24 * 60 * MINUTE,
     sweepEveryMs: 10 * MINUTE,
     allowedOrigins: [],
+    realityCheckMs: 30 * MINUTE,
     ...overrides,
   };
 }
@@ -142,6 +145,16 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0)
     throw new SettingError(`${name} must be a positive whole number`);
+  return value;
+}
+
+/** Minutes, where a fraction is allowed (a test may want a notice every few seconds). */
+function minutesSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\s*\d+(\.\d+)?\s*$/.test(raw) || !(value > 0))
+    throw new SettingError(`${name} must be a number of minutes above 0, such as 30 or 0.5`);
   return value;
 }
 
@@ -270,5 +283,6 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     unconfirmedMs: intSetting(env, 'UNCONFIRMED_HOURS', 24) * 60 * MINUTE,
     sweepEveryMs: intSetting(env, 'SWEEP_MINUTES', 10) * MINUTE,
     allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
+    realityCheckMs: minutesSetting(env, 'REALITY_CHECK_MINUTES', 30) * MINUTE,
   });
 }

@@ -10,6 +10,7 @@ import { answers } from '../protocol/messages';
 import { type OperationName, operations } from '../protocol/operations';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 import { capitalRequired, stakeAt } from './domain/engine';
+import { outlookOf } from './domain/outlook';
 import {
   dialects,
   lastCode,
@@ -271,6 +272,13 @@ describe.each(dialects)('contract on $name', (dialect) => {
       level: 1,
       play_sequence: expect.any(String),
       bet_on: 'B', // the latest of the four results
+      levels: rules.levels,
+      hands: 0,
+      hand_no: 1,
+      overall_profit: 0,
+      ends_at_if_lost: null,
+      played_minutes: 0,
+      reality_checks: 0,
     });
 
     // The phone sends back what it stored, all as texts.
@@ -299,6 +307,12 @@ describe.each(dialects)('contract on $name', (dialect) => {
       stoptime: null,
       users_betting_plan_id: Number(userPlanId),
       checkwin: '0',
+      levels: rules.levels,
+      hands: 1,
+      hand_no: 2,
+      ends_at_if_lost: null,
+      played_minutes: 0,
+      reality_checks: 0,
     });
     expect(lost.body.data.play_sequence).not.toBe(state.play_sequence);
     state = lost.body.data;
@@ -472,6 +486,94 @@ describe.each(dialects)('contract on $name', (dialect) => {
     });
     expect(late.status).toBe(409);
     expect(late.body).toEqual({ status: false, message: 'This hand is undone already.' });
+  });
+
+  test('outlook tells the exact odds of a plan without a session, and refuses what making the plan refuses', async () => {
+    const phone = new Phone(t.app);
+    const plans = await phone.call('loginUser', { user_name: DEMO_USER, password: DEMO_PASSWORD });
+    const id = String(plans.body.data.id);
+    const [ten, , , hundred] = (await phone.call('getBets', { user_id: id })).body.data;
+    await phone.call('logout', {});
+
+    const asked = await phone.call('outlook', { betting_plan_id: String(ten.id), target_return: '5' });
+    expect(asked.status).toBe(200);
+    const exact = outlookOf({ minBet: 10, levels: 8, tripleOdds: 30 }, 5);
+    expect(asked.body).toEqual({
+      status: true,
+      message: '',
+      data: {
+        chance_target: exact.chanceTarget,
+        expected_result: exact.expectedResult,
+        loss_at_limit: 4544,
+        expected_hands: exact.expectedHands,
+      },
+    });
+    const large = await phone.call('outlook', { betting_plan_id: String(hundred.id), target_return: '1000' });
+    expect(large.body.data).toMatchObject({ loss_at_limit: 41212, chance_target: expect.any(Number) });
+    expect(large.body.data.chance_target).toBeGreaterThan(0);
+
+    const makePlan = (target: string) =>
+      phone.call('getBetPlan', {
+        betting_plan_id: String(ten.id),
+        target_return: target,
+        capital_required: '',
+        user_id: id,
+      });
+    await phone.call('loginUser', { user_name: DEMO_USER, password: DEMO_PASSWORD });
+    for (const target of ['0', '1000.01', '5.', 'abc', '']) {
+      const refused = await phone.call('outlook', { betting_plan_id: String(ten.id), target_return: target });
+      const made = await makePlan(target);
+      expect([refused.status, refused.body], target).toEqual([made.status, made.body]);
+      expect(refused.status, target).toBe(400);
+    }
+    await phone.call('deleteGameData', { user_id: id });
+    await phone.call('logout', {});
+    for (const planId of ['999', 'x', '']) {
+      const unknown = await phone.call('outlook', { betting_plan_id: planId, target_return: '5' });
+      expect([unknown.status, unknown.body]).toEqual([
+        404,
+        { status: false, message: 'There is no such betting plan.' },
+      ]);
+    }
+    const wrongShape = await phone.call('outlook', { betting_plan_id: 3, target_return: '5' });
+    expect(wrongShape.status).toBe(400);
+  });
+
+  test('a break as My Account sends it: its end answered, then carried by the login and the plan list', async () => {
+    t.clock.set(Date.UTC(2026, 0, 15, 12, 0, 0));
+    const { id, phone } = await newPlayer(t.app, 'contract-break');
+    const taken = await phone.call('takeBreak', {
+      days: '1',
+      time: '13:0:5',
+      date: '2026-1-15',
+      user_id: id,
+    });
+    expect(taken.status).toBe(200);
+    // The phone's clock an hour ahead of ours: the end is named in its time.
+    expect(taken.body).toMatchObject({
+      status: true,
+      message: expect.stringMatching(/^Your break runs until Fri 16 Jan 2026, 13:00\.$/),
+      data: { break_until: '2026-01-16T13:00:00+01:00' },
+    });
+    const user = await t.app.trevalla.db.kysely
+      .selectFrom('users')
+      .select('user_name')
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    const login = await phone.call('loginUser', { user_name: user.user_name, password: 'contract-break' });
+    expect(login.body.data.break_until).toBe('2026-01-16T13:00:00+01:00');
+    const plans = await phone.call('getBets', { user_id: id });
+    expect(plans.body.break_until).toBe('2026-01-16T13:00:00+01:00');
+    const refused = await phone.call('getBetPlan', {
+      betting_plan_id: '1',
+      target_return: '5',
+      capital_required: '',
+      user_id: id,
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe(
+      'You are taking a break until Fri 16 Jan 2026, 13:00. No plan or hand can be played until then.',
+    );
   });
 
   test('every operation of the table answered at least once, so every answer schema was held to the service', async () => {

@@ -105,3 +105,18 @@ describe('start-up refusals', () => {
     30_000,
   );
 });
+
+describe('the reality check setting', () => {
+  test.each([
+    [undefined, 30 * 60_000],
+    ['45', 45 * 60_000],
+    ['0.1', 6_000],
+  ])('REALITY_CHECK_MINUTES=%s is a check every %d ms', (value, ms) => {
+    const env = value === undefined ? {} : { REALITY_CHECK_MINUTES: value };
+    expect(fromEnvironment(env).realityCheckMs).toBe(ms);
+  });
+
+  test.each(['0', '-5', 'soon', '1e3', '30 min'])('REALITY_CHECK_MINUTES=%s is refused', (value) => {
+    expect(() => fromEnvironment({ REALITY_CHECK_MINUTES: value })).toThrow(/REALITY_CHECK_MINUTES/);
+  });
+});

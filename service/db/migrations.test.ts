@@ -89,7 +89,9 @@ describe.each(dialects)('migrations on $name', (dialect) => {
     // An index someone made on the ledger meanwhile survives the step.
     await k.schema.createIndex('hands_by_result').on('hands').column('result').execute();
 
-    expect(await underSchemaLock(dialect, 'start', () => migrate(db))).toContain('0006_hand_reversals');
+    expect(await underSchemaLock(dialect, 'start', () => migrate(db, '0006_hand_reversals'))).toEqual([
+      '0006_hand_reversals',
+    ]);
 
     const kept = await plays.handsOf(k, 1);
     expect(kept.map((h) => [h.id, h.hand_no, h.profit_after, h.reversed_at])).toEqual([
@@ -120,13 +122,28 @@ describe.each(dialects)('migrations on $name', (dialect) => {
     ]);
     // Ids go on from the last one written before, so a reversal never names a reused id.
     expect(after[2].id).toBeGreaterThan(2);
-    // Deleting the account takes its ledger and the reversals with it.
+    // A play removed (with an unconfirmed account, by the sweep) takes its ledger and reversals with it.
     await k
       .insertInto('hand_reversals')
       .values({ hand_id: 2, user_plan_id: 1, spent_token: 'a', given_token: 'b', created_at: 13 })
       .execute();
-    await k.deleteFrom('users').where('id', '=', 1).execute();
+    await k.deleteFrom('user_plans').where('id', '=', 1).execute();
     expect(await k.selectFrom('hand_reversals').selectAll().execute()).toEqual([]);
     expect(await k.selectFrom('hands').selectAll().execute()).toEqual([]);
+  });
+
+  it('an account of the last release is on no break, and can take one', async () => {
+    expect(await underSchemaLock(dialect, 'start', () => migrate(db))).toContain('0007_breaks');
+    const k = db.kysely;
+    const old = await k.selectFrom('users').select(['id', 'break_until']).executeTakeFirstOrThrow();
+    expect(old.break_until).toBeNull();
+    await k
+      .updateTable('users')
+      .set({ break_until: 2 ** 41 })
+      .where('id', '=', old.id)
+      .execute();
+    const stored = await k.selectFrom('users').select('break_until').executeTakeFirstOrThrow();
+    // A time column holds milliseconds past 2^32 on both, read back as a number.
+    expect(stored.break_until).toBe(2 ** 41);
   });
 });

@@ -243,6 +243,12 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         else await handReversals(db);
       },
     },
+    '0007_breaks': {
+      async up(db: AnyDb) {
+        // The end of a break the player (or an operator) chose; null when none was ever taken.
+        await db.schema.alterTable('users').addColumn('break_until', time).execute();
+      },
+    },
   };
 }
 

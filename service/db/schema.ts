@@ -24,6 +24,8 @@ export interface UsersTable {
   /** The phone's offset from UTC in minutes, learned from the last cool-down screen. */
   utc_offset_minutes: number | null;
   created_at: number;
+  /** Until when the player takes a break from play; it is only ever moved later. */
+  break_until: number | null;
 }
 
 export interface SessionsTable {

@@ -13,7 +13,8 @@ import {
 } from '../domain/engine';
 import * as catalog from '../repositories/catalog';
 import { FIRST_RELEASE_TEXTS } from '../testing/first-release-texts';
-import { dialects, Phone, startApp, type TestApp } from '../testing/harness';
+import { dialects, newPlayer, openPlay, Phone, startApp, type TestApp } from '../testing/harness';
+import { PREVIOUS_RELEASE_GUIDE } from '../testing/previous-release-guide';
 import { seed } from './seed';
 import { CONTENT } from './texts';
 
@@ -133,6 +134,68 @@ describe('the seeded texts', () => {
     expect(guide).not.toMatch(/win on the side ends the sequence/);
   });
 
+  test('the guide tells of a break that cannot be shortened, and the service holds it so, on every phone', async () => {
+    // Markup leaves a space before a comma that follows it.
+    expect(guide).toMatch(
+      /In My Account ?, Take a break stops play for 24 hours, 7 days or 30 days\. The app asks once and names the day and time the break ends\. Until then you cannot start a plan or play a hand, on this phone or any other\. A break can be made longer but cannot be shortened\./,
+    );
+    const player = await newPlayer(t.app, 'guide-break-1');
+    const now = new Date(t.clock.now());
+    const clock = {
+      time: `${now.getUTCHours()}:${now.getUTCMinutes()}:0`,
+      date: now.toISOString().slice(0, 10),
+    };
+    for (const days of ['1', '7', '30'])
+      expect((await player.phone.call('takeBreak', { days, ...clock, user_id: player.id })).status).toBe(200);
+    expect((await player.phone.call('takeBreak', { days: '7', ...clock, user_id: player.id })).status).toBe(
+      409,
+    );
+    const user = await t.app.trevalla.db.kysely
+      .selectFrom('users')
+      .select('user_name')
+      .where('id', '=', Number(player.id))
+      .executeTakeFirstOrThrow();
+    const otherPhone = new Phone(t.app);
+    await otherPhone.call('loginUser', { user_name: user.user_name, password: 'guide-break-1' });
+    await expect(openPlay({ id: player.id, phone: otherPhone })).rejects.toThrow(
+      /You are taking a break until/,
+    );
+  });
+
+  test.each([
+    [
+      'Undo, within 60 seconds, on the screen after the tap',
+      /The screen that comes after your tap offers Undo for 60 seconds\. It takes back that last result/,
+    ],
+    [
+      'the screen staying on during a play',
+      /While a play runs the app keeps your phone's screen from going dark/,
+    ],
+    [
+      'Download my data, in My Account',
+      /In My Account ?, Download my data gives you a copy of the data we hold about you\./,
+    ],
+    [
+      'Delete my account, which asks the password again and cannot be undone',
+      /Delete my account erases your account and your personal data; it asks for your password again, and it cannot be undone\./,
+    ],
+  ])('the guide tells of %s', (_, sentence) => {
+    expect(guide).toMatch(sentence);
+  });
+
+  test('the service does what the guide says of the player’s data: a copy, and a deletion behind the password', async () => {
+    const player = await newPlayer(t.app, 'guide-data-1');
+    expect((await player.phone.call('myData', { id: player.id })).body.data.account.id).toBe(
+      Number(player.id),
+    );
+    const wrong = await player.phone.call('deleteAccount', { password: 'not-the-one', id: player.id });
+    expect(wrong.status).toBe(400);
+    const gone = await player.phone.call('deleteAccount', { password: 'guide-data-1', id: player.id });
+    expect(gone.body.response_code).toBe('ACCOUNT_DELETED');
+    // No way back: the session is over and the account no longer logs in.
+    expect((await player.phone.call('myData', { id: player.id })).status).toBe(401);
+  });
+
   test('the Important Information tells the player to check the house rules first', () => {
     expect(information).toContain(
       'Some casinos and some jurisdictions forbid phones at the table, or any strategy aid at all.',
@@ -170,5 +233,16 @@ describe.each(dialects)('seeding on $name', (dialect) => {
     await catalog.putContent(db.kysely, 'how-to-play', 'User Guide', edited);
     expect(await seed(db, t.config)).toEqual([]);
     expect((await catalog.getContent(db.kysely, 'how-to-play'))?.body).toBe(edited);
+  });
+
+  test('replaces the guide the last release seeded, which told nothing of breaks', async () => {
+    const db = t.app.trevalla.db;
+    await catalog.putContent(db.kysely, 'how-to-play', 'User Guide', PREVIOUS_RELEASE_GUIDE);
+    expect(await seed(db, t.config)).toEqual(['content how-to-play (corrected)']);
+    const stored = await catalog.getContent(db.kysely, 'how-to-play');
+    expect(stored?.body).toBe(CONTENT['how-to-play'].body);
+    // What the guide said before is all still there.
+    expect(stored?.body.startsWith(PREVIOUS_RELEASE_GUIDE)).toBe(true);
+    expect(stored?.body).toContain('<h2>Take a break</h2>');
   });
 });

@@ -14,7 +14,11 @@ export type ContentKey = (typeof CONTENT_KEYS)[number];
 export const SUPERSEDED: Partial<Record<ContentKey, readonly string[]>> = {
   // The first release's, whose guide said a win on the side ends the sequence.
   about: ['f8870550adcf3392224d5623533f53528cbf995c8c5dac83145e9692254c21ad'],
-  'how-to-play': ['4ab3fc21d509fd267cb8fe352951540b33cc91ad47af22130d92ffaff21d810c'],
+  'how-to-play': [
+    '4ab3fc21d509fd267cb8fe352951540b33cc91ad47af22130d92ffaff21d810c',
+    // The guide before it told of Undo, breaks, the screen kept on, and the player's own data.
+    'b1a09a0716a322da7cc35254211670d6131a1d2a6f34f1bc3df261838c79e7f2',
+  ],
 };
 
 export const CONTENT: Record<ContentKey, { title: string; body: string }> = {
@@ -65,7 +69,21 @@ sequence at level 1. A triple counts as a win.</li>
 <li>When your return reaches the target, or the eighth level loses, play stops for 30 minutes.</li>
 </ol>
 <p>Do not skip a hand while a sequence runs. If you missed one, stop the play and generate a new one from the last
-four results.</p>`,
+four results.</p>
+<h2>Tapped the wrong result?</h2>
+<p>The screen that comes after your tap offers <strong>Undo</strong> for 60 seconds. It takes back that last result,
+and only that one, and you tap the right one again. After 60 seconds the result stands.</p>
+<h2>The screen stays on</h2>
+<p>While a play runs the app keeps your phone's screen from going dark, so the next stakes are there when you look.
+Once the play ends, the screen sleeps as it usually does.</p>
+<h2>Take a break</h2>
+<p>In <strong>My Account</strong>, <strong>Take a break</strong> stops play for 24 hours, 7 days or 30 days. The app
+asks once and names the day and time the break ends. Until then you cannot start a plan or play a hand, on this
+phone or any other. A break can be made longer but cannot be shortened.</p>
+<h2>Your data</h2>
+<p>In <strong>My Account</strong>, <strong>Download my data</strong> gives you a copy of the data we hold about you.
+<strong>Delete my account</strong> erases your account and your personal data; it asks for your password again, and it
+cannot be undone. Your plays stay only as anonymous figures.</p>`,
   },
   privacy: {
     title: 'Privacy Policy',

@@ -22,6 +22,7 @@ import type { Config } from '../config';
 import type { User } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
+import { breakUntilField } from './breaks';
 import { type Answer, type Context, ok, refuse } from './context';
 import { releaseLapsed } from './lifecycle';
 import { buckets, type CodePaced, claim, forget, paceCode, rules, waitText } from './limits';
@@ -290,6 +291,7 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
         // Shown on My Account as "member since": a date reads better than an instant.
         created_at: localDate(user.created_at, user.utc_offset_minutes ?? 0),
         country_code: user.country_code,
+        break_until: breakUntilField(user, now),
       },
     },
     { start: { userId: user.id, kind: 'user' }, endPending: true },

@@ -7,6 +7,7 @@ import type {
   CustomBetPlanRequest,
   FourHandResultRequest,
   GetBetPlanRequest,
+  OutlookRequest,
   SentUserGameResultRequest,
   UpdateTimeRequest,
 } from '../../protocol/messages';
@@ -14,18 +15,22 @@ import type { BettingPlan, UserPlan } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import * as catalog from '../repositories/catalog';
 import * as plays from '../repositories/plays';
+import { breakRefusal, onBreak, runningUntil } from './breaks';
 import { type Answer, type Context, ok, parseId, refuse } from './context';
 import {
   capitalRequired,
   type HandResult,
+  handNet,
   isHandResult,
   openingState,
   overallPercentage,
   type PlanRules,
   playHand,
   type Side,
+  type Stake,
   stakeAt,
 } from './engine';
+import { highestTarget, outlookBounded, outlookOf } from './outlook';
 import { playToken } from './secrets';
 import { clockTime, isoInstant, localDate, localTime, offsetFromPhone } from './time';
 
@@ -88,6 +93,8 @@ function parseTarget(text: string): number | null {
 }
 
 export async function createPlan(ctx: Context, userId: number, body: GetBetPlanRequest): Promise<Answer> {
+  const pause = await breakRefusal(ctx, userId);
+  if (pause) return pause;
   const block = await runningBlock(ctx, userId);
   if (block) return blockedAnswer(ctx, userId, block);
   const planId = parseId(body.betting_plan_id);
@@ -123,7 +130,45 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
   return ok({ status: true, message: PLAY_READY, data: id });
 }
 
-function suggestion(plan: BettingPlan, userPlan: UserPlan) {
+/** The service's clock as a play's answers read it: now, and the stretch between reality checks. */
+interface PlayClock {
+  now: number;
+  realityCheckMs: number;
+}
+
+function playClock(ctx: Context): PlayClock {
+  return { now: ctx.config.clock.now(), realityCheckMs: ctx.config.realityCheckMs };
+}
+
+/**
+ * Where the play stands for the hand screen: the plan's levels, the next hand's number,
+ * the profit so far and, at the last level, the profit the play ends at if this hand
+ * loses. With the clock, how long the play has run and how many reality checks are due
+ * by now: the phone keeps the count it has shown, so a reload neither loses nor repeats one.
+ */
+function standing(plan: BettingPlan, userPlan: UserPlan, stake: Stake, clock?: PlayClock) {
+  const rules = rulesOf(plan);
+  const lastLevel = userPlan.level >= rules.levels;
+  const losing: HandResult = userPlan.bet_on === 'B' ? 'S' : 'B';
+  const played = clock ? Math.max(0, clock.now - userPlan.created_at) : null;
+  return {
+    levels: rules.levels,
+    hands: userPlan.hands,
+    hand_no: userPlan.hands + 1,
+    overall_profit: userPlan.profit,
+    ends_at_if_lost: lastLevel
+      ? userPlan.profit + handNet(stake, userPlan.bet_on as Side, losing, rules.tripleOdds)
+      : null,
+    ...(clock && played !== null
+      ? {
+          played_minutes: Math.floor(played / 60_000),
+          reality_checks: Math.floor(played / clock.realityCheckMs),
+        }
+      : {}),
+  };
+}
+
+function suggestion(plan: BettingPlan, userPlan: UserPlan, clock?: PlayClock) {
   const stake = stakeAt(rulesOf(plan), userPlan.level);
   return {
     level: userPlan.level,
@@ -131,6 +176,7 @@ function suggestion(plan: BettingPlan, userPlan: UserPlan) {
     bet_on: userPlan.bet_on,
     play_sequence: userPlan.play_sequence,
     title: plan.name,
+    ...standing(plan, userPlan, stake, clock),
   };
 }
 
@@ -156,6 +202,8 @@ export async function generatePlay(
   ];
   if (!results.every(isHandResult))
     return refuse(400, 'Each of the last four results must be S, B, ST or BT.');
+  const pause = await breakRefusal(ctx, userId);
+  if (pause) return pause;
   const block = await runningBlock(ctx, userId);
   if (block) return blockedAnswer(ctx, userId, block);
   const owned = await ownedPlan(ctx, userId, body.users_betting_plan_id);
@@ -177,27 +225,35 @@ export async function generatePlay(
     status: true,
     response_code: 'GENERATE_PLAY',
     message: 'Your play is ready.',
-    data: suggestion(plan, next),
+    data: suggestion(plan, next, playClock(ctx)),
   });
 }
 
 export async function currentSuggestion(ctx: Context, userId: number, planIdValue: unknown): Promise<Answer> {
+  const pause = await breakRefusal(ctx, userId);
+  if (pause) return pause;
   const owned = await ownedPlan(ctx, userId, planIdValue);
   if (!owned || owned.userPlan.state === 'created' || owned.userPlan.state === 'cancelled')
     return ok({ status: false, message: NO_PLAY, data: null });
   const { userPlan, plan } = owned;
   if (userPlan.state === 'won' || userPlan.state === 'lost')
     return ok({ status: 'done', message: 'This play is over.', data: suggestion(plan, userPlan) });
-  return ok({ status: true, message: '', data: suggestion(plan, userPlan) });
+  return ok({ status: true, message: '', data: suggestion(plan, userPlan, playClock(ctx)) });
 }
 
-function handAnswerAt(plan: BettingPlan, userPlan: UserPlan, offset: number, message: string): Answer {
+function handAnswerAt(
+  plan: BettingPlan,
+  userPlan: UserPlan,
+  offset: number,
+  message: string,
+  clock?: PlayClock,
+): Answer {
   const ended = userPlan.state === 'won' ? 'W' : userPlan.state === 'lost' ? 'L' : null;
   return ok({
     status: true,
     message,
     data: {
-      ...suggestion(plan, userPlan),
+      ...suggestion(plan, userPlan, ended ? undefined : clock),
       overall_profit: userPlan.profit,
       overall_percentage: overallPercentage(userPlan.profit, userPlan.capital_required),
       target_achieve: ended,
@@ -213,7 +269,8 @@ type HandOutcome =
   | { kind: 'not-running' }
   | { kind: 'blocked'; until: number; offset: number }
   | { kind: 'current'; row: plays.HandRow }
-  | { kind: 'counted'; row: plays.HandRow; won: boolean };
+  | { kind: 'counted'; row: plays.HandRow; won: boolean }
+  | { kind: 'on-break'; until: number; offset: number };
 
 /** The betting plan's part of a hand's joined row. */
 function planOf(row: plays.HandRow): BettingPlan {
@@ -239,6 +296,9 @@ function decideHand(
   now: number,
 ): plays.HandDecision<HandOutcome> {
   if (!row) return { result: { kind: 'gone' } };
+  const pause = runningUntil(row.break_until, now);
+  if (pause !== null)
+    return { result: { kind: 'on-break', until: pause, offset: row.utc_offset_minutes ?? 0 } };
   if (row.state === 'won' || row.state === 'lost') return { result: { kind: 'current', row } };
   if (row.state !== 'playing') return { result: { kind: 'not-running' } };
   if (row.block_id !== null && row.block_id !== row.id && row.block_until !== null && row.block_until > now)
@@ -292,7 +352,7 @@ function decideHand(
   };
 }
 
-function rowAnswer(row: plays.HandRow, message: string): Answer {
+function rowAnswer(row: plays.HandRow, message: string, clock?: PlayClock): Answer {
   const {
     plan_name: _n,
     min_bet: _m,
@@ -301,9 +361,10 @@ function rowAnswer(row: plays.HandRow, message: string): Answer {
     utc_offset_minutes,
     block_id: _b,
     block_until: _u,
+    break_until: _k,
     ...userPlan
   } = row;
-  return handAnswerAt(planOf(row), userPlan, utc_offset_minutes ?? 0, message);
+  return handAnswerAt(planOf(row), userPlan, utc_offset_minutes ?? 0, message, clock);
 }
 
 /**
@@ -339,6 +400,8 @@ function handAnswer(ctx: Context, outcome: HandOutcome): Answer {
       return refuse(404, NO_SUCH_PLAY);
     case 'blocked':
       return blockedAt(outcome.until, outcome.offset);
+    case 'on-break':
+      return onBreak(outcome.until, outcome.offset);
     case 'not-running':
       return refuse(409, 'This play is not running. Please start a new play.');
     case 'current': {
@@ -350,7 +413,7 @@ function handAnswer(ctx: Context, outcome: HandOutcome): Answer {
         const answer = rowAnswer(p, `This play is over. You can play again at ${at}.`);
         return { ...answer, body: { ...answer.body, status: false } };
       }
-      return rowAnswer(p, 'This hand is counted already.');
+      return rowAnswer(p, 'This hand is counted already.', playClock(ctx));
     }
     case 'counted': {
       const p = outcome.row;
@@ -362,7 +425,7 @@ function handAnswer(ctx: Context, outcome: HandOutcome): Answer {
             : outcome.won
               ? 'You won this hand.'
               : 'You lost this hand.';
-      return rowAnswer(p, message);
+      return rowAnswer(p, message, playClock(ctx));
     }
   }
 }
@@ -445,6 +508,9 @@ export async function playHistory(ctx: Context, userId: number, planIdText: stri
 }
 
 export async function customPlan(ctx: Context, userId: number, body: CustomBetPlanRequest): Promise<Answer> {
+  // Asking for a plan of one's own is a way back to the table, and waits for the break's end too.
+  const pause = await breakRefusal(ctx, userId);
+  if (pause) return pause;
   const whole = (text: string) => (/^\s*\d{1,7}\s*$/.test(text) ? Number(text) : null);
   const min = whole(body.min);
   const max = whole(body.max);
@@ -465,5 +531,32 @@ export async function customPlan(ctx: Context, userId: number, body: CustomBetPl
   return ok({
     status: true,
     message: `Thank you. We have noted your request for a plan with bets from ${min} to ${max} and Any Triple at ${triple} to 1, and will contact you by e-mail.`,
+  });
+}
+
+/**
+ * The exact odds of a plan toward a target, asked before the plan is made: open like the
+ * capital, and the plan and the target are refused as making the plan would refuse them.
+ */
+export async function outlook(ctx: Context, body: OutlookRequest): Promise<Answer> {
+  const id = parseId(body.betting_plan_id);
+  const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
+  if (plan?.active !== 1) return refuse(404, NO_PLAN);
+  const target = parseTarget(body.target_return);
+  if (target === null)
+    return refuse(400, `The target return must be a number above 0 and at most ${MAX_TARGET} %.`);
+  const rules = rulesOf(plan);
+  if (!outlookBounded(rules, target))
+    return refuse(400, `The chance can be told for targets up to ${highestTarget(rules)} % of this plan.`);
+  const figures = outlookOf(rules, target);
+  return ok({
+    status: true,
+    message: '',
+    data: {
+      chance_target: figures.chanceTarget,
+      expected_result: figures.expectedResult,
+      loss_at_limit: figures.lossAtLimit,
+      expected_hands: figures.expectedHands,
+    },
   });
 }

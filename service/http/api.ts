@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompil
 import { type RequestName, requests } from '../../protocol/messages';
 import { type OperationName, operations } from '../../protocol/operations';
 import * as accountsDomain from '../domain/accounts';
+import * as breaks from '../domain/breaks';
 import * as content from '../domain/content';
 import { type Answer, type Context, ok, parseId, refuse } from '../domain/context';
 import * as history from '../domain/history';
@@ -257,7 +258,10 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
     ),
   );
   api.post(path('getBets'), bodyOf('getBets'), (request, reply) =>
-    guarded(request, reply, user('user_id'), () => play.planList(ctx)),
+    // The bet-plan screen says until when a running break holds, before a plan is picked.
+    guarded(request, reply, user('user_id'), async (session) =>
+      breaks.withBreakEnd(ctx, session.userId, await play.planList(ctx)),
+    ),
   );
   api.post(path('capital_required'), bodyOf('capital_required'), (request, reply) =>
     open(request, reply, () => play.capital(ctx, request.body)),
@@ -337,6 +341,14 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
       .header('content-disposition', `attachment; filename="${file.filename}"`)
       .send(file.text);
   });
+  api.post(path('outlook'), bodyOf('outlook'), (request, reply) =>
+    open(request, reply, () => play.outlook(ctx, request.body)),
+  );
+  api.post(path('takeBreak'), bodyOf('takeBreak'), (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) =>
+      breaks.takeBreak(ctx, session.userId, request.body),
+    ),
+  );
   api.post(path('undoHand'), bodyOf('undoHand'), (request, reply) =>
     guarded(request, reply, user('user_id'), (session) => undo.undoHand(ctx, session.userId, request.body)),
   );

@@ -81,6 +81,8 @@ function template(name: OperationName, k: Known): unknown {
       return { betting_plan_id: '1', user_id: k.id };
     case 'logout':
       return {};
+    case 'outlook':
+      return { betting_plan_id: '1', target_return: '5' };
     default:
       return { user_id: k.id };
   }

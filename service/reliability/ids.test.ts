@@ -22,6 +22,7 @@ describe.each(dialects)('ids past 2³¹ on $name', (dialect) => {
 
   const cases: [OperationName, (id: string) => unknown, number, RegExp][] = [
     ['capital_required', (id) => id, 404, /no such betting plan/],
+    ['outlook', (id) => ({ betting_plan_id: id, target_return: '5' }), 404, /no such betting plan/],
     [
       'getBetPlan',
       (id) => ({ betting_plan_id: id, target_return: '5', capital_required: '', user_id: player.id }),

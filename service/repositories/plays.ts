@@ -119,6 +119,7 @@ export async function insertCustomPlanRequest(
  * Everything a hand needs in one read: the play, its betting plan, the player's clock
  * offset and the player's latest block (any plan's), which a hand of another plan must
  * respect.
+ * With it the end of the player's break: a running one refuses the hand, at no extra read.
  */
 function handRead(db: Q, id: number, userId: number) {
   return db
@@ -127,6 +128,7 @@ function handRead(db: Q, id: number, userId: number) {
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .selectAll('p')
     .select(['b.name as plan_name', 'b.min_bet', 'b.levels', 'b.triple_odds', 'u.utc_offset_minutes'])
+    .select('u.break_until')
     .select((eb) => {
       const latestBlock = () =>
         eb

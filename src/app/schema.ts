@@ -15,7 +15,11 @@ export type StoreKey =
   | 'play_sequence'
   | 'subheaderTitle'
   | 'small/big'
-  | 'anytriple';
+  | 'anytriple'
+  /** Where the play stood at the last play answer, with the play token it belongs to (JSON). */
+  | 'play_standing'
+  /** The reality checks the player has seen in a play: "<user plan id>:<count>". */
+  | 'reality_check_seen';
 
 /** The event topics and their arguments, complete. */
 export type Topics = {

@@ -10,6 +10,7 @@ import { createPlatform, type Platform, type PlatformSchema } from './platform';
 import { MemoryBackend, type StoreBackend } from './store';
 import { Shell } from './ui/shell';
 import { BrowserUi } from './ui-thread';
+import type { WakeLockBackend } from './wake-lock';
 
 class BrowserDevice implements Device {
   exited = false;
@@ -78,6 +79,19 @@ class BrowserDevice implements Device {
   }
 }
 
+/** The Screen Wake Lock API where the browser has it (a secure context, a recent engine). */
+const browserWakeLock: WakeLockBackend = {
+  request: () => {
+    if (!('wakeLock' in navigator) || !navigator.wakeLock) return null;
+    return navigator.wakeLock.request('screen').then((sentinel) => ({
+      release: () => {
+        sentinel.release().catch(() => undefined);
+      },
+      onEnded: (listener: () => void) => sentinel.addEventListener('release', listener, { once: true }),
+    }));
+  },
+};
+
 /** `localStorage`, or memory when the browser refuses it (private modes, disabled storage). */
 function browserStorage(): StoreBackend {
   try {
@@ -128,7 +142,17 @@ export function startInBrowser<S extends PlatformSchema>(
     },
     (error) => console.error(error),
   );
-  const platform = createPlatform<S>({ ui, transport: fetchTransport, storage: browserStorage(), device });
+  const platform = createPlatform<S>({
+    ui,
+    transport: fetchTransport,
+    storage: browserStorage(),
+    device,
+    wakeLock: browserWakeLock,
+  });
+  // The browser drops a wake lock with the page hidden; back on screen it is asked for again.
+  document.addEventListener('visibilitychange', () =>
+    platform.screenLock.setHidden(document.visibilityState === 'hidden'),
+  );
 
   guardBackButton(platform);
   platform.nav.onChange(() => {

@@ -8,6 +8,7 @@ import { Navigator } from './navigator';
 import { Overlays } from './overlays';
 import { LocalStore, type StoreBackend } from './store';
 import type { UiThread } from './ui-thread';
+import { ScreenWakeLock, type WakeLockBackend } from './wake-lock';
 
 /** What an app names for the platform: its screens, its topics with their arguments, its store keys. */
 export interface PlatformSchema {
@@ -27,6 +28,8 @@ export interface Platform<S extends PlatformSchema = PlatformSchema> {
   readonly store: LocalStore<S['keys']>;
   readonly http: Http;
   readonly device: Device;
+  /** Keeps the screen on while a screen needs it. */
+  readonly screenLock: ScreenWakeLock;
 }
 
 export interface PlatformParts {
@@ -34,6 +37,8 @@ export interface PlatformParts {
   readonly transport: Transport;
   readonly storage: StoreBackend;
   readonly device: Device;
+  /** The device's screen wake lock; none: the screen keeps its own time-out. */
+  readonly wakeLock?: WakeLockBackend;
 }
 
 export function createPlatform<S extends PlatformSchema>(parts: PlatformParts): Platform<S> {
@@ -58,6 +63,7 @@ export function createPlatform<S extends PlatformSchema>(parts: PlatformParts): 
     store: new LocalStore<S['keys']>(parts.storage),
     http: new Http(parts.ui, parts.transport),
     device: parts.device,
+    screenLock: new ScreenWakeLock(parts.wakeLock),
   };
 }
 

@@ -9,6 +9,7 @@ import { Alert } from './overlays';
 import { createPlatform, type Platform, type PlatformSchema } from './platform';
 import { MemoryBackend } from './store';
 import { VirtualUi } from './ui-thread';
+import { MemoryWakeLock } from './wake-lock';
 
 export class RecordedRequest {
   private done: ((response: HttpResponse | null) => void) | null;
@@ -100,6 +101,8 @@ export interface TestPlatform<S extends PlatformSchema = PlatformSchema> {
   readonly transport: ScriptedTransport;
   readonly storage: MemoryBackend;
   readonly device: MemoryDevice;
+  /** The device's screen wake lock. */
+  readonly wakeLock: MemoryWakeLock;
   /** A press of the hardware back button. */
   pressBack(): void;
   /** The open alerts, oldest first. */
@@ -124,7 +127,8 @@ export function createTestPlatform<S extends PlatformSchema = PlatformSchema>(
   const storage = new MemoryBackend();
   for (const [key, value] of Object.entries(options.store ?? {})) storage.setItem(key, value);
   const device = new MemoryDevice();
-  const platform = createPlatform<S>({ ui, transport, storage, device });
+  const wakeLock = new MemoryWakeLock();
+  const platform = createPlatform<S>({ ui, transport, storage, device, wakeLock });
   const alerts = () => platform.overlays.modals.filter((m): m is Alert => m instanceof Alert);
   return {
     platform,
@@ -132,6 +136,7 @@ export function createTestPlatform<S extends PlatformSchema = PlatformSchema>(
     transport,
     storage,
     device,
+    wakeLock,
     pressBack: () => ui.run(() => platform.back.press()),
     alerts,
     frontAlert: () => {

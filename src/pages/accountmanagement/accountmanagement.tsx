@@ -4,10 +4,14 @@ import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { Button, Header, Page } from '../../platform/ui/components';
+import { localTimeAndDate } from '../play-common/cool-down';
+import { BREAK_CHOICES, DAY_MS, localEnd } from './break-end';
 import './accountmanagement.css';
 
 /** The name the player's data is saved under. */
 export const MY_DATA_FILE = 'trevalla-my-data.json';
+
+export const TAKE_A_BREAK = 'Take a break';
 
 export class AccountmanagementPage {
   title: string;
@@ -15,6 +19,8 @@ export class AccountmanagementPage {
   name: string;
   /** As the service wrote it at login, unformatted. */
   createdOn: string;
+  /** What the service said of the last break asked for: its end, or why not. */
+  breakNotice = '';
   /** What the last download or deletion came to, and whether it went through. */
   dataNotice = '';
   dataNoticeTone: 'done' | 'refused' = 'done';
@@ -139,6 +145,43 @@ export class AccountmanagementPage {
     this.dataNotice = text;
   }
 
+  /**
+   * One confirmation, naming the end in the phone's time, before the break is asked for:
+   * once taken it cannot be undone.
+   */
+  chooseBreak(days: string, label: string) {
+    const end = localEnd(this.p.ui.now() + Number(days) * DAY_MS);
+    this.p.overlays.alert({
+      title: TAKE_A_BREAK,
+      message: `A break of ${label} runs until ${end}. Until then you cannot start a plan or play a hand, and the break cannot be shortened.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: `Start my break of ${label}`,
+          handler: () => {
+            this.takeBreak(days);
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
+
+  private takeBreak(days: string) {
+    const loading = pleaseWait(this.p);
+    const { time, date } = localTimeAndDate(this.p.ui.now());
+    this.ctx.api.takeBreak({ days, time, date, user_id: this.p.store.get('id') ?? null }).subscribe(
+      (answer) => {
+        loading.dismiss();
+        this.breakNotice = answer.messageText;
+      },
+      (failure) => {
+        loading.dismiss();
+        this.breakNotice = failureText(failure);
+      },
+    );
+  }
+
   render() {
     const row = (label: string, value: string) => (
       <div class="account-row">
@@ -172,6 +215,23 @@ export class AccountmanagementPage {
             block
             onClick={() => this.askDeleteAccount()}
           />
+        </section>
+        <section class="card take-a-break" aria-labelledby="take-a-break">
+          <h3 id="take-a-break">{TAKE_A_BREAK}</h3>
+          <p>No plans and no hands until it ends. A break can be lengthened, never shortened.</p>
+          <div class="break-choices">
+            {BREAK_CHOICES.map((choice) => (
+              <Button
+                key={choice.days}
+                text={choice.label}
+                kind="outline"
+                onClick={() => this.chooseBreak(choice.days, choice.label)}
+              />
+            ))}
+          </div>
+          <p class="break-notice" role="status">
+            {this.breakNotice}
+          </p>
         </section>
       </Page>
     );

@@ -2,8 +2,10 @@ import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform, ScreenName } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
+import { formatMoney } from '../../platform/money';
 import type { Loading } from '../../platform/overlays';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
+import type { PlayStanding } from '../../providers/rest/answers';
 import { confirmStopPlay, endWait, tellFailure } from '../play-common/play';
 import './firsthandplay.css';
 
@@ -23,6 +25,53 @@ function wonRun(checkwin: unknown): boolean {
 }
 
 export type ResultCode = 'S' | 'ST' | 'B' | 'BT';
+
+export const REALITY_CHECK_TITLE = 'Reality check';
+
+/** "45 minutes", "1 hour", "2 hours 5 minutes". */
+export function playedFor(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const part = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
+  if (hours === 0) return part(rest, 'minute');
+  return rest === 0 ? part(hours, 'hour') : `${part(hours, 'hour')} ${part(rest, 'minute')}`;
+}
+
+export function realityCheckText(standing: PlayStanding): string {
+  const hands = standing.hands === 1 ? '1 hand' : `${standing.hands} hands`;
+  const net = formatMoney(standing.overall_profit, { signed: true });
+  return `You have played for ${playedFor(standing.played_minutes ?? 0)}: ${hands}, net result ${net}.`;
+}
+
+export function lastLevelWarning(endsAt: number): string {
+  return `Last level: if this hand loses, the play ends at ${formatMoney(endsAt, { signed: true })}.`;
+}
+
+type Stored = { get(key: 'play_standing' | 'play_sequence' | 'reality_check_seen'): string | undefined };
+
+/**
+ * The standing the last play answer left, if it belongs to the play as stored now: a
+ * screen handed its suggestion by an interim screen has no answer of its own to read.
+ */
+function storedStanding(store: Stored): PlayStanding | undefined {
+  try {
+    const saved: unknown = JSON.parse(store.get('play_standing') ?? '');
+    if (typeof saved !== 'object' || saved === null) return undefined;
+    const { play_sequence, ...standing } = saved as Record<string, unknown>;
+    if (String(play_sequence) !== store.get('play_sequence')) return undefined;
+    const counts = [standing.level, standing.levels, standing.hand_no, standing.hands];
+    if (!counts.every(Number.isInteger) || typeof standing.overall_profit !== 'number') return undefined;
+    return standing as unknown as PlayStanding;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The reality checks already shown in this play. */
+function checksSeen(store: Stored, planId: string | undefined): number {
+  const [seenPlan, count] = (store.get('reality_check_seen') ?? '').split(':');
+  return seenPlan === planId && planId !== undefined ? Number(count) || 0 : 0;
+}
 
 /** The next screen for a hand's answer, by the first rule that matches; null when none does. */
 export function nextScreen(
@@ -54,14 +103,23 @@ export class FirsthandplayPage {
   /** When the last result was tapped: the next screen offers its undo for a minute from then. */
   tappedAt: number | undefined;
   headerTitle: string;
+  /** Where the play stands at this hand, as the service counted it; absent when it did not say. */
+  standing: PlayStanding | undefined;
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => this.confirmBack());
+  private onScreen = false;
+  /** Set while this screen hands the play on to an interim screen, which keeps the screen on. */
+  private handingOn = false;
+  private realityCheckShown = false;
 
   constructor(private readonly ctx: PageContext) {
     const p = ctx.platform;
     this.p = p;
     this.headerTitle = ctx.api.title;
     this.subheaderTitle = p.store.get('subheaderTitle');
+    // Leaving the play, however it goes (a new root, a pop to the root), lets the screen sleep.
+    p.nav.whileInStack(() => p.screenLock.allowOff());
+    this.standing = storedStanding(p.store);
     const level = ctx.params.get('Updated_lavel1');
     if (usableLevel(level)) {
       p.store.set('level', level);
@@ -80,7 +138,11 @@ export class FirsthandplayPage {
     this.ctx.api
       .currentSuggestion({ users_betting_plan_id: store.get('user_bet_plan_id') ?? null })
       .subscribe((answer) => {
-        if (answer.status === 'done') return;
+        if (answer.status === 'done') {
+          // The play is over: nothing more to keep the screen on for.
+          this.p.screenLock.allowOff();
+          return;
+        }
         if (reportsFalse(answer.status) && answer.message === 'You can not generate your game') {
           nav.setRoot('HomePage');
           return;
@@ -98,15 +160,66 @@ export class FirsthandplayPage {
         store.set('play_sequence', data.play_sequence);
         store.set('bet_on', data.bet_on);
         this.smallText = data.bet_on === 'B' ? 'Big' : 'Small';
+        this.takeStanding(data.standing, data.play_sequence);
+        if (this.onScreen) this.offerRealityCheck();
       }, tellFailure(this.p));
   }
 
+  /** Keeps the answer's standing, for this screen and for the next hand screen. */
+  private takeStanding(standing: PlayStanding | undefined, playSequence: unknown) {
+    this.standing = standing;
+    const { store } = this.p;
+    if (standing) store.set('play_standing', { play_sequence: playSequence, ...standing });
+    else if (store.get('play_standing')) store.set('play_standing', '');
+  }
+
   viewShown() {
+    this.onScreen = true;
+    this.handingOn = false;
     this.backRule.take(this.p.back);
+    this.p.screenLock.keepOn();
+    this.offerRealityCheck();
   }
 
   viewLeaving() {
+    this.onScreen = false;
     this.backRule.release();
+    if (!this.handingOn) this.p.screenLock.allowOff();
+  }
+
+  /**
+   * Once a stretch of play has passed, the player is told how long they have played and
+   * where they stand before the next hand. The count shown is kept in the store, so a
+   * reload shows a notice that was not answered and never one that was.
+   */
+  private offerRealityCheck() {
+    const standing = this.standing;
+    const due = standing?.reality_checks;
+    if (this.realityCheckShown || !standing || due === null || due === undefined) return;
+    const { store, overlays } = this.p;
+    const planId = store.get('user_bet_plan_id');
+    if (due <= checksSeen(store, planId)) return;
+    this.realityCheckShown = true;
+    const seen = () => {
+      store.set('reality_check_seen', `${planId}:${due}`);
+      return undefined;
+    };
+    overlays.alert({
+      title: REALITY_CHECK_TITLE,
+      message: realityCheckText(standing),
+      enableBackdropDismiss: false,
+      buttons: [
+        { text: 'Continue', handler: seen },
+        {
+          text: 'Stop Play',
+          handler: () => {
+            seen();
+            this.askStopPlay();
+            return undefined;
+          },
+        },
+      ],
+    });
   }
 
   private confirmBack() {
@@ -176,6 +289,7 @@ export class FirsthandplayPage {
           const data = answer.hand;
           const amounts = data.amounts;
           store.set('play_sequence', data.play_sequence);
+          this.takeStanding(data.standing, data.play_sequence);
           const betSide = store.get('bet_on');
           const screen = nextScreen(data.target_achieve, betSide, data.checkwin, code);
           if (screen === null) {
@@ -202,6 +316,8 @@ export class FirsthandplayPage {
                   overall_percent: data.overall_percentage,
                 };
           this.loading?.dismiss();
+          this.handingOn =
+            screen === 'GeneratePlayPage' || screen === 'ConsiWinPage' || screen === 'LostPage';
           nav.push(screen, { ...params, actual_result: code, tapped_at: this.tappedAt });
           store.set('bet_on', data.bet_on);
         },
@@ -220,6 +336,7 @@ export class FirsthandplayPage {
         subheader={shown(this.subheaderTitle)}
         class="hand"
       >
+        {this.renderStanding()}
         <p class="hand-lead">Play the following:</p>
         <div class="hand-bets">
           {/* biome-ignore lint/a11y/useSemanticElements: an amount with its side, not a form group; a fieldset would announce a form. */}
@@ -243,6 +360,28 @@ export class FirsthandplayPage {
         </div>
         <Button text="Stop Play" kind="danger" block onClick={() => this.askStopPlay()} />
       </Page>
+    );
+  }
+
+  private renderStanding() {
+    const standing = this.standing;
+    if (!standing) return null;
+    const endsAt = standing.ends_at_if_lost;
+    return (
+      <>
+        <ul class="hand-standing" aria-label="This play">
+          <li>
+            Level {standing.level} of {standing.levels}
+          </li>
+          <li>Hand {standing.hand_no}</li>
+          <li>Profit {formatMoney(standing.overall_profit, { signed: true })}</li>
+        </ul>
+        {endsAt !== null && (
+          <p class="hand-warning" role="alert">
+            {lastLevelWarning(endsAt)}
+          </p>
+        )}
+      </>
     );
   }
 }

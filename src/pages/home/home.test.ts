@@ -225,6 +225,38 @@ describe('Continue', () => {
   });
 });
 
+describe('a break that runs', () => {
+  it.each([
+    [
+      'names its end in the phone’s time',
+      '2026-01-22T13:00:00+01:00',
+      'You are taking a break until Thu 22 Jan 2026, 12:00.',
+    ],
+    ['says nothing when none runs', null, ''],
+    ['says nothing to an older service that sends no end', undefined, ''],
+  ])('%s', (_, breakUntil, line) => {
+    const t = createTestApp({ store: { id: '7' } });
+    const page = t.open<HomePage>('HomePage');
+    t.transport.last(BETS).reply({ data: [{ min_bet: 5, id: '3' }], break_until: breakUntil });
+    expect(page.breakNotice).toBe(line);
+    expect(page.planIds).toEqual(['3']);
+  });
+
+  it('a plan asked for anyway is refused, and the screen says until when', () => {
+    const { t, page } = home();
+    choose(t, page, '12');
+    typeTarget(t, page, '10');
+    t.ui.run(() => page.startPlay());
+    const refusal =
+      'You are taking a break until Thu 22 Jan 2026, 13:00. No plan or hand can be played until then.';
+    t.transport
+      .last(PLAN)
+      .reply({ status: false, message: refusal, break_until: '2026-01-22T13:00:00+01:00' }, 409);
+    expect(t.toastTexts()).toEqual([refusal]);
+    expect(t.stack()).toEqual(['HomePage']);
+  });
+});
+
 describe('the customised plan', () => {
   function openCustom(values: Record<string, string>) {
     const { t, page } = home();
@@ -298,5 +330,110 @@ describe('the lingering back-button handler', () => {
     const { t, page } = home();
     t.ui.run(() => page.back());
     expect(t.stack()).toEqual(['SelectionPage']);
+  });
+});
+
+describe('the outlook under the target', () => {
+  const OUTLOOK = '/users_betting_plan/outlook';
+  const figures = { chance_target: 0.971, expected_result: -12.3, loss_at_limit: 4544, expected_hands: 23.4 };
+
+  function typed(t: TestApp, page: HomePage, text: string) {
+    t.ui.run(() => {
+      page.planForm.controls.target.setValue(text);
+      page.onTargetTyped();
+    });
+  }
+
+  it('asks once both plan and target are known and tells the odds in words', () => {
+    const { t, page } = home();
+    typed(t, page, '5');
+    expect(t.transport.to(OUTLOOK)).toHaveLength(0);
+    choose(t, page, '3');
+    expect(t.transport.last(OUTLOOK).body).toBe('{"betting_plan_id":"3","target_return":"5"}');
+    t.transport.last(OUTLOOK).reply({ status: true, data: figures });
+    expect(page.outlookLine).toBe(
+      'Chance to reach +5 % before losing $4,544: 97.1 %. On average this play ends at −$12 after 23 hands.',
+    );
+    expect(t.loadingShown()).toBe(false);
+    // Another plan is asked about toward the same target.
+    choose(t, page, '9');
+    expect(t.sent(OUTLOOK)).toEqual({ betting_plan_id: '9', target_return: '5' });
+  });
+
+  it('asks nothing, and shows nothing, while the target is empty', () => {
+    const { t, page } = home();
+    choose(t, page, '3');
+    expect(t.transport.to(OUTLOOK)).toHaveLength(0);
+    typed(t, page, '5');
+    t.transport.last(OUTLOOK).reply({ data: figures });
+    typed(t, page, ' ');
+    expect(page.outlookLine).toBe('');
+    expect(t.transport.to(OUTLOOK)).toHaveLength(1);
+  });
+
+  it('shows the latest target’s answer, whatever order the answers come in', () => {
+    const { t, page } = home();
+    choose(t, page, '3');
+    typed(t, page, '5');
+    typed(t, page, '50');
+    const [five, fifty] = t.transport.to(OUTLOOK);
+    fifty.reply({ data: { ...figures, chance_target: 0.5 } });
+    five.reply({ data: figures });
+    expect(page.outlookLine).toMatch(/^Chance to reach \+50 % before losing \$4,544: 50\.0 %\./);
+    typed(t, page, '500');
+    typed(t, page, '50');
+    const [, , late, latest] = t.transport.to(OUTLOOK);
+    latest.reply({ data: { ...figures, chance_target: 0.25 } });
+    late.fail();
+    expect(page.outlookLine).toMatch(/^Chance to reach \+50 % before losing \$4,544: 25\.0 %\./);
+  });
+
+  it.each([
+    [
+      'refused with a reason: the reason',
+      (t: TestApp) =>
+        t.transport
+          .last(OUTLOOK)
+          .reply(
+            { status: false, message: 'The target return must be a number above 0 and at most 1000 %.' },
+            400,
+          ),
+      'The target return must be a number above 0 and at most 1000 %.',
+    ],
+    ['not reached: nothing', (t: TestApp) => t.transport.last(OUTLOOK).fail(), ''],
+    [
+      'a fault of the service: nothing',
+      (t: TestApp) => t.transport.last(OUTLOOK).reply({ message: 'Oops' }, 500),
+      '',
+    ],
+    [
+      'answered with figures missing: nothing',
+      (t: TestApp) => t.transport.last(OUTLOOK).reply({ data: {} }),
+      '',
+    ],
+  ])('when the request is %s, and no toast or wait', (_, answer, line) => {
+    const { t, page } = home();
+    choose(t, page, '3');
+    typed(t, page, '5');
+    t.transport.last(OUTLOOK).reply({ data: figures });
+    typed(t, page, '5000');
+    answer(t);
+    expect(page.outlookLine).toBe(line);
+    expect(t.toastTexts()).toEqual([]);
+    expect(t.alerts()).toEqual([]);
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    [{ chance_target: 0.99996, expected_hands: 1.2 }, 'over 99.9 %', 'after 1 hand.'],
+    [{ chance_target: 0.0000012 }, 'under 0.1 %', 'after 23 hands.'],
+    [{ chance_target: 0, expected_result: 0.4 }, '0.0 %', 'ends at $0 after'],
+  ])('words a chance near certain or near nil as what it is: %j', (change, chance, tail) => {
+    const { t, page } = home();
+    choose(t, page, '3');
+    typed(t, page, '2.5');
+    t.transport.last(OUTLOOK).reply({ data: { ...figures, ...change } });
+    expect(page.outlookLine).toContain(`+2.5 % before losing $4,544: ${chance}.`);
+    expect(page.outlookLine).toContain(tail);
   });
 });

@@ -1,10 +1,14 @@
 import { pleaseWait, tellAttention, toastNotice } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { failureMessage } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
+import { formatMoney } from '../../platform/money';
 import type { Alert } from '../../platform/overlays';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
 import { SelectField } from '../../platform/ui/fields';
+import type { PlanOutlook } from '../../providers/rest/answers';
+import { breakLine } from '../accountmanagement/break-end';
 import { endWait, tellFailure } from '../play-common/play';
 import './home.css';
 
@@ -14,6 +18,24 @@ const PLAY_ALLOWED = 'You can now play a game';
 function asNumberText(value: unknown): string {
   const text = shown(value);
   return /^-?\d+(\.\d+)?$/.test(text) ? text : '';
+}
+
+/** A chance in percent to a tenth, never rounded into a certainty it is not. */
+function chanceText(chance: number): string {
+  const percent = (chance * 100).toFixed(1);
+  if (percent === '100.0' && chance < 1) return 'over 99.9 %';
+  if (percent === '0.0' && chance > 0) return 'under 0.1 %';
+  return `${percent} %`;
+}
+
+/** The line under the target: what the chosen plan's odds are toward the typed target. */
+function outlookText(target: string, outlook: PlanOutlook): string {
+  const hands = Math.round(outlook.expected_hands);
+  return (
+    `Chance to reach +${Number(target)} % before losing ${formatMoney(outlook.loss_at_limit)}: ` +
+    `${chanceText(outlook.chance_target)}. On average this play ends at ` +
+    `${formatMoney(Math.round(outlook.expected_result))} after ${hands} ${hands === 1 ? 'hand' : 'hands'}.`
+  );
 }
 
 /** The bet-plan screen: a plan, its bankroll, a target return, and the plan created on the service. */
@@ -29,8 +51,12 @@ export class HomePage {
   chosenPlanId = '';
   capitalRequired: unknown = '';
   capitalPending = false;
+  /** The chosen plan's odds toward the typed target, or the service's reason it cannot tell them. */
+  outlookLine = '';
   planForm: FormGroup<{ bet_plan: FormControl; target: FormControl }>;
   headerTitle: string;
+  /** Until when a running break holds, as the plan list said; empty when none runs. */
+  breakNotice = '';
   private readonly p: AppPlatform;
   /**
    * The customised-plan alert lives in a box of its own: the lingering back-button
@@ -40,6 +66,8 @@ export class HomePage {
   /** Counts plan choices, so that a capital for a choice since replaced is not taken. */
   private choice = 0;
   private requestedPlan = '';
+  /** Counts outlook requests, so that only the latest plan and target are ever shown. */
+  private outlookAsked = 0;
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -77,6 +105,7 @@ export class HomePage {
         endWait(this.p, null, answer.messageText);
         return;
       }
+      this.breakNotice = breakLine(answer.breakUntil);
       for (const plan of answer.plans) {
         this.planLabels.push(plan.min_bet);
         this.planIds.push(String(plan.id));
@@ -91,6 +120,38 @@ export class HomePage {
     this.requestedPlan = id;
     this.capitalPending = true;
     this.fetchCapital(id);
+    this.askOutlook();
+  }
+
+  /** The target return was typed into. */
+  onTargetTyped() {
+    this.askOutlook();
+  }
+
+  /**
+   * Asks for the odds of the chosen plan toward the typed target. The line shown stays
+   * until the answer comes, as it names its own target and loss; a refusal says why, and
+   * a failure leaves no line at all rather than figures for something no longer asked.
+   */
+  askOutlook() {
+    const asked = ++this.outlookAsked;
+    const plan = this.chosenPlanId;
+    const target = this.credentials.target_return.trim();
+    if (plan === '' || target === '') {
+      this.outlookLine = '';
+      return;
+    }
+    this.ctx.api.outlook({ betting_plan_id: plan, target_return: target }).subscribe(
+      (answer) => {
+        if (asked !== this.outlookAsked) return;
+        this.outlookLine = answer.ok ? outlookText(target, answer.outlook) : answer.messageText;
+      },
+      (failure) => {
+        if (asked !== this.outlookAsked) return;
+        const refused = failure.status >= 400 && failure.status < 500;
+        this.outlookLine = refused ? failureMessage(failure) : '';
+      },
+    );
   }
 
   fetchCapital(id: string) {
@@ -196,6 +257,11 @@ export class HomePage {
     const { bet_plan, target } = this.planForm.controls;
     return (
       <Page header={<Header title={this.headerTitle} menu />} subheader="Select Your Bet Plan" class="home">
+        {this.breakNotice && (
+          <p class="notice break-notice" role="status">
+            {this.breakNotice}
+          </p>
+        )}
         <div class="card">
           <SelectField
             label="Bet Plan"
@@ -223,9 +289,13 @@ export class HomePage {
             inputMode="decimal"
             control={target}
             placeholder="%"
+            onInput={() => this.onTargetTyped()}
           >
             {target.showsError && <Warning text="field is required!" />}
           </TextField>
+          <p class="outlook" role="status">
+            {this.outlookLine}
+          </p>
           <Button text="Continue" block disabled={!this.planForm.valid} onClick={() => this.startPlay()} />
         </div>
         <div class="card custom-plan">

@@ -55,4 +55,23 @@ describe('the bet-plan screen on screen', () => {
     expect(view.input('Bankroll Required').value).toBe('');
     expect(view.input('Bankroll Required').placeholder).toBe('$');
   });
+
+  it('tells the odds under the target field as the player types, and clears them with the field', () => {
+    const t = createTestApp({ store: { id: '7' } });
+    const page = t.open<HomePage>('HomePage');
+    const view = mountApp(t);
+    t.ui.run(() => {
+      page.chosenPlanId = '3';
+      page.onPlanChosen();
+    });
+    view.type('Targeted Returns', '5');
+    t.transport.last('/users_betting_plan/outlook').reply({
+      data: { chance_target: 0.9328, expected_result: -82.38, loss_at_limit: 4544, expected_hands: 41.8 },
+    });
+    const line =
+      'Chance to reach +5 % before losing $4,544: 93.3 %. On average this play ends at −$82 after 42 hands.';
+    expect(view.root.querySelector('[role="status"].outlook')?.textContent).toBe(line);
+    view.type('Targeted Returns', '');
+    expect(view.hasText(line)).toBe(false);
+  });
 });

@@ -158,6 +158,25 @@ describe('LoginPage login', () => {
   });
 
   it.each([
+    [
+      'a break that runs is named in the phone’s time',
+      '2026-01-22T13:00:00+01:00',
+      ['You are taking a break until Thu 22 Jan 2026, 12:00.'],
+    ],
+    ['no break, nothing said', null, []],
+  ])('SUCCESS_LOGIN: %s', (_, breakUntil, said) => {
+    const { t, page } = open();
+    tapLogin(t, page);
+    t.transport.last(LOGIN).reply({
+      response_code: 'SUCCESS_LOGIN',
+      phone_verified: '1',
+      data: { ...USER, break_until: breakUntil },
+    });
+    expect(t.alerts().map((a) => a.options.subTitle)).toEqual(said);
+    expect(t.published).toEqual(['user:created', 'user:login']);
+  });
+
+  it.each([
     ['SUCCESS_LOGIN', { response_code: 'SUCCESS_LOGIN', phone_verified: '1', message: 'Logged in' }],
     ['an unconfirmed phone', { response_code: 'SUCCESS_LOGIN', phone_verified: '0', message: 'Logged in' }],
   ])('%s without the user record shows the message and moves nowhere', (_, answer) => {

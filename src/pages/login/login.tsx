@@ -1,6 +1,6 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
 import { askToCloseApp } from '../../app/close-app';
-import { pleaseWait, toastNotice } from '../../app/notices';
+import { pleaseWait, tellAttention, toastNotice } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -18,6 +18,7 @@ import {
   Warning,
 } from '../../platform/ui/components';
 import type { AnswerOf } from '../../providers/rest/answers';
+import { breakLine } from '../accountmanagement/break-end';
 
 /** The codes of a refusal: the notice box goes and the message stands in the error line. */
 const REFUSALS = ['DEACTIVATE_ACCOUNT', 'LOGIN_USER_NOT_FOUND', 'LOGIN_PASSWORD_NOT_FOUND'];
@@ -117,6 +118,9 @@ export class LoginPage {
       store.set('username', user.user_name);
       store.set('created_at', user.created_at);
       loading.dismiss();
+      // Said as the player arrives, so that a break is never a surprise at the table.
+      const onBreak = breakLine(user.break_until);
+      if (onBreak) tellAttention(this.p, onBreak);
       this.createUser();
       this.p.events.publish('user:login');
     } else {

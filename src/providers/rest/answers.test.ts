@@ -48,6 +48,19 @@ describe('the answer decoders', () => {
     ['saveUser', { response_code: 'USER_INSERTED', data: 12 }, { code: 'USER_INSERTED', created: undefined }],
     ['loginUser', { phone_verified: 0, data: [] }, { phoneVerified: 0, user: undefined }],
     ['UpdateTime_of_blocked_user', null, null],
+    [
+      'outlook',
+      { data: { chance_target: 0.5, expected_result: -3, loss_at_limit: 12, expected_hands: '1' } },
+      { ok: false },
+    ],
+    [
+      'outlook',
+      { data: { chance_target: 0.5, expected_result: -3, loss_at_limit: 12, expected_hands: 1.5 } },
+      {
+        ok: true,
+        outlook: { chance_target: 0.5, expected_result: -3, loss_at_limit: 12, expected_hands: 1.5 },
+      },
+    ],
     ['playHistory', { data: 'No Bet Plan' }, { history: undefined }],
     [
       'playHistory',
@@ -61,6 +74,59 @@ describe('the answer decoders', () => {
           ],
         },
       },
+    ],
+    [
+      'getSmallAnytriple',
+      {
+        data: {
+          suggest_bet_on: [5240, 352],
+          level: 8,
+          levels: 8,
+          hands: 11,
+          hand_no: 12,
+          overall_profit: -1200,
+          ends_at_if_lost: -4544,
+          played_minutes: 31,
+          reality_checks: 1,
+        },
+      },
+      {
+        suggestion: {
+          standing: {
+            level: 8,
+            levels: 8,
+            hands: 11,
+            hand_no: 12,
+            overall_profit: -1200,
+            ends_at_if_lost: -4544,
+            played_minutes: 31,
+            reality_checks: 1,
+          },
+        },
+      },
+    ],
+    [
+      'sentUserGameResult',
+      { data: { suggest_bet_on: [40, 4], level: 2, levels: 8, hands: 1, hand_no: 2, overall_profit: -44 } },
+      {
+        hand: { standing: { hand_no: 2, ends_at_if_lost: null, played_minutes: null, reality_checks: null } },
+      },
+    ],
+    // A service that does not say where the play stands, or says it in a form not to be trusted.
+    [
+      'getSmallAnytriple',
+      { data: { suggest_bet_on: [40, 4], level: 2 } },
+      { suggestion: { standing: undefined } },
+    ],
+    [
+      'sentUserGameResult',
+      { data: { suggest_bet_on: [40, 4], level: '2', levels: 8, hands: 1, hand_no: 2, overall_profit: 0 } },
+      { hand: { standing: undefined } },
+    ],
+    [
+      'getSmallAnytriple',
+      { data: { suggest_bet_on: [40, 4], level: 2, levels: 8, hands: 1, hand_no: 2, overall_profit: '9' } },
+      { suggestion: { standing: undefined } },
     ],
     ['myData', { status: true, data: { plays: [] } }, { ok: false }],
     [
@@ -81,6 +147,17 @@ describe('the answer decoders', () => {
       { data: { play: { bet_plan: 'Plan 10' }, hands: [null, { hand: 1, profit_after: -12 }] } },
       { ok: true, play: { bet_plan: 'Plan 10' }, hands: [{ hand: 1, profit_after: -12 }] },
     ],
+    [
+      'getBets',
+      { data: [], break_until: '2026-12-31T14:35:00+01:00' },
+      { ok: true, plans: [], breakUntil: '2026-12-31T14:35:00+01:00' },
+    ],
+    [
+      'takeBreak',
+      { status: false, message: 'Runs longer' },
+      { messageText: 'Runs longer', breakUntil: undefined },
+    ],
+    ['takeBreak', { data: { break_until: '2026-12-31T14:35:00Z' } }, { breakUntil: '2026-12-31T14:35:00Z' }],
   ] as const)('%s decodes %j', (name, answer, decoded) => {
     const value = decoders[name](answer);
     if (decoded === null) expect(value).toBeNull();
@@ -110,6 +187,14 @@ describe('the answer decoders', () => {
             },
             hands: [],
           },
+        },
+      ],
+      [
+        'outlook',
+        {
+          status: true,
+          message: '',
+          data: { chance_target: 0.93, expected_result: -82.4, loss_at_limit: 4544, expected_hands: 41.8 },
         },
       ],
       [

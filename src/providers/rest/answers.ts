@@ -63,6 +63,44 @@ export interface Suggestion {
   readonly bet_on: unknown;
   /** The bet side's amount, then Any Triple's. */
   readonly amounts: readonly [unknown, unknown];
+  /** Where the play stands; absent from a service that does not say. */
+  readonly standing: PlayStanding | undefined;
+}
+
+/** Where a play stands at its next hand, as the service counts it. */
+export interface PlayStanding {
+  readonly level: number;
+  readonly levels: number;
+  /** The number of the next hand in the play, the first being 1. */
+  readonly hand_no: number;
+  /** Hands played so far. */
+  readonly hands: number;
+  readonly overall_profit: number;
+  /** At the last level, the profit the play ends at if this hand loses; else null. */
+  readonly ends_at_if_lost: number | null;
+  /** Whole minutes the play has run, by the service's clock; null when not told. */
+  readonly played_minutes: number | null;
+  /** Reality checks due by now in this play; null when not told. */
+  readonly reality_checks: number | null;
+}
+
+const isCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+const isAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function standingOf(data: Fields): PlayStanding | undefined {
+  const { level, levels, hand_no, hands, overall_profit, ends_at_if_lost } = data;
+  if (!isCount(level) || !isCount(levels) || !isCount(hand_no) || !isCount(hands)) return undefined;
+  if (!isAmount(overall_profit)) return undefined;
+  return {
+    level,
+    levels,
+    hand_no,
+    hands,
+    overall_profit,
+    ends_at_if_lost: isAmount(ends_at_if_lost) ? ends_at_if_lost : null,
+    played_minutes: isCount(data.played_minutes) ? data.played_minutes : null,
+    reality_checks: isCount(data.reality_checks) ? data.reality_checks : null,
+  };
 }
 
 function suggestionOf(data: unknown): Suggestion | undefined {
@@ -75,6 +113,7 @@ function suggestionOf(data: unknown): Suggestion | undefined {
     play_sequence: data.play_sequence,
     bet_on: data.bet_on,
     amounts,
+    standing: standingOf(data),
   };
 }
 
@@ -107,6 +146,8 @@ export interface LoginUser {
   readonly user_name: unknown;
   readonly created_at: unknown;
   readonly country_code: unknown;
+  /** The end of a break that still runs, as the service sent it (ISO 8601), else null. */
+  readonly break_until: unknown;
 }
 
 export interface ContentEntry {
@@ -156,11 +197,24 @@ export interface PlanHistory {
   readonly plays: readonly HistoryRow[] | undefined;
 }
 
-const planList = (answer: unknown): Decoded<{ plans: readonly PlanOption[] }> => {
+/** A plan's exact odds toward a target, every figure a finite number. */
+export interface PlanOutlook {
+  /** From 0 to 1. */
+  readonly chance_target: number;
+  /** Dollars; negative on average. */
+  readonly expected_result: number;
+  readonly loss_at_limit: number;
+  readonly expected_hands: number;
+}
+
+const OUTLOOK_FIGURES = ['chance_target', 'expected_result', 'loss_at_limit', 'expected_hands'] as const;
+
+const planList = (answer: unknown): Decoded<{ plans: readonly PlanOption[]; breakUntil: unknown }> => {
   const plans = dataOf(answer);
   if (!Array.isArray(plans)) return refused(answer);
   const options = plans.filter(isRecord).map((plan) => ({ min_bet: plan.min_bet, id: plan.id }));
-  return { ...told(answer), ok: true, plans: options };
+  const breakUntil = isRecord(answer) ? answer.break_until : undefined;
+  return { ...told(answer), ok: true, plans: options, breakUntil };
 };
 
 const content = (answer: unknown): Decoded<{ entry: ContentEntry }> => {
@@ -188,6 +242,7 @@ export const decoders = {
           user_name: data.user_name,
           created_at: data.created_at,
           country_code: data.country_code,
+          break_until: data.break_until,
         }
       : undefined;
     return { ...told(answer), user, phoneVerified: isRecord(answer) ? answer.phone_verified : undefined };
@@ -290,6 +345,23 @@ export const decoders = {
   },
   /** The export is a file the browser saves; the app never reads it. */
   handsCsv: told,
+  /** Figures the line under the target would print as "NaN" or "undefined" make no outlook. */
+  outlook: (answer: unknown): Decoded<{ outlook: PlanOutlook }> => {
+    const data = dataOf(answer);
+    if (!isRecord(data)) return refused(answer);
+    const figures: Partial<Record<(typeof OUTLOOK_FIGURES)[number], number>> = {};
+    for (const name of OUTLOOK_FIGURES) {
+      const value = data[name];
+      if (typeof value !== 'number' || !Number.isFinite(value)) return refused(answer);
+      figures[name] = value;
+    }
+    return { ...told(answer), ok: true, outlook: figures as PlanOutlook };
+  },
+  /** The end the break now has, as the service sent it (ISO 8601). */
+  takeBreak: (answer: unknown): Told & { breakUntil: unknown } => {
+    const data = dataOf(answer);
+    return { ...told(answer), breakUntil: isRecord(data) ? data.break_until : undefined };
+  },
   undoHand: (answer: unknown): Decoded<{ undone: UndoneHand }> => {
     const data = dataOf(answer);
     const suggestion = suggestionOf(data);

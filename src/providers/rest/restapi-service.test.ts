@@ -170,6 +170,20 @@ describe('RestapiService requests', () => {
       '{"password":"pw","id":"12"}',
     ],
     [
+      'outlook',
+      (api) => api.outlook({ betting_plan_id: '3', target_return: '5' }),
+      'POST',
+      '/users_betting_plan/outlook',
+      '{"betting_plan_id":"3","target_return":"5"}',
+    ],
+    [
+      'takeBreak',
+      (api) => api.takeBreak({ user_id: '12', date: '2026-12-24', time: '9:5:7', days: '7' }),
+      'POST',
+      '/app_user/take_break',
+      '{"days":"7","time":"9:5:7","date":"2026-12-24","user_id":"12"}',
+    ],
+    [
       'undoHand',
       (api) => api.undoHand({ users_betting_plan_id: '9', play_sequence: 'tok', user_id: '12' }),
       'POST',

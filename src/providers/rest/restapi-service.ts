@@ -28,6 +28,7 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'myData',
   'deleteAccount',
   'playHands',
+  'takeBreak',
   'undoHand',
 ];
 
@@ -190,6 +191,16 @@ export class RestapiService {
   /** Erases the stored user's account; the password is asked again. */
   deleteAccount(password: string): Call<AnswerOf<'deleteAccount'>> {
     return this.post('deleteAccount', { password, id: this.storedId() });
+  }
+
+  /** The exact odds of a plan toward a target return, before the plan is made. */
+  outlook(body: RequestOf<'outlook'>): Call<AnswerOf<'outlook'>> {
+    return this.post('outlook', body);
+  }
+
+  /** A break from play for the stored user: 1, 7 or 30 days, which the service only lengthens. */
+  takeBreak(body: RequestOf<'takeBreak'>): Call<AnswerOf<'takeBreak'>> {
+    return this.post('takeBreak', body);
   }
 
   /** Takes back the last hand, named by the play token its answer gave. */

@@ -1,0 +1,262 @@
+/**
+ * The hand screen says where the play stands: the level of the plan's levels, the hand's
+ * number and the profit, and at the last level what a loss would end the play at. After
+ * each stretch of play the service's clock calls for a reality check, which a reload
+ * neither loses nor repeats. The screen is kept on while a hand is shown, and let go when
+ * the play ends.
+ */
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { freePort } from '../service/testing/free-port';
+import {
+  BetPlanScreen,
+  HandScreen,
+  InterimScreen,
+  logInAs,
+  PlayGenerationScreen,
+  WelcomeScreen,
+} from './models/play';
+import { Shell } from './models/shell';
+import { API, expect, newPlayer, registeredPlayer, test } from './support/fixtures';
+import { startService, stopGroup } from './support/service-process';
+
+const RESULT = '/users_play_sequences/play_sequences';
+const REALITY_CHECK = 'Reality check';
+const STOP = 'Are you sure you want to stop play?';
+
+/**
+ * Counts the screen wake locks the page holds, by the browser's own sentinels: the app
+ * asks through `navigator.wakeLock`, and a sentinel says whether it has been released.
+ */
+async function watchWakeLocks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const api = navigator.wakeLock;
+    if (!api) return;
+    const seen: WakeLockSentinel[] = [];
+    (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks = seen;
+    const request = api.request.bind(api);
+    api.request = async (type?: 'screen') => {
+      const sentinel = await request(type);
+      seen.push(sentinel);
+      return sentinel;
+    };
+  });
+}
+
+/** Locks held now; null when the browser has no wake lock at all. */
+function heldWakeLocks(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { wakeLocks?: WakeLockSentinel[] }).wakeLocks;
+    return seen ? seen.filter((s) => !s.released).length : null;
+  });
+}
+
+/** The page goes to the background or comes back, as a phone's home button and app switcher do. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((to) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => to });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** The line of the play's standing above the suggestion. */
+async function expectStanding(hand: HandScreen, level: string, handNo: string, profit: string) {
+  const line = hand.page.getByRole('list', { name: 'This play' });
+  await expect(line.getByRole('listitem')).toHaveText([level, handNo, profit]);
+}
+
+test('the level, the hand number and the profit at every hand, and the warning at the last level', async ({
+  page,
+  request,
+  wire,
+  axe,
+}) => {
+  await watchWakeLocks(page);
+  const player = await registeredPlayer(request, 'hand');
+  const welcome = await logInAs(new Shell(page), player);
+  const hasWakeLock = (await heldWakeLocks(page)) !== null;
+  await welcome.proceed();
+  const home = new BetPlanScreen(page);
+  await home.expectShown();
+  await home.setUp('10', '4544', '5');
+  const generation = new PlayGenerationScreen(page);
+  await generation.expectShown();
+  await generation.generate(['S', 'B', 'S', 'B']);
+
+  const hand = new HandScreen(page);
+  const interim = new InterimScreen(page);
+  await hand.expectShown();
+  await expectStanding(hand, 'Level 1 of 8', 'Hand 1', 'Profit $0');
+  await expect(hand.page.getByRole('alert')).toHaveCount(0);
+  if (hasWakeLock) await expect.poll(() => heldWakeLocks(page)).toBe(1);
+
+  // A won hand comes back to level 1, a hand further on, ten dollars up.
+  await hand.win();
+  await interim.expectShown('won', '10', '0.22%');
+  if (hasWakeLock) expect(await heldWakeLocks(page)).toBe(1);
+  await interim.nextHand('won');
+  await expectStanding(hand, 'Level 1 of 8', 'Hand 2', 'Profit +$10');
+  if (hasWakeLock) {
+    // The app in the background holds no lock; back in front, on the hand screen, it takes one again.
+    await setVisibility(page, 'hidden');
+    await expect.poll(() => heldWakeLocks(page)).toBe(0);
+    await setVisibility(page, 'visible');
+    await expect.poll(() => heldWakeLocks(page)).toBe(1);
+  }
+
+  // Seven losses climb to the last level: the 10 plan's stakes, lost one level after another.
+  const profits = ['−$2', '−$28', '−$82', '−$198', '−$446', '−$976', '−$2,110'];
+  for (const [i, profit] of profits.entries()) {
+    await hand.lose();
+    await expect(page.getByText('Keep cool!', { exact: true })).toBeVisible();
+    await interim.nextHand('lost');
+    await hand.expectShown();
+    await expectStanding(hand, `Level ${i + 2} of 8`, `Hand ${i + 3}`, `Profit ${profit}`);
+    if (i < 6) await expect(hand.page.getByRole('alert')).toHaveCount(0);
+  }
+  const warning = 'Last level: if this hand loses, the play ends at −$4,534.';
+  await expect(hand.page.getByRole('alert')).toHaveText(warning);
+  // The warning sits above the amounts, where the eye goes first, and reads at arm's length.
+  await axe('the hand screen at the last level');
+
+  // It tells the truth: the loss ends the play at that amount, and the screen may sleep.
+  await hand.lose();
+  await hand.expectScreen('block-loss');
+  await expect
+    .poll(async () => ((await wire.answer(RESULT)).data as { overall_profit: number }).overall_profit)
+    .toBe(-4534);
+  if (hasWakeLock) await expect.poll(() => heldWakeLocks(page)).toBe(0);
+});
+
+/** A player registered on the service at `base`, by its API, phone confirmed. */
+async function playerOn(request: APIRequestContext, base: string) {
+  const player = newPlayer('check');
+  const created = await (await request.post(`${base}${API}/app_user`, { data: player })).json();
+  const id = created.data.id;
+  let code: string | null = null;
+  await expect
+    .poll(async () => {
+      const rows = (await (await request.get(`${base}/dev/outbox`)).json()).data as {
+        recipient: string;
+        code: string | null;
+      }[];
+      code = rows.find((r) => r.recipient.endsWith(` ${player.phone}`) && r.code)?.code ?? null;
+      return code;
+    })
+    .not.toBeNull();
+  const verified = await request.post(`${base}${API}/app_user/otpVerification`, {
+    data: { id, phone_otp: code, phone: player.phone, country_code: player.country_code },
+  });
+  expect((await verified.json()).response_code).toBe('OTP_VERIFIED');
+  return player;
+}
+
+/** A service of its own, with a reality check every few seconds; the client is the one built for the journeys. */
+async function serviceWithRealityCheck(seconds: number) {
+  const folder = mkdtempSync(join(tmpdir(), 'trevalla-e2e-check-'));
+  const port = await freePort();
+  const { E2E_SERVICE_RECORD: _record, ...env } = process.env;
+  const child = startService({
+    ...env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATABASE_URL: `file:${join(folder, 'trevalla.db')}`,
+    LOG_LEVEL: 'warn',
+    SCRYPT_COST: '1024',
+    REALITY_CHECK_MINUTES: String(seconds / 60),
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    await stopGroup(child.pid as number);
+    rmSync(folder, { recursive: true, force: true });
+  };
+  await expect
+    .poll(
+      async () => {
+        try {
+          return (await fetch(`${base}${API}/app_user/getTitle`)).ok;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return { base, stop };
+}
+
+test('a reality check after each stretch of play, by the service clock: a reload neither loses nor repeats it', async ({
+  page,
+  request,
+  wire,
+  axe,
+}) => {
+  test.setTimeout(120_000);
+  const stretch = 15;
+  const service = await serviceWithRealityCheck(stretch);
+  try {
+    const player = await playerOn(request, service.base);
+    await page.goto(service.base);
+    const shell = new Shell(page);
+    await shell.type(page.getByLabel('Username', { exact: true }), player.user_name);
+    await shell.type(page.getByLabel('Password', { exact: true }), player.password);
+    await shell.tap('Login');
+    const welcome = new WelcomeScreen(page);
+    await welcome.expectShown();
+    await welcome.proceed();
+    const home = new BetPlanScreen(page);
+    await home.expectShown();
+    await home.setUp('10', '4544', '5');
+    // The play's clock starts when the plan is made: no later than its answer is here.
+    await wire.answer('/users_betting_plan/plan');
+    const started = Date.now();
+    const generation = new PlayGenerationScreen(page);
+    await generation.expectShown();
+    await generation.generate(['S', 'B', 'S', 'B']);
+    const hand = new HandScreen(page);
+    const interim = new InterimScreen(page);
+    await hand.expectShown();
+    await expect(hand.alert(REALITY_CHECK)).toHaveCount(0);
+
+    const waitUntil = async (ms: number) => page.waitForTimeout(Math.max(0, started + ms - Date.now()));
+
+    // Past the first stretch: the next hand screen calls for the check.
+    await waitUntil(stretch * 1000 + 500);
+    await hand.lose();
+    await interim.nextHand('lost');
+    const notice = hand.alert(REALITY_CHECK);
+    await expect(notice).toHaveText(/You have played for \d+ minutes?: 1 hand, net result −\$12\./);
+    await axe('the reality check');
+    // A tap beside it does not dismiss it; a reload brings it back, for it was not answered.
+    await shell.tapOutsideAlert();
+    await expect(notice).toHaveCount(1);
+    await shell.reload();
+    await hand.expectShown();
+    await expect(notice).toHaveCount(1);
+    await shell.answerAlert(REALITY_CHECK, 'Continue');
+    await expect(notice).toHaveCount(0);
+    await expect(hand.page.getByRole('list', { name: 'This play' })).toContainText('Hand 2');
+
+    // Answered, it stays answered across a reload.
+    await shell.reload();
+    await hand.expectShown();
+    await expect(hand.page.getByRole('list', { name: 'This play' })).toContainText('Hand 2');
+    await expect(notice).toHaveCount(0);
+    expect(Date.now() - started, 'the second stretch had not passed yet').toBeLessThan(2 * stretch * 1000);
+
+    // The second stretch: the check again, and its Stop Play ends the play as the screen's does.
+    await waitUntil(2 * stretch * 1000 + 500);
+    await hand.win();
+    await interim.nextHand('won');
+    await expect(notice).toHaveText(/2 hands, net result \+\$10\./);
+    await shell.answerAlert(REALITY_CHECK, 'Stop Play');
+    await shell.answerAlert(STOP, 'Yes');
+    await welcome.expectShown();
+  } finally {
+    await service.stop();
+  }
+});
