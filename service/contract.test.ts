@@ -473,8 +473,14 @@ describe.each(dialects)('contract on $name', (dialect) => {
         overall_profit: 0,
         overall_percentage: 0,
         users_betting_plan_id: Number(planId),
-        hand_no: 1,
         checkwin: '0',
+        // Where the play stood before the hand, as the hand screen shows it.
+        levels: 8,
+        hands: 0,
+        hand_no: 1,
+        ends_at_if_lost: null,
+        played_minutes: 0,
+        reality_checks: 0,
       },
     });
     const again = await playHand(player, planId, undone.body.data, 'S');

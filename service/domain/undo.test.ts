@@ -103,18 +103,15 @@ describe.each(dialects)('undo on $name', (dialect) => {
     const { play_sequence: oldToken, ...expected } = before;
     expect(restored).toEqual(expected);
     expect(new Set([token, oldToken, hand.body.data.play_sequence]).size).toBe(3);
+    // The hand screen is told what it was told before the hand, under the fresh token.
     expect(undone.body.data).toEqual({
-      level: suggestion.level,
-      suggest_bet_on: suggestion.suggest_bet_on,
-      bet_on: suggestion.bet_on,
+      ...suggestion,
       play_sequence: token,
-      title: suggestion.title,
-      overall_profit: before.profit,
       overall_percentage: expect.any(Number),
       users_betting_plan_id: Number(player.planId),
-      hand_no: c.before.length + 1,
       checkwin: before.last_checkwin === 1 ? '1' : '0',
     });
+    expect(undone.body.data).toMatchObject({ hand_no: c.before.length + 1, overall_profit: before.profit });
     // An ended play is open again and its block is gone.
     const situation = await player.phone.call('gameSituation', { user_id: player.id });
     expect(situation.body).toMatchObject({ status: true, data: { target_achieve: null } });

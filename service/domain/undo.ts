@@ -12,8 +12,8 @@ import * as catalog from '../repositories/catalog';
 import * as plays from '../repositories/plays';
 import * as undo from '../repositories/undo';
 import { type Answer, type Context, ok, parseId, refuse } from './context';
-import { type HandResult, isTriple, overallPercentage, stakeAt } from './engine';
-import { rulesOf } from './play';
+import { type HandResult, isTriple, overallPercentage } from './engine';
+import { playClock, suggestion } from './play';
 import { playToken } from './secrets';
 
 /** How long after a hand (on the service's clock) it may be undone. */
@@ -44,8 +44,7 @@ export function runBefore(hands: readonly Hand[]): { winRun: number; checkwin: b
   return { winRun, checkwin };
 }
 
-type Step =
-  { kind: 'answer'; answer: Answer } | { kind: 'raced' } | { kind: 'undone'; plan: UserPlan; handNo: number };
+type Step = { kind: 'answer'; answer: Answer } | { kind: 'raced' } | { kind: 'undone'; plan: UserPlan };
 
 async function tryUndo(ctx: Context, userId: number, planId: number, token: string): Promise<Step> {
   const now = ctx.config.clock.now();
@@ -60,14 +59,7 @@ async function tryUndo(ctx: Context, userId: number, planId: number, token: stri
     if (token !== plan.play_sequence) {
       const spent = await undo.reversalByToken(trx, plan.id, token, 'spent_token');
       // A repeated undo, with nothing played since: answered as the first one was.
-      if (spent && spent.given_token === plan.play_sequence) {
-        const hand = await trx
-          .selectFrom('hands')
-          .select('hand_no')
-          .where('id', '=', spent.hand_id)
-          .executeTakeFirst();
-        return { kind: 'undone', plan, handNo: hand?.hand_no ?? plan.hands + 1 };
-      }
+      if (spent && spent.given_token === plan.play_sequence) return { kind: 'undone', plan };
       return refused(409, spent ? ALREADY_UNDONE : NOT_LAST);
     }
     // The plan's state is an undo's own: the hand before it is no longer the last one played.
@@ -100,30 +92,24 @@ async function tryUndo(ctx: Context, userId: number, planId: number, token: stri
       restored,
       now,
     });
-    return moved
-      ? { kind: 'undone', plan: { ...plan, ...restored }, handNo: hand.hand_no }
-      : { kind: 'raced' };
+    return moved ? { kind: 'undone', plan: { ...plan, ...restored } } : { kind: 'raced' };
   });
 }
 
-/** The plan as the undo left it: the suggestion the undone hand had, to play that hand again. */
-async function undoneAnswer(ctx: Context, plan: UserPlan, handNo: number): Promise<Answer> {
+/**
+ * The plan as the undo left it: the suggestion the undone hand had and where the play
+ * stood before it, as a hand's answer tells them, to play that hand again.
+ */
+async function undoneAnswer(ctx: Context, plan: UserPlan): Promise<Answer> {
   const bettingPlan = await catalog.findPlan(ctx.db.kysely, plan.betting_plan_id);
   if (!bettingPlan) return refuse(404, NO_SUCH_PLAY);
-  const stake = stakeAt(rulesOf(bettingPlan), plan.level);
   return ok({
     status: true,
     message: UNDONE,
     data: {
-      level: plan.level,
-      suggest_bet_on: [stake.side, stake.triple],
-      bet_on: plan.bet_on,
-      play_sequence: plan.play_sequence,
-      title: bettingPlan.name,
-      overall_profit: plan.profit,
+      ...suggestion(bettingPlan, plan, playClock(ctx)),
       overall_percentage: overallPercentage(plan.profit, plan.capital_required),
       users_betting_plan_id: plan.id,
-      hand_no: handNo,
       checkwin: plan.last_checkwin === 1 ? '1' : '0',
     },
   });
@@ -138,7 +124,7 @@ export async function undoHand(ctx: Context, userId: number, body: UndoHandReque
   for (let attempt = 0; attempt < 3; attempt++) {
     const step = await tryUndo(ctx, userId, id, token);
     if (step.kind === 'answer') return step.answer;
-    if (step.kind === 'undone') return undoneAnswer(ctx, step.plan, step.handNo);
+    if (step.kind === 'undone') return undoneAnswer(ctx, step.plan);
   }
   return refuse(409, 'This play changed meanwhile. Please try again.');
 }

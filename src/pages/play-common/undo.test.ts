@@ -44,8 +44,13 @@ const UNDONE = {
     overall_profit: -12,
     overall_percentage: -0.26,
     users_betting_plan_id: 44,
-    hand_no: 2,
     checkwin: '0',
+    levels: 8,
+    hands: 1,
+    hand_no: 2,
+    ends_at_if_lost: null,
+    played_minutes: 0,
+    reality_checks: 0,
   },
 };
 
@@ -101,9 +106,13 @@ describe.each(SCREENS)('"Undo" on %s opened by a tap', (screen) => {
     t.published.length = 0;
     t.transport.last(UNDO).reply(UNDONE);
     expect(t.loadingShown()).toBe(false);
+    // The hand screen that showed the play as the hand left it is gone; a fresh one plays it again.
     expect(t.stack()).toEqual(['SelectionPage', 'FirsthandplayPage']);
-    expect(t.top()).toBe(hand);
-    expect([hand.smallText, hand.smallValue, hand.anyTripleValue]).toEqual(['Small', 33, 1]);
+    const again = t.top<FirsthandplayPage>();
+    expect(again).not.toBe(hand);
+    expect(t.transport.requests.filter((r) => r.url.endsWith('/play_sequence'))).toHaveLength(0);
+    expect([again.smallText, again.smallValue, again.anyTripleValue]).toEqual(['Small', 33, 1]);
+    expect(again.standing).toMatchObject({ level: 2, levels: 8, hand_no: 2, hands: 1, overall_profit: -12 });
     expect(t.published).toEqual(['user:enterFrom_home']);
     expect(Object.fromEntries(t.storage.items)).toMatchObject({
       level: '2',
@@ -114,7 +123,7 @@ describe.each(SCREENS)('"Undo" on %s opened by a tap', (screen) => {
       subheaderTitle: 'Plan 10',
     });
     // The next tap names the restored plan.
-    t.ui.run(() => hand.enterResult('S'));
+    t.ui.run(() => again.enterResult('S'));
     expect(t.sent(RESULT)).toMatchObject({
       play_sequence: 'restored',
       suggest_bet_on: 'S',

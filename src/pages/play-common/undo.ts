@@ -9,6 +9,7 @@ import type { AppPlatform } from '../../app/schema';
 import type { NavParams } from '../../platform/navigator';
 import type { Loading } from '../../platform/overlays';
 import type { Timer } from '../../platform/ui-thread';
+import type { UndoneHand } from '../../providers/rest/answers';
 import type { RestapiService } from '../../providers/rest/restapi-service';
 import { endWait, tellFailure } from './play';
 
@@ -27,6 +28,11 @@ const RESULT_NAMES: Readonly<Record<string, string>> = {
 export function enteredText(code: unknown): string {
   const name = typeof code === 'string' ? RESULT_NAMES[code] : undefined;
   return name ? `You entered: ${name}` : '';
+}
+
+/** The hand screen's parameters for playing the undone hand again: its level and amounts. */
+function handAgain(undone: UndoneHand): Record<string, unknown> {
+  return { Updated_lavel1: undone.level, small: undone.amounts[0], any: undone.amounts[1] };
 }
 
 export class UndoOffer {
@@ -55,7 +61,7 @@ export class UndoOffer {
     this.timer = null;
   }
 
-  /** "Undo": the service takes the hand back, and the hand screen beneath is shown again. */
+  /** "Undo": the service takes the hand back, and the hand is played again on a fresh hand screen. */
   undo() {
     const { store } = this.p;
     this.loading = pleaseWait(this.p);
@@ -78,11 +84,22 @@ export class UndoOffer {
         store.set('small/big', undone.amounts[0]);
         store.set('anytriple', undone.amounts[1]);
         store.set('subheaderTitle', undone.title);
+        // Where the play stood before the hand, for the hand screen, under the fresh token.
+        store.set(
+          'play_standing',
+          undone.standing ? { play_sequence: undone.play_sequence, ...undone.standing } : '',
+        );
         this.withdraw();
         this.loading?.dismiss();
         // A cool-down screen had switched the side menu off play.
         this.p.events.publish('user:enterFrom_home');
-        this.p.nav.pop();
+        // This screen goes, and the hand screen beneath it, which shows the play as the hand
+        // left it; a fresh one plays the hand again. Its code is loaded already: a tap on it
+        // is what opened this screen.
+        const { nav } = this.p;
+        nav.pop();
+        if (nav.top?.name === 'FirsthandplayPage') nav.pop();
+        nav.push('FirsthandplayPage', handAgain(undone));
       }, this.refused());
   }
 
