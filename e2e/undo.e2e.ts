@@ -5,7 +5,7 @@
  * back from the cool-down screen, and the play runs on. Where the service refuses (the hand
  * was taken back and played again on another phone), the screen says so.
  */
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { CoolDownScreen, InterimScreen, logInAs, startPlay } from './models/play';
 import { Shell } from './models/shell';
 import { API, baseUrl, expect, registeredPlayer, test } from './support/fixtures';
@@ -13,6 +13,12 @@ import { API, baseUrl, expect, registeredPlayer, test } from './support/fixtures
 const HAND = '/users_play_sequences/play_sequences';
 const UNDO = '/users_play_sequences/undo_hand';
 const PLAN = '/users_betting_plan/result';
+
+/** The line of the play's standing on the hand screen. */
+async function expectStanding(page: Page, level: string, handNo: string, profit: string) {
+  const line = page.getByRole('list', { name: 'This play' });
+  await expect(line.getByRole('listitem')).toHaveText([level, handNo, profit]);
+}
 
 /** The player's other phone: its own session, speaking to the service directly. */
 async function otherPhone(request: APIRequestContext, player: { user_name: string; password: string }) {
@@ -43,6 +49,7 @@ test('a mis-tapped loss undone on the interim screen; the win meant then gives t
   await interim.tap('Undo');
   await hand.expectShown();
   await hand.expectSuggestion({ side: 'Big', amount: '11', anyTriple: '1' });
+  await expectStanding(page, 'Level 1 of 8', 'Hand 1', 'Profit $0');
   expect(await wire.answer(UNDO)).toMatchObject({ status: true, data: { hand_no: 1, overall_profit: 0 } });
 
   // The result meant: a win at level 1, and the next hand is level 1 on Big again.
@@ -51,6 +58,7 @@ test('a mis-tapped loss undone on the interim screen; the win meant then gives t
   await expect(page.getByText('You entered: Big', { exact: true })).toBeVisible();
   await interim.nextHand('won');
   await hand.expectSuggestion({ side: 'Big', amount: '11', anyTriple: '1' });
+  await expectStanding(page, 'Level 1 of 8', 'Hand 2', 'Profit +$10');
 
   // A loss, then the service refuses the undo: another phone took it back and played again.
   await hand.lose();
@@ -103,6 +111,7 @@ test('the hand that reached the target undone on the cool-down screen: the play 
   await coolDown.tap('Undo');
   await hand.expectShown();
   await hand.expectSuggestion({ side: 'Big', amount: '11', anyTriple: '1' });
+  await expectStanding(page, 'Level 1 of 8', 'Hand 1', 'Profit $0');
   expect(await wire.answer(UNDO)).toMatchObject({ status: true, data: { overall_profit: 0 } });
 
   // The side menu is back in play mode, and its Resume Play leads to the same hand.
