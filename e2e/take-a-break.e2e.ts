@@ -8,7 +8,7 @@ import { MyAccountScreen } from './models/account';
 import { BetPlanScreen, type HandScreen, logInAs, startPlay } from './models/play';
 import { Shell } from './models/shell';
 import { API, baseUrl, expect, registeredPlayer, test } from './support/fixtures';
-import { tap } from './support/person';
+import { onScreen, tap } from './support/person';
 
 // The phone's zone is not the service's (UTC), and not a whole hour from it either.
 test.use({ timezoneId: 'Asia/Kolkata' });
@@ -119,7 +119,7 @@ test('a break taken in My Account holds: the hand is refused on screen and by ha
     expect(await answer.json(), path).toMatchObject({ status: false, message: refusal });
   }
 
-  // Logged out and in again: the login says until when, and so does the bet-plan screen.
+  // Logged out and in again: the login says until when, and so do the welcome and bet-plan screens.
   await hand.fromMenu('Logout');
   await shell.expectScreen('login');
   await shell.type(page.getByLabel('Username', { exact: true }), player.user_name);
@@ -129,6 +129,9 @@ test('a break taken in My Account holds: the hand is refused on screen and by ha
   await expect(arrival).toBeVisible();
   await tap(page, arrival.getByRole('button', { name: 'Dismiss', exact: true }));
   await welcome.expectShown();
+  const welcomeLine = welcome.main().getByText(`You are taking a break until ${end}.`, { exact: true });
+  await expect(welcomeLine).toBeVisible();
+  expect(await onScreen(welcomeLine)).toBe(true);
   // The play open when the break began was cancelled: nothing is left to resume.
   await welcome.proceed();
   const plans = new BetPlanScreen(page);

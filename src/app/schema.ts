@@ -19,7 +19,9 @@ export type StoreKey =
   /** Where the play stood at the last play answer, with the play token it belongs to (JSON). */
   | 'play_standing'
   /** The reality checks the player has seen in a play: "<user plan id>:<count>". */
-  | 'reality_check_seen';
+  | 'reality_check_seen'
+  /** When the player's break from play ends, as the service last said (ISO 8601); empty when none runs. */
+  | 'break_until';
 
 /** The event topics and their arguments, complete. */
 export type Topics = {

@@ -201,6 +201,7 @@ describe('Take a break', () => {
       });
       expect(t.loadingShown()).toBe(false);
       expect(page.breakNotice).toBe(`Your break runs until ${end}.`);
+      expect(t.storage.items.get('break_until')).toBe('2026-12-31T09:05:07Z');
     },
   );
 

@@ -174,6 +174,7 @@ export class AccountmanagementPage {
       (answer) => {
         loading.dismiss();
         this.breakNotice = answer.messageText;
+        if (typeof answer.breakUntil === 'string') this.p.store.set('break_until', answer.breakUntil);
       },
       (failure) => {
         loading.dismiss();

@@ -173,6 +173,8 @@ describe('LoginPage login', () => {
       data: { ...USER, break_until: breakUntil },
     });
     expect(t.alerts().map((a) => a.options.subTitle)).toEqual(said);
+    // Kept for the welcome screen, which says it again; no break leaves nothing to say.
+    expect(t.storage.items.get('break_until')).toBe(breakUntil ?? undefined);
     expect(t.published).toEqual(['user:created', 'user:login']);
   });
 

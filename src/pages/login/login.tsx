@@ -120,7 +120,11 @@ export class LoginPage {
       loading.dismiss();
       // Said as the player arrives, so that a break is never a surprise at the table.
       const onBreak = breakLine(user.break_until);
-      if (onBreak) tellAttention(this.p, onBreak);
+      if (onBreak) {
+        // Kept for the welcome screen, which says it again; the store is empty at a login.
+        store.set('break_until', user.break_until);
+        tellAttention(this.p, onBreak);
+      }
       this.createUser();
       this.p.events.publish('user:login');
     } else {

@@ -311,3 +311,21 @@ describe('the welcome screen', () => {
     expect(t.device.exited).toBe(true);
   });
 });
+
+describe('a break the service named', () => {
+  const now = Date.UTC(2026, 11, 24, 12, 0, 0);
+  it.each([
+    [
+      'runs on',
+      new Date(now + 3_600_000).toISOString(),
+      /^You are taking a break until \w{3} \d+ Dec 2026, \d\d:\d\d\.$/,
+    ],
+    ['has ended', new Date(now - 1000).toISOString(), /^$/],
+    ['was never taken', '', /^$/],
+    ['is unreadable', 'soon', /^$/],
+  ])('the welcome screen says until when while it %s', (_, breakUntil, shown) => {
+    const t = createTestApp({ store: { id: '7', appTitle: 'Trevalla', break_until: breakUntil }, now });
+    const page = t.open<SelectionPage>('SelectionPage');
+    expect(page.breakNotice).toMatch(shown);
+  });
+});

@@ -5,6 +5,7 @@ import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page } from '../../platform/ui/components';
+import { breakLine } from '../accountmanagement/break-end';
 import { tellFailure } from '../play-common/play';
 import './selection.css';
 
@@ -60,6 +61,8 @@ export function blockIsOver(data: Record<string, unknown>, now: number): boolean
 /** The welcome screen: "Please Proceed" asks the service where the player stands. */
 export class SelectionPage {
   headerTitle = '';
+  /** Until when a running break holds, as the service last said; empty when none runs. */
+  breakNotice = '';
   alertPresented = false;
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => {
@@ -81,6 +84,9 @@ export class SelectionPage {
 
   viewLoaded() {
     this.headerTitle = this.p.store.get('appTitle') ?? '';
+    const breakUntil = this.p.store.get('break_until') ?? '';
+    // A break that has ended says nothing; the service stays the judge of one that has not.
+    this.breakNotice = Date.parse(breakUntil) > this.p.ui.now() ? breakLine(breakUntil) : '';
   }
 
   viewShown() {
@@ -186,6 +192,11 @@ export class SelectionPage {
       <Page header={<Header title={this.headerTitle} menu />} class="selection">
         <img class="welcome-art" src={welcomeUrl} alt="Three dice on a Sic Bo table" />
         <p class="welcome-text">{WELCOME}</p>
+        {this.breakNotice && (
+          <p class="notice break-notice" role="status">
+            {this.breakNotice}
+          </p>
+        )}
         <Button text="Please Proceed" icon="arrow-forward" block onClick={() => this.proceed()} />
       </Page>
     );
