@@ -3,14 +3,17 @@
  * number and the profit, and at the last level what a loss would end the play at. After
  * each stretch of play the service's clock calls for a reality check, which a reload
  * neither loses nor repeats. The screen is kept on while a hand is shown, and let go when
- * the play ends.
+ * the play ends. Looking back, the play opens into its hands and their chart, and every
+ * hand comes down as one CSV file.
  */
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { freePort } from '../service/testing/free-port';
+import { HistoryScreen, PlayHandsScreen } from './models/history';
 import {
   BetPlanScreen,
   HandScreen,
@@ -21,6 +24,7 @@ import {
 } from './models/play';
 import { Shell } from './models/shell';
 import { API, expect, newPlayer, registeredPlayer, test } from './support/fixtures';
+import * as person from './support/person';
 import { startService, stopGroup } from './support/service-process';
 
 const RESULT = '/users_play_sequences/play_sequences';
@@ -68,7 +72,7 @@ async function expectStanding(hand: HandScreen, level: string, handNo: string, p
   await expect(line.getByRole('listitem')).toHaveText([level, handNo, profit]);
 }
 
-test('the level, the hand number and the profit at every hand, and the warning at the last level', async ({
+test('the level, the hand number and the profit at every hand, the result echoed, the warning at the last level, then the play hand by hand and as CSV', async ({
   page,
   request,
   wire,
@@ -94,8 +98,10 @@ test('the level, the hand number and the profit at every hand, and the warning a
   if (hasWakeLock) await expect.poll(() => heldWakeLocks(page)).toBe(1);
 
   // A won hand comes back to level 1, a hand further on, ten dollars up.
+  const won = (await hand.suggestion()).side;
   await hand.win();
   await interim.expectShown('won', '10', '0.22%');
+  await expect(page.getByText(`You entered: ${won}`, { exact: true })).toBeVisible();
   if (hasWakeLock) expect(await heldWakeLocks(page)).toBe(1);
   await interim.nextHand('won');
   await expectStanding(hand, 'Level 1 of 8', 'Hand 2', 'Profit +$10');
@@ -109,9 +115,13 @@ test('the level, the hand number and the profit at every hand, and the warning a
 
   // Seven losses climb to the last level: the 10 plan's stakes, lost one level after another.
   const profits = ['−$2', '−$28', '−$82', '−$198', '−$446', '−$976', '−$2,110'];
+  const lostHands: string[] = [];
   for (const [i, profit] of profits.entries()) {
+    const lostOn = (await hand.suggestion()).side === 'Big' ? 'Small' : 'Big';
+    lostHands.push(lostOn);
     await hand.lose();
     await expect(page.getByText('Keep cool!', { exact: true })).toBeVisible();
+    await expect(page.getByText(`You entered: ${lostOn}`, { exact: true })).toBeVisible();
     await interim.nextHand('lost');
     await hand.expectShown();
     await expectStanding(hand, `Level ${i + 2} of 8`, `Hand ${i + 3}`, `Profit ${profit}`);
@@ -129,6 +139,46 @@ test('the level, the hand number and the profit at every hand, and the warning a
     .poll(async () => ((await wire.answer(RESULT)).data as { overall_profit: number }).overall_profit)
     .toBe(-4534);
   if (hasWakeLock) await expect.poll(() => heldWakeLocks(page)).toBe(0);
+
+  // Looking back: the nine hands of the play, their chart, and the same hands as one CSV file.
+  await hand.fromMenu('Play History');
+  const history = new HistoryScreen(page);
+  await history.expectShown();
+  await history.choose('Bet Plan Detail', '10');
+  await expect.poll(() => history.rows()).toHaveLength(1);
+  const [[, , date]] = await history.rows();
+  await history.press(page.getByRole('button', { name: `${date}: the hands of this play` }));
+  const hands = new PlayHandsScreen(page);
+  await hands.expectShown();
+  await expect(hands.chart()).toHaveAccessibleName(
+    'Profit over 9 hands: −$4,534 after the last hand, highest +$10, lowest −$4,534.',
+  );
+  const rows = await hands.rows();
+  expect(rows.map((row) => row[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+  expect(rows.map((row) => row[2])).toEqual(['1', '1', '2', '3', '4', '5', '6', '7', '8']);
+  await person.scrollUntilOnScreen(page, hands.main(), hands.table().getByRole('row').last());
+  expect(rows[8][5]).toMatch(/^\u2212\$4,534/);
+
+  await hands.back();
+  await history.expectShown();
+  const downloading = page.waitForEvent('download');
+  await history.press(page.getByRole('link', { name: 'Download all hands (CSV)' }));
+  const csv = await readFile(await (await downloading).path(), 'utf8');
+  const lines = csv.split('\r\n').filter((line) => line !== '');
+  expect(lines[0]).toBe(
+    'played_at,play_id,plan,hand,level,bet_on,side_stake,triple_stake,result,net,profit_after',
+  );
+  // Hand, level, result and profit after, as played: a win, then the climb to the loss limit.
+  expect(lines.slice(1).map((line) => line.split(',').filter((_, i) => [3, 4, 8, 10].includes(i)))).toEqual([
+    ['1', '1', won[0], '10'],
+    ...lostHands.map((side, i) => [
+      String(i + 2),
+      String(i + 1),
+      side[0],
+      profits[i].replace('\u2212$', '-').replace(',', ''),
+    ]),
+    ['9', '8', expect.stringMatching(/^[BS]$/), '-4534'],
+  ]);
 });
 
 /** A player registered on the service at `base`, by its API, phone confirmed. */

@@ -4,12 +4,41 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { LoginScreen, MyAccountScreen } from './models/account';
 import { WelcomeScreen } from './models/play';
-import { API, baseUrl, expect, type Player, registeredPlayer, test } from './support/fixtures';
+import { API, baseUrl, databaseFile, expect, type Player, registeredPlayer, test } from './support/fixtures';
 import { tap, typeInto } from './support/person';
 
 const REFUSED = 'The user name or the password is not correct.';
+
+/** Every table and text column of the service's database file that holds one of these texts, ignoring case. */
+function holding(needles: readonly string[]): string[] {
+  const db = new Database(databaseFile(), { readonly: true, fileMustExist: true });
+  try {
+    const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+    const found: string[] = [];
+    const tables = db.prepare("select name from sqlite_master where type = 'table'").all() as {
+      name: string;
+    }[];
+    for (const { name: table } of tables) {
+      const columns = db.prepare('select name, type from pragma_table_info(?)').all(table) as {
+        name: string;
+        type: string;
+      }[];
+      for (const column of columns.filter((c) => /char|text|clob/i.test(c.type)))
+        for (const needle of needles) {
+          const row = db
+            .prepare(`select count(*) as n from ${quoted(table)} where lower(${quoted(column.name)}) like ?`)
+            .get(`%${needle.toLowerCase()}%`) as { n: number };
+          if (row.n > 0) found.push(`${table}.${column.name}: ${needle}`);
+        }
+    }
+    return found;
+  } finally {
+    db.close();
+  }
+}
 
 /** Plays two hands on the service for the player, on a device of its own (the API's cookie jar). */
 async function playTwoHands(request: APIRequestContext, player: Player & { id: number | string }) {
@@ -51,7 +80,7 @@ async function playTwoHands(request: APIRequestContext, player: Player & { id: n
   }
 }
 
-test('download my data and read the file back; delete the account, a wrong password first; then the login fails', async ({
+test('download my data and read the file back; delete the account, a wrong password first; then the login fails and the database names the player nowhere', async ({
   page,
   request,
   wire,
@@ -111,6 +140,9 @@ test('download my data and read the file back; delete the account, a wrong passw
   await account.expectShown(player);
   await axe('the My Account screen after a refused deletion');
 
+  // Before, the file names the player (so the search below can find what it looks for).
+  const details = [player.user_name, player.email, player.phone];
+  expect(holding(details)).toEqual(expect.arrayContaining([expect.stringMatching(/^users\./)]));
   await deleteWith(player.password);
   await login.expectShown();
   await expect(page.getByText('Your account is deleted.').first()).toBeVisible();
@@ -125,4 +157,7 @@ test('download my data and read the file back; delete the account, a wrong passw
   await login.logIn(player.user_name, player.password);
   await expect(page.getByRole('alert').filter({ hasText: REFUSED })).toBeVisible();
   await login.expectShown();
+
+  // The service's own database file names the player nowhere any more, the refused login included.
+  expect(holding(details)).toEqual([]);
 });

@@ -25,7 +25,7 @@ function asWritten(iso: string): string {
   return `${weekday} ${d} ${MONTHS[mo - 1]} ${y}, ${String(h).padStart(2, '0')}:${String(mi).padStart(2, '0')}`;
 }
 
-test('a break taken in My Account holds: the hand is refused on screen and by hand, and the login and bet-plan screen name its end', async ({
+test('a break taken in My Account holds: the hand is refused on screen and by hand, and the login, welcome and bet-plan screens name its end', async ({
   page,
   request,
   wire,

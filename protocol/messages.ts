@@ -76,6 +76,7 @@ export const requests = {
   outlook: body({ betting_plan_id: Text, target_return: Text }),
   /** `days` is "1", "7" or "30"; the phone's local time and date let the service name the end in its time. */
   takeBreak: body({ days: Text, time: Text, date: Text, user_id: Stored }),
+  undoHand: body({ users_betting_plan_id: Stored, play_sequence: Stored, user_id: Stored }),
 } as const;
 
 export type RequestName = keyof typeof requests;
@@ -102,6 +103,7 @@ export type DeleteAccountRequest = RequestOf<'deleteAccount'>;
 export type PlayHandsRequest = RequestOf<'playHands'>;
 export type OutlookRequest = RequestOf<'outlook'>;
 export type TakeBreakRequest = RequestOf<'takeBreak'>;
+export type UndoHandRequest = RequestOf<'undoHand'>;
 
 // ---------------------------------------------------------------------------------------
 // Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
@@ -151,6 +153,17 @@ const Content = Type.Array(
   { minItems: 1 },
 );
 const Loose = Type.Unknown();
+/** A hand taken back: the plan as it stood before it, to play that hand again. */
+const UndoneHand = Type.Intersect([
+  Suggestion,
+  Type.Object({
+    overall_profit: Scalar,
+    overall_percentage: Scalar,
+    users_betting_plan_id: Scalar,
+    hand_no: Scalar,
+    checkwin: Scalar,
+  }),
+]);
 
 export const answers = {
   saveUser: answer(Type.Object({ id: Scalar })),
@@ -285,6 +298,7 @@ export const answers = {
     }),
   ),
   takeBreak: answer(Type.Object({ break_until: Type.String() })),
+  undoHand: answer(UndoneHand),
 } as const satisfies Record<OperationName, TSchema>;
 
 /** An answer as the service writes it (the phone reads it through its decoder). */

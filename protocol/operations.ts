@@ -57,6 +57,8 @@ export const operations = {
   outlook: { method: 'POST', path: '/users_betting_plan/outlook' },
   /** A break from play of 1, 7 or 30 days, which can be lengthened and never shortened. */
   takeBreak: { method: 'POST', path: '/app_user/take_break' },
+  /** Takes back the last hand within a minute of it, naming the play token its answer gave. */
+  undoHand: { method: 'POST', path: '/users_play_sequences/undo_hand' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

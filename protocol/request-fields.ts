@@ -54,6 +54,7 @@ export const requestFields = {
   playHands: ['users_betting_plan_id', 'user_id'],
   outlook: ['betting_plan_id', 'target_return'],
   takeBreak: ['days', 'time', 'date', 'user_id'],
+  undoHand: ['users_betting_plan_id', 'play_sequence', 'user_id'],
 } as const satisfies FieldOrder;
 
 /**

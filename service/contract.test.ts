@@ -11,7 +11,16 @@ import { type OperationName, operations } from '../protocol/operations';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 import { capitalRequired, stakeAt } from './domain/engine';
 import { outlookOf } from './domain/outlook';
-import { dialects, lastCode, newPlayer, Phone, startApp, type TestApp } from './testing/harness';
+import {
+  dialects,
+  lastCode,
+  newPlayer,
+  openPlay,
+  Phone,
+  playHand,
+  startApp,
+  type TestApp,
+} from './testing/harness';
 
 /** The operations that gave a 2xx answer, and what the answer schemas refused in them. */
 const answered = new Set<OperationName>();
@@ -440,6 +449,49 @@ describe.each(dialects)('contract on $name', (dialect) => {
     expect((await phone.call('myData', { id })).status).toBe(401);
     const login = await phone.call('loginUser', { user_name: 'leaving_user', password: 'open-sesame' });
     expect(login.body.response_code).toBe('LOGIN_USER_NOT_FOUND');
+  });
+
+  test('a mis-tapped hand undone as the interim screen sends it, and played again', async () => {
+    const player = await newPlayer(t.app);
+    const { planId, state } = await openPlay(player);
+    const hand = await playHand(player, planId, state, 'B');
+    const undone = await player.phone.call('undoHand', {
+      users_betting_plan_id: planId,
+      play_sequence: hand.body.data.play_sequence,
+      user_id: player.id,
+    });
+    const level1 = stakeAt({ minBet: 10, levels: 8, tripleOdds: 30 }, 1);
+    expect(undone.body).toEqual({
+      status: true,
+      message: 'Your last hand is undone.',
+      data: {
+        level: 1,
+        suggest_bet_on: [level1.side, level1.triple],
+        bet_on: state.bet_on,
+        play_sequence: expect.any(String),
+        title: 'Plan 10',
+        overall_profit: 0,
+        overall_percentage: 0,
+        users_betting_plan_id: Number(planId),
+        checkwin: '0',
+        // Where the play stood before the hand, as the hand screen shows it.
+        levels: 8,
+        hands: 0,
+        hand_no: 1,
+        ends_at_if_lost: null,
+        played_minutes: 0,
+        reality_checks: 0,
+      },
+    });
+    const again = await playHand(player, planId, undone.body.data, 'S');
+    expect(again.body.data).toMatchObject({ level: 1, overall_profit: 10 });
+    const late = await player.phone.call('undoHand', {
+      users_betting_plan_id: planId,
+      play_sequence: hand.body.data.play_sequence,
+      user_id: player.id,
+    });
+    expect(late.status).toBe(409);
+    expect(late.body).toEqual({ status: false, message: 'This hand is undone already.' });
   });
 
   test('outlook tells the exact odds of a plan without a session, and refuses what making the plan refuses', async () => {

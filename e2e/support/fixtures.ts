@@ -8,6 +8,13 @@ import { type APIRequestContext, test as base, expect, type Page, type Request }
 
 export const API = '/apps/api';
 
+/** The SQLite file of the journeys' service, opened read-only by a journey that checks what it keeps. */
+export function databaseFile(): string {
+  const file = process.env.E2E_DATABASE_FILE;
+  if (!file) throw new Error('E2E_DATABASE_FILE is not set: run the journeys through playwright.config.ts');
+  return file;
+}
+
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
   if (!url) throw new Error('E2E_BASE_URL is not set: run the journeys through playwright.config.ts');

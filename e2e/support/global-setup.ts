@@ -65,5 +65,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   process.env.E2E_BASE_URL = base;
+  // A journey may read what the service keeps, to see that something is gone for good.
+  process.env.E2E_DATABASE_FILE = join(folder, 'trevalla.db');
   return stop;
 }

@@ -70,6 +70,68 @@ describe.each(dialects)('migrations on $name', (dialect) => {
     });
   });
 
+  it('hands written before reversals stay, each number once among live hands; an undone one frees its number', async () => {
+    const k = db.kysely;
+    const hand = (hand_no: number, created_at: number) => ({
+      user_plan_id: 1,
+      hand_no,
+      level: 1,
+      bet_on: 'S',
+      side_stake: 11,
+      triple_stake: 1,
+      result: 'B',
+      net: -12,
+      profit_after: -12 * hand_no,
+      created_at,
+    });
+    await plays.appendHand(k, hand(1, 10));
+    await plays.appendHand(k, hand(2, 11));
+    // An index someone made on the ledger meanwhile survives the step.
+    await k.schema.createIndex('hands_by_result').on('hands').column('result').execute();
+
+    expect(await underSchemaLock(dialect, 'start', () => migrate(db, '0006_hand_reversals'))).toEqual([
+      '0006_hand_reversals',
+    ]);
+
+    const kept = await plays.handsOf(k, 1);
+    expect(kept.map((h) => [h.id, h.hand_no, h.profit_after, h.reversed_at])).toEqual([
+      [1, 1, -12, null],
+      [2, 2, -24, null],
+    ]);
+    const indexes =
+      dialect.name === 'sqlite'
+        ? await sql<{
+            name: string;
+          }>`select name from sqlite_master where type = 'index' and tbl_name = 'hands'`.execute(k)
+        : await sql<{
+            name: string;
+          }>`select indexname as name from pg_indexes where tablename = 'hands' and schemaname = ${schema}`.execute(
+            k,
+          );
+    expect(indexes.rows.map((i) => i.name)).toEqual(
+      expect.arrayContaining(['hands_by_result', 'hands_once']),
+    );
+    await expect(plays.appendHand(k, hand(2, 12))).rejects.toThrow();
+    await k.updateTable('hands').set({ reversed_at: 13 }).where('id', '=', 2).execute();
+    await plays.appendHand(k, hand(2, 14));
+    const after = (await plays.handsOf(k, 1)).sort((a, b) => a.id - b.id);
+    expect(after.map((h) => [h.hand_no, h.reversed_at])).toEqual([
+      [1, null],
+      [2, 13],
+      [2, null],
+    ]);
+    // Ids go on from the last one written before, so a reversal never names a reused id.
+    expect(after[2].id).toBeGreaterThan(2);
+    // A play removed (with an unconfirmed account, by the sweep) takes its ledger and reversals with it.
+    await k
+      .insertInto('hand_reversals')
+      .values({ hand_id: 2, user_plan_id: 1, spent_token: 'a', given_token: 'b', created_at: 13 })
+      .execute();
+    await k.deleteFrom('user_plans').where('id', '=', 1).execute();
+    expect(await k.selectFrom('hand_reversals').selectAll().execute()).toEqual([]);
+    expect(await k.selectFrom('hands').selectAll().execute()).toEqual([]);
+  });
+
   it('an account of the last release is on no break, and can take one', async () => {
     expect(await underSchemaLock(dialect, 'start', () => migrate(db))).toContain('0007_breaks');
     const k = db.kysely;

@@ -2,7 +2,7 @@
  * The schema's history. Each step is written once for both dialects; only the id column
  * and the width of time columns differ, and `idColumn`/`time` hide that.
  */
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Db, DialectName } from './connect';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the typed schema exists
@@ -14,6 +14,64 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     dialect === 'postgres'
       ? db.schema.createTable(name).addColumn('id', 'serial', (c) => c.primaryKey())
       : db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+  /** Live hands unique by number, undone ones kept beside them, and the record of each undo. */
+  async function handReversals(db: AnyDb) {
+    if (dialect === 'sqlite') {
+      // SQLite cannot drop a table's constraint: the ledger is copied into a table without it,
+      // and the indexes it had are made again on the copy.
+      const indexes = await sql<{ sql: string }>`select sql from sqlite_master
+        where type = 'index' and tbl_name = 'hands' and sql is not null`.execute(db);
+      await withId('hands_next', db)
+        .addColumn('user_plan_id', 'integer', (c) =>
+          c.notNull().references('user_plans.id').onDelete('cascade'),
+        )
+        .addColumn('hand_no', 'integer', (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('bet_on', 'text', (c) => c.notNull())
+        .addColumn('side_stake', 'integer', (c) => c.notNull())
+        .addColumn('triple_stake', 'integer', (c) => c.notNull())
+        .addColumn('result', 'text', (c) => c.notNull())
+        .addColumn('net', 'integer', (c) => c.notNull())
+        .addColumn('profit_after', 'integer', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('reversed_at', time)
+        .execute();
+      const columns = sql.raw(
+        'id, user_plan_id, hand_no, level, bet_on, side_stake, triple_stake, result, net, profit_after, created_at',
+      );
+      await sql`insert into hands_next (${columns}) select ${columns} from hands`.execute(db);
+      await db.schema.dropTable('hands').execute();
+      await db.schema.alterTable('hands_next').renameTo('hands').execute();
+      for (const index of indexes.rows) await sql.raw(index.sql).execute(db);
+    } else {
+      await db.schema.alterTable('hands').addColumn('reversed_at', time).execute();
+      await db.schema.alterTable('hands').dropConstraint('hands_once').execute();
+    }
+    await db.schema
+      .createIndex('hands_once')
+      .on('hands')
+      .columns(['user_plan_id', 'hand_no'])
+      .unique()
+      .where(sql.ref('reversed_at'), 'is', null)
+      .execute();
+    // What undid a hand: the play token it spent and the one it gave, so that a repeated
+    // undo is answered as the first was and the state an undo made is told from a hand's.
+    await withId('hand_reversals', db)
+      .addColumn('hand_id', 'integer', (c) => c.notNull().unique().references('hands.id').onDelete('cascade'))
+      .addColumn('user_plan_id', 'integer', (c) =>
+        c.notNull().references('user_plans.id').onDelete('cascade'),
+      )
+      .addColumn('spent_token', 'text', (c) => c.notNull())
+      .addColumn('given_token', 'text', (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('hand_reversals_plan')
+      .on('hand_reversals')
+      .columns(['user_plan_id', 'spent_token'])
+      .execute();
+  }
 
   return {
     '0001_accounts': {
@@ -174,6 +232,15 @@ function migrations(dialect: DialectName): Record<string, Migration> {
             .alterTable('user_plans')
             .alterColumn('lost_in_sequence', (c) => c.setDefault(0))
             .execute();
+      },
+    },
+    '0006_hand_reversals': {
+      async up(db: AnyDb) {
+        // An undone hand stays in the ledger, marked reversed, and its number is free again for
+        // the hand played in its place: the one-number-per-hand guard holds for live hands only.
+        // SQLite runs a step outside a transaction: the copy below must not be cut in half.
+        if (dialect === 'sqlite') await db.transaction().execute((trx) => handReversals(trx));
+        else await handReversals(db);
       },
     },
     '0007_breaks': {

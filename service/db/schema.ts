@@ -4,7 +4,7 @@
  * currency units, and flags are 0/1 integers so that one set of queries serves both
  * dialects.
  */
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -118,6 +118,11 @@ export interface HandsTable {
   net: number;
   profit_after: number;
   created_at: number;
+  /**
+   * When the hand was undone; null for a hand that counts. Left out of a hand's insert: a
+   * hand is written live and only an undo marks it.
+   */
+  reversed_at: ColumnType<number | null, never, number>;
 }
 
 export interface CustomPlanRequestsTable {
@@ -152,6 +157,7 @@ export interface Database {
   hands: HandsTable;
   custom_plan_requests: CustomPlanRequestsTable;
   limits: LimitsTable;
+  hand_reversals: HandReversalsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -159,3 +165,16 @@ export type NewUser = Insertable<UsersTable>;
 export type BettingPlan = Selectable<BettingPlansTable>;
 export type UserPlan = Selectable<UserPlansTable>;
 export type Hand = Selectable<HandsTable>;
+
+/** The undo of one hand: the hand stays in `hands`, marked reversed, and this row says how. */
+export interface HandReversalsTable {
+  id: Generated<number>;
+  hand_id: number;
+  user_plan_id: number;
+  /** The play token the hand had given, which the undo spent. */
+  spent_token: string;
+  /** The play token the undo gave the plan restored. */
+  given_token: string;
+  created_at: number;
+}
+export type HandReversal = Selectable<HandReversalsTable>;

@@ -122,6 +122,7 @@ describe.each(dialects)('my data on $name', (dialect) => {
       net: expect.any(Number),
       profit_after: expect.any(Number),
       created_at: expect.stringMatching(/Z$/),
+      reversed_at: null,
     });
     expect(data.custom_plan_requests).toEqual([
       { min_bet: 5, max_bet: 500, triple_odds: 30, created_at: expect.any(String) },
@@ -134,6 +135,30 @@ describe.each(dialects)('my data on $name', (dialect) => {
     const text = JSON.stringify(res.body);
     for (const secret of [stored.password_hash, 'password', 'scrypt', 'token', 'code_hash', 'play_sequence'])
       expect(text).not.toContain(secret);
+  });
+
+  test('an undone hand is in the download beside the one played in its place, marked with when it was undone', async () => {
+    const p = await player();
+    const open = await openPlay(p);
+    const first = await playHand(p, open.planId, open.state, 'S');
+    const undone = await p.phone.call('undoHand', {
+      users_betting_plan_id: open.planId,
+      play_sequence: first.body.data.play_sequence,
+      user_id: p.id,
+    });
+    expect(undone.status).toBe(200);
+    await playHand(p, open.planId, undone.body.data, 'B');
+    const hands = (await p.phone.call('myData', { id: p.id })).body.data.plays[0].hands;
+    expect(
+      hands.map((h: { hand_no: number; result: string; reversed_at: string | null }) => [
+        h.hand_no,
+        h.result,
+        h.reversed_at,
+      ]),
+    ).toEqual([
+      [1, 'S', new Date(t.clock.now()).toISOString()],
+      [1, 'B', null],
+    ]);
   });
 
   test('only the logged-in owner gets the download or deletes, and each gets only their own', async () => {

@@ -38,9 +38,10 @@ export async function downloadMyData(ctx: Context, userId: number): Promise<Answ
     myData.customPlanRequestsOf(db, userId),
   ]);
   const handsByPlay = new Map<number, object[]>();
-  for (const { user_plan_id, created_at, ...hand } of hands) {
+  for (const { user_plan_id, created_at, reversed_at, ...hand } of hands) {
     const list = handsByPlay.get(user_plan_id) ?? [];
-    list.push({ ...hand, created_at: iso(created_at) });
+    // An undone hand is still the player's record: it goes out marked, not left out.
+    list.push({ ...hand, created_at: iso(created_at), reversed_at: iso(reversed_at) });
     handsByPlay.set(user_plan_id, list);
   }
   return ok({

@@ -136,7 +136,7 @@ interface PlayClock {
   realityCheckMs: number;
 }
 
-function playClock(ctx: Context): PlayClock {
+export function playClock(ctx: Context): PlayClock {
   return { now: ctx.config.clock.now(), realityCheckMs: ctx.config.realityCheckMs };
 }
 
@@ -168,7 +168,7 @@ function standing(plan: BettingPlan, userPlan: UserPlan, stake: Stake, clock?: P
   };
 }
 
-function suggestion(plan: BettingPlan, userPlan: UserPlan, clock?: PlayClock) {
+export function suggestion(plan: BettingPlan, userPlan: UserPlan, clock?: PlayClock) {
   const stake = stakeAt(rulesOf(plan), userPlan.level);
   return {
     level: userPlan.level,

@@ -16,6 +16,7 @@ import { type Answer, type Context, ok, parseId, refuse } from '../domain/contex
 import * as history from '../domain/history';
 import * as myData from '../domain/my-data';
 import * as play from '../domain/play';
+import * as undo from '../domain/undo';
 import type { Admission, StoredSession } from '../repositories/plays';
 import { applySessionChange, judgeSession, readSession, type Session, sessionDigest } from './session';
 
@@ -377,6 +378,9 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
     guarded(request, reply, user('user_id'), (session) =>
       breaks.takeBreak(ctx, session.userId, request.body),
     ),
+  );
+  api.post(path('undoHand'), bodyOf('undoHand'), (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) => undo.undoHand(ctx, session.userId, request.body)),
   );
 }
 

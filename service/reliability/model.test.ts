@@ -1,8 +1,8 @@
 /**
  * Model-based play: fast-check runs random sequences of what players do (choose a plan,
  * generate a play, play hands, send a hand again or with a spent token, cancel, let time
- * pass, restart the service, try another player's play) against a model that steps the
- * pure engine. After every command the plan row, the ledger, the level, the profit and the
+ * pass, restart the service, try another player's play, undo the last hand or send an undo
+ * again) against a model that steps the pure engine. After every command the plan row, the ledger, the level, the profit and the
  * block, read from the database and through the API, must be the model's.
  */
 import fc from 'fast-check';
@@ -45,6 +45,20 @@ interface PlayerModel {
   results: HandResult[];
   /** The body of the last hand sent, to send again. */
   lastHand: Record<string, unknown> | null;
+  blockedUntil: number;
+  /** The last hand counted, while nothing else moved the play: what undoing it gives back. */
+  lastCounted: { token: string; at: number; before: Undoable } | null;
+  /** The play tokens the last undo spent and gave, to send it again. */
+  lastUndo: { spent: string; given: string } | null;
+  /** Hands of the play undone, which the ledger keeps marked. */
+  reversed: number;
+}
+
+/** What an undo puts back. */
+interface Undoable {
+  state: PlanState | null;
+  engine: PlayState | null;
+  results: HandResult[];
   blockedUntil: number;
 }
 
@@ -93,8 +107,16 @@ async function expectAgrees(m: Model, r: Real) {
       .selectFrom('hands')
       .selectAll()
       .where('user_plan_id', '=', Number(pm.planId))
+      .where('reversed_at', 'is', null)
       .orderBy('hand_no')
       .execute();
+    const reversed = await db
+      .selectFrom('hands')
+      .select('id')
+      .where('user_plan_id', '=', Number(pm.planId))
+      .where('reversed_at', 'is not', null)
+      .execute();
+    expect(reversed).toHaveLength(pm.reversed);
     expect(row.state).toBe(pm.state);
     expect(ledger.map((h) => h.result)).toEqual(pm.results);
     expect(ledger.map((h) => h.hand_no)).toEqual(pm.results.map((_, n) => n + 1));
@@ -152,6 +174,9 @@ class ChoosePlan implements Cmd {
         engine: null,
         results: [],
         lastHand: null,
+        lastCounted: null,
+        lastUndo: null,
+        reversed: 0,
       });
     }
     await expectAgrees(m, r);
@@ -237,6 +262,13 @@ class PlayHand implements Cmd {
       expect(res.body.data.play_sequence).toBe(row.play_sequence);
     } else {
       expect(res.status).toBe(200);
+      const before: Undoable = {
+        state: pm.state,
+        engine: pm.engine,
+        results: pm.results,
+        blockedUntil: pm.blockedUntil,
+      };
+      pm.lastCounted = { token: res.body.data.play_sequence, at: now(r), before };
       const outcome = playHand(RULES, pm.engine!, result, pm.target, CAPITAL);
       pm.engine = outcome.next;
       pm.results = [...pm.results, result];
@@ -281,7 +313,10 @@ class Cancel implements Cmd {
     const res = await phone.call('deleteGameData', { user_id: id });
     const open = pm.state === 'created' || pm.state === 'playing';
     expect(res.body.status).toBe(open);
-    if (open) pm.state = 'cancelled';
+    if (open) {
+      pm.state = 'cancelled';
+      pm.lastCounted = null;
+    }
     await expectAgrees(m, r);
   }
   toString = () => `cancel(${this.who})`;
@@ -311,6 +346,69 @@ class Intrude implements Cmd {
     await expectAgrees(m, r);
   }
   toString = () => `intrude(${this.who})`;
+}
+
+/** Undo with the token the play holds now: it counts only for the last hand, within the minute. */
+class Undo implements Cmd {
+  constructor(readonly who: number) {}
+  check = (m: Readonly<Model>) => m.players[this.who].planId !== null;
+  async run(m: Model, r: Real) {
+    const pm = m.players[this.who];
+    const { id, phone } = r.players[this.who];
+    const row = await r.t.app.trevalla.db.kysely
+      .selectFrom('user_plans')
+      .select('play_sequence')
+      .where('id', '=', Number(pm.planId))
+      .executeTakeFirstOrThrow();
+    const res = await phone.call('undoHand', {
+      users_betting_plan_id: pm.planId,
+      play_sequence: row.play_sequence,
+      user_id: id,
+    });
+    const last = pm.lastCounted;
+    if (last && last.token === row.play_sequence && now(r) - last.at <= MINUTE) {
+      expect(res.status).toBe(200);
+      Object.assign(pm, last.before);
+      pm.lastCounted = null;
+      pm.lastUndo = { spent: row.play_sequence, given: res.body.data.play_sequence };
+      pm.reversed++;
+      expect(res.body.data).toMatchObject({
+        level: pm.engine!.level,
+        bet_on: pm.engine!.betOn,
+        overall_profit: pm.engine!.profit,
+        hand_no: pm.engine!.hands + 1,
+      });
+    } else {
+      expect(res.status).toBe(409);
+      expect(res.body.message).toEqual(expect.any(String));
+    }
+    await expectAgrees(m, r);
+  }
+  toString = () => `undo(${this.who})`;
+}
+
+/** The last undo sent again: answered as before while nothing moved the play since, else refused. */
+class UndoAgain implements Cmd {
+  constructor(readonly who: number) {}
+  check = (m: Readonly<Model>) => m.players[this.who].lastUndo !== null;
+  async run(m: Model, r: Real) {
+    const pm = m.players[this.who];
+    const { id, phone } = r.players[this.who];
+    const row = await r.t.app.trevalla.db.kysely
+      .selectFrom('user_plans')
+      .select(['play_sequence', 'state'])
+      .where('id', '=', Number(pm.planId))
+      .executeTakeFirstOrThrow();
+    const res = await phone.call('undoHand', {
+      users_betting_plan_id: pm.planId,
+      play_sequence: pm.lastUndo!.spent,
+      user_id: id,
+    });
+    const unmoved = row.play_sequence === pm.lastUndo!.given && row.state !== 'cancelled';
+    expect(res.status).toBe(unmoved ? 200 : 409);
+    await expectAgrees(m, r);
+  }
+  toString = () => `undoAgain(${this.who})`;
 }
 
 class Wait implements Cmd {
@@ -411,6 +509,8 @@ const commands = [
   who.map((w) => new SendAgain(w)),
   who.map((w) => new Cancel(w)),
   who.map((w) => new Intrude(w)),
+  ...Array.from({ length: 2 }, () => who.map((w) => new Undo(w))),
+  who.map((w) => new UndoAgain(w)),
   fc.constantFrom(1, 10, 31).map((n) => new Wait(n)),
   fc.constant(new Restart()),
 ];
@@ -422,7 +522,7 @@ describe.each(dialects)('model-based play on $name', (dialect) => {
   });
 
   test(
-    'random sequences of choices, hands, repeats, cancels, waits and restarts agree with the model',
+    'random sequences of choices, hands, repeats, cancels, undos, waits and restarts agree with the model',
     async () => {
       const runs = RUNS ? Math.ceil(RUNS / 20) : dialect.name === 'sqlite' ? 30 : 10;
       await fc.assert(
@@ -439,6 +539,9 @@ describe.each(dialects)('model-based play on $name', (dialect) => {
               results: [],
               lastHand: null,
               blockedUntil: 0,
+              lastCounted: null,
+              lastUndo: null,
+              reversed: 0,
             })),
           };
           const first = t.app;

@@ -44,7 +44,9 @@ export function playedHands(db: Q, userId: number, playId?: number): Promise<Pla
       'hands.profit_after',
       'hands.created_at',
     ])
-    .where('user_plans.user_id', '=', userId);
+    .where('user_plans.user_id', '=', userId)
+    // An undone hand was never played: the ledger keeps it, the history does not show it.
+    .where('hands.reversed_at', 'is', null);
   if (playId !== undefined) query = query.where('hands.user_plan_id', '=', playId);
   return query
     .orderBy('user_plans.created_at')

@@ -48,6 +48,7 @@ export function handsOfUser(db: Q, userId: number) {
       'hands.net',
       'hands.profit_after',
       'hands.created_at',
+      'hands.reversed_at',
     ])
     .where('user_plans.user_id', '=', userId)
     .orderBy('hands.user_plan_id')

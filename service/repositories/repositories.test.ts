@@ -21,6 +21,7 @@ describe.each(dialects)('repositories on $name', (dialect) => {
         '0003_outbox_delivery',
         '0004_limits',
         '0005_plans_without_lost_in_sequence',
+        '0006_hand_reversals',
         '0007_breaks',
       ]);
       expect(await migrate(db)).toEqual([]); // a second start has nothing to do

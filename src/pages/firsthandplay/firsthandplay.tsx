@@ -100,6 +100,8 @@ export class FirsthandplayPage {
   actual_result: ResultCode | undefined;
   alertPresented = false;
   loading: Loading | null = null;
+  /** When the last result was tapped: the next screen offers its undo for a minute from then. */
+  tappedAt: number | undefined;
   headerTitle: string;
   /** Where the play stands at this hand, as the service counted it; absent when it did not say. */
   standing: PlayStanding | undefined;
@@ -260,6 +262,7 @@ export class FirsthandplayPage {
   enterResult(code: ResultCode) {
     this.loading = pleaseWait(this.p);
     this.actual_result = code;
+    this.tappedAt = this.p.ui.now();
     this.sendResult(code);
   }
 
@@ -315,7 +318,7 @@ export class FirsthandplayPage {
           this.loading?.dismiss();
           this.handingOn =
             screen === 'GeneratePlayPage' || screen === 'ConsiWinPage' || screen === 'LostPage';
-          nav.push(screen, params);
+          nav.push(screen, { ...params, actual_result: code, tapped_at: this.tappedAt });
           store.set('bet_on', data.bet_on);
         },
         tellFailure(this.p, this.loading),

@@ -7,9 +7,10 @@ import { ATTENTION } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
-import { Header, Page, shown } from '../../platform/ui/components';
+import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { ValueRow } from '../../platform/ui/fields';
 import { tellFailure } from './play';
+import { UndoOffer } from './undo';
 import './play-common.css';
 
 export interface CoolDownRow {
@@ -54,6 +55,8 @@ export abstract class CoolDownPage {
   profit: unknown;
   overall: unknown;
   headerTitle: string;
+  /** "Undo" of the hand that ended the play, for a minute from its tap; never on a later visit. */
+  readonly undoOffer: UndoOffer;
   protected readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => this.onBack());
 
@@ -64,6 +67,7 @@ export abstract class CoolDownPage {
     const { platform, params } = ctx;
     this.p = platform;
     this.headerTitle = ctx.api.title;
+    this.undoOffer = new UndoOffer(platform, ctx.api, params);
     if (row.publishes) platform.events.publish('user:enterBlockLoss');
     this.profit = params.get(row.profitParam);
     this.overall = params.get(row.returnParam);
@@ -83,6 +87,10 @@ export abstract class CoolDownPage {
         if (row.clock === 'as-sent') this.tillTime = shown(message);
         else if (message !== undefined && message !== null) this.takeHours(message);
       }, tellFailure(platform));
+  }
+
+  undoHand() {
+    this.undoOffer.undo();
   }
 
   private takeHours(value: unknown) {
@@ -152,6 +160,9 @@ export abstract class CoolDownPage {
         )}
         {row.line && <p class="cool-down-box center">{row.line}</p>}
         <p class="cool-down-time">{`You can only use the app after ${this.shownTime}`}</p>
+        {this.undoOffer.shown && (
+          <Button text="Undo" kind="outline" block class="play-undo" onClick={() => this.undoHand()} />
+        )}
         <ValueRow label="Profit" value={shown(this.profit)} placeholder="$3000" />
         <ValueRow label="Overall" value={`${shown(this.overall)}%`} />
       </Page>

@@ -8,6 +8,7 @@ import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { ValueRow } from '../../platform/ui/fields';
 import { confirmStopPlay } from './play';
+import { enteredText, UndoOffer } from './undo';
 import './play-common.css';
 
 export interface InterimRow {
@@ -25,6 +26,10 @@ export abstract class InterimOutcomePage {
   profit: unknown;
   overall_percent: unknown;
   headerTitle: string;
+  /** "You entered: …", the result the tap that opened this screen sent. */
+  readonly entered: string;
+  /** "Undo" of that hand, for a minute from the tap. */
+  readonly undoOffer: UndoOffer;
   protected readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => undefined);
 
@@ -45,6 +50,12 @@ export abstract class InterimOutcomePage {
     platform.store.set('small/big', this.small1);
     platform.store.set('anytriple', this.any1);
     this.headerTitle = ctx.api.title;
+    this.entered = enteredText(params.get('actual_result'));
+    this.undoOffer = new UndoOffer(platform, ctx.api, params);
+  }
+
+  undoHand() {
+    this.undoOffer.undo();
   }
 
   /** The continue button: the next hand, with the suggestion this screen was handed. */
@@ -77,7 +88,11 @@ export abstract class InterimOutcomePage {
           <strong>{row.first}</strong>
           <span>{row.second}</span>
         </div>
+        {this.entered && <p class="play-entered">{this.entered}</p>}
         <Button text={row.button} block class="play-big" onClick={() => this.continuePlay()} />
+        {this.undoOffer.shown && (
+          <Button text="Undo" kind="outline" block class="play-undo" onClick={() => this.undoHand()} />
+        )}
         <Button text="Stop Play" kind="danger" block onClick={() => this.askStopPlay()} />
         <hr class="play-rule" />
         <div class="status-report">Status Report</div>

@@ -48,3 +48,18 @@ describe('the cool-down screens', () => {
     expect(view.root.querySelectorAll('.content button')).toHaveLength(0);
   });
 });
+
+describe('the screens a result tap opened', () => {
+  it.each([['LostPage'], ['BlockLossPage']] as const)(
+    '%s draws "Undo" while the minute from the tap lasts, and not after it',
+    (name) => {
+      const t = createTestApp();
+      t.open(name, { actual_result: 'BT', tapped_at: t.ui.now() - 1000 });
+      const view = mountApp(t);
+      view.button('Undo');
+      expect(view.hasText('You entered: Big Triple')).toBe(name === 'LostPage');
+      t.ui.advance(59_000);
+      expect(() => view.button('Undo')).toThrow();
+    },
+  );
+});

@@ -32,6 +32,12 @@ describe('the answer decoders', () => {
       { ok: true, suggestion: { amounts: [40, 4], title: 'Plan $20', bet_on: 'B' } },
     ],
     ['sentUserGameResult', { message: '', data: [] }, { ok: false, messageText: '' }],
+    ['undoHand', { message: 'Too late', data: null }, { ok: false, messageText: 'Too late' }],
+    [
+      'undoHand',
+      { data: { suggest_bet_on: [40, 4], level: 2, bet_on: 'S', play_sequence: 'k', hand_no: 3 } },
+      { ok: true, undone: { amounts: [40, 4], level: 2, bet_on: 'S', play_sequence: 'k', hand_no: 3 } },
+    ],
     ['gameSituation', { status: false, data: null }, { ok: false }],
     ['gameSituation', { status: true, data: 'open' }, { ok: true, status: true, situation: {} }],
     ['gettitle', { data: [] }, { ok: false }],
@@ -189,6 +195,25 @@ describe('the answer decoders', () => {
           status: true,
           message: '',
           data: { chance_target: 0.93, expected_result: -82.4, loss_at_limit: 4544, expected_hands: 41.8 },
+        },
+      ],
+      [
+        'undoHand',
+        {
+          status: true,
+          message: 'Your last hand is undone.',
+          data: {
+            suggest_bet_on: [40, 4],
+            level: 2,
+            bet_on: 'S',
+            play_sequence: 'k',
+            title: 'T',
+            overall_profit: -44,
+            overall_percentage: -0.96,
+            users_betting_plan_id: 9,
+            hand_no: 2,
+            checkwin: '0',
+          },
         },
       ],
     ];

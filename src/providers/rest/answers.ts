@@ -126,6 +126,14 @@ export interface HandResult extends Suggestion {
   readonly checkwin: unknown;
 }
 
+/** A hand taken back: the suggestion that hand had, to play it again. */
+export interface UndoneHand extends Suggestion {
+  readonly overall_profit: unknown;
+  readonly overall_percentage: unknown;
+  readonly users_betting_plan_id: unknown;
+  readonly hand_no: unknown;
+}
+
 export interface PlanOption {
   readonly min_bet: unknown;
   readonly id: unknown;
@@ -353,6 +361,19 @@ export const decoders = {
   takeBreak: (answer: unknown): Told & { breakUntil: unknown } => {
     const data = dataOf(answer);
     return { ...told(answer), breakUntil: isRecord(data) ? data.break_until : undefined };
+  },
+  undoHand: (answer: unknown): Decoded<{ undone: UndoneHand }> => {
+    const data = dataOf(answer);
+    const suggestion = suggestionOf(data);
+    if (!suggestion || !isRecord(data)) return refused(answer);
+    const undone = {
+      ...suggestion,
+      overall_profit: data.overall_profit,
+      overall_percentage: data.overall_percentage,
+      users_betting_plan_id: data.users_betting_plan_id,
+      hand_no: data.hand_no,
+    };
+    return { ...told(answer), ok: true, undone };
   },
 } as const satisfies Record<OperationName, (answer: unknown) => unknown>;
 

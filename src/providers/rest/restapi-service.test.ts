@@ -183,6 +183,13 @@ describe('RestapiService requests', () => {
       '/app_user/take_break',
       '{"days":"7","time":"9:5:7","date":"2026-12-24","user_id":"12"}',
     ],
+    [
+      'undoHand',
+      (api) => api.undoHand({ users_betting_plan_id: '9', play_sequence: 'tok', user_id: '12' }),
+      'POST',
+      '/users_play_sequences/undo_hand',
+      '{"users_betting_plan_id":"9","play_sequence":"tok","user_id":"12"}',
+    ],
   ])('%s', (_, send, method, path, body) => {
     const t = createTestApp({ store: { id: '12' } });
     send(t.api);

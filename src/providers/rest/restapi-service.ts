@@ -29,6 +29,7 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'deleteAccount',
   'playHands',
   'takeBreak',
+  'undoHand',
 ];
 
 /**
@@ -200,6 +201,11 @@ export class RestapiService {
   /** A break from play for the stored user: 1, 7 or 30 days, which the service only lengthens. */
   takeBreak(body: RequestOf<'takeBreak'>): Call<AnswerOf<'takeBreak'>> {
     return this.post('takeBreak', body);
+  }
+
+  /** Takes back the last hand, named by the play token its answer gave. */
+  undoHand(body: RequestOf<'undoHand'>): Call<AnswerOf<'undoHand'>> {
+    return this.post('undoHand', body);
   }
 
   /** The address of an operation; the play history screen sends its own requests there. */

@@ -1,0 +1,114 @@
+/**
+ * The offer to take back the hand just entered: a mis-tap must not spoil a plan. The
+ * screen a result tap opened holds it for a minute from that tap, as the service does
+ * from the hand; taken, the service puts the plan back and the player is on the hand
+ * screen of that hand again, with the suggestion it had.
+ */
+import { pleaseWait } from '../../app/notices';
+import type { AppPlatform } from '../../app/schema';
+import type { NavParams } from '../../platform/navigator';
+import type { Loading } from '../../platform/overlays';
+import type { Timer } from '../../platform/ui-thread';
+import type { UndoneHand } from '../../providers/rest/answers';
+import type { RestapiService } from '../../providers/rest/restapi-service';
+import { endWait, tellFailure } from './play';
+
+/** How long after the tap the offer stands. */
+export const UNDO_WINDOW_MS = 60_000;
+
+/** The result buttons' names, by the code each sends. */
+const RESULT_NAMES: Readonly<Record<string, string>> = {
+  S: 'Small',
+  ST: 'Small Triple',
+  B: 'Big',
+  BT: 'Big Triple',
+};
+
+/** "You entered: Big" for the result the tap sent; empty when the screen was not opened by one. */
+export function enteredText(code: unknown): string {
+  const name = typeof code === 'string' ? RESULT_NAMES[code] : undefined;
+  return name ? `You entered: ${name}` : '';
+}
+
+/** The hand screen's parameters for playing the undone hand again: its level and amounts. */
+function handAgain(undone: UndoneHand): Record<string, unknown> {
+  return { Updated_lavel1: undone.level, small: undone.amounts[0], any: undone.amounts[1] };
+}
+
+export class UndoOffer {
+  /** Whether "Undo" is on the screen. */
+  shown = false;
+  private timer: Timer | null = null;
+  private loading: Loading | null = null;
+
+  constructor(
+    private readonly p: AppPlatform,
+    private readonly api: RestapiService,
+    params: NavParams,
+  ) {
+    // Only a tap hands its time on: a screen reached any other way offers nothing.
+    const tappedAt = params.get('tapped_at');
+    if (typeof tappedAt !== 'number') return;
+    const left = tappedAt + UNDO_WINDOW_MS - p.ui.now();
+    if (left <= 0) return;
+    this.shown = true;
+    this.timer = p.ui.setTimeout(() => this.withdraw(), left);
+  }
+
+  private withdraw() {
+    this.shown = false;
+    this.timer?.cancel();
+    this.timer = null;
+  }
+
+  /** "Undo": the service takes the hand back, and the hand is played again on a fresh hand screen. */
+  undo() {
+    const { store } = this.p;
+    this.loading = pleaseWait(this.p);
+    this.api
+      .undoHand({
+        users_betting_plan_id: store.get('user_bet_plan_id') ?? null,
+        play_sequence: store.get('play_sequence') ?? null,
+        user_id: store.get('id') ?? null,
+      })
+      .subscribe((answer) => {
+        if (!answer.ok) {
+          endWait(this.p, this.loading, answer.messageText);
+          return;
+        }
+        const undone = answer.undone;
+        // The play state of the hand screen, and of a later "Resume Play", as before the hand.
+        store.set('level', undone.level);
+        store.set('bet_on', undone.bet_on);
+        store.set('play_sequence', undone.play_sequence);
+        store.set('small/big', undone.amounts[0]);
+        store.set('anytriple', undone.amounts[1]);
+        store.set('subheaderTitle', undone.title);
+        // Where the play stood before the hand, for the hand screen, under the fresh token.
+        store.set(
+          'play_standing',
+          undone.standing ? { play_sequence: undone.play_sequence, ...undone.standing } : '',
+        );
+        this.withdraw();
+        this.loading?.dismiss();
+        // A cool-down screen had switched the side menu off play.
+        this.p.events.publish('user:enterFrom_home');
+        // This screen goes, and the hand screen beneath it, which shows the play as the hand
+        // left it; a fresh one plays the hand again. Its code is loaded already: a tap on it
+        // is what opened this screen.
+        const { nav } = this.p;
+        nav.pop();
+        if (nav.top?.name === 'FirsthandplayPage') nav.pop();
+        nav.push('FirsthandplayPage', handAgain(undone));
+      }, this.refused());
+  }
+
+  /** A refusal says why and ends the offer (too late, or taken already); a lost connection keeps it. */
+  private refused() {
+    const tell = tellFailure(this.p, this.loading);
+    return (failure: Parameters<typeof tell>[0]) => {
+      if (failure.status >= 400 && failure.status < 500) this.withdraw();
+      tell(failure);
+    };
+  }
+}
