@@ -10,7 +10,7 @@
 import { defaultConfig } from '../service/config';
 import { openDatabase } from '../service/db/connect';
 import type { Context } from '../service/domain/context';
-import { submitHandInSession } from '../service/domain/play';
+import { submitHand } from '../service/domain/play';
 import { digest } from '../service/domain/secrets';
 import { judgeSession } from '../service/http/session';
 import { answerOneJob, handBody, pick, sustainingResult } from './lib';
@@ -48,7 +48,7 @@ async function run(job: Job): Promise<LoadFigures> {
         const t = performance.now();
         try {
           const body = handBody(seat.state, sustainingResult(seat.state));
-          const answer = await submitHandInSession(ctx, tokenHash, body, (session) => {
+          const answer = await submitHand(ctx, tokenHash, body, (session) => {
             const verdict = judgeSession(ctx, session, 'user', ctx.config.clock.now());
             if (!verdict.live) throw new Error('no session');
             return { userId: verdict.userId, touchAt: verdict.touchAt };

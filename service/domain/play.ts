@@ -368,37 +368,13 @@ function rowAnswer(row: plays.HandRow, message: string, clock?: PlayClock): Answ
 }
 
 /**
- * A hand: one joined read, the engine, and (when it counts) the compare-and-set update with
- * its ledger row, committed before the answer. The play token makes a repeat or a race
- * count once.
+ * A hand, known by the session's token: one joined read of the session and the play, the
+ * engine, and (when it counts) the compare-and-set update with its ledger row, committed
+ * before the answer. The play token makes a repeat or a race count once. `admit` (the
+ * caller's rules for sessions) says whose hand it is or how it is refused, before the
+ * result or the play is looked at, as for any guarded operation.
  */
 export async function submitHand(
-  ctx: Context,
-  userId: number,
-  body: SentUserGameResultRequest,
-): Promise<Answer> {
-  const result = body.actual_result;
-  if (!isHandResult(result)) return refuse(400, 'The result must be S, ST, B or BT.');
-  const id = parseId(body.users_betting_plan_id);
-  if (id === null) return refuse(404, NO_SUCH_PLAY);
-  const now = ctx.config.clock.now();
-  const outcome = await plays.submitHand<HandOutcome>(
-    ctx.db,
-    id,
-    userId,
-    (row) => decideHand(ctx, row, body, result, now),
-    (fresh) => (fresh ? { kind: 'current', row: fresh } : { kind: 'gone' }),
-  );
-  ctx.metrics?.hand(outcome.kind);
-  return handAnswer(ctx, outcome);
-}
-
-/**
- * A hand whose player is known only by the session's token: the session is read with the
- * play, and `admit` (the caller's rules for sessions) says whose hand it is or how it is
- * refused, before the result or the play is looked at, as for any guarded operation.
- */
-export async function submitHandInSession(
   ctx: Context,
   tokenHash: string,
   body: SentUserGameResultRequest,
@@ -407,7 +383,7 @@ export async function submitHandInSession(
   const fields = handFields(body);
   const now = ctx.config.clock.now();
   type Outcome = HandOutcome | { kind: 'refused'; answer: Answer };
-  const outcome = await plays.submitHandInSession<Outcome>(
+  const outcome = await plays.submitHand<Outcome>(
     ctx.db,
     tokenHash,
     // No play has id 0: a body refused for its fields still has its session checked first.

@@ -315,9 +315,7 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   );
   // The hand reads its session together with its play: one read before the write.
   api.post(path('sentUserGameResult'), bodyOf('sentUserGameResult'), (request, reply) =>
-    handInSession(request, reply, (tokenHash, admit) =>
-      play.submitHandInSession(ctx, tokenHash, request.body, admit),
-    ),
+    handInSession(request, reply, (tokenHash, admit) => play.submitHand(ctx, tokenHash, request.body, admit)),
   );
   api.post(path('UpdateTime_of_blocked_user'), bodyOf('UpdateTime_of_blocked_user'), (request, reply) =>
     guarded(request, reply, user(), (session) => play.updateGoal(ctx, session.userId, request.body)),

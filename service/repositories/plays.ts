@@ -259,46 +259,6 @@ function readText(db: Db): string {
   return compiled.sql;
 }
 
-/**
- * Plays one hand against the stored play: one joined read, the domain's decision, and,
- * when it counts the hand, the compare-and-set update with the ledger row. On SQLite the
- * three run in the current group's transaction; on PostgreSQL the read is one round trip
- * and the write another. `conflict` answers when the token was spent between read and write.
- */
-export function submitHand<R>(
-  db: Db,
-  id: number,
-  userId: number,
-  decide: (row: HandRow | undefined) => HandDecision<R>,
-  conflict: (fresh: HandRow | undefined) => R,
-): Promise<R> {
-  if (db.sqlite && db.group) {
-    const raw = db.sqlite;
-    let st = sqliteHands.get(raw);
-    if (!st) {
-      st = {
-        read: raw.prepare<[number, number], HandRow>(readText(db)),
-        update: raw.prepare(SQLITE_UPDATE),
-        insert: raw.prepare(SQLITE_INSERT),
-      };
-      sqliteHands.set(raw, st);
-    }
-    const statements = st;
-    return db.group.run(() => {
-      const decision = decide(statements.read.get(id, userId));
-      const write = decision.write;
-      if (!write) return decision.result;
-      const values = writeValues(write, id);
-      const moved = statements.update.run(...values.slice(0, CHANGED.length + 2)).changes === 1;
-      if (!moved) return conflict(statements.read.get(id, userId));
-      statements.insert.run(...values.slice(CHANGED.length + 2));
-      return decision.result;
-    });
-  }
-  if (db.pool) return playOnPostgres(db, db.pool, id, userId, decide, conflict);
-  return playPortably(db, id, userId, decide, conflict);
-}
-
 async function playOnPostgres<R>(
   db: Db,
   pool: NonNullable<Db['pool']>,
@@ -418,12 +378,15 @@ const TOUCH_SESSION = 'update sessions set last_seen_at = ? where token_hash = ?
 const DROP_SESSION = 'delete from sessions where token_hash = ?';
 
 /**
- * A hand whose player is known only by the session's token: the session and the play in
- * one read, `admit` judging the session before anything is decided, then as
- * `submitHand`. On PostgreSQL a hand is then two round trips (the read, and the write
- * with its ledger row); the session's last use, when due, is written beside the hand's write.
+ * Plays one hand against the stored play, its player known only by the session's token:
+ * the session and the play in one read, `admit` judging the session before anything is
+ * decided, the domain's decision, and, when it counts the hand, the compare-and-set update
+ * with the ledger row. On SQLite they run in the current group's transaction; on
+ * PostgreSQL a hand is two round trips (the read, and the write with its ledger row).
+ * The session's last use, when due, is written beside the hand's write. `conflict` answers
+ * when the token was spent between read and write.
  */
-export function submitHandInSession<R>(
+export function submitHand<R>(
   db: Db,
   tokenHash: string,
   id: number,
