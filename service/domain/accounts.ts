@@ -494,10 +494,16 @@ export async function resetPassword(ctx: Context, token: string, password: strin
 }
 
 /**
- * The current password at a password change counts with the account's wrong passwords at
- * login: a stolen session guesses at it no faster than a stranger at the login screen.
+ * A password asked again (at a password change, before an erasure) counts with the
+ * account's wrong passwords at login: a stolen session guesses at it no faster than a
+ * stranger at the login screen. Null when it is right; `wrong` is what a wrong one is told.
  */
-async function currentPasswordRefusal(ctx: Context, user: User, current: string): Promise<Answer | null> {
+export async function passwordAgainRefusal(
+  ctx: Context,
+  user: User,
+  current: string,
+  wrong: string,
+): Promise<Answer | null> {
   const db = ctx.db.kysely;
   const bucket = buckets.login(user.id, user.user_name_key);
   const held = await claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now());
@@ -506,8 +512,7 @@ async function currentPasswordRefusal(ctx: Context, user: User, current: string)
       429,
       `Too many wrong passwords for this account. Please wait ${waitText(held.waitMs)} and try again.`,
     );
-  if (!(await verifyPassword(current, user.password_hash)))
-    return refuse(400, 'The current password is not correct.');
+  if (!(await verifyPassword(current, user.password_hash))) return refuse(400, wrong);
   await forget(db, bucket);
   return null;
 }
@@ -522,7 +527,7 @@ export async function changePassword(
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
-  const wrong = await currentPasswordRefusal(ctx, user, current);
+  const wrong = await passwordAgainRefusal(ctx, user, current, 'The current password is not correct.');
   if (wrong) return wrong;
   const weak = passwordProblem(next, user);
   if (weak) return refuse(400, weak);

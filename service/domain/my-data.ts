@@ -6,9 +6,9 @@
 import * as accounts from '../repositories/accounts';
 import * as lifecycle from '../repositories/lifecycle';
 import * as myData from '../repositories/my-data';
+import { passwordAgainRefusal } from './accounts';
 import { type Answer, type Context, ok, refuse } from './context';
 import { buckets, claim, rules, waitText } from './limits';
-import { verifyPassword } from './secrets';
 
 const NO_ACCOUNT = 'There is no such account.';
 
@@ -87,15 +87,13 @@ export async function deleteAccount(ctx: Context, userId: number, password: stri
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
-  const bucket = buckets.login(user.id, user.user_name_key);
-  const held = await claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now());
-  if (!held.allowed)
-    return refuse(
-      429,
-      `Too many wrong passwords for this account. Please wait ${waitText(held.waitMs)} and try again.`,
-    );
-  if (!(await verifyPassword(password, user.password_hash)))
-    return refuse(400, 'The password is not correct. Your account is kept.');
+  const wrong = await passwordAgainRefusal(
+    ctx,
+    user,
+    password,
+    'The password is not correct. Your account is kept.',
+  );
+  if (wrong) return wrong;
   await db.transaction().execute(async (trx) => {
     await accounts.lockUser(trx, ctx.db.dialect, userId);
     // Every device is signed out, and no link or code opens the account again.
