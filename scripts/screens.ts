@@ -151,7 +151,7 @@ async function playScreens(browser: Browser, request: Parameters<typeof register
   await shoot(page, 'Won hand');
   await interim.nextHand('won');
   await hand.win();
-  await interim.expectShown('run', '40', '0.47%');
+  await interim.expectShown('run', '40', '0.46%');
   await shoot(page, 'Winning run');
   await interim.nextHand('run');
   await hand.lose();
@@ -162,9 +162,11 @@ async function playScreens(browser: Browser, request: Parameters<typeof register
   await interim.answerAlert('Are you sure you want to stop play?', 'No');
   await interim.nextHand('lost');
   await hand.expectShown();
+  // Back closes an open Stop Play alert first; the next Back asks about leaving the play.
   await hand.stopPlay();
   await hand.back();
-  await shoot(page, 'Hand play: Back over Stop Play');
+  await hand.back();
+  await shoot(page, 'Hand play: Back');
   await hand.answerAlert('Are you sure you want to go back?', 'Yes');
   await welcome.expectShown();
 
@@ -176,6 +178,8 @@ async function playScreens(browser: Browser, request: Parameters<typeof register
     await interim.nextHand('lost');
     await hand.expectShown();
   }
+  await page.getByText(/^Last level: if this hand loses/).waitFor();
+  await shoot(page, 'Hand play: the last level');
   await hand.lose();
   await page.getByText('Stay Calm!', { exact: true }).waitFor();
   await page.getByText(/^You can only use the app after \d/).waitFor();
@@ -186,6 +190,14 @@ async function playScreens(browser: Browser, request: Parameters<typeof register
   await shell.choose('Bet Plan Detail', '10');
   await page.getByRole('table').waitFor();
   await shoot(page, 'Play History');
+  await page
+    .getByRole('button', { name: /: the hands of this play$/ })
+    .first()
+    .click();
+  await page.getByRole('img', { name: /^Profit over \d+ hands/ }).waitFor();
+  await shoot(page, "A play's hands");
+  await shell.back();
+  await page.getByRole('table').waitFor();
   await shell.back();
 
   await shell.fromMenu('My Account');
