@@ -11,6 +11,11 @@ export interface RateLimits {
   recovery: number;
   /** A player's download of their data and the erasure of their account; 5 when not given. */
   accountData?: number;
+  /**
+   * The outlook, open to anyone and tens of milliseconds of CPU at the highest targets: a
+   * player typing sends a few a minute; 120 when not given.
+   */
+  outlook?: number;
 }
 
 export interface Config {
@@ -105,7 +110,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     sessionAbsoluteMs: 90 * DAY,
     pendingSessionMs: 30 * MINUTE,
     coolDownMs: 30 * MINUTE,
-    rateLimits: { login: 10, registration: 5, codes: 10, recovery: 5, accountData: 5 },
+    rateLimits: { login: 10, registration: 5, codes: 10, recovery: 5, accountData: 5, outlook: 120 },
     staticDir: null,
     logLevel: false,
     seedDemo: true,
@@ -257,6 +262,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
       codes: intSetting(env, 'RATE_LIMIT_CODES', base.rateLimits.codes),
       recovery: intSetting(env, 'RATE_LIMIT_RECOVERY', base.rateLimits.recovery),
       accountData: intSetting(env, 'RATE_LIMIT_ACCOUNT_DATA', base.rateLimits.accountData ?? 5),
+      outlook: intSetting(env, 'RATE_LIMIT_OUTLOOK', base.rateLimits.outlook ?? 120),
     },
     staticDir: 'dist',
     // In development the console is a person's: the start line alone, unless asked for more.

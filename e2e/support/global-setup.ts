@@ -45,6 +45,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     RATE_LIMIT_REGISTRATION: '10000',
     RATE_LIMIT_CODES: '10000',
     RATE_LIMIT_RECOVERY: '10000',
+    RATE_LIMIT_OUTLOOK: '10000',
   });
   const pgid = child.pid as number;
   child.stdout?.on('data', (d) => {

@@ -369,7 +369,10 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
       .header('content-disposition', `attachment; filename="${file.filename}"`)
       .send(file.text);
   });
-  api.post(path('outlook'), bodyOf('outlook'), (request, reply) =>
+  const outlookLimit = {
+    config: { rateLimit: { max: ctx.config.rateLimits.outlook ?? 120, timeWindow: 60_000 } },
+  };
+  api.post(path('outlook'), { ...bodyOf('outlook'), ...outlookLimit }, (request, reply) =>
     open(request, reply, () => play.outlook(ctx, request.body)),
   );
   api.post(path('takeBreak'), bodyOf('takeBreak'), (request, reply) =>

@@ -68,7 +68,15 @@ export async function startApp(
     databaseUrl: dialect.url,
     clock,
     scryptCost: 2 ** 4,
-    rateLimits: { login: 1000, registration: 1000, codes: 1000, recovery: 1000, accountData: 1000 },
+    // The outlook's bench asks it thousands of times a minute through this harness.
+    rateLimits: {
+      login: 1000,
+      registration: 1000,
+      codes: 1000,
+      recovery: 1000,
+      accountData: 1000,
+      outlook: 1_000_000,
+    },
     // Tests that send many requests at once are no flood: the queue's own test bounds it.
     hashing: { concurrent: 4, waiting: 1000 },
     ...overrides,
