@@ -7,12 +7,8 @@
  * hand comes down as one CSV file.
  */
 
-import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { freePort } from '../service/testing/free-port';
 import { HistoryScreen, PlayHandsScreen } from './models/history';
 import {
   BetPlanScreen,
@@ -25,7 +21,7 @@ import {
 import { Shell } from './models/shell';
 import { API, expect, newPlayer, registeredPlayer, test } from './support/fixtures';
 import * as person from './support/person';
-import { startService, stopGroup } from './support/service-process';
+import { startJourneyService } from './support/service-process';
 
 const RESULT = '/users_play_sequences/play_sequences';
 const REALITY_CHECK = 'Reality check';
@@ -205,38 +201,8 @@ async function playerOn(request: APIRequestContext, base: string) {
 }
 
 /** A service of its own, with a reality check every few seconds; the client is the one built for the journeys. */
-async function serviceWithRealityCheck(seconds: number) {
-  const folder = mkdtempSync(join(tmpdir(), 'trevalla-e2e-check-'));
-  const port = await freePort();
-  const { E2E_SERVICE_RECORD: _record, ...env } = process.env;
-  const child = startService({
-    ...env,
-    NODE_ENV: 'development',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATABASE_URL: `file:${join(folder, 'trevalla.db')}`,
-    LOG_LEVEL: 'warn',
-    SCRYPT_COST: '1024',
-    REALITY_CHECK_MINUTES: String(seconds / 60),
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    await stopGroup(child.pid as number);
-    rmSync(folder, { recursive: true, force: true });
-  };
-  await expect
-    .poll(
-      async () => {
-        try {
-          return (await fetch(`${base}${API}/app_user/getTitle`)).ok;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-  return { base, stop };
+function serviceWithRealityCheck(seconds: number) {
+  return startJourneyService({ REALITY_CHECK_MINUTES: String(seconds / 60) });
 }
 
 test('a reality check after each stretch of play, by the service clock: a reload neither loses nor repeats it', async ({

@@ -5,7 +5,10 @@
  * outlives the run.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../../service/testing/free-port';
 
 /** The setting that names the file where the journeys' set-up writes the service's group. */
 export const SERVICE_RECORD = 'E2E_SERVICE_RECORD';
@@ -63,4 +66,72 @@ export function leftOver(recordPath: string): number | null {
   if (!existsSync(recordPath)) return null;
   const { pgid } = JSON.parse(readFileSync(recordPath, 'utf8')) as { pgid: number };
   return groupAlive(pgid) ? pgid : null;
+}
+
+async function waitFor(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The service stopped at start:\n${log()}`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(200);
+  }
+  throw new Error(`The service did not answer within 30 s:\n${log()}`);
+}
+
+export interface JourneyService {
+  readonly base: string;
+  /** The SQLite file it keeps its data in. */
+  readonly databaseFile: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A service for journeys: a fresh database in a temporary folder, a free port on loopback,
+ * these settings over the development ones; resolved once it answers. Only the journeys'
+ * own service (`recorded`) is written down for the test command's check, so a second one a
+ * journey starts for itself does not take its place there.
+ */
+export async function startJourneyService(
+  settings: NodeJS.ProcessEnv,
+  { recorded = false }: { recorded?: boolean } = {},
+): Promise<JourneyService> {
+  const folder = mkdtempSync(join(tmpdir(), 'trevalla-e2e-'));
+  const databaseFile = join(folder, 'trevalla.db');
+  const port = await freePort();
+  const { [SERVICE_RECORD]: record, ...env } = process.env;
+  const child = startService({
+    ...env,
+    ...(recorded && record ? { [SERVICE_RECORD]: record } : {}),
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATABASE_URL: `file:${databaseFile}`,
+    LOG_LEVEL: 'warn',
+    SCRYPT_COST: '1024',
+    ...settings,
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => {
+    output += d;
+  });
+  child.stderr?.on('data', (d) => {
+    output += d;
+  });
+  const stop = async () => {
+    await stopGroup(child.pid as number);
+    rmSync(folder, { recursive: true, force: true });
+  };
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(`${base}/apps/api/app_user/getTitle`, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { base, databaseFile, stop };
 }

@@ -67,19 +67,23 @@ describe.each(dialects)('races on $name', (dialect) => {
       user_id: id,
     });
 
-  /** The plan's row and ledger agree with each other and with the engine replaying the ledger. */
+  /**
+   * The plan's row and ledger agree with each other and with the engine replaying the hands
+   * that count (undone ones left out); every undone hand has its reversal on record.
+   */
   async function consistent(planId: string) {
     const plan = await db()
       .selectFrom('user_plans')
       .selectAll()
       .where('id', '=', Number(planId))
       .executeTakeFirstOrThrow();
-    const rows = await db()
+    const ledger = await db()
       .selectFrom('hands')
       .selectAll()
       .where('user_plan_id', '=', Number(planId))
-      .orderBy('hand_no')
+      .orderBy('id')
       .execute();
+    const rows = ledger.filter((r) => r.reversed_at === null);
     expect(rows.map((r) => r.hand_no)).toEqual(rows.map((_, i) => i + 1));
     let state: PlayState = openingState(['B', 'B', 'B', 'B']);
     for (const row of rows) {
@@ -101,7 +105,14 @@ describe.each(dialects)('races on $name', (dialect) => {
       level: state.level,
       bet_on: state.betOn,
     });
-    return { plan, rows };
+    const undone = ledger.length - rows.length;
+    const reversals = await db()
+      .selectFrom('hand_reversals')
+      .selectAll()
+      .where('user_plan_id', '=', Number(planId))
+      .execute();
+    expect(reversals).toHaveLength(undone);
+    return { plan, rows, undone };
   }
 
   test('one hand from two devices at once, with different results: one counts, both answers tell it', async () => {
@@ -330,45 +341,6 @@ describe.each(dialects)('races on $name', (dialect) => {
   const undo = (phone: Phone, id: string, planId: string, token: string) =>
     phone.call('undoHand', { users_betting_plan_id: planId, play_sequence: token, user_id: id });
 
-  /** The plan agrees with the engine replaying the hands that count; returns them and the undone ones. */
-  async function agreesLive(planId: string) {
-    const plan = await db()
-      .selectFrom('user_plans')
-      .selectAll()
-      .where('id', '=', Number(planId))
-      .executeTakeFirstOrThrow();
-    const rows = await db()
-      .selectFrom('hands')
-      .selectAll()
-      .where('user_plan_id', '=', Number(planId))
-      .orderBy('id')
-      .execute();
-    const live = rows.filter((r) => r.reversed_at === null);
-    expect(live.map((r) => r.hand_no)).toEqual(live.map((_, i) => i + 1));
-    let state: PlayState = openingState(['B', 'B', 'B', 'B']);
-    for (const row of live)
-      state = playHand(
-        RULES,
-        state,
-        row.result as HandResult,
-        plan.target_return,
-        capitalRequired(RULES),
-      ).next;
-    expect({ hands: plan.hands, profit: plan.profit, level: plan.level, bet_on: plan.bet_on }).toEqual({
-      hands: state.hands,
-      profit: state.profit,
-      level: state.level,
-      bet_on: state.betOn,
-    });
-    const reversals = await db()
-      .selectFrom('hand_reversals')
-      .selectAll()
-      .where('user_plan_id', '=', Number(planId))
-      .execute();
-    expect(reversals).toHaveLength(rows.length - live.length);
-    return { plan, live, undone: rows.length - live.length };
-  }
-
   test('one undo from two devices at once, three times over: one reversal, every answer the restored plan', async () => {
     const a = await newPlayer(t.app);
     const other = await secondDevice(a.id);
@@ -383,7 +355,7 @@ describe.each(dialects)('races on $name', (dialect) => {
     expect(answers.map((x) => x.status)).toEqual([200, 200, 200]);
     expect(answers[1].body).toEqual(answers[0].body);
     expect(answers[2].body).toEqual(answers[0].body);
-    const { plan, live, undone } = await agreesLive(planId);
+    const { plan, rows: live, undone } = await consistent(planId);
     expect([live.length, undone]).toEqual([0, 1]);
     expect(plan.play_sequence).toBe(answers[0].body.data.play_sequence);
   });
@@ -395,7 +367,7 @@ describe.each(dialects)('races on $name', (dialect) => {
     for (let round = 0; round < 8; round++) {
       const current = (await a.phone.call('getSmallAnytriple', { users_betting_plan_id: planId })).body.data;
       const played = await hand(a.phone, a.id, planId, current, RESULTS[round % 4]);
-      const after = await agreesLive(planId);
+      const after = await consistent(planId);
       const token = played.body.data.play_sequence;
       // Alternate which request leaves first.
       const [undoAnswer, handAnswer] =
@@ -412,15 +384,15 @@ describe.each(dialects)('races on $name', (dialect) => {
               return [u, h];
             })();
       expect(handAnswer.status).toBe(200);
-      const now = await agreesLive(planId);
+      const now = await consistent(planId);
       if (undoAnswer.status === 200) {
-        expect([now.live.length, now.undone]).toEqual([after.live.length - 1, after.undone + 1]);
+        expect([now.rows.length, now.undone]).toEqual([after.rows.length - 1, after.undone + 1]);
         // The hand that lost is answered with the play as the undo left it.
         expect(handAnswer.body.data.play_sequence).toBe(now.plan.play_sequence);
       } else {
         expect(undoAnswer.status).toBe(409);
         expect(undoAnswer.body.message).toBe('Only the last hand played can be undone.');
-        expect([now.live.length, now.undone]).toEqual([after.live.length + 1, after.undone]);
+        expect([now.rows.length, now.undone]).toEqual([after.rows.length + 1, after.undone]);
       }
     }
   });

@@ -244,12 +244,6 @@ const POSTGRES_WRITE = (() => {
   return `with moved as (update user_plans set ${set} where ${where} returning id) insert into hands (${LEDGER.join(', ')}) select ${values.join(', ')} from moved`;
 })();
 
-interface SqliteHand {
-  read: SQLite.Statement<[number, number], HandRow>;
-  update: SQLite.Statement<unknown[]>;
-  insert: SQLite.Statement<unknown[]>;
-}
-const sqliteHands = new WeakMap<SQLite.Database, SqliteHand>();
 const postgresReads = new WeakMap<Db, string>();
 
 /** The builder's text of the read, for a statement prepared once; its two parameters are id and user. */
@@ -366,11 +360,16 @@ function sessionReadText(db: Db): { text: string; order: ('id' | 'token')[] } {
   return { text: compiled.sql, order };
 }
 
+/** A hand's statements on SQLite, prepared once a database. */
 interface SqliteSessionHand {
   read: SQLite.Statement<unknown[], SessionHandRow>;
   order: ('id' | 'token')[];
   touch: SQLite.Statement<[number, string]>;
   drop: SQLite.Statement<[string]>;
+  /** The play alone, read again when the token was spent between the read and the write. */
+  reread: SQLite.Statement<[number, number], HandRow>;
+  update: SQLite.Statement<unknown[]>;
+  insert: SQLite.Statement<unknown[]>;
 }
 const sqliteSessionHands = new WeakMap<SQLite.Database, SqliteSessionHand>();
 const postgresSessionReads = new WeakMap<Db, { text: string; order: ('id' | 'token')[] }>();
@@ -404,20 +403,13 @@ export function submitHand<R>(
         order,
         touch: raw.prepare(TOUCH_SESSION),
         drop: raw.prepare(DROP_SESSION),
-      };
-      sqliteSessionHands.set(raw, st);
-    }
-    let plain = sqliteHands.get(raw);
-    if (!plain) {
-      plain = {
-        read: raw.prepare<[number, number], HandRow>(readText(db)),
+        reread: raw.prepare<[number, number], HandRow>(readText(db)),
         update: raw.prepare(SQLITE_UPDATE),
         insert: raw.prepare(SQLITE_INSERT),
       };
-      sqliteHands.set(raw, plain);
+      sqliteSessionHands.set(raw, st);
     }
     const statements = st;
-    const hand = plain;
     return db.group.run(() => {
       const values = statements.order.map((v) => (v === 'id' ? id : tokenHash));
       const { session, play } = splitSessionRow(statements.read.get(...values));
@@ -431,9 +423,9 @@ export function submitHand<R>(
       const write = decision.write;
       if (!write) return decision.result;
       const written = writeValues(write, id);
-      const moved = hand.update.run(...written.slice(0, CHANGED.length + 2)).changes === 1;
-      if (!moved) return conflict(hand.read.get(id, admission.userId));
-      hand.insert.run(...written.slice(CHANGED.length + 2));
+      const moved = statements.update.run(...written.slice(0, CHANGED.length + 2)).changes === 1;
+      if (!moved) return conflict(statements.reread.get(id, admission.userId));
+      statements.insert.run(...written.slice(CHANGED.length + 2));
       return decision.result;
     });
   }

@@ -6,22 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing';
 import type { InterimOutcomePage } from '../play-common/interim';
 import { type FirsthandplayPage, playedFor, REALITY_CHECK_TITLE } from './firsthandplay';
-
-const SUGGEST = '/users_betting_plan/play_sequence';
-const RESULT = '/users_play_sequences/play_sequences';
-const CANCEL = '/users_play_sequences/cancel_current_sequence';
-
-const PLAY = {
-  id: '7',
-  user_bet_plan_id: '44',
-  beting_id: '12',
-  level: '2',
-  bet_on: 'S',
-  play_sequence: '5',
-  subheaderTitle: 'Plan $20',
-  'small/big': '40',
-  anytriple: '4',
-};
+import { CANCEL, PLAY, RESULT, SUGGEST } from './hand-fixtures';
 
 const STANDING = {
   level: 3,
