@@ -1,5 +1,5 @@
 /** Password hashes, random tokens and their stored digests. */
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 
@@ -111,7 +111,26 @@ export function sixDigitCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** The play token that changes with every hand. */
+/**
+ * Bytes of the system's generator, fetched a page at a time: every hand takes a new play
+ * token, and one call to the generator per token was a few per cent of a hand's time under
+ * load. Each byte is handed out once; the page is refilled in place when it runs out.
+ */
+const RANDOM_PAGE = 4096;
+const randomPage = Buffer.alloc(RANDOM_PAGE);
+let randomUsed = RANDOM_PAGE;
+
+function randomHex(size: number): string {
+  if (randomUsed + size > RANDOM_PAGE) {
+    randomFillSync(randomPage);
+    randomUsed = 0;
+  }
+  const hex = randomPage.toString('hex', randomUsed, randomUsed + size);
+  randomUsed += size;
+  return hex;
+}
+
+/** The play token that changes with every hand: 64 random bits. */
 export function playToken(): string {
-  return randomBytes(8).toString('hex');
+  return randomHex(8);
 }
