@@ -5,7 +5,9 @@
  * counts once, plans chosen and names registered at once on all three leave one, a
  * cool-down one process sets holds on the others, and a limit per address holds once.
  * Random sequences of play, each step on a process of its own choosing, agree with a model
- * of the engine. The processes share one time, kept in a file that the test moves.
+ * of the engine, and the races that one process survives (service/reliability/races.ts) run
+ * here with every request on the next process in turn. The processes share one time, kept
+ * in a file that the test moves.
  */
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -25,6 +27,7 @@ import {
   type PlayState,
   type Side,
 } from './domain/engine';
+import { raceTests } from './reliability/races';
 import { freePort } from './testing/free-port';
 import { dialects, openPlay, playHand } from './testing/harness';
 import {
@@ -563,4 +566,17 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
       refusedWhileCooling: true,
     });
   }, 240_000);
+
+  // A new connection for every request: requests sent at once land on different processes.
+  raceTests(() => ({
+    label: 'deploy',
+    db: () => db.kysely,
+    phone: () => new HttpPhone(front.port),
+    newPlayer,
+    lastCode: async () => {
+      const outbox = await new HttpPhone(front.port).send('GET', '/dev/outbox');
+      return outbox.body.data.find((m: { channel: string }) => m.channel === 'sms').code;
+    },
+    clock,
+  }));
 });
