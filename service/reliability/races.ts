@@ -57,10 +57,10 @@ export function raceTests(target: () => RaceTarget): void {
     return phone;
   }
 
-  async function startPlay(phone: RacePhone, id: string, target = '1000') {
+  async function startPlay(phone: RacePhone, id: string, targetReturn = '1000') {
     const plan = await phone.call('getBetPlan', {
       betting_plan_id: '1',
-      target_return: target,
+      target_return: targetReturn,
       capital_required: '',
       user_id: id,
     });
