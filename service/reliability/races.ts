@@ -359,11 +359,17 @@ export function raceTests(target: () => RaceTarget): void {
         phone.call('otpVerify', { id, phone_otp: guess, phone: '', country_code: '44' }),
       ),
     );
-    // Only a judged guess tells right from wrong; the rest must be turned away unjudged.
+    // Only a judged guess tells right from wrong; the rest must be turned away unjudged. A
+    // guess that arrives once the right one has confirmed the phone is told so, whatever it
+    // holds: it learns nothing of itself, and requests on several processes at once do arrive
+    // that late.
     const judged = answers.filter(
-      (a) => a.body.response_code === 'OTP_VERIFIED' || /not correct/.test(a.body.message),
+      (a) =>
+        (a.body.response_code === 'OTP_VERIFIED' && !/already/.test(a.body.message)) ||
+        /not correct/.test(a.body.message),
     );
-    expect(judged.length).toBeLessThanOrEqual(5);
+    const told = answers.map((a) => a.body.message);
+    expect(judged.length, JSON.stringify(told)).toBeLessThanOrEqual(5);
     const stored = await db()
       .selectFrom('phone_codes')
       .select('wrong_tries')
