@@ -21,7 +21,7 @@ import {
 import { Shell } from './models/shell';
 import { API, expect, newPlayer, registeredPlayer, test } from './support/fixtures';
 import * as person from './support/person';
-import { startJourneyService } from './support/service-process';
+import { ServiceClock, startJourneyService } from './support/service-process';
 
 const RESULT = '/users_play_sequences/play_sequences';
 const REALITY_CHECK = 'Reality check';
@@ -200,20 +200,15 @@ async function playerOn(request: APIRequestContext, base: string) {
   return player;
 }
 
-/** A service of its own, with a reality check every few seconds; the client is the one built for the journeys. */
-function serviceWithRealityCheck(seconds: number) {
-  return startJourneyService({ REALITY_CHECK_MINUTES: String(seconds / 60) });
-}
-
 test('a reality check after each stretch of play, by the service clock: a reload neither loses nor repeats it', async ({
   page,
   request,
-  wire,
   axe,
 }) => {
-  test.setTimeout(120_000);
-  const stretch = 15;
-  const service = await serviceWithRealityCheck(stretch);
+  // A service of its own, with a check every minute of a time the journey moves; the client
+  // is the one built for the journeys.
+  const clock = new ServiceClock();
+  const service = await startJourneyService({ REALITY_CHECK_MINUTES: '1', TEST_CLOCK_FILE: clock.path });
   try {
     const player = await playerOn(request, service.base);
     await page.goto(service.base);
@@ -227,9 +222,6 @@ test('a reality check after each stretch of play, by the service clock: a reload
     const home = new BetPlanScreen(page);
     await home.expectShown();
     await home.setUp('10', '4544', '5');
-    // The play's clock starts when the plan is made: no later than its answer is here.
-    await wire.answer('/users_betting_plan/plan');
-    const started = Date.now();
     const generation = new PlayGenerationScreen(page);
     await generation.expectShown();
     await generation.generate(['S', 'B', 'S', 'B']);
@@ -238,14 +230,12 @@ test('a reality check after each stretch of play, by the service clock: a reload
     await hand.expectShown();
     await expect(hand.alert(REALITY_CHECK)).toHaveCount(0);
 
-    const waitUntil = async (ms: number) => page.waitForTimeout(Math.max(0, started + ms - Date.now()));
-
     // Past the first stretch: the next hand screen calls for the check.
-    await waitUntil(stretch * 1000 + 500);
+    clock.advance(61_000);
     await hand.lose();
     await interim.nextHand('lost');
     const notice = hand.alert(REALITY_CHECK);
-    await expect(notice).toHaveText(/You have played for \d+ minutes?: 1 hand, net result −\$12\./);
+    await expect(notice).toContainText('You have played for 1 minute: 1 hand, net result −$12.');
     await axe('the reality check');
     // A tap beside it does not dismiss it; a reload brings it back, for it was not answered.
     await shell.tapOutsideAlert();
@@ -262,10 +252,9 @@ test('a reality check after each stretch of play, by the service clock: a reload
     await hand.expectShown();
     await expect(hand.page.getByRole('list', { name: 'This play' })).toContainText('Hand 2');
     await expect(notice).toHaveCount(0);
-    expect(Date.now() - started, 'the second stretch had not passed yet').toBeLessThan(2 * stretch * 1000);
 
     // The second stretch: the check again, and its Stop Play ends the play as the screen's does.
-    await waitUntil(2 * stretch * 1000 + 500);
+    clock.advance(60_000);
     await hand.win();
     await interim.nextHand('won');
     await expect(notice).toHaveText(/2 hands, net result \+\$10\./);
@@ -274,5 +263,6 @@ test('a reality check after each stretch of play, by the service clock: a reload
     await welcome.expectShown();
   } finally {
     await service.stop();
+    clock.remove();
   }
 });

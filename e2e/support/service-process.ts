@@ -5,7 +5,7 @@
  * outlives the run.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../service/testing/free-port';
@@ -14,6 +14,31 @@ import { freePort } from '../../service/testing/free-port';
 export const SERVICE_RECORD = 'E2E_SERVICE_RECORD';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The time a journey's own service keeps (its TEST_CLOCK_FILE): now when made, still until
+ * the journey moves it, so that a stretch of play takes no real time to pass.
+ */
+export class ServiceClock {
+  private readonly folder = mkdtempSync(join(tmpdir(), 'trevalla-e2e-clock-'));
+  readonly path = join(this.folder, 'now');
+  private time = Date.now();
+  constructor() {
+    this.write();
+  }
+  advance(ms: number): void {
+    this.time += ms;
+    this.write();
+  }
+  remove(): void {
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+  // Replaced whole, so that the service never reads half a time.
+  private write(): void {
+    writeFileSync(`${this.path}.next`, String(this.time));
+    renameSync(`${this.path}.next`, this.path);
+  }
+}
 
 export function startService(env: NodeJS.ProcessEnv): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {

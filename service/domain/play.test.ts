@@ -1,6 +1,15 @@
 /** The play rules through the real app: the idempotent hand, the cool-down, ownership. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { dialects, newPlayer, openPlay, type Phone, startApp, type TestApp } from '../testing/harness';
+import {
+  dialects,
+  newPlayer,
+  openPlay,
+  type Phone,
+  type PlayState,
+  playHand,
+  startApp,
+  type TestApp,
+} from '../testing/harness';
 
 const MINUTE = 60_000;
 
@@ -18,23 +27,8 @@ describe.each(dialects)('play on $name', (dialect) => {
     return { ...player, planId, state: first.body.data };
   }
 
-  function hand(
-    phone: Phone,
-    id: string,
-    planId: string,
-    state: { level: number; bet_on: string; play_sequence: string },
-    result: string,
-  ) {
-    return phone.call('sentUserGameResult', {
-      users_betting_plan_id: planId,
-      betting_plan_id: '1',
-      bet_level: String(state.level),
-      suggest_bet_on: state.bet_on,
-      play_sequence: state.play_sequence,
-      actual_result: result,
-      user_id: id,
-    });
-  }
+  const hand = (phone: Phone, id: string, planId: string, state: PlayState, result: string) =>
+    playHand({ id, phone }, planId, state, result);
 
   const ledger = (planId: string) =>
     t.app.trevalla.db.kysely

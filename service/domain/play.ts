@@ -254,7 +254,6 @@ function handAnswerAt(
     message,
     data: {
       ...suggestion(plan, userPlan, ended ? undefined : clock),
-      overall_profit: userPlan.profit,
       overall_percentage: overallPercentage(userPlan.profit, userPlan.capital_required),
       target_achieve: ended,
       stoptime: ended && userPlan.ended_at !== null ? isoInstant(userPlan.ended_at, offset) : null,

@@ -7,9 +7,15 @@
  */
 import type { Kysely } from 'kysely';
 import { expect, test } from 'vitest';
-import type { OperationName } from '../../protocol/operations';
 import type { Database } from '../db/schema';
-import { capitalRequired, type HandResult, openingState, type PlayState, playHand } from '../domain/engine';
+import {
+  capitalRequired,
+  type PlayState as EngineState,
+  playHand as engineHand,
+  type HandResult,
+  openingState,
+} from '../domain/engine';
+import { type Caller, type PlayState, playHand } from '../testing/harness';
 
 export interface RaceAnswer {
   status: number;
@@ -18,9 +24,7 @@ export interface RaceAnswer {
 }
 
 /** A device of a player: its own cookies, its own requests. */
-export interface RacePhone {
-  call(name: OperationName, body: unknown): Promise<RaceAnswer>;
-}
+export type RacePhone = Caller<RaceAnswer>;
 
 /** The service under test, as the races reach it. */
 export interface RaceTarget {
@@ -73,25 +77,11 @@ export function raceTests(target: () => RaceTarget): void {
       fourth_hand_result: 'B',
     });
     expect(gen.body.response_code).toBe('GENERATE_PLAY');
-    return { planId, state: gen.body.data as { level: number; bet_on: string; play_sequence: string } };
+    return { planId, state: gen.body.data as PlayState };
   }
 
-  const hand = (
-    phone: RacePhone,
-    id: string,
-    planId: string,
-    state: { level: number; bet_on: string; play_sequence: string },
-    result: string,
-  ) =>
-    phone.call('sentUserGameResult', {
-      users_betting_plan_id: planId,
-      betting_plan_id: '1',
-      bet_level: String(state.level),
-      suggest_bet_on: state.bet_on,
-      play_sequence: state.play_sequence,
-      actual_result: result,
-      user_id: id,
-    });
+  const hand = (phone: RacePhone, id: string, planId: string, state: PlayState, result: string) =>
+    playHand({ id, phone }, planId, state, result);
 
   /**
    * The plan's row and ledger agree with each other and with the engine replaying the hands
@@ -111,10 +101,10 @@ export function raceTests(target: () => RaceTarget): void {
       .execute();
     const rows = ledger.filter((r) => r.reversed_at === null);
     expect(rows.map((r) => r.hand_no)).toEqual(rows.map((_, i) => i + 1));
-    let state: PlayState = openingState(['B', 'B', 'B', 'B']);
+    let state: EngineState = openingState(['B', 'B', 'B', 'B']);
     for (const row of rows) {
       expect({ level: row.level, bet_on: row.bet_on }).toEqual({ level: state.level, bet_on: state.betOn });
-      const outcome = playHand(
+      const outcome = engineHand(
         RULES,
         state,
         row.result as HandResult,

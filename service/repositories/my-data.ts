@@ -4,6 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { HAND_FIELDS } from './history';
 
 type Q = Kysely<Database>;
 
@@ -37,19 +38,7 @@ export function handsOfUser(db: Q, userId: number) {
   return db
     .selectFrom('hands')
     .innerJoin('user_plans', 'user_plans.id', 'hands.user_plan_id')
-    .select([
-      'hands.user_plan_id',
-      'hands.hand_no',
-      'hands.level',
-      'hands.bet_on',
-      'hands.side_stake',
-      'hands.triple_stake',
-      'hands.result',
-      'hands.net',
-      'hands.profit_after',
-      'hands.created_at',
-      'hands.reversed_at',
-    ])
+    .select(['hands.user_plan_id', ...HAND_FIELDS, 'hands.reversed_at'])
     .where('user_plans.user_id', '=', userId)
     .orderBy('hands.user_plan_id')
     .orderBy('hands.id')
