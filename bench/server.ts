@@ -12,8 +12,7 @@ import { Session } from 'node:inspector/promises';
 import { join, resolve } from 'node:path';
 import { buildApp } from '../service/app';
 import { defaultConfig } from '../service/config';
-import { type Db, openDatabase } from '../service/db/connect';
-import { GroupCommit } from '../service/db/group-commit';
+import { openDatabase } from '../service/db/connect';
 import { migrate } from '../service/db/migrations';
 import { seed } from '../service/db/seed';
 import { bulkInsert, rowCounts } from './seed';
@@ -30,28 +29,6 @@ const BASELINE = `<!doctype html>
 <title>Baseline</title>
 <link rel="stylesheet" href="/bench/baseline.css">
 </head><body><img id="baseline-logo" src="/bench/logo.svg" alt="Trevalla"></body></html>`;
-
-/**
- * The embedded database as the service opens it, but with every write in a commit of its
- * own: the next write joins no group until the one before it is synced. The same statements
- * and the same `synchronous = FULL`; what it measures is what grouping the commits gives.
- */
-class OneCommitEach extends GroupCommit {
-  private last: Promise<unknown> = Promise.resolve();
-  override run<T>(work: () => T): Promise<T> {
-    const mine = this.last.then(
-      () => super.run(work),
-      () => super.run(work),
-    );
-    this.last = mine.catch(() => undefined);
-    return mine;
-  }
-}
-
-function oneCommitEach(db: Db): Db {
-  if (!db.sqlite) throw new Error('BENCH_ONE_COMMIT is for SQLite');
-  return { ...db, group: new OneCommitEach(db.sqlite, db.kysely) };
-}
 
 /**
  * The hand loop's floor: the same two screens' worth of work with nothing of ours in it.
@@ -112,8 +89,9 @@ async function main() {
   const players = Number(process.env.BENCH_PLAYERS ?? 0);
   const hands = Number(process.env.BENCH_HANDS ?? 0);
   const started = Date.now();
-  const opened = await openDatabase(url, { schema });
-  const db = process.env.BENCH_ONE_COMMIT === '1' ? oneCommitEach(opened) : opened;
+  // One commit a hand: the same statements and the same `synchronous = FULL`; what it
+  // measures against the service is what grouping the commits gives.
+  const db = await openDatabase(url, { schema, groupCommits: process.env.BENCH_ONE_COMMIT !== '1' });
   const config = defaultConfig({
     databaseUrl: url,
     staticDir: resolve(process.env.BENCH_STATIC || 'dist'),

@@ -171,10 +171,11 @@ function startWork(app: FastifyInstance, db: Db, config: Config, options: BuildO
     sweeper.unref();
     app.addHook('onClose', async () => clearInterval(sweeper));
   }
-  // Messages on their way finish before the database closes.
+  // Messages on their way finish before the database closes, and so do those that work
+  // already started is yet to write (a reset mail follows its answer).
   app.addHook('onClose', async () => {
+    while (pending.size > 0) await Promise.allSettled([...pending]);
     await delivery.close();
-    await Promise.allSettled([...pending]);
     if (!options.db) await db.close();
   });
   return { ctx, metrics };

@@ -5,11 +5,10 @@
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { GroupCommit } from './group-commit';
 import type { Database } from './schema';
+import { SqliteThread, threadDialect } from './sqlite-thread';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -20,10 +19,8 @@ export interface Db {
   readonly schema?: string;
   /** PostgreSQL: the pool, for its figures (in use, waiting). */
   readonly pool?: pg.Pool;
-  /** SQLite: the raw connection, for the hand's prepared statements. */
-  readonly sqlite?: SQLite.Database;
-  /** SQLite: writes of one event-loop turn committed together. */
-  readonly group?: GroupCommit;
+  /** SQLite: the thread that holds the connection, for the hand's reads and grouped writes. */
+  readonly thread?: SqliteThread;
   close(): Promise<void>;
 }
 
@@ -33,6 +30,8 @@ pg.types.setTypeParser(20, (text) => Number(text));
 export interface OpenOptions {
   /** PostgreSQL only: a schema of its own, created when missing (used by tests). */
   schema?: string;
+  /** SQLite only: false commits every write on its own (the bench's comparison). */
+  groupCommits?: boolean;
 }
 
 /**
@@ -69,47 +68,9 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   const path = url.slice('file:'.length);
   const memory = path === '' || path === ':memory:';
   if (!memory) mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(memory ? ':memory:' : path);
-  sqlite.pragma('journal_mode = WAL');
-  // The build's WAL default is NORMAL, which may lose the last answered hands on a power
-  // cut; a hand once answered must survive one, so every commit syncs the log.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  const thread = await SqliteThread.open(memory ? ':memory:' : path, {
+    groupCommits: options.groupCommits ?? true,
   });
-  return {
-    kysely,
-    dialect: 'sqlite',
-    sqlite,
-    group: new GroupCommit(sqlite, kysely),
-    close: () => kysely.destroy(),
-  };
-}
-
-/** Enough for every query the service sends; lists of varying length make the rest. */
-const STATEMENT_CACHE_SIZE = 256;
-
-/**
- * Kysely's SQLite driver prepares every query anew, and under load preparing was most of
- * a hand's cost. Its SQL texts carry parameters, never values, so a statement prepared
- * once serves every later call of the same query; the least recently used go first.
- */
-function withStatementCache(sqlite: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string): SQLite.Statement {
-      let statement = statements.get(text);
-      if (statement) {
-        statements.delete(text);
-      } else {
-        statement = sqlite.prepare(text);
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(text, statement);
-      return statement;
-    },
-  };
+  const kysely = new Kysely<Database>({ dialect: threadDialect(thread) });
+  return { kysely, dialect: 'sqlite', thread, close: () => kysely.destroy() };
 }

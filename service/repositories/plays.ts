@@ -1,8 +1,8 @@
 /** Queries on the players' plans, the hand ledger and customised-plan requests. */
-import type SQLite from 'better-sqlite3';
 import { type Insertable, type Kysely, sql } from 'kysely';
 import type { Db } from '../db/connect';
 import type { Database, HandsTable, SessionsTable, UserPlan, UserPlansTable } from '../db/schema';
+import type { SqliteThread, WriteStep } from '../db/sqlite-thread';
 
 type Q = Kysely<Database>;
 
@@ -244,13 +244,18 @@ const POSTGRES_WRITE = (() => {
   return `with moved as (update user_plans set ${set} where ${where} returning id) insert into hands (${LEDGER.join(', ')}) select ${values.join(', ')} from moved`;
 })();
 
-const postgresReads = new WeakMap<Db, string>();
+const readTexts = new WeakMap<Db, string>();
 
 /** The builder's text of the read, for a statement prepared once; its two parameters are id and user. */
 function readText(db: Db): string {
-  const compiled = handRead(db.kysely, 0, 0).compile();
-  if (compiled.parameters.length !== 2) throw new Error('the hand read must take exactly id and user');
-  return compiled.sql;
+  let text = readTexts.get(db);
+  if (text === undefined) {
+    const compiled = handRead(db.kysely, 0, 0).compile();
+    if (compiled.parameters.length !== 2) throw new Error('the hand read must take exactly id and user');
+    text = compiled.sql;
+    readTexts.set(db, text);
+  }
+  return text;
 }
 
 async function playOnPostgres<R>(
@@ -262,11 +267,7 @@ async function playOnPostgres<R>(
   conflict: (fresh: HandRow | undefined) => R,
   known?: { row: HandRow | undefined },
 ): Promise<R> {
-  let text = postgresReads.get(db);
-  if (!text) {
-    text = readText(db);
-    postgresReads.set(db, text);
-  }
+  const text = readText(db);
   // Named: each connection of the pool prepares it once.
   const read = async () =>
     (await pool.query<HandRow>({ name: 'trevalla_hand_read', text, values: [id, userId] })).rows[0];
@@ -277,25 +278,6 @@ async function playOnPostgres<R>(
   const values = writeValues(write, id).filter((_, i) => i !== CHANGED.length + 2);
   const written = await pool.query({ name: 'trevalla_hand_write', text: POSTGRES_WRITE, values });
   return written.rowCount === 1 ? decision.result : conflict(await read());
-}
-
-/** A database handed in without its raw connection (a tool's, a bench variant's): the builder, in a transaction. */
-async function playPortably<R>(
-  db: Db,
-  id: number,
-  userId: number,
-  decide: (row: HandRow | undefined) => HandDecision<R>,
-  conflict: (fresh: HandRow | undefined) => R,
-): Promise<R> {
-  return db.kysely.transaction().execute(async (trx) => {
-    const decision = decide(await handRead(trx, id, userId).executeTakeFirst());
-    const write = decision.write;
-    if (!write) return decision.result;
-    if (!(await advanceUserPlan(trx, id, write.expectedToken, write.changes)))
-      return conflict(await handRead(trx, id, userId).executeTakeFirst());
-    await appendHand(trx, write.hand);
-    return decision.result;
-  });
 }
 
 /** A stored session as the hand's read finds it, for the caller to judge. */
@@ -349,30 +331,24 @@ function splitSessionRow(row: SessionHandRow | undefined): { session?: StoredSes
 const SENTINEL_ID = -424242;
 const SENTINEL_TOKEN = '\u0001sentinel';
 
-/** The builder's text of the session and hand read, and where its two values go. */
-function sessionReadText(db: Db): { text: string; order: ('id' | 'token')[] } {
-  const compiled = sessionHandRead(db.kysely, SENTINEL_TOKEN, SENTINEL_ID).compile();
-  const order = compiled.parameters.map((value) => {
-    if (value === SENTINEL_ID) return 'id' as const;
-    if (value === SENTINEL_TOKEN) return 'token' as const;
-    throw new Error('the session and hand read must take only the play id and the token digest');
-  });
-  return { text: compiled.sql, order };
+const sessionReads = new WeakMap<Db, { text: string; order: ('id' | 'token')[] }>();
+
+/** The builder's text of the session and hand read, with the play id and the token digest in their places. */
+function sessionReadOf(db: Db, tokenHash: string, id: number): { sql: string; parameters: unknown[] } {
+  let read = sessionReads.get(db);
+  if (!read) {
+    const compiled = sessionHandRead(db.kysely, SENTINEL_TOKEN, SENTINEL_ID).compile();
+    const order = compiled.parameters.map((value) => {
+      if (value === SENTINEL_ID) return 'id' as const;
+      if (value === SENTINEL_TOKEN) return 'token' as const;
+      throw new Error('the session and hand read must take only the play id and the token digest');
+    });
+    read = { text: compiled.sql, order };
+    sessionReads.set(db, read);
+  }
+  return { sql: read.text, parameters: read.order.map((v) => (v === 'id' ? id : tokenHash)) };
 }
 
-/** A hand's statements on SQLite, prepared once a database. */
-interface SqliteSessionHand {
-  read: SQLite.Statement<unknown[], SessionHandRow>;
-  order: ('id' | 'token')[];
-  touch: SQLite.Statement<[number, string]>;
-  drop: SQLite.Statement<[string]>;
-  /** The play alone, read again when the token was spent between the read and the write. */
-  reread: SQLite.Statement<[number, number], HandRow>;
-  update: SQLite.Statement<unknown[]>;
-  insert: SQLite.Statement<unknown[]>;
-}
-const sqliteSessionHands = new WeakMap<SQLite.Database, SqliteSessionHand>();
-const postgresSessionReads = new WeakMap<Db, { text: string; order: ('id' | 'token')[] }>();
 const TOUCH_SESSION = 'update sessions set last_seen_at = ? where token_hash = ?';
 const DROP_SESSION = 'delete from sessions where token_hash = ?';
 
@@ -380,8 +356,8 @@ const DROP_SESSION = 'delete from sessions where token_hash = ?';
  * Plays one hand against the stored play, its player known only by the session's token:
  * the session and the play in one read, `admit` judging the session before anything is
  * decided, the domain's decision, and, when it counts the hand, the compare-and-set update
- * with the ledger row. On SQLite they run in the current group's transaction; on
- * PostgreSQL a hand is two round trips (the read, and the write with its ledger row).
+ * with the ledger row. On either database a hand is two round trips: the read, and the
+ * write with its ledger row (on SQLite in the thread's group, on PostgreSQL one statement).
  * The session's last use, when due, is written beside the hand's write. `conflict` answers
  * when the token was spent between read and write.
  */
@@ -393,44 +369,51 @@ export function submitHand<R>(
   decide: (row: HandRow | undefined) => HandDecision<R>,
   conflict: (fresh: HandRow | undefined) => R,
 ): Promise<R> {
-  if (db.sqlite && db.group) {
-    const raw = db.sqlite;
-    let st = sqliteSessionHands.get(raw);
-    if (!st) {
-      const { text, order } = sessionReadText(db);
-      st = {
-        read: raw.prepare<unknown[], SessionHandRow>(text),
-        order,
-        touch: raw.prepare(TOUCH_SESSION),
-        drop: raw.prepare(DROP_SESSION),
-        reread: raw.prepare<[number, number], HandRow>(readText(db)),
-        update: raw.prepare(SQLITE_UPDATE),
-        insert: raw.prepare(SQLITE_INSERT),
-      };
-      sqliteSessionHands.set(raw, st);
-    }
-    const statements = st;
-    return db.group.run(() => {
-      const values = statements.order.map((v) => (v === 'id' ? id : tokenHash));
-      const { session, play } = splitSessionRow(statements.read.get(...values));
-      const admission = admit(session);
-      if ('refusal' in admission) {
-        if (admission.drop) statements.drop.run(tokenHash);
-        return admission.refusal;
-      }
-      if (admission.touchAt !== null) statements.touch.run(admission.touchAt, tokenHash);
-      const decision = decide(play);
-      const write = decision.write;
-      if (!write) return decision.result;
-      const written = writeValues(write, id);
-      const moved = statements.update.run(...written.slice(0, CHANGED.length + 2)).changes === 1;
-      if (!moved) return conflict(statements.reread.get(id, admission.userId));
-      statements.insert.run(...written.slice(CHANGED.length + 2));
-      return decision.result;
-    });
-  }
+  if (db.thread) return sessionHandOnThread(db, db.thread, tokenHash, id, admit, decide, conflict);
   if (db.pool) return sessionHandOnPostgres(db, db.pool, tokenHash, id, admit, decide, conflict);
-  return sessionHandPortably(db, tokenHash, id, admit, decide, conflict);
+  throw new Error('the database has neither its thread nor its pool');
+}
+
+/**
+ * On SQLite: the read on the database's thread, the caller's judgement here, and the write
+ * in the thread's next group. The compare-and-set makes a hand that lost a race between
+ * its read and its write fail alone, as on PostgreSQL.
+ */
+async function sessionHandOnThread<R>(
+  db: Db,
+  thread: SqliteThread,
+  tokenHash: string,
+  id: number,
+  admit: (session: StoredSession | undefined) => Admission<R>,
+  decide: (row: HandRow | undefined) => HandDecision<R>,
+  conflict: (fresh: HandRow | undefined) => R,
+): Promise<R> {
+  const { session, play } = splitSessionRow(
+    await thread.read<SessionHandRow>(sessionReadOf(db, tokenHash, id)),
+  );
+  const admission = admit(session);
+  if ('refusal' in admission) {
+    if (admission.drop) await thread.write({ steps: [{ sql: DROP_SESSION, parameters: [tokenHash] }] });
+    return admission.refusal;
+  }
+  const steps: WriteStep[] =
+    admission.touchAt === null ? [] : [{ sql: TOUCH_SESSION, parameters: [admission.touchAt, tokenHash] }];
+  const decision = decide(play);
+  const write = decision.write;
+  if (!write) {
+    if (steps.length > 0) await thread.write({ steps });
+    return decision.result;
+  }
+  const values = writeValues(write, id);
+  steps.push(
+    { sql: SQLITE_UPDATE, parameters: values.slice(0, CHANGED.length + 2), guard: true },
+    { sql: SQLITE_INSERT, parameters: values.slice(CHANGED.length + 2) },
+  );
+  const outcome = await thread.write<HandRow>({
+    steps,
+    otherwise: { sql: readText(db), parameters: [id, admission.userId] },
+  });
+  return outcome.done ? decision.result : conflict(outcome.row);
 }
 
 async function sessionHandOnPostgres<R>(
@@ -442,15 +425,11 @@ async function sessionHandOnPostgres<R>(
   decide: (row: HandRow | undefined) => HandDecision<R>,
   conflict: (fresh: HandRow | undefined) => R,
 ): Promise<R> {
-  let read = postgresSessionReads.get(db);
-  if (!read) {
-    read = sessionReadText(db);
-    postgresSessionReads.set(db, read);
-  }
+  const read = sessionReadOf(db, tokenHash, id);
   const found = await pool.query<SessionHandRow>({
     name: 'trevalla_session_hand_read',
-    text: read.text,
-    values: read.order.map((v) => (v === 'id' ? id : tokenHash)),
+    text: read.sql,
+    values: read.parameters,
   });
   const { session, play } = splitSessionRow(found.rows[0]);
   const admission = admit(session);
@@ -478,28 +457,4 @@ async function sessionHandOnPostgres<R>(
 function toDollars(text: string): string {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
-}
-
-async function sessionHandPortably<R>(
-  db: Db,
-  tokenHash: string,
-  id: number,
-  admit: (session: StoredSession | undefined) => Admission<R>,
-  decide: (row: HandRow | undefined) => HandDecision<R>,
-  conflict: (fresh: HandRow | undefined) => R,
-): Promise<R> {
-  const { session } = splitSessionRow(await sessionHandRead(db.kysely, tokenHash, id).executeTakeFirst());
-  const admission = admit(session);
-  if ('refusal' in admission) {
-    if (admission.drop) await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-    return admission.refusal;
-  }
-  if (admission.touchAt !== null)
-    await db.kysely
-      .updateTable('sessions')
-      .set({ last_seen_at: admission.touchAt })
-      .where('token_hash', '=', tokenHash)
-      .execute();
-  // The play is read again inside the transaction that writes it.
-  return playPortably(db, id, admission.userId, decide, conflict);
 }

@@ -156,9 +156,13 @@ export class Phone {
   }
 }
 
-export async function lastCode(app: FastifyInstance): Promise<string> {
+/** The code of the latest SMS, or of the latest to a number ending in `to` (players made at once). */
+export async function lastCode(app: FastifyInstance, to?: string): Promise<string> {
   const res = await app.inject({ method: 'GET', url: '/dev/outbox' });
-  const sms = JSON.parse(res.body).data.find((m: { channel: string }) => m.channel === 'sms');
+  const sms = JSON.parse(res.body).data.find(
+    (m: { channel: string; recipient: string }) =>
+      m.channel === 'sms' && (to === undefined || m.recipient.endsWith(to)),
+  );
   return sms.code;
 }
 
@@ -171,17 +175,18 @@ export async function newPlayer(
   counter++;
   const phone = new Phone(app);
   const n = String(counter).padStart(4, '0');
+  const number = `4477${n}${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`;
   const reg = await phone.call('saveUser', {
     user_name: `player_${n}_${randomBytes(2).toString('hex')}`,
     email: `p${n}${randomBytes(2).toString('hex')}@example.com`,
-    phone: `4477${n}${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`,
+    phone: number,
     password,
     country_code: '44',
   });
   if (reg.body.response_code !== 'USER_INSERTED')
     throw new Error(`registration failed: ${JSON.stringify(reg.body)}`);
   const id = String(reg.body.data.id);
-  const code = await lastCode(app);
+  const code = await lastCode(app, number);
   const verified = await phone.call('otpVerify', { id, phone_otp: code, phone: '', country_code: '44' });
   if (verified.body.response_code !== 'OTP_VERIFIED') throw new Error('verification failed');
   const users = await app.trevalla.db.kysely
