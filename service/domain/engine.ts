@@ -39,8 +39,23 @@ export function isTriple(result: HandResult): boolean {
   return result === 'ST' || result === 'BT';
 }
 
+/** Tables already worked out, by plan: every hand asks for one, and plans are few. */
+const tables = new Map<string, readonly Stake[]>();
+const TABLES_KEPT = 64;
+
 /** The stakes of every level, level 1 first. */
-export function stakeTable(rules: PlanRules): Stake[] {
+export function stakeTable(rules: PlanRules): readonly Stake[] {
+  const key = `${rules.minBet}:${rules.levels}:${rules.tripleOdds}`;
+  let table = tables.get(key);
+  if (!table) {
+    if (tables.size >= TABLES_KEPT) tables.clear();
+    table = Object.freeze(workOutStakes(rules));
+    tables.set(key, table);
+  }
+  return table;
+}
+
+function workOutStakes(rules: PlanRules): Stake[] {
   const { minBet: u, levels, tripleOdds: k } = rules;
   const table: Stake[] = [];
   let lost = 0;

@@ -51,9 +51,16 @@ export async function peek(db: Db, bucket: string, rule: Rule, now: number): Pro
   return verdict.allowed ? { allowed: true, left: rule.max - verdict.next.hits } : verdict;
 }
 
+/**
+ * A claim that lost its compare-and-set lost it to another that counted a hit, so a burst
+ * of claims at once settles in about as many rounds as the rule has hits to give (each
+ * round counts one). The bound is for floods, not for a player's few requests at once.
+ */
+const CLAIM_ROUNDS = 16;
+
 /** Counts one hit, when the rule allows it. */
 export async function claim(db: Db, bucket: string, rule: Rule, now: number): Promise<Verdict> {
-  for (let round = 0; round < 4; round++) {
+  for (let round = 0; round < CLAIM_ROUNDS; round++) {
     const row = await limits.findLimit(db, bucket);
     const verdict = judge(row, rule, now);
     if (!verdict.allowed) return verdict;

@@ -352,18 +352,8 @@ function decideHand(
 }
 
 function rowAnswer(row: plays.HandRow, message: string, clock?: PlayClock): Answer {
-  const {
-    plan_name: _n,
-    min_bet: _m,
-    levels: _l,
-    triple_odds: _t,
-    utc_offset_minutes,
-    block_id: _b,
-    block_until: _u,
-    break_until: _k,
-    ...userPlan
-  } = row;
-  return handAnswerAt(planOf(row), userPlan, utc_offset_minutes ?? 0, message, clock);
+  // The joined row is a play with more beside it; the answer reads only the play's fields.
+  return handAnswerAt(planOf(row), row, row.utc_offset_minutes ?? 0, message, clock);
 }
 
 /**

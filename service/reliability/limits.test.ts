@@ -11,6 +11,7 @@ import { buildApp } from '../app';
 import { fromEnvironment } from '../config';
 import type { Provider } from '../domain/delivery';
 import { sweep } from '../domain/lifecycle';
+import { claim } from '../domain/limits';
 import { hashQueue } from '../domain/secrets';
 import { addressKey } from '../http/client-address';
 import {
@@ -483,6 +484,16 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
     expect(await smsTo(c.number)).toBe(1);
     t.clock.advance(61_000);
     expect(JSON.parse((await call('/apps/api/app_user', details)).body).response_code).toBe('USER_INSERTED');
+  });
+
+  test('a burst of claims at once on one bucket gets exactly what the rule allows, neither more nor fewer', async () => {
+    const rule = { windowMs: 60 * 60_000, max: 5 };
+    const bucket = `burst:${randomBytes(4).toString('hex')}`;
+    const now = t.clock.now();
+    const verdicts = await Promise.all(
+      Array.from({ length: 12 }, () => claim(t.app.trevalla.db.kysely, bucket, rule, now)),
+    );
+    expect(verdicts.filter((v) => v.allowed)).toHaveLength(5);
   });
 
   test('reset e-mails to one account are a few an hour, from any address, and the answer stays the same', async () => {
