@@ -424,8 +424,8 @@ function loadSection(r: Results, out: string[]) {
     'and `full_page_writes` on, `bench/postgres.ts`); the CI cluster (`.ci/postgres.sh`, or `TEST_POSTGRES_URL`) turns all three',
     'off, so its row is an upper bound. PostgreSQL is served by the real command, `npm run service -- serve --workers N`',
     '(`bench/cluster.ts`: the primary holds the port and hands connections to the workers in turn), each worker with its pool',
-    'of 10. SQLite is one process (`bench/server.ts`); its one-commit-a-hand row is the same code with the group commit made to',
-    'take one hand at a time, so the next hand waits for the sync of the one before.',
+    'of 10. SQLite is one process (`bench/server.ts`), its connection on a thread of its own; its one-commit-a-hand row is the',
+    "same code with that thread committing every hand's write on its own, one sync each (`groupCommits: false`).",
     '',
     'The load comes from separate generator processes (`bench/generator.ts`), the players and connections shared among them;',
     "their requests add up, and each latency figure is the worst of the generators' own (the worst never flatters). The floors",
@@ -504,9 +504,10 @@ function loadSection(r: Results, out: string[]) {
       `Where a hand's time goes in one process: the bare server ${bare.rps} req/s; Fastify on the route without the database`,
       `${fastify.rps} (${ratio(fastify.rps, bare.rps)}× bare); the hand's statements without HTTP ${floor.rps} hands/s on SQLite${pgFloor ? ` and ${pgFloor.rps} on PostgreSQL (fsync on)` : ''};`,
       `the service, which pays for both, ${sqlite.rps} on SQLite (${ratio(sqlite.rps, floor.rps)}× its statements alone)${one && pgFloor ? ` and ${one.rps} on PostgreSQL (${ratio(one.rps, pgFloor.rps)}×)` : ''}.`,
-      'So one process spends about as much on what surrounds the statements (HTTP, the framework, the session, the answer) as on',
-      "the statements and their commits; a durable SQLite goal of 8 000 hands/s needs the statements' own floor raised as well",
-      'as that share cut, and past one process the way up is more processes on PostgreSQL (the table by processes above).',
+      "On SQLite the statements and their commits run on the database's thread, beside the event loop that serves HTTP, so the",
+      "service comes near its statements' floor; on PostgreSQL one process spends about as much on what surrounds the statements",
+      '(HTTP, the framework, the session, the answer) as on the statements, and past one process the way up is more processes',
+      '(the table by processes above).',
       ...(one && l.peak.postgresNoFsync1
         ? [
             `With fsync off, one PostgreSQL process did ${l.peak.postgresNoFsync1.rps} hands/s against ${one.rps} with it on: within the swing of the rounds on`,
@@ -551,13 +552,11 @@ function growthSection(r: Results, out: string[]) {
     if (!within)
       lines.push(
         `  What holds it back: p50 moved ${empty.paced && full.paced ? `${ratio(full.paced.p50, empty.paced.p50)}×` : '?'}, so most of the p99 change is the write-ahead log stalls of section 4,`,
-        '  which land on whichever requests share the connection with a checkpoint, and a bigger database makes each',
+        '  which land on whichever hands are in flight during a checkpoint, and a bigger database makes each',
         '  checkpoint write more scattered pages. The queries themselves are by primary key, by the session digest or by',
         "  `user_plans_user (user_id, state)`; `latestBlock` (once a hand) filters a player's plans on `blocked_until` and sorts",
-        "  them, which grows with the player's history. Fixes: the checkpoint thread that `bench/server.ts` runs (section 4),",
-        '  brought into `service/db/connect.ts`,',
-        '  and an index on `user_plans (user_id, blocked_until)` in `service/db/migrations.ts` (or the running block kept on the',
-        "  user's row).",
+        "  them, which grows with the player's history. The fix: an index on `user_plans (user_id, blocked_until)` in",
+        "  `service/db/migrations.ts` (or the running block kept on the user's row).",
       );
   }
   out.push(
@@ -565,7 +564,7 @@ function growthSection(r: Results, out: string[]) {
     ...lines,
     '- Flat out, p99 is the tail of the queue (64 connections on one process and, on SQLite, one connection) and swings from',
     '  run to run; it is shown for completeness, not as the goal.',
-    '- At the fixed rate the p99 is set by the write-ahead log stalls of section 4 (a checkpoint in the request path), which',
+    "- At the fixed rate the p99 is set by the write-ahead log stalls of section 4 (a checkpoint on the database's thread, which the hands then in flight wait for), which",
     '  move it by a fifth from run to run in either direction; p50, which they do not reach, is the steadier sign of what',
     '  the history costs each hand.',
     '',

@@ -93,7 +93,7 @@ export class SqliteThread {
     });
     worker.on('error', (error: Error) => this.stop(error));
     worker.on('exit', () => this.stop(new Error('The database is closed.')));
-    // Idle, the thread keeps no process alive; work in flight does (see send).
+    // Idle, the thread keeps no process alive; work in flight does (see awaitReply).
     worker.unref();
   }
 
@@ -122,7 +122,7 @@ export class SqliteThread {
   }
 
   private send<T>(message: Record<string, unknown>): Promise<T> {
-    return this.await<T>((id) => {
+    return this.awaitReply<T>((id) => {
       message.id = id;
       this.worker.postMessage(message);
     });
@@ -130,7 +130,7 @@ export class SqliteThread {
 
   /** A read or write for this turn's batch. */
   private batched<T>(list: 'reads' | 'writes', item: Record<string, unknown>): Promise<T> {
-    return this.await<T>((id) => {
+    return this.awaitReply<T>((id) => {
       item.id = id;
       this[list].push(item as Sent);
       if (!this.batching) {
@@ -151,7 +151,7 @@ export class SqliteThread {
     this.worker.postMessage({ kind: 'batch', reads, writes });
   }
 
-  private await<T>(post: (id: number) => void): Promise<T> {
+  private awaitReply<T>(post: (id: number) => void): Promise<T> {
     if (this.stopped) return Promise.reject(this.stopped);
     const id = this.next++;
     return new Promise<T>((resolve, reject) => {
