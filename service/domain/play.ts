@@ -27,7 +27,6 @@ import {
   type PlanRules,
   playHand,
   type Side,
-  type Stake,
   stakeAt,
 } from './engine';
 import { highestTarget, outlookBounded, outlookOf } from './outlook';
@@ -140,44 +139,55 @@ export function playClock(ctx: Context): PlayClock {
   return { now: ctx.config.clock.now(), realityCheckMs: ctx.config.realityCheckMs };
 }
 
-/**
- * Where the play stands for the hand screen: the plan's levels, the next hand's number,
- * the profit so far and, at the last level, the profit the play ends at if this hand
- * loses. With the clock, how long the play has run and how many reality checks are due
- * by now: the phone keeps the count it has shown, so a reload neither loses nor repeats one.
- */
-function standing(plan: BettingPlan, userPlan: UserPlan, stake: Stake, clock?: PlayClock) {
-  const rules = rulesOf(plan);
-  const lastLevel = userPlan.level >= rules.levels;
-  const losing: HandResult = userPlan.bet_on === 'B' ? 'S' : 'B';
-  const played = clock ? Math.max(0, clock.now - userPlan.created_at) : null;
-  return {
-    levels: rules.levels,
-    hands: userPlan.hands,
-    hand_no: userPlan.hands + 1,
-    overall_profit: userPlan.profit,
-    ends_at_if_lost: lastLevel
-      ? userPlan.profit + handNet(stake, userPlan.bet_on as Side, losing, rules.tripleOdds)
-      : null,
-    ...(clock && played !== null
-      ? {
-          played_minutes: Math.floor(played / 60_000),
-          reality_checks: Math.floor(played / clock.realityCheckMs),
-        }
-      : {}),
-  };
+/** What the hand screen shows of a play; the clock's two fields only when a clock is given. */
+export interface Suggestion {
+  level: number;
+  suggest_bet_on: [number, number];
+  bet_on: string;
+  play_sequence: string;
+  title: string;
+  levels: number;
+  hands: number;
+  hand_no: number;
+  overall_profit: number;
+  ends_at_if_lost: number | null;
+  played_minutes?: number;
+  reality_checks?: number;
 }
 
-export function suggestion(plan: BettingPlan, userPlan: UserPlan, clock?: PlayClock) {
-  const stake = stakeAt(rulesOf(plan), userPlan.level);
-  return {
+/**
+ * The next bet, and where the play stands for the hand screen: the plan's levels, the next
+ * hand's number, the profit so far and, at the last level, the profit the play ends at if
+ * this hand loses. With the clock, how long the play has run and how many reality checks
+ * are due by now: the phone keeps the count it has shown, so a reload neither loses nor
+ * repeats one. Built field by field: every hand's answer is one, and objects spread into
+ * one another cost V8 some thirty times as much.
+ */
+export function suggestion(plan: BettingPlan, userPlan: UserPlan, clock?: PlayClock): Suggestion {
+  const rules = rulesOf(plan);
+  const stake = stakeAt(rules, userPlan.level);
+  const losing: HandResult = userPlan.bet_on === 'B' ? 'S' : 'B';
+  const data: Suggestion = {
     level: userPlan.level,
     suggest_bet_on: [stake.side, stake.triple],
     bet_on: userPlan.bet_on,
     play_sequence: userPlan.play_sequence,
     title: plan.name,
-    ...standing(plan, userPlan, stake, clock),
+    levels: rules.levels,
+    hands: userPlan.hands,
+    hand_no: userPlan.hands + 1,
+    overall_profit: userPlan.profit,
+    ends_at_if_lost:
+      userPlan.level >= rules.levels
+        ? userPlan.profit + handNet(stake, userPlan.bet_on as Side, losing, rules.tripleOdds)
+        : null,
   };
+  if (clock) {
+    const played = Math.max(0, clock.now - userPlan.created_at);
+    data.played_minutes = Math.floor(played / 60_000);
+    data.reality_checks = Math.floor(played / clock.realityCheckMs);
+  }
+  return data;
 }
 
 async function ownedPlan(ctx: Context, userId: number, value: unknown) {
@@ -252,14 +262,13 @@ function handAnswerAt(
   return ok({
     status: true,
     message,
-    data: {
-      ...suggestion(plan, userPlan, ended ? undefined : clock),
+    data: Object.assign(suggestion(plan, userPlan, ended ? undefined : clock), {
       overall_percentage: overallPercentage(userPlan.profit, userPlan.capital_required),
       target_achieve: ended,
       stoptime: ended && userPlan.ended_at !== null ? isoInstant(userPlan.ended_at, offset) : null,
       users_betting_plan_id: userPlan.id,
       checkwin: userPlan.last_checkwin === 1 ? '1' : '0',
-    },
+    }),
   });
 }
 

@@ -106,12 +106,11 @@ async function undoneAnswer(ctx: Context, plan: UserPlan): Promise<Answer> {
   return ok({
     status: true,
     message: UNDONE,
-    data: {
-      ...suggestion(bettingPlan, plan, playClock(ctx)),
+    data: Object.assign(suggestion(bettingPlan, plan, playClock(ctx)), {
       overall_percentage: overallPercentage(plan.profit, plan.capital_required),
       users_betting_plan_id: plan.id,
       checkwin: plan.last_checkwin === 1 ? '1' : '0',
-    },
+    }),
   });
 }
 
