@@ -386,16 +386,18 @@ export async function submitHand(
     tokenHash,
     // No play has id 0: a body refused for its fields still has its session checked first.
     'refusal' in fields ? 0 : fields.id,
-    (session) => {
-      const admission = admit(session);
-      if (!('refusal' in admission)) return admission;
-      return { refusal: { kind: 'refused', answer: admission.refusal }, drop: admission.drop };
+    {
+      admit(session) {
+        const admission = admit(session);
+        if (!('refusal' in admission)) return admission;
+        return { refusal: { kind: 'refused', answer: admission.refusal }, drop: admission.drop };
+      },
+      decide: (row) =>
+        'refusal' in fields
+          ? { result: { kind: 'refused', answer: fields.refusal } }
+          : decideHand(ctx, row, body, fields.result, now),
+      conflict: (fresh) => (fresh ? { kind: 'current', row: fresh } : { kind: 'gone' }),
     },
-    (row) =>
-      'refusal' in fields
-        ? { result: { kind: 'refused', answer: fields.refusal } }
-        : decideHand(ctx, row, body, fields.result, now),
-    (fresh) => (fresh ? { kind: 'current', row: fresh } : { kind: 'gone' }),
   );
   if (outcome.kind === 'refused') return outcome.answer;
   ctx.metrics?.hand(outcome.kind);

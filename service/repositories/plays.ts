@@ -258,26 +258,29 @@ function readText(db: Db): string {
   return text;
 }
 
+/** The hand's write on PostgreSQL, the play as the session's read found it. */
 async function playOnPostgres<R>(
   db: Db,
   pool: NonNullable<Db['pool']>,
   id: number,
   userId: number,
-  decide: (row: HandRow | undefined) => HandDecision<R>,
-  conflict: (fresh: HandRow | undefined) => R,
-  known?: { row: HandRow | undefined },
+  judge: HandJudgement<R>,
+  play: HandRow | undefined,
 ): Promise<R> {
-  const text = readText(db);
-  // Named: each connection of the pool prepares it once.
-  const read = async () =>
-    (await pool.query<HandRow>({ name: 'trevalla_hand_read', text, values: [id, userId] })).rows[0];
-  const decision = decide(known ? known.row : await read());
+  const decision = judge.decide(play);
   const write = decision.write;
   if (!write) return decision.result;
   // The ledger's user_plan_id comes from the updated row itself.
   const values = writeValues(write, id).filter((_, i) => i !== CHANGED.length + 2);
   const written = await pool.query({ name: 'trevalla_hand_write', text: POSTGRES_WRITE, values });
-  return written.rowCount === 1 ? decision.result : conflict(await read());
+  if (written.rowCount === 1) return decision.result;
+  // Named: each connection of the pool prepares it once.
+  const fresh = await pool.query<HandRow>({
+    name: 'trevalla_hand_read',
+    text: readText(db),
+    values: [id, userId],
+  });
+  return judge.conflict(fresh.rows[0]);
 }
 
 /** A stored session as the hand's read finds it, for the caller to judge. */
@@ -361,16 +364,19 @@ const DROP_SESSION = 'delete from sessions where token_hash = ?';
  * The session's last use, when due, is written beside the hand's write. `conflict` answers
  * when the token was spent between read and write.
  */
-export function submitHand<R>(
-  db: Db,
-  tokenHash: string,
-  id: number,
-  admit: (session: StoredSession | undefined) => Admission<R>,
-  decide: (row: HandRow | undefined) => HandDecision<R>,
-  conflict: (fresh: HandRow | undefined) => R,
-): Promise<R> {
-  if (db.thread) return sessionHandOnThread(db, db.thread, tokenHash, id, admit, decide, conflict);
-  if (db.pool) return sessionHandOnPostgres(db, db.pool, tokenHash, id, admit, decide, conflict);
+/**
+ * The caller's part of a hand: whose it is by the session, what the play as read makes of
+ * it, and the answer when its token was spent between the read and the write.
+ */
+export interface HandJudgement<R> {
+  admit(session: StoredSession | undefined): Admission<R>;
+  decide(row: HandRow | undefined): HandDecision<R>;
+  conflict(fresh: HandRow | undefined): R;
+}
+
+export function submitHand<R>(db: Db, tokenHash: string, id: number, judge: HandJudgement<R>): Promise<R> {
+  if (db.thread) return sessionHandOnThread(db, db.thread, tokenHash, id, judge);
+  if (db.pool) return sessionHandOnPostgres(db, db.pool, tokenHash, id, judge);
   throw new Error('the database has neither its thread nor its pool');
 }
 
@@ -384,21 +390,19 @@ async function sessionHandOnThread<R>(
   thread: SqliteThread,
   tokenHash: string,
   id: number,
-  admit: (session: StoredSession | undefined) => Admission<R>,
-  decide: (row: HandRow | undefined) => HandDecision<R>,
-  conflict: (fresh: HandRow | undefined) => R,
+  judge: HandJudgement<R>,
 ): Promise<R> {
   const { session, play } = splitSessionRow(
     await thread.read<SessionHandRow>(sessionReadOf(db, tokenHash, id)),
   );
-  const admission = admit(session);
+  const admission = judge.admit(session);
   if ('refusal' in admission) {
     if (admission.drop) await thread.write({ steps: [{ sql: DROP_SESSION, parameters: [tokenHash] }] });
     return admission.refusal;
   }
   const steps: WriteStep[] =
     admission.touchAt === null ? [] : [{ sql: TOUCH_SESSION, parameters: [admission.touchAt, tokenHash] }];
-  const decision = decide(play);
+  const decision = judge.decide(play);
   const write = decision.write;
   if (!write) {
     if (steps.length > 0) await thread.write({ steps });
@@ -413,7 +417,7 @@ async function sessionHandOnThread<R>(
     steps,
     otherwise: { sql: readText(db), parameters: [id, admission.userId] },
   });
-  return outcome.done ? decision.result : conflict(outcome.row);
+  return outcome.done ? decision.result : judge.conflict(outcome.row);
 }
 
 async function sessionHandOnPostgres<R>(
@@ -421,9 +425,7 @@ async function sessionHandOnPostgres<R>(
   pool: NonNullable<Db['pool']>,
   tokenHash: string,
   id: number,
-  admit: (session: StoredSession | undefined) => Admission<R>,
-  decide: (row: HandRow | undefined) => HandDecision<R>,
-  conflict: (fresh: HandRow | undefined) => R,
+  judge: HandJudgement<R>,
 ): Promise<R> {
   const read = sessionReadOf(db, tokenHash, id);
   const found = await pool.query<SessionHandRow>({
@@ -432,7 +434,7 @@ async function sessionHandOnPostgres<R>(
     values: read.parameters,
   });
   const { session, play } = splitSessionRow(found.rows[0]);
-  const admission = admit(session);
+  const admission = judge.admit(session);
   if ('refusal' in admission) {
     if (admission.drop)
       await pool.query({ name: 'trevalla_session_drop', text: toDollars(DROP_SESSION), values: [tokenHash] });
@@ -448,7 +450,7 @@ async function sessionHandOnPostgres<R>(
           values: [admission.touchAt, tokenHash],
         });
   try {
-    return await playOnPostgres(db, pool, id, admission.userId, decide, conflict, { row: play });
+    return await playOnPostgres(db, pool, id, admission.userId, judge, play);
   } finally {
     await touched;
   }
