@@ -61,13 +61,25 @@ export function raceTests(target: () => RaceTarget): void {
     return phone;
   }
 
-  async function startPlay(phone: RacePhone, id: string, targetReturn = '1000') {
-    const plan = await phone.call('getBetPlan', {
+  const choosePlan = (phone: RacePhone, id: string, targetReturn: string) =>
+    phone.call('getBetPlan', {
       betting_plan_id: '1',
       target_return: targetReturn,
       capital_required: '',
       user_id: id,
     });
+
+  /** The player's plans that are open (chosen, or being played). */
+  const openPlans = (id: string) =>
+    db()
+      .selectFrom('user_plans')
+      .select('id')
+      .where('user_id', '=', Number(id))
+      .where('state', 'in', ['created', 'playing'])
+      .execute();
+
+  async function startPlay(phone: RacePhone, id: string, targetReturn = '1000') {
+    const plan = await choosePlan(phone, id, targetReturn);
     const planId = String(plan.body.data);
     const gen = await phone.call('fourhandresult', {
       users_betting_plan_id: planId,
@@ -180,22 +192,10 @@ export function raceTests(target: () => RaceTarget): void {
   test('two plans chosen at once from two devices leave one open plan', async () => {
     const a = await target().newPlayer();
     const other = await secondDevice(a.id);
-    const choose = (phone: RacePhone) =>
-      phone.call('getBetPlan', {
-        betting_plan_id: '1',
-        target_return: '5',
-        capital_required: '',
-        user_id: a.id,
-      });
+    const choose = (phone: RacePhone) => choosePlan(phone, a.id, '5');
     const answers = await Promise.all([choose(a.phone), choose(other), choose(a.phone), choose(other)]);
     for (const answer of answers) expect(answer.status).toBe(200);
-    const open = await db()
-      .selectFrom('user_plans')
-      .select('id')
-      .where('user_id', '=', Number(a.id))
-      .where('state', 'in', ['created', 'playing'])
-      .execute();
-    expect(open).toHaveLength(1);
+    expect(await openPlans(a.id)).toHaveLength(1);
   });
 
   test('a hand, a cancel and a new plan at once never bring a cancelled play back', async () => {
@@ -205,26 +205,13 @@ export function raceTests(target: () => RaceTarget): void {
       const { planId, state } = await startPlay(a.phone, a.id);
       await Promise.all([
         hand(a.phone, a.id, planId, state, 'S'),
-        round % 2
-          ? other.call('deleteGameData', { user_id: a.id })
-          : other.call('getBetPlan', {
-              betting_plan_id: '1',
-              target_return: '5',
-              capital_required: '',
-              user_id: a.id,
-            }),
+        round % 2 ? other.call('deleteGameData', { user_id: a.id }) : choosePlan(other, a.id, '5'),
         hand(other, a.id, planId, state, 'B'),
       ]);
       const { plan, rows } = await consistent(planId);
       expect(rows.length).toBeLessThanOrEqual(1);
       expect(plan.state).toBe('cancelled');
-      const open = await db()
-        .selectFrom('user_plans')
-        .select('id')
-        .where('user_id', '=', Number(a.id))
-        .where('state', 'in', ['created', 'playing'])
-        .execute();
-      expect(open.length).toBe(round % 2 ? 0 : 1);
+      expect((await openPlans(a.id)).length).toBe(round % 2 ? 0 : 1);
     }
   });
 
