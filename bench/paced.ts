@@ -4,11 +4,16 @@
  * would see bursts at twice its peak and the figure would be queueing, not service. Latency
  * is counted from each request's scheduled time, so a request that waits for a free player
  * is charged for the wait.
+ *
+ * The rate is shared out among generator processes: one Node process sending thousands of
+ * requests a second queues them behind its own collections and timers, and those waits
+ * would be charged to the service (a bare node:http server measured at 4 500/s from one
+ * generator had a p99 of 11 to 14 ms). The percentiles are of every request of the run.
  */
 import { Agent, request } from 'node:http';
 import { API_PREFIX, operations } from '../protocol/operations';
-import { handBody, pick, sustainingResult } from './lib';
-import type { Seat } from './service-load';
+import { handBody, type PlayState, pick, sustainingResult } from './lib';
+import { runGenerators, type Seat } from './service-load';
 
 export interface PacedFigures {
   rate: number;
@@ -21,6 +26,18 @@ export interface PacedFigures {
   errors: number;
 }
 
+/** What one generator saw: every request's latency, and its players' plays as they stand after. */
+export interface PacedRun {
+  latencies: number[];
+  done: number;
+  seconds: number;
+  errors: number;
+  states: PlayState[];
+}
+
+/** How many processes share a paced load: enough that none of them is busy. */
+const REQUESTS_PER_GENERATOR = 1000;
+
 const HAND_PATH = API_PREFIX + operations.sentUserGameResult.path;
 
 function percentile(sorted: number[], q: number): number {
@@ -28,12 +45,37 @@ function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
-export function measurePaced(
+export async function measurePaced(
   base: string,
   seats: Seat[],
   rate: number,
   seconds: number,
 ): Promise<PacedFigures> {
+  const n = Math.max(1, Math.min(seats.length, Math.ceil(rate / REQUESTS_PER_GENERATOR)));
+  const shares = Array.from({ length: n }, (_, g) => seats.filter((_, i) => i % n === g));
+  const runs = await runGenerators<PacedRun>(
+    'bench/paced-generator.ts',
+    shares.map((share) => ({ base, seats: share, rate: rate / n, seconds })),
+  );
+  // The plays moved on in the generators; the next run starts from where they stand.
+  for (const [g, share] of shares.entries())
+    for (const [i, seat] of share.entries()) Object.assign(seat.state, runs[g].states[i]);
+  const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const done = runs.reduce((s, r) => s + r.done, 0);
+  return {
+    rate: Math.round(rate),
+    achieved: Math.round(done / Math.max(...runs.map((r) => r.seconds))),
+    requests: done,
+    p50: round2(percentile(latencies, 0.5)),
+    p90: round2(percentile(latencies, 0.9)),
+    p99: round2(percentile(latencies, 0.99)),
+    max: round2(latencies[latencies.length - 1] ?? Number.NaN),
+    errors: runs.reduce((s, r) => s + r.errors, 0),
+  };
+}
+
+/** One generator's share of a paced load, in this process. */
+export function pacedRun(base: string, seats: Seat[], rate: number, seconds: number): Promise<PacedRun> {
   const url = new URL(base);
   const agent = new Agent({ keepAlive: true, maxSockets: seats.length });
   const free = [...seats];
@@ -52,17 +94,12 @@ export function measurePaced(
       finished = true;
       clearTimeout(deadline);
       agent.destroy();
-      const sorted = latencies.sort((a, b) => a - b);
-      const elapsed = (performance.now() - start) / 1000;
       resolve({
-        rate: Math.round(rate),
-        achieved: Math.round(done / elapsed),
-        requests: done,
-        p50: round2(percentile(sorted, 0.5)),
-        p90: round2(percentile(sorted, 0.9)),
-        p99: round2(percentile(sorted, 0.99)),
-        max: round2(sorted[sorted.length - 1] ?? Number.NaN),
+        latencies: latencies.map(round2),
+        done,
+        seconds: (performance.now() - start) / 1000,
         errors,
+        states: seats.map((s) => s.state),
       });
     };
     const send = (seat: Seat, due: number) => {

@@ -440,9 +440,12 @@ function loadSection(r: Results, out: string[]) {
         `| ${name(k)} | ${databaseOf(setup[k])} | ${f.rps} | ${f.p50} | ${f.p99} | ${k.startsWith('bare') ? '' : vs(f.rps, bare?.rps)} | ${f.counted} / ${f.requests} |`,
     ),
     '',
-    "At half of each one's own peak rate (the median of the same rounds), from the bench's own paced client (`bench/paced.ts`,",
-    'one process): arrivals spread evenly over each second over the same 64 players and keep-alive connections, latency counted',
-    "from each request's scheduled time (autocannon's rate limit would send each connection's quota in a burst every second):",
+    "At half of each one's own peak rate (the median of the same rounds), from the bench's own paced client (`bench/paced.ts`):",
+    'arrivals spread evenly over each second over the same 64 players and keep-alive connections, latency counted from each',
+    "request's scheduled time (autocannon's rate limit would send each connection's quota in a burst every second). The rate is",
+    'shared among generator processes, one for each 1 000 requests a second, and the percentiles are of all their requests: from',
+    'one process, the bare server alone had a p99 of 11 to 14 ms at 4 500 a second, its own queue charged to the server. The bare',
+    "server's row, at the SQLite service's rate, is what the client, the loopback and a server that does nothing add to each figure:",
     '',
     '| server | database | rate (req/s) | achieved req/s | p50 (ms) | p90 (ms) | p99 (ms) | max (ms) |',
     '|---|---|---|---|---|---|---|---|',
@@ -473,7 +476,7 @@ function loadSection(r: Results, out: string[]) {
     const halfP99 = l.half.sqlite?.p99 ?? Number.NaN;
     goals.push(
       `- Goal: durable hands in one process on SQLite, at least 8 000 a second at 64 connections: ${met(sqlite.rps >= 8000)} (${sqlite.rps} hands/s with group commit; ${l.peak.sqliteOneCommit ? `${l.peak.sqliteOneCommit.rps} with one commit a hand, so grouping gives ${ratio(sqlite.rps, l.peak.sqliteOneCommit.rps)}×` : 'one commit a hand not measured'}).`,
-      `- Goal: p99 under 15 ms at half that peak: ${met(halfP99 < 15)} (${halfP99} ms at ${l.half.sqlite?.rate} hands/s).`,
+      `- Goal: p99 under 15 ms at half that peak: ${met(halfP99 < 15)} (${halfP99} ms at ${l.half.sqlite?.rate} hands/s${l.half.bare ? `; the bare server at that rate: ${l.half.bare.p99} ms` : ''}).`,
     );
   }
   if (one)

@@ -442,14 +442,17 @@ async function load(results: Results, pgUrl: string | null, durable: string | nu
   // log it left is folded back into the file first, so that the service's paced rounds do
   // not pay for the floor's checkpoint (it stalled them by hundreds of milliseconds).
   for (const f of floors) if (f.url.startsWith('file:')) checkpoint(f.url);
-  for (const t of targets)
-    if (!t.setup.floor) await measurePaced(t.child.base, t.seats, peak[t.name].rps / 2, 2);
+  // Each service at half its own peak; the bare server at the SQLite service's half, so that
+  // the page shows what the client and the loopback alone add to that p99.
+  const paced = targets
+    .filter((t) => !t.setup.floor || (t.name === 'bare' && peak.sqlite))
+    .map((t) => ({ t, rate: (t.setup.floor ? peak.sqlite.rps : peak[t.name].rps) / 2 }));
+  for (const { t, rate } of paced) await measurePaced(t.child.base, t.seats, rate, 2);
   const halfRuns: Record<string, PacedFigures[]> = {};
   for (let round = 0; round < ROUNDS; round++) {
-    for (const t of targets) {
-      if (t.setup.floor) continue;
-      const figures = await measurePaced(t.child.base, t.seats, peak[t.name].rps / 2, LOAD_SECONDS);
-      log(`${t.name} at half its peak, round ${round + 1}: ${JSON.stringify(figures)}`);
+    for (const { t, rate } of paced) {
+      const figures = await measurePaced(t.child.base, t.seats, rate, LOAD_SECONDS);
+      log(`${t.name} at ${Math.round(rate)}/s, round ${round + 1}: ${JSON.stringify(figures)}`);
       halfRuns[t.name] = [...(halfRuns[t.name] ?? []), figures];
     }
   }

@@ -169,8 +169,38 @@ export async function measureSplit(
 ): Promise<LoadFigures> {
   const connections = options.connections ?? CONNECTIONS;
   const n = options.generators;
-  const children = Array.from({ length: n }, (_, g) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', options.script ?? 'bench/generator.ts'], {
+  const jobs = Array.from({ length: n }, (_, g) => ({
+    ...options.job,
+    base,
+    seats: players.filter((_, i) => i % n === g),
+    seconds: options.seconds,
+    connections: Math.floor(connections / n) + (g < connections % n ? 1 : 0),
+  }));
+  const figures = await runGenerators<LoadFigures>(options.script ?? 'bench/generator.ts', jobs);
+  const sum = (key: keyof LoadFigures) => figures.reduce((s, f) => s + f[key], 0);
+  const worst = (key: keyof LoadFigures) => Math.max(...figures.map((f) => f[key]));
+  return {
+    rps: sum('rps'),
+    p50: worst('p50'),
+    p90: worst('p90'),
+    p99: worst('p99'),
+    requests: sum('requests'),
+    counted: sum('counted'),
+    notCounted: sum('notCounted'),
+    non2xx: sum('non2xx'),
+    errors: sum('errors'),
+    timeouts: sum('timeouts'),
+  };
+}
+
+/**
+ * Runs one generator process per job (a script that speaks answerOneJob's protocol) and
+ * returns what each printed. All of them have loaded before any starts, so that they run
+ * over the same seconds.
+ */
+export async function runGenerators<R>(script: string, jobs: unknown[]): Promise<R[]> {
+  const children = jobs.map((job) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     const out = createInterface({ input: child.stdout });
@@ -188,35 +218,13 @@ export async function measureSplit(
         waiters.push(resolveLine);
         child.once('exit', (code) => reject(new Error(`a load generator exited with ${code}`)));
       });
-    const share = players.filter((_, i) => i % n === g);
-    const job = {
-      ...options.job,
-      base,
-      seats: share,
-      seconds: options.seconds,
-      connections: Math.floor(connections / n) + (g < connections % n ? 1 : 0),
-    };
     child.stdin.write(`${JSON.stringify(job)}\n`);
     return { child, next };
   });
-  // All of them loaded before any starts, so that they run over the same seconds.
   for (const c of children)
     if ((await c.next()) !== 'LOADED') throw new Error('a load generator did not start');
   for (const c of children) c.child.stdin.write('go\n');
-  const figures = await Promise.all(children.map(async (c) => JSON.parse(await c.next()) as LoadFigures));
+  const results = await Promise.all(children.map(async (c) => JSON.parse(await c.next()) as R));
   for (const c of children) c.child.stdin.end();
-  const sum = (key: keyof LoadFigures) => figures.reduce((s, f) => s + f[key], 0);
-  const worst = (key: keyof LoadFigures) => Math.max(...figures.map((f) => f[key]));
-  return {
-    rps: sum('rps'),
-    p50: worst('p50'),
-    p90: worst('p90'),
-    p99: worst('p99'),
-    requests: sum('requests'),
-    counted: sum('counted'),
-    notCounted: sum('notCounted'),
-    non2xx: sum('non2xx'),
-    errors: sum('errors'),
-    timeouts: sum('timeouts'),
-  };
+  return results;
 }
