@@ -114,6 +114,38 @@ describe('the database thread', () => {
     }
   });
 
+  it('runs reads and writes of many texts each as sent, past those it knows by number, and fails one that does not prepare alone', async () => {
+    const { db, thread } = await fileDb('texts');
+    try {
+      // More texts than the thread is told by number: the rest cross whole, and every one
+      // must still run its own statement, not another's.
+      const broken = thread
+        .read({ sql: 'select v from nowhere', parameters: [] })
+        .catch((e: Error) => e.message);
+      const texts = Array.from({ length: 100 }, (_, k) => `insert into t (v) values (? + ${k})`);
+      const writes = texts.map((text, k) => thread.write({ steps: [{ sql: text, parameters: [1000 * k] }] }));
+      const reads = texts.map((_, k) =>
+        thread.read<{ v: number }>({ sql: `select v from t where v = ? + ${k}`, parameters: [1000 * k] }),
+      );
+      expect(await Promise.all(writes)).toEqual(texts.map(() => ({ done: true })));
+      expect(await broken).toContain('no such table');
+      // Sent in the same turn as the writes, the reads ran before their commit.
+      expect(await Promise.all(reads)).toEqual(texts.map(() => undefined));
+      const again = await Promise.all(
+        texts.map((_, k) =>
+          thread.read<{ v: number }>({ sql: `select v from t where v = ? + ${k}`, parameters: [1000 * k] }),
+        ),
+      );
+      expect(again).toEqual(texts.map((_, k) => ({ v: 1001 * k })));
+      // The text that failed is refused again the next time, not taken for another.
+      await expect(thread.read({ sql: 'select v from nowhere', parameters: [] })).rejects.toThrow(
+        'no such table',
+      );
+    } finally {
+      await db.close();
+    }
+  });
+
   it('finishes what was sent before a close, then refuses more with a clear error', async () => {
     const { db, thread, other } = await fileDb('close');
     try {

@@ -73,6 +73,8 @@ function errorOf(failure: Failure): Error {
   return error;
 }
 
+const MAX_HANDLES = 64;
+
 export class SqliteThread {
   private readonly waiting = new Map<number, Waiter>();
   private next = 1;
@@ -80,6 +82,13 @@ export class SqliteThread {
   private closing: Promise<void> | undefined;
   /** Closing: the thread holds the process until it has ended. */
   private ending = false;
+
+  /**
+   * The numbers the thread knows the reads' and writes' texts by: each text crosses once,
+   * not with every hand. Those texts are the code's own constants, so the map stays small;
+   * past its bound a text goes whole, as the builder's do.
+   */
+  private readonly handles = new Map<string, number>();
 
   /** Reads and writes of this turn of the event loop, sent together as it ends. */
   private reads: Sent[] = [];
@@ -126,6 +135,18 @@ export class SqliteThread {
       message.id = id;
       this.worker.postMessage(message);
     });
+  }
+
+  private handleOf(statement: Statement): { sql: string | number; parameters: readonly unknown[] } {
+    let handle = this.handles.get(statement.sql);
+    if (handle === undefined) {
+      if (this.handles.size >= MAX_HANDLES) return statement;
+      handle = this.handles.size + 1;
+      this.handles.set(statement.sql, handle);
+      // Posted now, so it reaches the thread before the batch that names it.
+      this.worker.postMessage({ kind: 'text', handle, sql: statement.sql });
+    }
+    return { sql: handle, parameters: statement.parameters };
   }
 
   /** A read or write for this turn's batch. */
@@ -194,11 +215,18 @@ export class SqliteThread {
 
   /** One row of what is committed, never of a builder's transaction in progress. */
   read<Row>(statement: Statement): Promise<Row | undefined> {
-    return this.batched('reads', { sql: statement.sql, parameters: statement.parameters });
+    if (this.stopped) return Promise.reject(this.stopped);
+    return this.batched('reads', this.handleOf(statement));
   }
 
   write<Row>(write: GuardedWrite): Promise<WriteOutcome<Row>> {
-    return this.batched('writes', { steps: write.steps, otherwise: write.otherwise });
+    if (this.stopped) return Promise.reject(this.stopped);
+    const steps = write.steps.map((step) => {
+      const named = this.handleOf(step);
+      return step.guard ? { ...named, guard: true } : named;
+    });
+    const otherwise = write.otherwise && this.handleOf(write.otherwise);
+    return this.batched('writes', { steps, otherwise });
   }
 
   /** Transactions committed, and the writes in them, since the thread started. */

@@ -45,6 +45,17 @@ function prepared(text) {
   return statement;
 }
 
+/** The reads' and writes' texts, sent once each and named by number after (sqlite-thread.ts). */
+const named = new Map();
+
+/** A step's statement: by its number, or by its text when it came whole. */
+function statementOf(sql) {
+  if (typeof sql === 'string') return prepared(sql);
+  const statement = named.get(sql);
+  if (statement instanceof Error) throw statement;
+  return statement;
+}
+
 // IMMEDIATE: the write lock up front, so another process's writer makes the group wait
 // (busy_timeout) at its start, never fail half way through.
 const begin = db.prepare('begin immediate');
@@ -73,7 +84,7 @@ function query({ id, sql, parameters }) {
 
 function read({ id, sql, parameters }) {
   try {
-    return { id, value: prepared(sql).get(parameters) };
+    return { id, value: statementOf(sql).get(parameters) };
   } catch (error) {
     return { id, error: failure(error) };
   }
@@ -85,9 +96,9 @@ function read({ id, sql, parameters }) {
  */
 function write({ steps, otherwise }) {
   for (const step of steps) {
-    const { changes } = prepared(step.sql).run(step.parameters);
+    const { changes } = statementOf(step.sql).run(step.parameters);
     if (step.guard && changes !== 1) {
-      const row = otherwise ? prepared(otherwise.sql).get(otherwise.parameters) : undefined;
+      const row = otherwise ? statementOf(otherwise.sql).get(otherwise.parameters) : undefined;
       return { done: false, row };
     }
   }
@@ -162,6 +173,14 @@ parentPort.on('message', (message) => {
       if (inTransactionBefore && !db.inTransaction) drain();
       return;
     }
+    case 'text':
+      try {
+        named.set(message.handle, db.prepare(message.sql));
+      } catch (error) {
+        // Said to the read or write that names it.
+        named.set(message.handle, error);
+      }
+      return;
     case 'batch':
       for (const r of message.reads) reads.push(r);
       for (const w of message.writes) writes.push(w);
