@@ -114,7 +114,7 @@ describe('the database thread', () => {
     }
   });
 
-  it('runs reads and writes of many texts each as sent, past those it knows by number, and fails one that does not prepare alone', async () => {
+  it("runs reads and writes of many texts each as sent, past those it knows by number, names a row's values as the driver does, and fails a text that does not prepare alone", async () => {
     const { db, thread } = await fileDb('texts');
     try {
       // More texts than the thread is told by number: the rest cross whole, and every one
@@ -137,6 +137,12 @@ describe('the database thread', () => {
         ),
       );
       expect(again).toEqual(texts.map((_, k) => ({ v: 1001 * k })));
+      // A row crosses as bare values and gets its names back as the driver names them: of two
+      // columns of one name, the later wins.
+      expect(await thread.read({ sql: 'select 1 as a, 2 as a, null as b', parameters: [] })).toEqual({
+        a: 2,
+        b: null,
+      });
       // The text that failed is refused again the next time, not taken for another.
       await expect(thread.read({ sql: 'select v from nowhere', parameters: [] })).rejects.toThrow(
         'no such table',

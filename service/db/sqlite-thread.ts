@@ -88,7 +88,10 @@ export class SqliteThread {
    * not with every hand. Those texts are the code's own constants, so the map stays small;
    * past its bound a text goes whole, as the builder's do.
    */
-  private readonly handles = new Map<string, number>();
+  private readonly handles = new Map<
+    string,
+    { handle: number; columns: Promise<readonly string[] | null> }
+  >();
 
   /** Reads and writes of this turn of the event loop, sent together as it ends. */
   private reads: Sent[] = [];
@@ -137,16 +140,26 @@ export class SqliteThread {
     });
   }
 
-  private handleOf(statement: Statement): { sql: string | number; parameters: readonly unknown[] } {
-    let handle = this.handles.get(statement.sql);
-    if (handle === undefined) {
-      if (this.handles.size >= MAX_HANDLES) return statement;
-      handle = this.handles.size + 1;
-      this.handles.set(statement.sql, handle);
-      // Posted now, so it reaches the thread before the batch that names it.
-      this.worker.postMessage({ kind: 'text', handle, sql: statement.sql });
+  private named(sql: string): { handle: number; columns: Promise<readonly string[] | null> } | undefined {
+    let named = this.handles.get(sql);
+    if (named === undefined) {
+      if (this.handles.size >= MAX_HANDLES) return undefined;
+      const handle = this.handles.size + 1;
+      // Sent now, so it reaches the thread before the batch that names it. A read answered
+      // by number comes back as bare values, and these are the names to put back on them.
+      const columns = this.send<{ columns: string[] | null }>({ kind: 'text', handle, sql }).then(
+        (answer) => answer.columns,
+        () => null,
+      );
+      named = { handle, columns };
+      this.handles.set(sql, named);
     }
-    return { sql: handle, parameters: statement.parameters };
+    return named;
+  }
+
+  private handleOf(statement: Statement): { sql: string | number; parameters: readonly unknown[] } {
+    const named = this.named(statement.sql);
+    return named ? { sql: named.handle, parameters: statement.parameters } : statement;
   }
 
   /** A read or write for this turn's batch. */
@@ -214,9 +227,22 @@ export class SqliteThread {
   }
 
   /** One row of what is committed, never of a builder's transaction in progress. */
-  read<Row>(statement: Statement): Promise<Row | undefined> {
-    if (this.stopped) return Promise.reject(this.stopped);
-    return this.batched('reads', this.handleOf(statement));
+  async read<Row>(statement: Statement): Promise<Row | undefined> {
+    if (this.stopped) throw this.stopped;
+    const named = this.named(statement.sql);
+    if (!named)
+      return this.batched<Row | undefined>('reads', { sql: statement.sql, parameters: statement.parameters });
+    const values = await this.batched<unknown[] | undefined>('reads', {
+      sql: named.handle,
+      parameters: statement.parameters,
+    });
+    if (values === undefined) return undefined;
+    const columns = await named.columns;
+    if (!columns) throw new Error('The database answered a read without its columns.');
+    // Column by column, as the driver would: a later column of the same name wins.
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row as Row;
   }
 
   write<Row>(write: GuardedWrite): Promise<WriteOutcome<Row>> {

@@ -45,15 +45,37 @@ function prepared(text) {
   return statement;
 }
 
-/** The reads' and writes' texts, sent once each and named by number after (sqlite-thread.ts). */
+/**
+ * The reads' and writes' texts, sent once each and named by number after (sqlite-thread.ts):
+ * the statement, and for a read a second one that answers a row as its bare values, which
+ * cross back to the event loop for less than an object with every column's name.
+ */
 const named = new Map();
+
+function entryOf(handle) {
+  const entry = named.get(handle);
+  if (entry instanceof Error) throw entry;
+  return entry;
+}
 
 /** A step's statement: by its number, or by its text when it came whole. */
 function statementOf(sql) {
-  if (typeof sql === 'string') return prepared(sql);
-  const statement = named.get(sql);
-  if (statement instanceof Error) throw statement;
-  return statement;
+  return typeof sql === 'string' ? prepared(sql) : entryOf(sql).statement;
+}
+
+/** Prepares a text sent once, and answers the names of its columns when it reads. */
+function name({ id, handle, sql }) {
+  let columns = null;
+  try {
+    const statement = db.prepare(sql);
+    const values = statement.reader ? db.prepare(sql).raw(true) : undefined;
+    if (values) columns = values.columns().map((c) => c.name);
+    named.set(handle, { statement, values });
+  } catch (error) {
+    // Said to the read or write that names it.
+    named.set(handle, error);
+  }
+  parentPort.postMessage({ id, value: { columns } });
 }
 
 // IMMEDIATE: the write lock up front, so another process's writer makes the group wait
@@ -84,7 +106,9 @@ function query({ id, sql, parameters }) {
 
 function read({ id, sql, parameters }) {
   try {
-    return { id, value: statementOf(sql).get(parameters) };
+    if (typeof sql === 'string') return { id, value: prepared(sql).get(parameters) };
+    const entry = entryOf(sql);
+    return { id, value: (entry.values ?? entry.statement).get(parameters) };
   } catch (error) {
     return { id, error: failure(error) };
   }
@@ -174,12 +198,7 @@ parentPort.on('message', (message) => {
       return;
     }
     case 'text':
-      try {
-        named.set(message.handle, db.prepare(message.sql));
-      } catch (error) {
-        // Said to the read or write that names it.
-        named.set(message.handle, error);
-      }
+      name(message);
       return;
     case 'batch':
       for (const r of message.reads) reads.push(r);
