@@ -35,7 +35,7 @@ export interface PacedRun {
   states: PlayState[];
 }
 
-/** How many processes share a paced load: enough that none of them is busy. */
+/** The most requests a second one generator process sends: little enough that none is busy. */
 const REQUESTS_PER_GENERATOR = 1000;
 
 const HAND_PATH = API_PREFIX + operations.sentUserGameResult.path;
