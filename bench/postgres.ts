@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { freePort } from '../service/testing/free-port';
 import { log } from './lib';
 
@@ -130,4 +131,15 @@ export async function durablePostgres(): Promise<Postgres | null> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Has the cluster write its dirty pages out now, rather than during a later round. */
+export async function checkpointPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('checkpoint');
+  } finally {
+    await client.end();
+  }
 }

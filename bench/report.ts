@@ -432,6 +432,8 @@ function loadSection(r: Results, out: string[]) {
     'are one process each: the bare `node:http` server and Fastify answering the route (`bench/fastify-floor.ts`) send a fixed',
     "answer of the hand's shape with no database; the statement floors (`bench/statement-floor.ts`) run a hand's statements",
     '(the session look-up, then the hand operation exactly as the route calls it) in 64 loops at once with no HTTP at all.',
+    'Before every round that touches a database, each PostgreSQL cluster is checkpointed and the kernel syncs its dirty pages,',
+    "so that no round pays for another target's writes left in memory.",
     '',
     '| server | database | hands/s (floors without a database: req/s) | p50 (ms) | p99 (ms) | vs bare | hands counted / requests |',
     '|---|---|---|---|---|---|---|',

@@ -28,7 +28,7 @@ import {
 import { type Child, log, median, quantile, ratio, round, startChild } from './lib';
 import { measureOutlook } from './outlook';
 import { measurePaced, type PacedFigures } from './paced';
-import { durablePostgres, postgres } from './postgres';
+import { checkpointPostgres, durablePostgres, postgres } from './postgres';
 import { type Results, writeResults } from './report';
 import { BENCH_PASSWORD, benchUserName } from './seed';
 import {
@@ -411,15 +411,30 @@ async function load(results: Results, pgUrl: string | null, durable: string | nu
       }
     }
   }
-  const flatOut = (t: Target, seconds: number) =>
-    measureSplit(t.child.base, t.seats, { seconds, generators: t.setup.generators });
-  const statements = (f: (typeof floors)[number], seconds: number) =>
-    measureSplit('', f.seats, {
+  const pgUrls = clusters.map((c) => c.url);
+  // Before every round that writes: what the rounds before it left unwritten goes to the disk
+  // first (a PostgreSQL cluster's dirty pages, the kernel's), so that no round pays for another
+  // target's writes. Without it, in one run every row that syncs had a p99 of 35 to 145 ms in
+  // two of its three paced rounds, while the bare server's stayed under 6 ms.
+  const settle = async (t: { setup: LoadSetup }) => {
+    if (t.setup.database === 'none') return;
+    for (const url of pgUrls)
+      await checkpointPostgres(url).catch((error) => log(`no checkpoint on ${url}: ${firstLine(error)}`));
+    execFileSync('sync');
+  };
+  const flatOut = async (t: Target, seconds: number) => {
+    await settle(t);
+    return measureSplit(t.child.base, t.seats, { seconds, generators: t.setup.generators });
+  };
+  const statements = async (f: (typeof floors)[number], seconds: number) => {
+    await settle(f);
+    return measureSplit('', f.seats, {
       seconds,
       generators: 1,
       script: 'bench/statement-floor.ts',
       job: { databaseUrl: f.url, schema: f.schema },
     });
+  };
   for (const t of targets) logLoad(`warm-up ${t.name}`, await flatOut(t, 2));
   for (const f of floors) logLoad(`warm-up ${f.name}`, await statements(f, 2));
   const runs: Record<string, LoadFigures[]> = Object.fromEntries(
@@ -451,6 +466,7 @@ async function load(results: Results, pgUrl: string | null, durable: string | nu
   const halfRuns: Record<string, PacedFigures[]> = {};
   for (let round = 0; round < ROUNDS; round++) {
     for (const { t, rate } of paced) {
+      await settle(t);
       const figures = await measurePaced(t.child.base, t.seats, rate, LOAD_SECONDS);
       log(`${t.name} at ${Math.round(rate)}/s, round ${round + 1}: ${JSON.stringify(figures)}`);
       halfRuns[t.name] = [...(halfRuns[t.name] ?? []), figures];
