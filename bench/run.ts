@@ -414,8 +414,8 @@ async function load(results: Results, pgUrl: string | null, durable: string | nu
   const pgUrls = clusters.map((c) => c.url);
   // Before every round that writes: what the rounds before it left unwritten goes to the disk
   // first (a PostgreSQL cluster's dirty pages, the kernel's), so that no round pays for another
-  // target's writes. Without it, in one run every row that syncs had a p99 of 35 to 145 ms in
-  // two of its three paced rounds, while the bare server's stayed under 6 ms.
+  // target's writes. Without it, in one run every row that writes to the disk had a p99 of 34
+  // to 145 ms in at least two of its three paced rounds, while the bare server's stayed under 6 ms.
   const settle = async (t: { setup: LoadSetup }) => {
     if (t.setup.database === 'none') return;
     for (const url of pgUrls)
