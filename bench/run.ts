@@ -418,8 +418,11 @@ async function load(results: Results, pgUrl: string | null, durable: string | nu
   // to 145 ms in at least two of its three paced rounds, while the bare server's stayed under 6 ms.
   const settle = async (t: { setup: LoadSetup }) => {
     if (t.setup.database === 'none') return;
+    // The address may carry a password: the message names the cluster by its error alone.
     for (const url of pgUrls)
-      await checkpointPostgres(url).catch((error) => log(`no checkpoint on ${url}: ${firstLine(error)}`));
+      await checkpointPostgres(url).catch((error) =>
+        log(`a cluster was not checkpointed: ${firstLine(error)}`),
+      );
     execFileSync('sync');
   };
   const flatOut = async (t: Target, seconds: number) => {
