@@ -16,21 +16,32 @@ import type { SqliteThread } from './sqlite-thread';
 const dir = mkdtempSync(join(tmpdir(), 'trevalla-thread-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function fileDb(name: string): Promise<{ db: Db; thread: SqliteThread; other: SQLite.Database }> {
+/**
+ * A database on a file of its own, and another connection on the file that sees only what is
+ * committed; both are closed after `run`, whatever it did.
+ */
+async function onFile(
+  name: string,
+  run: (on: { db: Db; thread: SqliteThread; other: SQLite.Database }) => Promise<void>,
+): Promise<void> {
   const file = join(dir, `${name}.db`);
   const db = await openDatabase(`file:${file}`);
-  await sql`create table t (v integer primary key)`.execute(db.kysely);
-  // Another connection on the same file sees only what is committed.
-  return { db, thread: db.thread!, other: new SQLite(file, { readonly: true }) };
+  const other = new SQLite(file, { readonly: true });
+  try {
+    await sql`create table t (v integer primary key)`.execute(db.kysely);
+    await run({ db, thread: db.thread!, other });
+  } finally {
+    other.close();
+    await db.close();
+  }
 }
 
 const count = (c: SQLite.Database) => (c.prepare('select count(*) as n from t').get() as { n: number }).n;
 const insert = (v: number) => ({ steps: [{ sql: 'insert into t (v) values (?)', parameters: [v] }] });
 
 describe('the database thread', () => {
-  it('commits the writes sent together in one transaction, fails a bad one alone, and answers each only once committed', async () => {
-    const { db, thread, other } = await fileDb('one-group');
-    try {
+  it('commits the writes sent together in one transaction, fails a bad one alone, and answers each only once committed', () =>
+    onFile('one-group', async ({ thread, other }) => {
       const before = await thread.figures();
       const seenAtAnswer: number[] = [];
       const writes = [1, 2, 2, 3].map((v) =>
@@ -57,15 +68,10 @@ describe('the database thread', () => {
         groups: 1,
         writes: 4,
       });
-    } finally {
-      other.close();
-      await db.close();
-    }
-  });
+    }));
 
-  it('stops a guarded write whose guard moves no row, keeps its earlier steps, and reads what it found instead', async () => {
-    const { db, thread } = await fileDb('guarded');
-    try {
+  it('stops a guarded write whose guard moves no row, keeps its earlier steps, and reads what it found instead', () =>
+    onFile('guarded', async ({ db, thread }) => {
       await sql`insert into t (v) values (1)`.execute(db.kysely);
       const steps = (write: number, from: number) => [
         { sql: 'insert into t (v) values (?)', parameters: [100 + write] },
@@ -78,14 +84,10 @@ describe('the database thread', () => {
       expect(await thread.write({ steps: steps(2, 1), otherwise })).toEqual({ done: false, row: { top: 2 } });
       const rows = await sql<{ v: number }>`select v from t order by v`.execute(db.kysely);
       expect(rows.rows.map((r) => r.v)).toEqual([2, 101, 102, 201]);
-    } finally {
-      await db.close();
-    }
-  });
+    }));
 
-  it('never reads or writes inside a transaction of the query builder that waits between statements', async () => {
-    const { db, thread, other } = await fileDb('beside-builder');
-    try {
+  it('never reads or writes inside a transaction of the query builder that waits between statements', () =>
+    onFile('beside-builder', async ({ db, thread, other }) => {
       let entered: () => void = () => {};
       const inside = new Promise<void>((r) => {
         entered = r;
@@ -108,15 +110,10 @@ describe('the database thread', () => {
       expect(await written).toEqual({ done: true });
       // Had the write landed inside it, its row would be rolled back too.
       expect(other.prepare('select v from t order by v').pluck().all()).toEqual([20]);
-    } finally {
-      other.close();
-      await db.close();
-    }
-  });
+    }));
 
-  it("runs reads and writes of many texts each as sent, past those it knows by number, names a row's values as the driver does, and fails a text that does not prepare alone", async () => {
-    const { db, thread } = await fileDb('texts');
-    try {
+  it("runs reads and writes of many texts each as sent, past those it knows by number, names a row's values as the driver does, and fails a text that does not prepare alone", () =>
+    onFile('texts', async ({ thread }) => {
       // More texts than the thread is told by number: the rest cross whole, and every one
       // must still run its own statement, not another's.
       const broken = thread
@@ -147,14 +144,10 @@ describe('the database thread', () => {
       await expect(thread.read({ sql: 'select v from nowhere', parameters: [] })).rejects.toThrow(
         'no such table',
       );
-    } finally {
-      await db.close();
-    }
-  });
+    }));
 
-  it('finishes what was sent before a close, then refuses more with a clear error', async () => {
-    const { db, thread, other } = await fileDb('close');
-    try {
+  it('finishes what was sent before a close, then refuses more with a clear error', () =>
+    onFile('close', async ({ db, thread, other }) => {
       const writes = [1, 2, 3].map((v) => thread.write(insert(v)));
       const closed = db.close();
       expect(await Promise.all(writes)).toEqual([{ done: true }, { done: true }, { done: true }]);
@@ -162,10 +155,7 @@ describe('the database thread', () => {
       expect(count(other)).toBe(3);
       await expect(thread.write(insert(4))).rejects.toThrow('The database is closed.');
       await expect(sql`select 1`.execute(db.kysely)).rejects.toThrow();
-    } finally {
-      other.close();
-    }
-  });
+    }));
 
   it('refuses to open a file it cannot open, rather than waiting for ever', async () => {
     const taken = join(dir, 'a-directory.db');
