@@ -53,6 +53,14 @@ describe('the answer decoders', () => {
       { data: { chance_target: 0.5, expected_result: -3, loss_at_limit: 12, expected_hands: '1' } },
       { ok: false },
     ],
+    // JSON has no infinity, but a figure past a double's range parses to one.
+    [
+      'outlook',
+      JSON.parse(
+        '{"data":{"chance_target":0.5,"expected_result":-1e999,"loss_at_limit":12,"expected_hands":1}}',
+      ),
+      { ok: false },
+    ],
     [
       'outlook',
       { data: { chance_target: 0.5, expected_result: -3, loss_at_limit: 12, expected_hands: 1.5 } },
