@@ -13,6 +13,7 @@ import type { Config } from './config';
 import { type Db, openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
+import { isConflict } from './db/transact';
 import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
 import { sweep } from './domain/lifecycle';
@@ -220,6 +221,11 @@ function answerFailures(app: FastifyInstance): void {
         .code(503)
         .header('retry-after', String(error.retryAfterSeconds))
         .send({ status: false, message: error.message });
+    // A transaction that kept losing to others on the same rows did nothing: try again.
+    if (isConflict(error))
+      return reply
+        .code(409)
+        .send({ status: false, message: 'This changed meanwhile on another request. Please try again.' });
     const code =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (code === 500) {

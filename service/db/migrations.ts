@@ -249,6 +249,14 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('break_until', time).execute();
       },
     },
+    '0008_code_numbers': {
+      async up(db: AnyDb) {
+        // The number a code was sent to: it confirms that number and no other. A code from
+        // before has none and confirms nothing; the player asks for a new one.
+        await db.schema.alterTable('phone_codes').addColumn('country_code', 'text').execute();
+        await db.schema.alterTable('phone_codes').addColumn('phone', 'text').execute();
+      },
+    },
   };
 }
 

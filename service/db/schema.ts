@@ -44,6 +44,9 @@ export interface PhoneCodesTable {
   expires_at: number;
   wrong_tries: number;
   used: number;
+  /** The number the code was sent to; null for a code from before numbers were kept. */
+  country_code: string | null;
+  phone: string | null;
 }
 
 export interface PasswordResetsTable {

@@ -20,6 +20,7 @@ import type {
 } from '../../protocol/messages';
 import type { Config } from '../config';
 import type { User } from '../db/schema';
+import { transact } from '../db/transact';
 import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
 import { breakUntilField } from './breaks';
@@ -102,7 +103,8 @@ async function placeCode(
   const notSentAfter = paced ? now - CODE_RESEND_MS : undefined;
   const limited = await paceCode(db, config.accountLimits, user.id, user.country_code, user.phone, now);
   if (limited) return limited;
-  if (!(await accounts.putPhoneCode(db, user.id, hash, now, expires, notSentAfter, CODE_MAX_WRONG_TRIES)))
+  const to = { country_code: user.country_code, phone: user.phone };
+  if (!(await accounts.putPhoneCode(db, user.id, to, hash, now, expires, notSentAfter, CODE_MAX_WRONG_TRIES)))
     return null;
   const message = {
     channel: 'sms' as const,
@@ -316,9 +318,11 @@ async function checkCode(ctx: Context, userId: number, code: string): Promise<An
   const now = ctx.config.clock.now();
   const stored = await accounts.findPhoneCode(db, userId);
   const notMatched = (message: string) => ok({ status: false, response_code: 'OTP_NOT_MATCHED', message });
-  if (!stored || stored.used === 1)
-    return notMatched('This code is no longer valid. Please ask for a new one.');
+  const noLonger = () => notMatched('This code is no longer valid. Please ask for a new one.');
+  if (!stored || stored.used === 1) return noLonger();
   if (now >= stored.expires_at) return notMatched('This code has expired. Please ask for a new one.');
+  // A code proves the number it went to; the account may have moved to another since.
+  if (stored.country_code !== user.country_code || stored.phone !== user.phone) return noLonger();
   const tooMany = () => notMatched('Too many wrong tries. Please ask for a new code.');
   if (stored.wrong_tries >= CODE_MAX_WRONG_TRIES) return tooMany();
   // The account's tries of the hour, across all its codes: a new code brings no new ones.
@@ -340,12 +344,18 @@ async function checkCode(ctx: Context, userId: number, code: string): Promise<An
           : 'The code is not correct, and this account has no tries left this hour. Please try again later.',
     );
   }
-  const confirmed = await db.transaction().execute(async (trx) => {
-    if (!(await accounts.usePhoneCode(trx, userId, stored.code_hash))) return false;
+  // What was read above may be stale by now (a change of number, a new code): the account
+  // is held and read again, and the code is spent only if it is still live, unexpired and
+  // sent to the number the account has now, all in the transaction that confirms it.
+  const confirmed = await transact(ctx.db, async (trx) => {
+    await accounts.lockUser(trx, ctx.db.dialect, userId);
+    const fresh = await accounts.findUserById(trx, userId);
+    if (!fresh || fresh.phone_verified === 1) return false;
+    if (!(await accounts.usePhoneCode(trx, userId, stored.code_hash, fresh, now))) return false;
     await accounts.updateUser(trx, userId, { phone_verified: 1 });
     return true;
   });
-  if (!confirmed) return notMatched('This code is no longer valid. Please ask for a new one.');
+  if (!confirmed) return noLonger();
   return ok(
     {
       status: true,
@@ -405,9 +415,12 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
   if (await accounts.phoneTakenByOther(db, userId, countryCode, phone)) return taken;
   const now = ctx.config.clock.now();
   const sameNumber = user.country_code === countryCode && user.phone === phone;
-  let sms: number | CodePaced;
+  let sms: number | CodePaced | 'confirmed';
   try {
-    sms = await db.transaction().execute(async (trx) => {
+    sms = await transact(ctx.db, async (trx) => {
+      // The account first, then its code, as the check of a code takes them.
+      await accounts.lockUser(trx, ctx.db.dialect, userId);
+      if ((await accounts.findUserById(trx, userId))?.phone_verified === 1) return 'confirmed' as const;
       await accounts.updateUser(trx, userId, { country_code: countryCode, phone });
       // A new number gets a code whatever the account's minute, within the limits of the
       // account and of the number; the same number again gets one only as a resend would.
@@ -428,6 +441,7 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
     if (await accounts.phoneTakenByOther(db, userId, countryCode, phone)) return taken;
     throw error;
   }
+  if (sms === 'confirmed') return refuse(409, 'This phone number is confirmed already.');
   if (typeof sms !== 'number')
     return ok({
       status: true,

@@ -355,6 +355,47 @@ export function raceTests(target: () => RaceTarget): void {
     expect(stored.wrong_tries).toBeLessThanOrEqual(5);
   });
 
+  test("a code racing a change to another's number never confirms a number it was not sent to", async () => {
+    let serial = 0;
+    const number = () => {
+      serial++;
+      return `44798${String((target().clock.now() + serial * 7919) % 1e7).padStart(7, '0')}`;
+    };
+    for (let round = 0; round < 12; round++) {
+      const phone = target().phone();
+      const name = `mover_${target().label}_${round}_${target().clock.now() % 1e5}_${serial}`;
+      const reg = await phone.call('saveUser', {
+        user_name: name,
+        email: `${name}@example.com`,
+        phone: number(),
+        password: 'secret-pass',
+        country_code: '44',
+      });
+      expect(reg.body.response_code).toBe('USER_INSERTED');
+      const id = String(reg.body.data.id);
+      // Four more numbers spend the hour's five codes; the last one went to the account's own.
+      let own = '';
+      for (let i = 0; i < 4; i++) {
+        own = number();
+        const moved = await phone.call('change', { id, phone: own, country_code: '44' });
+        expect(moved.body.response_code).toBe('PHONE_UPDATED');
+      }
+      const code = await target().lastCode();
+      const victim = number();
+      const verify = () => phone.call('otpVerify', { id, phone_otp: code, phone: '', country_code: '44' });
+      const change = () => phone.call('change', { id, phone: victim, country_code: '44' });
+      const answers = await Promise.all(round % 2 ? [verify(), change()] : [change(), verify()]);
+      for (const answer of answers) expect([200, 409], JSON.stringify(answer.body)).toContain(answer.status);
+      const user = await db()
+        .selectFrom('users')
+        .select(['phone', 'phone_verified'])
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow();
+      if (user.phone_verified === 1) expect(user.phone).toBe(own);
+      else expect(user.phone).toBe(victim);
+    }
+  });
+
   const undo = (phone: RacePhone, id: string, planId: string, token: string) =>
     phone.call('undoHand', { users_betting_plan_id: planId, play_sequence: token, user_id: id });
 

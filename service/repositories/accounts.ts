@@ -125,6 +125,12 @@ export async function deleteExpiredSessions(db: Q, idleBefore: number, createdBe
 
 // Phone codes: one live code per user, replaced by each new one.
 
+/** A number as the account and its codes hold it: the dial code, and the digits after it. */
+export interface PhoneNumber {
+  country_code: string;
+  phone: string;
+}
+
 /**
  * Puts a new live code in place of the old one, in one statement, so that two requests
  * sending at once cannot both delete and then collide on the insert. With `notSentAfter`,
@@ -134,13 +140,22 @@ export async function deleteExpiredSessions(db: Q, idleBefore: number, createdBe
 export async function putPhoneCode(
   db: Q,
   userId: number,
+  to: PhoneNumber,
   codeHash: string,
   sentAt: number,
   expiresAt: number,
   notSentAfter: number = Number.MAX_SAFE_INTEGER,
   carryTriesBelow = 0,
 ): Promise<boolean> {
-  const fresh = { code_hash: codeHash, sent_at: sentAt, expires_at: expiresAt, wrong_tries: 0, used: 0 };
+  const fresh = {
+    code_hash: codeHash,
+    sent_at: sentAt,
+    expires_at: expiresAt,
+    wrong_tries: 0,
+    used: 0,
+    country_code: to.country_code,
+    phone: to.phone,
+  };
   const row = await db
     .insertInto('phone_codes')
     .values({ user_id: userId, ...fresh })
@@ -204,21 +219,36 @@ export async function claimCodeTry(
   return row ? row.wrong_tries : null;
 }
 
-/** Marks the code used; false when another request used it first or a new code replaced it. */
-export async function usePhoneCode(db: Q, userId: number, codeHash: string): Promise<boolean> {
+/**
+ * Marks the code used, if it is still the live one, unexpired and sent to `number`; false
+ * otherwise (another request used it first, a new code replaced it, it ran out, or it went
+ * to another number than the one it would confirm). The caller holds the account's row.
+ */
+export async function usePhoneCode(
+  db: Q,
+  userId: number,
+  codeHash: string,
+  number: PhoneNumber,
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('phone_codes')
     .set({ used: 1 })
     .where('user_id', '=', userId)
     .where('code_hash', '=', codeHash)
     .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .where('country_code', '=', number.country_code)
+    .where('phone', '=', number.phone)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
 /**
  * Holds the user's row until the transaction ends, so that two requests of one player that
- * read and then write play state take turns. SQLite needs nothing: its one connection
+ * read and then write play state take turns. Taken first, before any row of the account's
+ * codes or plays, by every transaction that writes both: one order, so no two of them
+ * wait on each other. SQLite needs nothing: its one connection
  * already runs one transaction at a time, and it knows no FOR UPDATE.
  */
 export async function lockUser(db: Q, dialect: 'sqlite' | 'postgres', userId: number): Promise<void> {
