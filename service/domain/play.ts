@@ -15,6 +15,7 @@ import type { BettingPlan, UserPlan } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import * as catalog from '../repositories/catalog';
 import * as plays from '../repositories/plays';
+import { reversalByToken } from '../repositories/undo';
 import { breakRefusal, onBreak, runningUntil } from './breaks';
 import { type Answer, type Context, ok, parseId, refuse } from './context';
 import {
@@ -401,8 +402,18 @@ export async function submitHand(
   );
   if (outcome.kind === 'refused') return outcome.answer;
   ctx.metrics?.hand(outcome.kind);
-  return handAnswer(ctx, outcome);
+  // A hand that named the token an undo spent was sent for the hand undone, or raced it.
+  const undone =
+    outcome.kind === 'current' &&
+    !('refusal' in fields) &&
+    typeof body.play_sequence === 'string' &&
+    (await reversalByToken(ctx.db.kysely, fields.id, body.play_sequence, 'spent_token')) !== undefined;
+  return handAnswer(ctx, outcome, undone ? HAND_UNDONE : COUNTED_ALREADY);
 }
+
+const COUNTED_ALREADY = 'This hand is counted already.';
+/** What a hand is told that named the play token an undo spent: it came too late to count. */
+export const HAND_UNDONE = 'The last hand was undone; here is the current suggestion.';
 
 /** The result and the play a hand's body names, or why it names none. */
 function handFields(
@@ -416,7 +427,7 @@ function handFields(
 }
 
 /** What the phone is told of a hand, by what became of it. */
-function handAnswer(ctx: Context, outcome: HandOutcome): Answer {
+function handAnswer(ctx: Context, outcome: HandOutcome, current: string): Answer {
   switch (outcome.kind) {
     case 'gone':
       return refuse(404, NO_SUCH_PLAY);
@@ -435,7 +446,7 @@ function handAnswer(ctx: Context, outcome: HandOutcome): Answer {
         const answer = rowAnswer(p, `This play is over. You can play again at ${at}.`);
         return { ...answer, body: { ...answer.body, status: false } };
       }
-      return rowAnswer(p, 'This hand is counted already.', playClock(ctx));
+      return rowAnswer(p, current, playClock(ctx));
     }
     case 'counted': {
       const p = outcome.row;

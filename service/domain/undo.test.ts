@@ -10,6 +10,7 @@ import {
   startApp,
   type TestApp,
 } from '../testing/harness';
+import { HAND_UNDONE } from './play';
 import {
   ALREADY_UNDONE,
   NO_SUCH_PLAY,
@@ -227,6 +228,18 @@ describe.each(dialects)('undo on $name', (dialect) => {
     expect(await ledger(player.planId)).toEqual(ledgerBefore);
   });
 
+  test('the next hand sent after its hand was undone is told so, with the suggestion to play', async () => {
+    const player = await startPlay();
+    const hand = await playHand(player, player.planId, player.state, 'B');
+    const undone = await undo(player, player.planId, hand.body.data.play_sequence);
+    expect(undone.body.message).toBe(UNDONE);
+    const late = await playHand(player, player.planId, hand.body.data, 'S');
+    expect(late.status).toBe(200);
+    expect(late.body.message).toBe(HAND_UNDONE);
+    expect(late.body.data.play_sequence).toBe(undone.body.data.play_sequence);
+    expect((await ledger(player.planId)).filter((r) => r.reversed_at === null)).toHaveLength(0);
+  });
+
   test("another player's play, or none, is not there to undo", async () => {
     const owner = await startPlay();
     const hand = await playHand(owner, owner.planId, owner.state, 'B');
@@ -293,6 +306,35 @@ describe.each(dialects)('undo after a short cool-down on $name', (dialect) => {
       .where('id', '=', Number(planId))
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ state: 'won', hands: 1 });
+  });
+
+  test('an undo during a break leaves the ended play ended, and says until when the break runs', async () => {
+    const player = await newPlayer(t.app);
+    const { planId, state } = await openPlay(player, '0.2');
+    const won = await playHand(player, planId, state, state.bet_on);
+    expect(won.body.data.target_achieve).toBe('W');
+    const pause = await player.phone.call('takeBreak', { days: '1', date: '', time: '', user_id: player.id });
+    expect(pause.status).toBe(200);
+    const refused = await player.phone.call('undoHand', {
+      users_betting_plan_id: planId,
+      play_sequence: won.body.data.play_sequence,
+      user_id: player.id,
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toMatch(
+      /^You are taking a break until .+\. No plan or hand can be played until then\.$/,
+    );
+    const row = () =>
+      t.app.trevalla.db.kysely
+        .selectFrom('user_plans')
+        .select(['state', 'hands'])
+        .where('id', '=', Number(planId))
+        .executeTakeFirstOrThrow();
+    expect(await row()).toEqual({ state: 'won', hands: 1 });
+    // After the break the play still takes no hand.
+    t.clock.advance(25 * 3_600_000);
+    await playHand(player, planId, won.body.data, 'S');
+    expect(await row()).toEqual({ state: 'won', hands: 1 });
   });
 });
 

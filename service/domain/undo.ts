@@ -8,9 +8,11 @@
  */
 import type { UndoHandRequest } from '../../protocol/messages';
 import type { Hand, UserPlan } from '../db/schema';
+import * as accounts from '../repositories/accounts';
 import * as catalog from '../repositories/catalog';
 import * as plays from '../repositories/plays';
 import * as undo from '../repositories/undo';
+import { onBreak, runningUntil } from './breaks';
 import { type Answer, type Context, ok, parseId, refuse } from './context';
 import { type HandResult, isTriple, overallPercentage } from './engine';
 import { playClock, suggestion } from './play';
@@ -53,6 +55,13 @@ async function tryUndo(ctx: Context, userId: number, planId: number, token: stri
       kind: 'answer',
       answer: refuse(code, message),
     });
+    // The account before its plan, as a break takes them: a break that starts meanwhile
+    // waits for this undo and then ends the play it reopened, or this undo sees the break.
+    await accounts.lockUser(trx, ctx.db.dialect, userId);
+    const user = await accounts.findUserById(trx, userId);
+    const pause = runningUntil(user?.break_until, now);
+    // An ended play reopened now would take hands once the break is over.
+    if (pause !== null) return { kind: 'answer', answer: onBreak(pause, user?.utc_offset_minutes ?? 0) };
     const plan = await undo.lockedUserPlan(trx, ctx.db.dialect, planId, userId);
     if (!plan) return refused(404, NO_SUCH_PLAY);
     if (!ENDED_OR_PLAYING.has(plan.state)) return refused(409, NOT_RUNNING);

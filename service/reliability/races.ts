@@ -445,8 +445,9 @@ export function raceTests(target: () => RaceTarget): void {
       const now = await consistent(planId);
       if (undoAnswer.status === 200) {
         expect([now.rows.length, now.undone]).toEqual([after.rows.length - 1, after.undone + 1]);
-        // The hand that lost is answered with the play as the undo left it.
+        // The hand that lost is answered with the play as the undo left it, and told why.
         expect(handAnswer.body.data.play_sequence).toBe(now.plan.play_sequence);
+        expect(handAnswer.body.message).toBe('The last hand was undone; here is the current suggestion.');
       } else {
         expect(undoAnswer.status).toBe(409);
         expect(undoAnswer.body.message).toBe('Only the last hand played can be undone.');
