@@ -62,6 +62,17 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
   }, state);
 }
 
+/** Where the four result buttons are, as a finger finds them. */
+function resultBoxes(hand: HandScreen): Promise<string> {
+  const names = ['Small', 'Small Triple', 'Big', 'Big Triple'];
+  return Promise.all(
+    names.map(async (name) => {
+      const box = await hand.page.getByRole('button', { name, exact: true }).boundingBox();
+      return box ? `${name} ${box.x},${box.y} ${box.width}x${box.height}` : `${name} nowhere`;
+    }),
+  ).then((boxes) => boxes.join('; '));
+}
+
 /** The line of the play's standing above the suggestion. */
 async function expectStanding(hand: HandScreen, level: string, handNo: string, profit: string) {
   const line = hand.page.getByRole('list', { name: 'This play' });
@@ -91,6 +102,8 @@ test('the level, the hand number and the profit at every hand, the result echoed
   await hand.expectShown();
   await expectStanding(hand, 'Level 1 of 8', 'Hand 1', 'Profit $0');
   await expect(hand.page.getByRole('alert')).toHaveCount(0);
+  // The result buttons stay where the finger learnt them, from the first level to the last.
+  const buttonsAt = await resultBoxes(hand);
   if (hasWakeLock) await expect.poll(() => heldWakeLocks(page)).toBe(1);
 
   // A won hand comes back to level 1, a hand further on, ten dollars up.
@@ -122,6 +135,8 @@ test('the level, the hand number and the profit at every hand, the result echoed
     await hand.expectShown();
     await expectStanding(hand, `Level ${i + 2} of 8`, `Hand ${i + 3}`, `Profit ${profit}`);
     if (i < 6) await expect(hand.page.getByRole('alert')).toHaveCount(0);
+    if (i === 6) await expect(hand.page.getByRole('alert')).toBeVisible();
+    expect(await resultBoxes(hand), `the result buttons at level ${i + 2}`).toBe(buttonsAt);
   }
   const warning = 'Last level: if this hand loses, the play ends at −$4,534.';
   await expect(hand.page.getByRole('alert')).toHaveText(warning);

@@ -84,8 +84,16 @@ test('a break taken in My Account holds: the hand is refused on screen and by ha
   await hand.expectShown();
   const refusal = `You are taking a break until ${end}. No plan or hand can be played until then.`;
   await hand.enter('Big');
-  await expect(page.locator('.toast-region').getByText(refusal, { exact: true })).toBeVisible();
-  await hand.expectShown();
+  // The screen no longer invites a hand: it says until when, where the suggestion was.
+  await expect(
+    hand
+      .main()
+      .getByRole('status')
+      .filter({ hasText: `You are taking a break until ${end}. No hand can be played until then.` }),
+  ).toBeVisible();
+  await expect(page.getByText('Play the following:', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Big', exact: true })).toHaveCount(0);
+  await expect(page.locator('.toast-region').getByText(refusal, { exact: true })).toHaveCount(0);
   expect(((await wire.answer('/users_play_sequences/play_sequences')) as { message: string }).message).toBe(
     refusal,
   );

@@ -2,10 +2,12 @@ import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform, ScreenName } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
+import type { ServiceFailure } from '../../platform/call';
 import { formatMoney } from '../../platform/money';
 import type { Loading } from '../../platform/overlays';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import type { PlayStanding } from '../../providers/rest/answers';
+import { breakEndShown } from '../accountmanagement/break-end';
 import { confirmStopPlay, endWait, tellFailure } from '../play-common/play';
 import './firsthandplay.css';
 
@@ -111,6 +113,8 @@ export class FirsthandplayPage {
   /** Set while this screen hands the play on to an interim screen, which keeps the screen on. */
   private handingOn = false;
   private realityCheckShown = false;
+  /** The end of a running break that refused this screen's hand, in the phone's time; empty while none did. */
+  breakEnd = '';
 
   constructor(private readonly ctx: PageContext) {
     const p = ctx.platform;
@@ -162,7 +166,7 @@ export class FirsthandplayPage {
         this.smallText = data.bet_on === 'B' ? 'Big' : 'Small';
         this.takeStanding(data.standing, data.play_sequence);
         if (this.onScreen) this.offerRealityCheck();
-      }, tellFailure(this.p));
+      }, this.refused(null));
   }
 
   /** Keeps the answer's standing, for this screen and for the next hand screen. */
@@ -280,49 +284,63 @@ export class FirsthandplayPage {
         actual_result: code,
         user_id: stored('id'),
       })
-      .subscribe(
-        (answer) => {
-          if (!answer.ok) {
-            endWait(this.p, this.loading, answer.messageText);
-            return;
-          }
-          const data = answer.hand;
-          const amounts = data.amounts;
-          store.set('play_sequence', data.play_sequence);
-          this.takeStanding(data.standing, data.play_sequence);
-          const betSide = store.get('bet_on');
-          const screen = nextScreen(data.target_achieve, betSide, data.checkwin, code);
-          if (screen === null) {
-            // No screen for this answer, but the service has moved on: the next tap must
-            // name the service's sequence and side, or the same stale request repeats for good.
-            store.set('bet_on', data.bet_on);
-            endWait(this.p, this.loading, answer.messageText);
-            return;
-          }
-          const params =
-            screen === 'BlockLossPage' || screen === 'TargetReachedPage'
-              ? {
-                  overall_profit: data.overall_profit,
-                  overall_percentage: data.overall_percentage,
-                  stoptime: data.stoptime,
-                  users_betting_plan_id: data.users_betting_plan_id,
-                }
-              : {
-                  subheaderTitle: data.title,
-                  Updated_lavel: data.level,
-                  small1: amounts[0],
-                  any1: amounts[1],
-                  profit: data.overall_profit,
-                  overall_percent: data.overall_percentage,
-                };
-          this.loading?.dismiss();
-          this.handingOn =
-            screen === 'GeneratePlayPage' || screen === 'ConsiWinPage' || screen === 'LostPage';
-          nav.push(screen, { ...params, actual_result: code, tapped_at: this.tappedAt });
+      .subscribe((answer) => {
+        if (!answer.ok) {
+          endWait(this.p, this.loading, answer.messageText);
+          return;
+        }
+        const data = answer.hand;
+        const amounts = data.amounts;
+        store.set('play_sequence', data.play_sequence);
+        this.takeStanding(data.standing, data.play_sequence);
+        const betSide = store.get('bet_on');
+        const screen = nextScreen(data.target_achieve, betSide, data.checkwin, code);
+        if (screen === null) {
+          // No screen for this answer, but the service has moved on: the next tap must
+          // name the service's sequence and side, or the same stale request repeats for good.
           store.set('bet_on', data.bet_on);
-        },
-        tellFailure(this.p, this.loading),
-      );
+          endWait(this.p, this.loading, answer.messageText);
+          return;
+        }
+        const params =
+          screen === 'BlockLossPage' || screen === 'TargetReachedPage'
+            ? {
+                overall_profit: data.overall_profit,
+                overall_percentage: data.overall_percentage,
+                stoptime: data.stoptime,
+                users_betting_plan_id: data.users_betting_plan_id,
+              }
+            : {
+                subheaderTitle: data.title,
+                Updated_lavel: data.level,
+                small1: amounts[0],
+                any1: amounts[1],
+                profit: data.overall_profit,
+                overall_percent: data.overall_percentage,
+              };
+        this.loading?.dismiss();
+        this.handingOn = screen === 'GeneratePlayPage' || screen === 'ConsiWinPage' || screen === 'LostPage';
+        nav.push(screen, { ...params, actual_result: code, tapped_at: this.tappedAt });
+        store.set('bet_on', data.bet_on);
+      }, this.refused(this.loading));
+  }
+
+  /**
+   * A failure ends the wait with a word; a break's refusal instead takes the place of the
+   * suggestion, so the screen no longer invites a hand that cannot be played.
+   */
+  private refused(loading: Loading | null): (failure: ServiceFailure) => void {
+    const tell = tellFailure(this.p, loading);
+    return (failure) => {
+      const error = failure.error as { break_until?: unknown } | undefined;
+      const end = breakEndShown(error?.break_until);
+      if (!end) {
+        tell(failure);
+        return;
+      }
+      loading?.dismiss();
+      this.breakEnd = end;
+    };
   }
 
   askStopPlay() {
@@ -337,6 +355,23 @@ export class FirsthandplayPage {
         class="hand"
       >
         {this.renderStanding()}
+        {this.breakEnd ? this.renderBreak() : this.renderPlay()}
+        <Button text="Stop Play" kind="danger" block onClick={() => this.askStopPlay()} />
+      </Page>
+    );
+  }
+
+  private renderBreak() {
+    return (
+      <p class="hand-break" role="status">
+        You are taking a break until {this.breakEnd}. No hand can be played until then.
+      </p>
+    );
+  }
+
+  private renderPlay() {
+    return (
+      <>
         <p class="hand-lead">Play the following:</p>
         <div class="hand-bets">
           {/* biome-ignore lint/a11y/useSemanticElements: an amount with its side, not a form group; a fieldset would announce a form. */}
@@ -358,8 +393,7 @@ export class FirsthandplayPage {
           <Button text="Big" class="hand-result" onClick={() => this.enterResult('B')} />
           <Button text="Big Triple" class="hand-result" onClick={() => this.enterResult('BT')} />
         </div>
-        <Button text="Stop Play" kind="danger" block onClick={() => this.askStopPlay()} />
-      </Page>
+      </>
     );
   }
 
@@ -376,11 +410,15 @@ export class FirsthandplayPage {
           <li>Hand {standing.hand_no}</li>
           <li>Profit {formatMoney(standing.overall_profit, { signed: true })}</li>
         </ul>
-        {endsAt !== null && (
-          <p class="hand-warning" role="alert">
-            {lastLevelWarning(endsAt)}
-          </p>
-        )}
+        {/* The warning's place is kept at every level, so the result buttons below never
+            move under a finger between hands, least of all at the dearest one. */}
+        <div class="hand-warning-slot">
+          {endsAt !== null && (
+            <p class="hand-warning" role="alert">
+              {lastLevelWarning(endsAt)}
+            </p>
+          )}
+        </div>
       </>
     );
   }

@@ -177,6 +177,18 @@ describe('the game-situation check', () => {
       expect(t.stack()).toEqual(['SelectionPage']);
     });
 
+    it('Back puts the question away unanswered, with no second alert over it, and leaves the play open', () => {
+      const { t, alert } = asked();
+      t.pressBack();
+      expect(alert.isOpen).toBe(false);
+      expect(t.alerts()).toEqual([]);
+      expect(t.transport.to(CANCEL)).toHaveLength(0);
+      expect(t.stack()).toEqual(['SelectionPage']);
+      // With nothing in front, Back asks to close the app as before.
+      t.pressBack();
+      expect(t.frontAlert().options.message).toBe('Do you want to close the app?');
+    });
+
     it('"Resume" opens the hand screen in play mode, which fetches the current suggestion', () => {
       const { t, alert } = asked();
       t.ui.run(() => alert.tap('Resume'));

@@ -4,6 +4,7 @@ import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
+import type { Alert } from '../../platform/overlays';
 import { Button, Header, Page } from '../../platform/ui/components';
 import { breakLine } from '../accountmanagement/break-end';
 import { tellFailure } from '../play-common/play';
@@ -65,7 +66,13 @@ export class SelectionPage {
   breakNotice = '';
   alertPresented = false;
   private readonly p: AppPlatform;
+  /** The open-play question while it stands: Back puts it away unanswered, the play left open. */
+  private openPlayQuestion: Alert | null = null;
   private readonly backRule = new BackRule(() => {
+    if (this.openPlayQuestion?.isOpen) {
+      this.openPlayQuestion.dismiss();
+      return;
+    }
     if (this.alertPresented) return;
     this.alertPresented = true;
     askToCloseApp(this.p, {
@@ -148,7 +155,7 @@ export class SelectionPage {
   }
 
   private askResumeOrNew() {
-    this.p.overlays.alert({
+    this.openPlayQuestion = this.p.overlays.alert({
       title: ATTENTION,
       message: PLAY_STILL_OPEN,
       enableBackdropDismiss: false,
