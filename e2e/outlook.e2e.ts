@@ -44,7 +44,9 @@ test('the bet-plan screen tells the exact odds of the plan toward the target as 
 
   // Beyond what a plan may be given: the service's reason, word for word.
   await home.type(home.target(), '5000');
-  await expect(line).toHaveText('The target return must be a number above 0 and at most 1000 %.');
+  await expect(line).toHaveText(
+    'The target return must be a number above 0 and at most 1000 %, with at most two decimals.',
+  );
   expect(await wire.last(OUTLOOK)).toContain('"target_return":"5000"');
 
   // An emptied field shows nothing and asks nothing.

@@ -132,7 +132,9 @@ test('a person plays: refusals told, the open play found again, the ended sessio
   for (const refused of ['-5', '1001', '12.345', '0.0']) {
     await me.typeTarget(refused);
     await me.tapButton('Continue');
-    await expect(me.toast('The target return must be a number above 0 and at most 1000 %.')).toBeVisible();
+    await expect(
+      me.toast('The target return must be a number above 0 and at most 1000 %, with at most two decimals.'),
+    ).toBeVisible();
     await me.shell.expectScreen('home');
     await me.shell.expectNoWait();
     // The toast goes after its three seconds, so the next refusal is told afresh.

@@ -64,9 +64,13 @@ test('a new player registers, confirms the phone, plays to the target return and
     `{"id":${JSON.stringify(answer.data.id)},"phone_otp":"${code}","phone":"${player.phone}","country_code":"7"}`,
   );
 
-  // The login screen shows the registration's message, in the notice box and as a toast.
+  // The login screen says what is true now, in the notice box and as a toast: the phone is
+  // confirmed, and the player can log in (not the registration's "once it is confirmed").
   await login.expectShown();
-  await expect(page.getByText(answer.message)).toHaveCount(2);
+  await expect(
+    page.getByText('Your phone number is confirmed. You can now log in.', { exact: true }),
+  ).toHaveCount(2);
+  await expect(page.getByText(answer.message)).toHaveCount(0);
   await login.logIn(player.user_name, player.password);
   expect(await wire.last('/app_user/login')).toBe(
     `{"user_name":"${player.user_name}","password":"${player.password}"}`,

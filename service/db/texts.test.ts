@@ -15,6 +15,7 @@ import * as catalog from '../repositories/catalog';
 import { FIRST_RELEASE_TEXTS } from '../testing/first-release-texts';
 import { dialects, newPlayer, openPlay, Phone, startApp, type TestApp } from '../testing/harness';
 import { PREVIOUS_RELEASE_GUIDE } from '../testing/previous-release-guide';
+import { UNDO_RELEASE_GUIDE } from '../testing/undo-release-guide';
 import { seed } from './seed';
 import { CONTENT } from './texts';
 
@@ -54,8 +55,37 @@ describe('the seeded texts', () => {
 
   test.each<[string, RegExp, () => void]>([
     [
-      'two wins in a row end the sequence, one does not',
-      /Two wins in a row end the sequence: the app says "Generate new play"/,
+      'the opening side is that of the latest of the four, a triple tile counting as its side',
+      /A triple counts there as its side \(Small Triple as Small, Big Triple as Big\), and the app bets on the side of the latest of the four: S, S, B, ST gives Small\./,
+      () => {
+        // The tiles send S, S, B, S for S, S, B, ST.
+        expect(openingState(['S', 'S', 'B', 'S']).betOn).toBe('S');
+        expect(openingState(['B', 'B', 'S', 'B']).betOn).toBe('B');
+      },
+    ],
+    [
+      'a triple in play leaves the side, any other result sets it',
+      /During play a triple leaves the side as it was, and any other result sets it\./,
+      () => {
+        const small = openingState(['S']);
+        const rulesAt = (state: typeof small, result: HandResult) =>
+          playHand(rules, state, result, 1e9).next.betOn;
+        expect(rulesAt(small, 'BT')).toBe('S');
+        expect(rulesAt(small, 'ST')).toBe('S');
+        expect(rulesAt(small, 'B')).toBe('B');
+      },
+    ],
+    [
+      'every win ends the sequence, and two in a row make a run',
+      /A win ends the sequence and brings the next hand back to level 1\./,
+      () => {
+        expect(play(['loss', 'win']).map((o) => o.next.level)).toEqual([2, 1]);
+        expect(play(['loss', 'triple']).map((o) => o.next.level)).toEqual([2, 1]);
+      },
+    ],
+    [
+      'two wins in a row make a run, one does not',
+      /Two wins in a row make a run: the app says "Generate new play", the count of wins starts again/,
       () => {
         expect(play(['win', 'win']).map((o) => o.checkwin)).toEqual([false, true]);
         expect(play(['loss', 'win', 'win']).map((o) => o.checkwin)).toEqual([false, false, true]);
@@ -71,7 +101,7 @@ describe('the seeded texts', () => {
     ],
     [
       'a new sequence starts at level 1',
-      /the next hand starts a new sequence at level 1/,
+      /the next hand starts a new sequence at level 1, as after every win/,
       () => expect(play(['loss', 'win', 'win']).at(-1)?.next.level).toBe(1),
     ],
     [
@@ -81,7 +111,7 @@ describe('the seeded texts', () => {
     ],
     [
       'a win brings the next hand back to level 1',
-      /A win brings the next hand back to level 1/,
+      /A win ends the sequence and brings the next hand back to level 1/,
       () => {
         expect(play(['loss', 'loss', 'win']).at(-1)?.next.level).toBe(1);
         expect(play(['loss', 'loss', 'triple']).at(-1)?.next.level).toBe(1);
@@ -130,8 +160,10 @@ describe('the seeded texts', () => {
     engineDoes();
   });
 
-  test('the guide no longer says that a win on the side ends the sequence', () => {
+  test('the guide no longer says that a win on the side ends the sequence, nor that two wins do, nor that the latest result not a triple decides', () => {
     expect(guide).not.toMatch(/win on the side ends the sequence/);
+    expect(guide).not.toMatch(/Two wins in a row end the sequence/);
+    expect(guide).not.toMatch(/latest result that was not a triple/);
   });
 
   test('the guide tells of a break that cannot be shortened, and the service holds it so, on every phone', async () => {
@@ -241,8 +273,13 @@ describe.each(dialects)('seeding on $name', (dialect) => {
     expect(await seed(db, t.config)).toEqual(['content how-to-play (corrected)']);
     const stored = await catalog.getContent(db.kysely, 'how-to-play');
     expect(stored?.body).toBe(CONTENT['how-to-play'].body);
-    // What the guide said before is all still there.
-    expect(stored?.body.startsWith(PREVIOUS_RELEASE_GUIDE)).toBe(true);
     expect(stored?.body).toContain('<h2>Take a break</h2>');
+  });
+
+  test('replaces the guide that said the latest result not a triple decides the side', async () => {
+    const db = t.app.trevalla.db;
+    await catalog.putContent(db.kysely, 'how-to-play', 'User Guide', UNDO_RELEASE_GUIDE);
+    expect(await seed(db, t.config)).toEqual(['content how-to-play (corrected)']);
+    expect((await catalog.getContent(db.kysely, 'how-to-play'))?.body).toBe(CONTENT['how-to-play'].body);
   });
 });

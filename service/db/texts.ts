@@ -18,6 +18,9 @@ export const SUPERSEDED: Partial<Record<ContentKey, readonly string[]>> = {
     '4ab3fc21d509fd267cb8fe352951540b33cc91ad47af22130d92ffaff21d810c',
     // The guide before it told of Undo, breaks, the screen kept on, and the player's own data.
     'b1a09a0716a322da7cc35254211670d6131a1d2a6f34f1bc3df261838c79e7f2',
+    // It said the app bets on the latest result that was not a triple (the triple tiles count
+    // as their side), and that two wins end the sequence (every win does).
+    '0a021a842e4343897ba4e63fe8afe32cba95f31da45cb5988774771663fcd7f0',
   ],
 };
 
@@ -58,14 +61,15 @@ these shares of everything you stake.</p>
 <li>Choose a plan by its minimum bet. The app shows the bankroll the plan requires: the sum of every stake of all
 8 levels, which is what you lose if all eight lose.</li>
 <li>Type your target return in percent of that bankroll.</li>
-<li>Enter the results of the last four hands at the table. The app bets on the side of the latest result that was
-not a triple.</li>
+<li>Enter the results of the last four hands at the table. A triple counts there as its side (Small Triple as Small,
+Big Triple as Big), and the app bets on the side of the latest of the four: S, S, B, ST gives Small. During play a
+triple leaves the side as it was, and any other result sets it.</li>
 <li>Each hand, place the two amounts shown: one on Big or Small, one on Any Triple. Then tap the actual result.</li>
 <li>A loss moves you up one level, with larger stakes that cover what was lost.</li>
-<li>A win brings the next hand back to level 1. A win on the side wins back everything lost since the last win
-and one minimum bet more; a triple wins back at least what was lost.</li>
-<li>Two wins in a row end the sequence: the app says "Generate new play", and the next hand starts a new
-sequence at level 1. A triple counts as a win.</li>
+<li>A win ends the sequence and brings the next hand back to level 1. A win on the side wins back everything lost
+since the last win and one minimum bet more; a triple wins back at least what was lost. A triple counts as a win.</li>
+<li>Two wins in a row make a run: the app says "Generate new play", the count of wins starts again, and the next
+hand starts a new sequence at level 1, as after every win.</li>
 <li>When your return reaches the target, or the eighth level loses, play stops for 30 minutes.</li>
 </ol>
 <p>Do not skip a hand while a sequence runs. If you missed one, stop the play and generate a new one from the last

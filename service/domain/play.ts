@@ -37,6 +37,8 @@ import { clockTime, isoInstant, localDate, localTime, offsetFromPhone } from './
 export const PLAY_READY = 'You can now play a game';
 export const NO_PLAY = 'You can not generate your game';
 const MAX_TARGET = 1000;
+/** Every part of the rule is named: a target of 12.345 breaks only the last. */
+export const TARGET_RULE = `The target return must be a number above 0 and at most ${MAX_TARGET} %, with at most two decimals.`;
 const NO_PLAN = 'There is no such betting plan.';
 const NO_SUCH_PLAY = 'There is no such play. Please start a new play.';
 
@@ -101,8 +103,7 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
   const plan = planId === null ? undefined : await catalog.findPlan(ctx.db.kysely, planId);
   if (plan?.active !== 1) return refuse(404, NO_PLAN);
   const target = parseTarget(body.target_return);
-  if (target === null)
-    return refuse(400, `The target return must be a number above 0 and at most ${MAX_TARGET} %.`);
+  if (target === null) return refuse(400, TARGET_RULE);
   const now = ctx.config.clock.now();
   // The capital the phone echoes is ignored: the plan's own figure is the only truth.
   const id = await ctx.db.kysely.transaction().execute(async (trx) => {
@@ -576,8 +577,7 @@ export async function outlook(ctx: Context, body: OutlookRequest): Promise<Answe
   const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
   if (plan?.active !== 1) return refuse(404, NO_PLAN);
   const target = parseTarget(body.target_return);
-  if (target === null)
-    return refuse(400, `The target return must be a number above 0 and at most ${MAX_TARGET} %.`);
+  if (target === null) return refuse(400, TARGET_RULE);
   const rules = rulesOf(plan);
   if (!outlookBounded(rules, target))
     return refuse(400, `The chance can be told for targets up to ${highestTarget(rules)} % of this plan.`);

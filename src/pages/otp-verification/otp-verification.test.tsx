@@ -116,7 +116,7 @@ describe('OtpVerificationPage checkOtp', () => {
   });
 
   it.each([
-    ['registration', FROM_REGISTRATION, 'Registered!'],
+    ['registration', FROM_REGISTRATION, 'Verified'],
     ['login', FROM_LOGIN, 'Verified'],
     ['registration with a null message', { ...FROM_REGISTRATION, param1: null }, 'Verified'],
   ])('OTP_VERIFIED from %s makes the login screen root with %j', (_, params, notice) => {

@@ -145,9 +145,9 @@ export class OtpVerificationPage {
         if (code === 'OTP_NOT_MATCHED') {
           this.showError(answer.message);
         } else if (code === 'OTP_VERIFIED') {
-          const own = this.loginNotice;
-          const param1 = own === undefined || own === null ? answer.message : own;
-          this.p.nav.setRoot('LoginPage', { param1 });
+          // The login screen says what is true now: the phone is confirmed. The registration's
+          // words ("once your phone number is confirmed...") would read as still pending.
+          this.p.nav.setRoot('LoginPage', { param1: answer.message });
         }
       },
       (failure) => {
