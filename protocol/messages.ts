@@ -77,6 +77,12 @@ export const requests = {
   /** `days` is "1", "7" or "30"; the phone's local time and date let the service name the end in its time. */
   takeBreak: body({ days: Text, time: Text, date: Text, user_id: Stored }),
   undoHand: body({ users_betting_plan_id: Stored, play_sequence: Stored, user_id: Stored }),
+  /**
+   * `period` is "day", "week" or "month"; `amount` whole dollars, or "" to remove the limit;
+   * `time_zone` the phone's IANA zone, whose calendar the period follows.
+   */
+  setLossLimit: body({ user_id: Stored, period: Text, amount: Text, time_zone: Text }),
+  lossLimits: body({ user_id: Stored }),
 } as const;
 
 export type RequestName = keyof typeof requests;
@@ -104,6 +110,7 @@ export type PlayHandsRequest = RequestOf<'playHands'>;
 export type OutlookRequest = RequestOf<'outlook'>;
 export type TakeBreakRequest = RequestOf<'takeBreak'>;
 export type UndoHandRequest = RequestOf<'undoHand'>;
+export type SetLossLimitRequest = RequestOf<'setLossLimit'>;
 
 // ---------------------------------------------------------------------------------------
 // Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
@@ -164,6 +171,26 @@ const UndoneHand = Type.Intersect([
     checkwin: Scalar,
   }),
 ]);
+
+/** Every period's loss limit, day, week and month in that order; what is not there is null. */
+const LossLimits = Type.Object({
+  limits: Type.Array(
+    Type.Object({
+      period: Type.Union([Type.Literal('day'), Type.Literal('week'), Type.Literal('month')]),
+      amount: Nullable(Type.Integer({ minimum: 0 })),
+      /** What the period's hands and an open play leave of it, never below 0. */
+      left: Nullable(Type.Integer({ minimum: 0 })),
+      /** The same for a new plan, which takes the place of an open play. */
+      left_for_new_plan: Nullable(Type.Integer({ minimum: 0 })),
+      /** ISO 8601 in the limit's zone. */
+      resets_at: Nullable(Type.String()),
+      /** A raise or (null, with `pending_from`) a removal, and when it takes effect. */
+      pending_amount: Nullable(Type.Integer({ minimum: 0 })),
+      pending_from: Nullable(Type.String()),
+    }),
+    { minItems: 3, maxItems: 3 },
+  ),
+});
 
 export const answers = {
   saveUser: answer(Type.Object({ id: Scalar })),
@@ -299,6 +326,8 @@ export const answers = {
   ),
   takeBreak: answer(Type.Object({ break_until: Type.String() })),
   undoHand: answer(UndoneHand),
+  setLossLimit: answer(LossLimits),
+  lossLimits: answer(LossLimits),
 } as const satisfies Record<OperationName, TSchema>;
 
 /** An answer as the service writes it (the phone reads it through its decoder). */

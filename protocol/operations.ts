@@ -59,6 +59,10 @@ export const operations = {
   takeBreak: { method: 'POST', path: '/app_user/take_break' },
   /** Takes back the last hand within a minute of it, naming the play token its answer gave. */
   undoHand: { method: 'POST', path: '/users_play_sequences/undo_hand' },
+  /** Sets, lowers, raises or removes one of the player's loss limits (a day, a week, a month). */
+  setLossLimit: { method: 'POST', path: '/app_user/loss_limits' },
+  /** The player's loss limits, what is left of each, and any change still pending. */
+  lossLimits: { method: 'POST', path: '/app_user/loss_limits/current' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -55,6 +55,8 @@ export const requestFields = {
   outlook: ['betting_plan_id', 'target_return'],
   takeBreak: ['days', 'time', 'date', 'user_id'],
   undoHand: ['users_betting_plan_id', 'play_sequence', 'user_id'],
+  setLossLimit: ['user_id', 'period', 'amount', 'time_zone'],
+  lossLimits: ['user_id'],
 } as const satisfies FieldOrder;
 
 /**

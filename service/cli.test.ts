@@ -158,6 +158,42 @@ describe('the command-line tool', () => {
     await expect(run('break', 'nobody_here', '2')).rejects.toThrow(/no account is named nobody_here/);
   });
 
+  test("limits prints a player's loss limits and lowers one at once, never raising it", async () => {
+    const app = await buildApp(defaultConfig({ databaseUrl: env.DATABASE_URL, scryptCost: 16 }));
+    try {
+      const phone = new Phone(app);
+      const login = await phone.call('loginUser', { user_name: 'demo', password: 'demo-pass-2026' });
+      const id = String(login.body.data.id);
+      const ask = (amount: string) =>
+        phone.call('setLossLimit', { user_id: id, period: 'week', amount, time_zone: 'Asia/Tokyo' });
+      await ask('5000');
+      await ask('9000');
+      const shown = (await run('limits', 'demo')).out.split('\n');
+      expect(shown[0]).toBe(`loss limits of demo (id ${id})`);
+      expect(shown.slice(1).map((line) => line.split(/\s+/)[0])).toEqual(['day', 'week', 'month']);
+      expect(shown[1]).toBe('day   none');
+      expect(shown[2]).toMatch(
+        /^week {2}\$5,000, \$5,000 left \(\$5,000 for a new plan\) until \S+\+09:00; raised to \$9,000 from \S+\+09:00$/,
+      );
+
+      const lowered = await run('limits', 'DEMO@example.com', 'week', '1200');
+      expect(lowered.out.split('\n')[0]).toBe(`week limit of demo (id ${id}) is now $1,200`);
+      // The player's pending raise went with it; the service holds the lower limit at once.
+      const week = (await phone.call('lossLimits', { user_id: id })).body.data.limits[1];
+      expect(week).toMatchObject({ amount: 1200, pending_amount: null, pending_from: null });
+      expect((await run('limits', id, 'day', '300')).out).toMatch(/^day limit of demo .* is now \$300\n/);
+      await expect(run('limits', 'demo', 'week', '1500')).rejects.toThrow(
+        /^the week limit of demo is \$1,200: an operator lowers a limit, never raises it$/,
+      );
+      await expect(run('limits', 'demo', 'week', '-3')).rejects.toThrow(/whole number of dollars/);
+      await expect(run('limits', 'nobody_here')).rejects.toThrow(/no account is named nobody_here/);
+      await expect(run('limits')).rejects.toThrow(/needs a user name/);
+      expect((await phone.call('lossLimits', { user_id: id })).body.data.limits[1].amount).toBe(1200);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('simulate reports the measured edge beside the theoretical one', async () => {
     const { code, out } = await run('simulate', '--hands', '200000', '--seed', '11');
     expect(code).toBe(0);

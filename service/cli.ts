@@ -20,6 +20,15 @@ import {
   stakeTable,
 } from './domain/engine';
 import { setActive, sweep } from './domain/lifecycle';
+import {
+  dollars,
+  findPlayer,
+  isPeriod,
+  type LimitView,
+  lowerByOperator,
+  parseAmount,
+  standings,
+} from './domain/loss-limits';
 import { outlook } from './domain/play';
 import * as catalog from './repositories/catalog';
 import { serve } from './serve';
@@ -49,7 +58,11 @@ const USAGE = `usage: npm run service -- <command>
                                        and in how many hands
   break <user name, e-mail or id> <days>
                                        a break from play of that many days from now; it only
-                                       lengthens a break that runs, and cancels an open play`;
+                                       lengthens a break that runs, and cancels an open play
+  limits <user name, e-mail or id> [day|week|month <amount>]
+                                       a player's loss limits, what is left of each and any
+                                       pending change; with a period and an amount, lowers
+                                       that limit at once (a limit is never raised here)`;
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -75,6 +88,19 @@ async function withDb(config: Config, run: (db: Db) => Promise<void>): Promise<n
   } finally {
     await db.close();
   }
+}
+
+/** One line a period: the limit, what is left of it until its reset, and a pending change. */
+function limitLines(views: readonly LimitView[]): string[] {
+  return views.map((v) => {
+    const name = v.period.padEnd(6);
+    if (v.amount === null) return `${name}none`;
+    const pending =
+      v.pending_from === null
+        ? ''
+        : `; ${v.pending_amount === null ? 'removed' : `raised to ${dollars(v.pending_amount)}`} from ${v.pending_from}`;
+    return `${name}${dollars(v.amount)}, ${dollars(v.left ?? 0)} left (${dollars(v.left_for_new_plan ?? 0)} for a new plan) until ${v.resets_at}${pending}`;
+  });
 }
 
 /** Runs one command; returns the exit code. */
@@ -246,6 +272,31 @@ export async function runCli(
           `break of ${account} runs until ${end}` +
             (outcome.playsCancelled > 0 ? `; ${outcome.playsCancelled} open play cancelled` : ''),
         );
+      });
+    }
+    case 'limits': {
+      // The last two words are a period and an amount when they read as one; the rest names the player.
+      const lowering = args.length >= 3 && isPeriod(args[args.length - 2]) ? args.splice(-2) : null;
+      const who = args.join(' ').trim();
+      if (!who) throw new Error('limits needs a user name, an e-mail address or an id');
+      const amount = lowering ? parseAmount(lowering[1]) : null;
+      if (lowering && (amount === null || amount === undefined))
+        throw new Error('the amount must be a whole number of dollars, such as 500');
+      return withDb(config, async (db) => {
+        const player = await findPlayer(db, who);
+        if (!player) throw new Error(`no account is named ${who}`);
+        const now = config.clock.now();
+        if (lowering && typeof amount === 'number') {
+          const period = lowering[0] as LimitView['period'];
+          const done = await lowerByOperator(db, player.id, period, amount, now);
+          if (done.kind === 'not-lower')
+            throw new Error(
+              `the ${period} limit of ${player.userName} is ${dollars(done.current)}: an operator lowers a limit, never raises it`,
+            );
+          print(`${period} limit of ${player.userName} (id ${player.id}) is now ${dollars(done.amount)}`);
+        }
+        print(`loss limits of ${player.userName} (id ${player.id})`);
+        for (const line of limitLines((await standings(db.kysely, player.id, now)).views)) print(line);
       });
     }
     default:

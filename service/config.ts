@@ -16,6 +16,8 @@ export interface RateLimits {
    * player typing sends a few a minute; 120 when not given.
    */
   outlook?: number;
+  /** Setting and reading one's loss limits; 30 when not given. */
+  lossLimits?: number;
 }
 
 export interface Config {
@@ -66,6 +68,8 @@ export interface Config {
   hashing: HashingLimits;
   /** After each stretch of play this long, measured from the play's start, the hand screen tells the player how long they have played. */
   realityCheckMs: number;
+  /** A raised or removed loss limit takes effect this long after it was asked for; a lower one at once. */
+  lossLimitRaiseMs: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -110,7 +114,15 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     sessionAbsoluteMs: 90 * DAY,
     pendingSessionMs: 30 * MINUTE,
     coolDownMs: 30 * MINUTE,
-    rateLimits: { login: 10, registration: 5, codes: 10, recovery: 5, accountData: 5, outlook: 120 },
+    rateLimits: {
+      login: 10,
+      registration: 5,
+      codes: 10,
+      recovery: 5,
+      accountData: 5,
+      outlook: 120,
+      lossLimits: 30,
+    },
     staticDir: null,
     logLevel: false,
     seedDemo: true,
@@ -135,6 +147,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     sweepEveryMs: 10 * MINUTE,
     allowedOrigins: [],
     realityCheckMs: 30 * MINUTE,
+    lossLimitRaiseMs: DAY,
     ...overrides,
   };
 }
@@ -263,6 +276,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
       recovery: intSetting(env, 'RATE_LIMIT_RECOVERY', base.rateLimits.recovery),
       accountData: intSetting(env, 'RATE_LIMIT_ACCOUNT_DATA', base.rateLimits.accountData ?? 5),
       outlook: intSetting(env, 'RATE_LIMIT_OUTLOOK', base.rateLimits.outlook ?? 120),
+      lossLimits: intSetting(env, 'RATE_LIMIT_LOSS_LIMITS', base.rateLimits.lossLimits ?? 30),
     },
     staticDir: 'dist',
     // In development the console is a person's: the start line alone, unless asked for more.
@@ -292,6 +306,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     sweepEveryMs: intSetting(env, 'SWEEP_MINUTES', 10) * MINUTE,
     allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
     realityCheckMs: minutesSetting(env, 'REALITY_CHECK_MINUTES', 30) * MINUTE,
+    lossLimitRaiseMs: intSetting(env, 'LOSS_LIMIT_RAISE_HOURS', 24) * 60 * MINUTE,
     // Tests running several processes move one time for all of them (refused in production).
     ...(env.TEST_CLOCK_FILE ? { clock: fileClock(env.TEST_CLOCK_FILE) } : {}),
   });

@@ -582,6 +582,36 @@ describe.each(dialects)('contract on $name', (dialect) => {
     );
   });
 
+  test('loss limits as My Account sends them: every period listed, a raise pending, and a plan held to them', async () => {
+    t.clock.set(Date.UTC(2026, 0, 15, 12, 0, 0));
+    const { id, phone } = await newPlayer(t.app);
+    const body = { user_id: id, period: 'week', amount: '5000', time_zone: 'Europe/Paris' };
+    const set = await phone.call('setLossLimit', body);
+    expect(set.status).toBe(200);
+    const raised = await phone.call('setLossLimit', { ...body, amount: '6000' });
+    expect(raised.body.data.limits[1]).toEqual({
+      period: 'week',
+      amount: 5000,
+      left: 5000,
+      left_for_new_plan: 5000,
+      resets_at: '2026-01-19T00:00:00+01:00',
+      pending_amount: 6000,
+      pending_from: '2026-01-16T13:00:00+01:00',
+    });
+    const current = await phone.call('lossLimits', { user_id: id });
+    expect(current.body).toEqual({ status: true, message: '', data: raised.body.data });
+    const plan = await phone.call('getBetPlan', {
+      betting_plan_id: '4',
+      target_return: '5',
+      capital_required: '',
+      user_id: id,
+    });
+    expect(plan.status).toBe(409);
+    expect(plan.body.message).toMatch(
+      /^Your weekly loss limit of \$5,000 leaves \$5,000 until Monday 00:00; this plan can lose \$[\d,]+\.$/,
+    );
+  });
+
   test('every operation of the table answered at least once, so every answer schema was held to the service', async () => {
     const phone = new Phone(t.app);
     await phone.call('loginUser', { user_name: DEMO_USER, password: DEMO_PASSWORD });

@@ -257,6 +257,23 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('phone_codes').addColumn('phone', 'text').execute();
       },
     },
+    '0009_loss_limits': {
+      async up(db: AnyDb) {
+        // One row a player and period; it goes with the account.
+        await db.schema
+          .createTable('loss_limits')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('period', 'text', (c) => c.notNull())
+          .addColumn('amount', 'integer')
+          .addColumn('time_zone', 'text', (c) => c.notNull())
+          .addColumn('pending_amount', 'integer')
+          .addColumn('pending_from', time)
+          .addColumn('pending_time_zone', 'text')
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('loss_limits_key', ['user_id', 'period'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -161,6 +161,7 @@ export interface Database {
   custom_plan_requests: CustomPlanRequestsTable;
   limits: LimitsTable;
   hand_reversals: HandReversalsTable;
+  loss_limits: LossLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -181,3 +182,21 @@ export interface HandReversalsTable {
   created_at: number;
 }
 export type HandReversal = Selectable<HandReversalsTable>;
+
+/**
+ * A loss limit the player set for one period ('day', 'week' or 'month'). A raise or a removal
+ * waits in the pending columns until `pending_from`; a null `pending_amount` there is a removal.
+ */
+export interface LossLimitsTable {
+  user_id: number;
+  period: string;
+  /** Whole dollars; null once a removal has taken effect. */
+  amount: number | null;
+  /** The IANA zone whose calendar the periods follow, as the phone reported it. */
+  time_zone: string;
+  pending_amount: number | null;
+  pending_from: number | null;
+  pending_time_zone: string | null;
+  updated_at: number;
+}
+export type LossLimit = Selectable<LossLimitsTable>;

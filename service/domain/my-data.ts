@@ -5,6 +5,7 @@
  */
 import * as accounts from '../repositories/accounts';
 import * as lifecycle from '../repositories/lifecycle';
+import * as lossLimits from '../repositories/loss-limits';
 import * as myData from '../repositories/my-data';
 import { passwordAgainRefusal } from './accounts';
 import { type Answer, type Context, ok, refuse } from './context';
@@ -32,10 +33,11 @@ export async function downloadMyData(ctx: Context, userId: number): Promise<Answ
     );
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
-  const [plays, hands, customPlans] = await Promise.all([
+  const [plays, hands, customPlans, limits] = await Promise.all([
     myData.playsOf(db, userId),
     myData.handsOfUser(db, userId),
     myData.customPlanRequestsOf(db, userId),
+    lossLimits.lossLimitsOf(db, userId),
   ]);
   const handsByPlay = new Map<number, object[]>();
   for (const { user_plan_id, created_at, reversed_at, ...hand } of hands) {
@@ -74,6 +76,12 @@ export async function downloadMyData(ctx: Context, userId: number): Promise<Answ
         ...request,
         created_at: iso(request.created_at),
       })),
+      // As stored: a change still pending is part of what the player asked for.
+      loss_limits: limits.map(({ user_id, pending_from, updated_at, ...limit }) => ({
+        ...limit,
+        pending_from: iso(pending_from),
+        updated_at: iso(updated_at),
+      })),
     },
   });
 }
@@ -100,6 +108,7 @@ export async function deleteAccount(ctx: Context, userId: number, password: stri
     await lifecycle.endAccess(trx, userId);
     await myData.deletePhoneCode(trx, userId);
     await myData.deleteCustomPlanRequests(trx, userId);
+    await lossLimits.deleteLossLimitsOf(trx, userId);
     await myData.deleteOutboxTo(trx, [user.email, `+${user.country_code} ${user.phone}`]);
     await myData.deleteLimitsOf(trx, userId, [
       buckets.codesToNumberMinute(user.country_code, user.phone),

@@ -30,6 +30,7 @@ import {
   type Side,
   stakeAt,
 } from './engine';
+import { planRefusal } from './loss-limits';
 import { highestTarget, outlookBounded, outlookOf } from './outlook';
 import { playToken } from './secrets';
 import { clockTime, isoInstant, localDate, localTime, offsetFromPhone } from './time';
@@ -106,29 +107,37 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
   if (target === null) return refuse(400, TARGET_RULE);
   const now = ctx.config.clock.now();
   // The capital the phone echoes is ignored: the plan's own figure is the only truth.
-  const id = await ctx.db.kysely.transaction().execute(async (trx) => {
-    // Two devices choosing at once: the second waits, then cancels the plan the first made.
-    await accounts.lockUser(trx, ctx.db.dialect, userId);
-    await plays.cancelOpenPlans(trx, userId, now, playToken());
-    return plays.insertUserPlan(trx, {
-      user_id: userId,
-      betting_plan_id: plan.id,
-      target_return: target,
-      capital_required: capitalRequired(rulesOf(plan)),
-      state: 'created',
-      level: 1,
-      bet_on: 'B',
-      play_sequence: playToken(),
-      hands: 0,
-      profit: 0,
-      win_run: 0,
-      last_checkwin: 0,
-      created_at: now,
-      ended_at: null,
-      blocked_until: null,
+  const bankroll = capitalRequired(rulesOf(plan));
+  const made = await ctx.db.kysely
+    .transaction()
+    .execute(async (trx): Promise<{ refusal: Answer } | { id: number }> => {
+      // Two devices choosing at once: the second waits, then cancels the plan the first made.
+      await accounts.lockUser(trx, ctx.db.dialect, userId);
+      // Read under the lock, so that two plans made at once are each held to what the other left.
+      const overLimit = await planRefusal(trx, userId, bankroll, now);
+      if (overLimit) return { refusal: overLimit };
+      await plays.cancelOpenPlans(trx, userId, now, playToken());
+      const id = await plays.insertUserPlan(trx, {
+        user_id: userId,
+        betting_plan_id: plan.id,
+        target_return: target,
+        capital_required: bankroll,
+        state: 'created',
+        level: 1,
+        bet_on: 'B',
+        play_sequence: playToken(),
+        hands: 0,
+        profit: 0,
+        win_run: 0,
+        last_checkwin: 0,
+        created_at: now,
+        ended_at: null,
+        blocked_until: null,
+      });
+      return { id };
     });
-  });
-  return ok({ status: true, message: PLAY_READY, data: id });
+  if ('refusal' in made) return made.refusal;
+  return ok({ status: true, message: PLAY_READY, data: made.id });
 }
 
 /** The service's clock as a play's answers read it: now, and the stretch between reality checks. */

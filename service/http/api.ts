@@ -14,6 +14,7 @@ import * as breaks from '../domain/breaks';
 import * as content from '../domain/content';
 import { type Answer, type Context, ok, parseId, refuse } from '../domain/context';
 import * as history from '../domain/history';
+import * as lossLimits from '../domain/loss-limits';
 import * as myData from '../domain/my-data';
 import * as play from '../domain/play';
 import * as undo from '../domain/undo';
@@ -382,6 +383,17 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   );
   api.post(path('undoHand'), bodyOf('undoHand'), (request, reply) =>
     guarded(request, reply, user('user_id'), (session) => undo.undoHand(ctx, session.userId, request.body)),
+  );
+  const lossLimitsLimit = {
+    config: { rateLimit: { max: ctx.config.rateLimits.lossLimits ?? 30, timeWindow: 60_000 } },
+  };
+  api.post(path('setLossLimit'), { ...bodyOf('setLossLimit'), ...lossLimitsLimit }, (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) =>
+      lossLimits.setLossLimit(ctx, session.userId, request.body),
+    ),
+  );
+  api.post(path('lossLimits'), { ...bodyOf('lossLimits'), ...lossLimitsLimit }, (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) => lossLimits.currentLossLimits(ctx, session.userId)),
   );
 }
 

@@ -23,6 +23,8 @@ describe.each(dialects)('repositories on $name', (dialect) => {
         '0005_plans_without_lost_in_sequence',
         '0006_hand_reversals',
         '0007_breaks',
+        '0008_code_numbers',
+        '0009_loss_limits',
       ]);
       expect(await migrate(db)).toEqual([]); // a second start has nothing to do
     });

@@ -166,6 +166,40 @@ describe('the answer decoders', () => {
       { messageText: 'Runs longer', breakUntil: undefined },
     ],
     ['takeBreak', { data: { break_until: '2026-12-31T14:35:00Z' } }, { breakUntil: '2026-12-31T14:35:00Z' }],
+    ['lossLimits', { status: false, message: 'Please log in again.' }, { ok: false }],
+    [
+      'lossLimits',
+      {
+        data: {
+          limits: [
+            {
+              period: 'week',
+              amount: 5000,
+              left: 1.5,
+              resets_at: '2027-01-04T00:00:00Z',
+              pending_amount: -3,
+            },
+            { period: 'week', amount: 1 },
+            { period: 'year', amount: 9 },
+            'x',
+          ],
+        },
+      },
+      {
+        ok: true,
+        limits: [
+          {
+            period: 'week',
+            amount: 5000,
+            left: null,
+            left_for_new_plan: null,
+            resets_at: '2027-01-04T00:00:00Z',
+            pending_amount: null,
+            pending_from: null,
+          },
+        ],
+      },
+    ],
   ] as const)('%s decodes %j', (name, answer, decoded) => {
     const value = decoders[name](answer);
     if (decoded === null) expect(value).toBeNull();

@@ -207,6 +207,48 @@ export interface PlanOutlook {
   readonly expected_hands: number;
 }
 
+export type LossPeriod = 'day' | 'week' | 'month';
+
+/** One period's loss limit; a figure the service did not send as a whole number reads as null. */
+export interface LossLimitState {
+  readonly period: LossPeriod;
+  readonly amount: number | null;
+  readonly left: number | null;
+  /** What a new plan may lose under it: the open play, which a new plan replaces, not counted. */
+  readonly left_for_new_plan: number | null;
+  /** ISO 8601, as the service sent it. */
+  readonly resets_at: string | null;
+  readonly pending_amount: number | null;
+  readonly pending_from: string | null;
+}
+
+const LOSS_PERIODS: readonly string[] = ['day', 'week', 'month'];
+const wholeOrNull = (value: unknown) =>
+  Number.isInteger(value) && (value as number) >= 0 ? (value as number) : null;
+const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+
+/** The limits the answer lists, each period once; a refusal when it lists none. */
+const lossLimits = (answer: unknown): Decoded<{ limits: readonly LossLimitState[] }> => {
+  const data = dataOf(answer);
+  const list = isRecord(data) ? data.limits : undefined;
+  if (!Array.isArray(list)) return refused(answer);
+  const limits: LossLimitState[] = [];
+  for (const item of list) {
+    if (!isRecord(item) || typeof item.period !== 'string' || !LOSS_PERIODS.includes(item.period)) continue;
+    if (limits.some((limit) => limit.period === item.period)) continue;
+    limits.push({
+      period: item.period as LossPeriod,
+      amount: wholeOrNull(item.amount),
+      left: wholeOrNull(item.left),
+      left_for_new_plan: wholeOrNull(item.left_for_new_plan),
+      resets_at: textOrNull(item.resets_at),
+      pending_amount: wholeOrNull(item.pending_amount),
+      pending_from: textOrNull(item.pending_from),
+    });
+  }
+  return { ...told(answer), ok: true, limits };
+};
+
 const OUTLOOK_FIGURES = ['chance_target', 'expected_result', 'loss_at_limit', 'expected_hands'] as const;
 
 const planList = (answer: unknown): Decoded<{ plans: readonly PlanOption[]; breakUntil: unknown }> => {
@@ -375,6 +417,8 @@ export const decoders = {
     };
     return { ...told(answer), ok: true, undone };
   },
+  setLossLimit: lossLimits,
+  lossLimits,
 } as const satisfies Record<OperationName, (answer: unknown) => unknown>;
 
 /** The decoded answer of an operation. */

@@ -190,6 +190,14 @@ describe('RestapiService requests', () => {
       '/users_play_sequences/undo_hand',
       '{"users_betting_plan_id":"9","play_sequence":"tok","user_id":"12"}',
     ],
+    [
+      'setLossLimit',
+      (api) => api.setLossLimit({ time_zone: 'Europe/Paris', amount: '5000', period: 'week', user_id: '12' }),
+      'POST',
+      '/app_user/loss_limits',
+      '{"user_id":"12","period":"week","amount":"5000","time_zone":"Europe/Paris"}',
+    ],
+    ['lossLimits', (api) => api.lossLimits(), 'POST', '/app_user/loss_limits/current', '{"user_id":"12"}'],
   ])('%s', (_, send, method, path, body) => {
     const t = createTestApp({ store: { id: '12' } });
     send(t.api);

@@ -30,6 +30,8 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'playHands',
   'takeBreak',
   'undoHand',
+  'setLossLimit',
+  'lossLimits',
 ];
 
 /**
@@ -206,6 +208,16 @@ export class RestapiService {
   /** Takes back the last hand, named by the play token its answer gave. */
   undoHand(body: RequestOf<'undoHand'>): Call<AnswerOf<'undoHand'>> {
     return this.post('undoHand', body);
+  }
+
+  /** Sets, lowers, raises or removes one loss limit of the stored user. */
+  setLossLimit(body: RequestOf<'setLossLimit'>): Call<AnswerOf<'setLossLimit'>> {
+    return this.post('setLossLimit', body);
+  }
+
+  /** The stored user's loss limits, what is left of each, and what is pending. */
+  lossLimits(): Call<AnswerOf<'lossLimits'>> {
+    return this.post('lossLimits', { user_id: this.storedId() });
   }
 
   /** The address of an operation; the play history screen sends its own requests there. */
