@@ -12,6 +12,7 @@ import { defaultConfig } from '../service/config';
 import { openDatabase } from '../service/db/connect';
 import { migrate } from '../service/db/migrations';
 import { seed } from '../service/db/seed';
+import { liftedLimitSettings } from '../service/http/operation-limits';
 import { freePort } from '../service/testing/free-port';
 import { bulkInsert, rowCounts } from './seed';
 
@@ -60,6 +61,7 @@ async function main() {
         RATE_LIMIT_REGISTRATION: '1000000',
         RATE_LIMIT_CODES: '1000000',
         RATE_LIMIT_RECOVERY: '1000000',
+        ...liftedLimitSettings(100_000_000),
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     },

@@ -15,6 +15,7 @@ import { defaultConfig } from '../service/config';
 import { openDatabase } from '../service/db/connect';
 import { migrate } from '../service/db/migrations';
 import { seed } from '../service/db/seed';
+import { liftedLimits } from '../service/http/operation-limits';
 import { bulkInsert, rowCounts } from './seed';
 
 const LOGO = readFileSync(resolve('assets/imgs/logo.svg'));
@@ -99,6 +100,7 @@ async function main() {
     logLevel: false,
     // Every simulated player comes from the same loopback address.
     rateLimits: { login: 1e6, registration: 1e6, codes: 1e6, recovery: 1e6 },
+    operationLimits: liftedLimits(1e9),
   });
   await migrate(db);
   // The betting plans first: the bulk history refers to them.

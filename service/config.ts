@@ -2,6 +2,12 @@
 import { isIP } from 'node:net';
 import type { Clock } from './clock';
 import { fileClock, systemClock } from './clock';
+import {
+  OPERATION_LIMITS,
+  type OperationLimit,
+  type OperationLimits,
+  settingName,
+} from './http/operation-limits';
 
 export interface RateLimits {
   /** Requests per minute and address on each guarded operation. */
@@ -70,6 +76,8 @@ export interface Config {
   realityCheckMs: number;
   /** A raised or removed loss limit takes effect this long after it was asked for; a lower one at once. */
   lossLimitRaiseMs: number;
+  /** Requests a minute per account and per address of every operation that writes (http/operation-limits.ts). */
+  operationLimits: OperationLimits;
 }
 
 export type TrustProxy = false | number | string[];
@@ -148,6 +156,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     allowedOrigins: [],
     realityCheckMs: 30 * MINUTE,
     lossLimitRaiseMs: DAY,
+    operationLimits: { ...OPERATION_LIMITS },
     ...overrides,
   };
 }
@@ -221,6 +230,23 @@ export function isProduction(env: NodeJS.ProcessEnv): boolean {
   if (env.NODE_ENV === 'development') return false;
   if (env.NODE_ENV === undefined || env.NODE_ENV === '') return !LOOPBACK.test(env.HOST || '127.0.0.1');
   return true;
+}
+
+/**
+ * Each operation's limits with the environment's changes: `LIMIT_<OPERATION>_PER_ACCOUNT`
+ * and `LIMIT_<OPERATION>_PER_ADDRESS`, requests a minute (`LIMIT_SENT_USER_GAME_RESULT_PER_ACCOUNT=300`).
+ */
+function operationLimitsSetting(env: NodeJS.ProcessEnv): OperationLimits {
+  const limits: OperationLimits = {};
+  for (const [operation, row] of Object.entries(OPERATION_LIMITS) as [string, OperationLimit][]) {
+    const base = `LIMIT_${settingName(operation)}`;
+    const account =
+      row.account === undefined ? undefined : intSetting(env, `${base}_PER_ACCOUNT`, row.account);
+    const address =
+      row.address === undefined ? undefined : intSetting(env, `${base}_PER_ADDRESS`, row.address);
+    limits[operation] = { ...row, account, address };
+  }
+  return limits;
 }
 
 /** `ALLOWED_ORIGINS`: origins separated by commas or blanks, each an http(s) origin. */
@@ -307,6 +333,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
     realityCheckMs: minutesSetting(env, 'REALITY_CHECK_MINUTES', 30) * MINUTE,
     lossLimitRaiseMs: intSetting(env, 'LOSS_LIMIT_RAISE_HOURS', 24) * 60 * MINUTE,
+    operationLimits: operationLimitsSetting(env),
     // Tests running several processes move one time for all of them (refused in production).
     ...(env.TEST_CLOCK_FILE ? { clock: fileClock(env.TEST_CLOCK_FILE) } : {}),
   });

@@ -4,6 +4,7 @@
  * through E2E_BASE_URL.
  */
 import { spawnSync } from 'node:child_process';
+import { liftedLimitSettings } from '../../service/http/operation-limits';
 import { startJourneyService } from './service-process';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -18,6 +19,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       RATE_LIMIT_CODES: '10000',
       RATE_LIMIT_RECOVERY: '10000',
       RATE_LIMIT_OUTLOOK: '10000',
+      ...liftedLimitSettings(10_000),
     },
     { recorded: true },
   );

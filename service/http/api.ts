@@ -19,6 +19,7 @@ import * as myData from '../domain/my-data';
 import * as play from '../domain/play';
 import * as undo from '../domain/undo';
 import type { Admission, StoredSession } from '../repositories/plays';
+import { type Counted, OperationCounter, operationOf, tooManyText } from './operation-limits';
 import { applySessionChange, judgeSession, readSession, type Session, sessionDigest } from './session';
 
 /** What the player reads when a body does not fit its operation's schema. */
@@ -154,9 +155,18 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
     config: { rateLimit: { max: ctx.config.rateLimits[limit], timeWindow: 60_000 } },
   });
 
+  const counter = new OperationCounter(ctx.config.operationLimits, () => ctx.config.clock.now());
+  const tooMany = (counted: Counted): Answer | null =>
+    counted.allowed ? null : refuse(429, tooManyText(counted.waitMs));
+
   /** Anyone may call it. */
-  const open = async (request: FastifyRequest, reply: FastifyReply, run: () => Promise<Answer>) =>
-    send(ctx, request, reply, malformed(request) ?? (await run()));
+  const open = async (request: FastifyRequest, reply: FastifyReply, run: () => Promise<Answer>) => {
+    const refusal = malformed(request);
+    if (refusal) return send(ctx, request, reply, refusal);
+    const operation = operationOf(request, false);
+    const flood = operation === undefined ? null : tooMany(counter.open(operation, request));
+    return send(ctx, request, reply, flood ?? (await run()));
+  };
 
   /** Only the session the guard names, and (with an owner) only for its own user. */
   const guarded = async (
@@ -178,6 +188,9 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
             : undefined;
     const access = await authorise(ctx, request, guard, who);
     if ('refusal' in access) return send(ctx, request, reply, access.refusal);
+    const operation = operationOf(request, true);
+    const flood = operation === undefined ? null : tooMany(counter.account(operation, access.session.userId));
+    if (flood) return send(ctx, request, reply, flood);
     return send(ctx, request, reply, await run(access.session));
   };
 
@@ -198,10 +211,13 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
     const tokenHash = sessionDigest(ctx, request, 'user');
     if (!tokenHash) return send(ctx, request, reply, refuse(401, NOT_LOGGED_IN));
     const named = fieldOf(request.body, 'user_id');
+    const operation = operationOf(request, true);
     const admit = (session: StoredSession | undefined): Admission<Answer> => {
       const verdict = judgeSession(ctx, session, 'user', ctx.config.clock.now());
       if (!verdict.live) return { refusal: refuse(401, NOT_LOGGED_IN), drop: verdict.expired };
       if (parseId(named) !== verdict.userId) return { refusal: refuse(401, NOT_YOURS), drop: false };
+      const flood = operation === undefined ? null : tooMany(counter.account(operation, verdict.userId));
+      if (flood) return { refusal: flood, drop: false };
       return { userId: verdict.userId, touchAt: verdict.touchAt };
     };
     return send(ctx, request, reply, await run(tokenHash, admit));

@@ -12,6 +12,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { type Db, openDatabase } from '../db/connect';
 import { DEMO_PASSWORD, DEMO_USER } from '../db/seed';
 import { capitalRequired, type HandResult, openingState, type PlayState, playHand } from '../domain/engine';
+import { liftedLimitSettings } from '../http/operation-limits';
 import { freePort } from '../testing/free-port';
 
 const ROOT = resolve(__dirname, '../..');
@@ -42,6 +43,8 @@ class Service {
         RATE_LIMIT_REGISTRATION: '100000',
         RATE_LIMIT_CODES: '100000',
         RATE_LIMIT_RECOVERY: '100000',
+        // A stream of hands far faster than a person plays.
+        ...liftedLimitSettings(1_000_000),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

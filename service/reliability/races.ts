@@ -385,7 +385,9 @@ export function raceTests(target: () => RaceTarget): void {
       const verify = () => phone.call('otpVerify', { id, phone_otp: code, phone: '', country_code: '44' });
       const change = () => phone.call('change', { id, phone: victim, country_code: '44' });
       const answers = await Promise.all(round % 2 ? [verify(), change()] : [change(), verify()]);
-      for (const answer of answers) expect([200, 409], JSON.stringify(answer.body)).toContain(answer.status);
+      // A change that arrives once the code has confirmed the number finds its waiting session ended.
+      for (const answer of answers)
+        expect([200, 401, 409], JSON.stringify(answer.body)).toContain(answer.status);
       const user = await db()
         .selectFrom('users')
         .select(['phone', 'phone_verified'])

@@ -11,6 +11,7 @@ import { type BuildOptions, buildApp } from '../app';
 import { ManualClock } from '../clock';
 import { type Config, defaultConfig } from '../config';
 import { type DialectName, openDatabase } from '../db/connect';
+import { liftedLimits } from '../http/operation-limits';
 
 export interface DialectCase {
   name: DialectName;
@@ -80,6 +81,8 @@ export async function startApp(
     },
     // Tests that send many requests at once are no flood: the queue's own test bounds it.
     hashing: { concurrent: 4, waiting: 1000 },
+    // Likewise the limits of each operation: the flood test sets its own.
+    operationLimits: liftedLimits(1_000_000),
     ...overrides,
   });
   // Each PostgreSQL test app gets a schema of its own, so tests never see each other's rows.

@@ -10,6 +10,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Db, openDatabase } from '../db/connect';
+import { liftedLimitSettings } from '../http/operation-limits';
 import { freePort } from './free-port';
 import { type DialectCase, underSchemaLock } from './harness';
 
@@ -97,6 +98,8 @@ export async function startService(
       PORT: String(port),
       // A cluster's primary tells which workers serve at info; one process says little.
       LOG_LEVEL: workerCount > 1 ? 'info' : 'warn',
+      // The tests' players all come from loopback, many to an account at once.
+      ...liftedLimitSettings(1_000_000),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
