@@ -49,6 +49,7 @@ export const OPERATION_LIMITS = {
   deleteAccount: { account: 10 },
   takeBreak: { account: 20 },
   undoHand: { account: 60 },
+  setLossLimit: { account: 20 },
 } satisfies Partial<Record<OperationName, OperationLimit>>;
 
 export type LimitedOperation = keyof typeof OPERATION_LIMITS;
@@ -73,6 +74,7 @@ export const WRITES_NOTHING: readonly OperationName[] = [
   'playHands',
   'handsCsv',
   'outlook',
+  'lossLimits',
 ];
 
 /** The settings' form: each operation's limits, as the defaults above or the environment sets them. */

@@ -79,6 +79,8 @@ function body(name: OperationName, p: Player, i: number): unknown {
       return { id: p.id };
     case 'takeBreak':
       return { days: '1', date: '', time: '', user_id: p.id };
+    case 'setLossLimit':
+      return { user_id: p.id, period: 'day', amount: '100', time_zone: 'UTC' };
     case 'undoHand':
       return { users_betting_plan_id: p.planId, play_sequence: p.token, user_id: p.id };
     default:
