@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { firstScreensInPage } from './scripts/first-screens';
 
 /**
  * Writes a brotli and a gzip copy beside every text file of the build, so the service can
@@ -70,20 +71,24 @@ function buildRecord(BaseUrl: string): Plugin {
   };
 }
 
+/** Only what the first screen draws is inlined; a picture of another screen is a file fetched with it. */
+const assetsInlineLimit = (file: string) => file.endsWith('/logo.svg');
+
 export default defineConfig(({ mode }) => {
   const BaseUrl = baseUrlSetting(mode);
+  const define = { 'import.meta.env.BaseUrl': JSON.stringify(BaseUrl) };
+  const oxc = { jsx: { runtime: 'automatic', importSource: 'preact' } } as const;
   return {
-    plugins: [buildRecord(BaseUrl), precompress()],
-    define: { 'import.meta.env.BaseUrl': JSON.stringify(BaseUrl) },
-    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    plugins: [buildRecord(BaseUrl), firstScreensInPage({ define, oxc, assetsInlineLimit }), precompress()],
+    define,
+    oxc,
     build: {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2022',
       // Every browser the target allows preloads modules itself; the polyfill would only add to the first screen's script.
       modulePreload: { polyfill: false },
-      // Only what the first screen draws is inlined; a picture of another screen is a file fetched with it.
-      assetsInlineLimit: (file: string) => file.endsWith('/logo.svg'),
+      assetsInlineLimit,
     },
     server: { proxy: { '/apps/api': 'http://127.0.0.1:8080', '/pages': 'http://127.0.0.1:8080' } },
   };

@@ -14,6 +14,7 @@ import { type Db, openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
 import { isConflict } from './db/transact';
+import { titleOf } from './domain/content';
 import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
 import { sweep } from './domain/lifecycle';
@@ -26,6 +27,7 @@ import { registerHealth } from './http/health';
 import { createMetrics, registerMetrics } from './http/metrics';
 import { registerOriginChecks } from './http/origins';
 import { registerPages } from './http/pages';
+import { inlineHashes, readPage, registerPage } from './http/shell';
 import { staticCaching } from './http/static-cache';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -267,7 +269,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   readOurBodies(app);
   answerFailures(app);
 
-  registerSecurityHeaders(app, config, builtApiOrigins(config.staticDir));
+  const page = readPage(config.staticDir);
+  registerSecurityHeaders(
+    app,
+    config,
+    builtApiOrigins(config.staticDir),
+    page ? inlineHashes(page) : undefined,
+  );
   registerOriginChecks(app, config, API_PREFIX);
   await app.register(cookie);
   await registerRateLimits(app, db, config);
@@ -277,6 +285,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerApi(app, ctx, API_PREFIX);
   registerPages(app, ctx);
 
+  if (page) registerPage(app, page, () => titleOf(ctx));
   if (config.staticDir) {
     const root = resolve(config.staticDir);
     if (existsSync(root))

@@ -7,8 +7,13 @@ export const PAGE_PATHS = {
   'how-to-play': '/pages/user-guide',
 } as const;
 
+/** The application title: the `title` setting, else the app's name. */
+export async function titleOf(ctx: Context): Promise<string> {
+  return (await catalog.getSetting(ctx.db.kysely, 'title')) ?? 'Trevalla';
+}
+
 export async function appTitle(ctx: Context): Promise<Answer> {
-  const value = (await catalog.getSetting(ctx.db.kysely, 'title')) ?? 'Trevalla';
+  const value = await titleOf(ctx);
   return ok({ status: true, message: '', data: [{ value }] });
 }
 

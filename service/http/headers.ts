@@ -7,15 +7,22 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
+import type { InlineHashes } from './shell';
 
 /**
- * The app shell: its script and styles are files of its own origin, nothing inline. It
- * talks to its own origin, and to the API's when the client was built for another one.
+ * The app shell: its script and styles are files of its own origin, and of what stands
+ * inline in its page only the blocks named by their hashes (the first screen's style and
+ * the lines that choose it). It talks to its own origin, and to the API's when the client
+ * was built for another one.
  */
-export function appCsp(apiOrigins: readonly string[] = []): string {
+export function appCsp(apiOrigins: readonly string[] = [], inline: InlineHashes = NO_INLINE): string {
   const connect = ["'self'", ...apiOrigins].join(' ');
-  return `default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src ${connect}; object-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'`;
+  const script = ["'self'", ...inline.scripts].join(' ');
+  const style = ["'self'", ...inline.styles].join(' ');
+  return `default-src 'self'; script-src ${script}; style-src ${style}; img-src 'self' data:; connect-src ${connect}; object-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'`;
 }
+
+const NO_INLINE: InlineHashes = { scripts: [], styles: [] };
 
 export const APP_CSP = appCsp();
 
@@ -49,10 +56,11 @@ export function securityHeaders(
   config: Config,
   request: FastifyRequest,
   apiOrigins: readonly string[] = [],
+  inline: InlineHashes = NO_INLINE,
 ): Record<string, string> {
   const pages = request.url.startsWith('/pages/');
   return {
-    'content-security-policy': pages ? PAGES_CSP : appCsp(apiOrigins),
+    'content-security-policy': pages ? PAGES_CSP : appCsp(apiOrigins, inline),
     ...common(overTls(config, request)),
   };
 }
@@ -61,9 +69,10 @@ export function registerSecurityHeaders(
   app: FastifyInstance,
   config: Config,
   apiOrigins: readonly string[] = [],
+  inline: InlineHashes = NO_INLINE,
 ): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(securityHeaders(config, request, apiOrigins));
+    reply.headers(securityHeaders(config, request, apiOrigins, inline));
     return payload;
   });
 }

@@ -59,6 +59,32 @@ describe('the title fetch', () => {
       expect(t.loadingShown()).toBe(false);
     },
   );
+
+  it('with a title served in the page, holds it at once, covers nothing, and still takes the newer answer', () => {
+    const t = createTestApp();
+    const app = t.startApp('Served & <kept>');
+    expect([app.title, t.api.title, t.storage.items.get('appTitle')]).toEqual([
+      'Served & <kept>',
+      'Served & <kept>',
+      'Served & <kept>',
+    ]);
+    expect(t.loadingShown()).toBe(false);
+    t.transport.last('/app_user/getTitle').reply({ data: [{ value: 'Renamed' }] });
+    expect([app.title, t.api.title, t.storage.items.get('appTitle')]).toEqual([
+      'Renamed',
+      'Renamed',
+      'Renamed',
+    ]);
+    expect(t.loadingShown()).toBe(false);
+  });
+
+  it('with a title served in the page, keeps it when the fetch fails', () => {
+    const t = createTestApp();
+    t.startApp('Served');
+    t.transport.last('/app_user/getTitle').fail();
+    expect([t.api.title, t.storage.items.get('appTitle')]).toEqual(['Served', 'Served']);
+    expect(t.loadingShown()).toBe(false);
+  });
 });
 
 describe('menu modes', () => {

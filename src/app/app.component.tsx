@@ -47,8 +47,11 @@ export class MyApp {
   constructor(
     private readonly platform: AppPlatform,
     private readonly api: RestapiService,
+    /** The title the service wrote into the page it served, when it did. */
+    servedTitle?: string,
   ) {
-    this.fetchTitle();
+    if (servedTitle !== undefined) this.keepTitle(servedTitle);
+    this.fetchTitle(servedTitle === undefined);
     api.onSessionEnded = () => this.sessionEnded();
     const { store, events } = platform;
     this.storedUsername = store.get('username') ?? '';
@@ -97,21 +100,28 @@ export class MyApp {
     this.platform.nav.setRoot(name);
   }
 
-  fetchTitle(): void {
-    const loading = pleaseWait(this.platform, 3000);
+  /**
+   * Asks the service for the title. With one already in hand (written into the page) the
+   * first screen needs nothing from this answer, so nothing covers it while it comes.
+   */
+  fetchTitle(coverScreen = true): void {
+    const loading = coverScreen ? pleaseWait(this.platform, 3000) : undefined;
     this.api.appTitle().subscribe(
       (answer) => {
         if (!answer.ok) return;
-        const value = answer.value;
-        this.title = value === undefined || value === null ? '' : String(value);
-        this.platform.store.set('appTitle', value);
-        this.api.title = this.title;
-        loading.dismiss();
+        this.keepTitle(answer.value);
+        loading?.dismiss();
       },
       () => {
         // Without a title the headers stay empty; the indicator goes by itself.
       },
     );
+  }
+
+  private keepTitle(value: unknown): void {
+    this.title = value === undefined || value === null ? '' : String(value);
+    this.platform.store.set('appTitle', value);
+    this.api.title = this.title;
   }
 
   loggedIn(): void {

@@ -1,5 +1,7 @@
 import '../platform/ui/theme.css';
+import { TITLE_MARK, TITLE_META } from '../../protocol/shell';
 import { keepShellOffline, segmentOfAddress, startInBrowser } from '../platform/browser';
+import { whenIdle } from '../platform/idle';
 import { fetchIcons } from '../platform/ui/icons';
 import { MyApp } from './app.component';
 import { createRootModule, openAtAddress } from './app.module';
@@ -12,20 +14,25 @@ const BaseUrl: string = import.meta.env.BaseUrl || `${location.origin}/apps/api`
 // Read before the first root change rewrites the address.
 const segment = segmentOfAddress();
 
+/** The title the service wrote into this page; none where the page came without its service's word. */
+function servedTitle(): string | undefined {
+  const title = document.querySelector<HTMLMetaElement>(`meta[name="${TITLE_META}"]`)?.content;
+  return title === undefined || title === TITLE_MARK ? undefined : title;
+}
+
 startInBrowser<AppSchema>(document.getElementById('app')!, (platform) => {
   const api = createRootModule(platform, BaseUrl);
   let app: MyApp | undefined;
-  // Once the top screen is painted, the code of what it and the side menu can open comes ahead, so no tap waits for it.
+  // The code of what the top screen and the side menu can open, and the icons, come once the
+  // phone is idle: ready before a tap asks for them, and never in the way of the screen shown.
   platform.nav.onChange(() => {
     const top = platform.nav.top?.name ?? '';
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        fetchAhead([...(opens[top] ?? []), ...(app?.entries ?? []).map((e) => e.component)]);
-        fetchIcons().catch(() => undefined);
-      }),
-    );
+    whenIdle(() => {
+      fetchAhead([...(opens[top] ?? []), ...(app?.entries ?? []).map((e) => e.component)]);
+      fetchIcons().catch(() => undefined);
+    });
   });
-  app = new MyApp(platform, api);
+  app = new MyApp(platform, api, servedTitle());
   // Screens that no control opens are still reachable by their address, and a reload on a play comes back to it.
   openAtAddress(platform, app, segment);
   return { menu: () => app.render() };

@@ -36,8 +36,8 @@ export interface TestApp extends TestPlatform<AppSchema> {
   top<T extends Screen = Screen>(): T;
   /** The names of the screens on the stack, root first. */
   stack(): ScreenName[];
-  /** Builds `MyApp`, as the app's start does. */
-  startApp(): MyApp;
+  /** Builds `MyApp`, as the app's start does, with the title the served page carried if any. */
+  startApp(servedTitle?: string): MyApp;
   /** The JSON body of the latest request to this path, parsed. */
   sent(path: string): unknown;
 }
@@ -61,10 +61,10 @@ export function createTestApp(options: { now?: number; store?: Record<string, st
     },
     top: <T extends Screen>() => nav.top?.screen as T,
     stack: () => nav.stack.map((e) => e.name),
-    startApp: () => {
+    startApp: (servedTitle?: string) => {
       let app: MyApp | undefined;
       t.ui.run(() => {
-        app = new MyApp(t.platform, api);
+        app = new MyApp(t.platform, api, servedTitle);
       });
       return app!;
     },

@@ -3,7 +3,7 @@
  * local store over `localStorage`, HTTP over `fetch`, the browser's Back as the hardware
  * back button, and the address bar showing the segment of the top screen.
  */
-import { type ComponentChildren, h, render } from 'preact';
+import { type ComponentChildren, h, hydrate, render } from 'preact';
 import { type Device, isWebAddress } from './device';
 import { fetchTransport } from './http';
 import { createPlatform, type Platform, type PlatformSchema } from './platform';
@@ -119,12 +119,25 @@ export function startInBrowser<S extends PlatformSchema>(
 ): Platform<S> {
   let app: BrowserApp | null = null;
   let scheduled = false;
+  // The page may come with its first screen drawn already (and perhaps typed into).
+  let drawnByPage = root.querySelector('[data-screen]');
   const device = new BrowserDevice(() => draw());
 
   const draw = () => {
     scheduled = false;
     if (!app) return;
-    render(h(Shell, { platform, menu: () => app?.menu(), exited: device.exited }), root);
+    const view = h(Shell, { platform, menu: () => app?.menu(), exited: device.exited });
+    if (drawnByPage) {
+      const same = drawnByPage.getAttribute('data-screen') === platform.nav.top?.segment;
+      drawnByPage = null;
+      if (same) {
+        hydrate(view, root);
+        keepWhatWasTyped(root);
+      } else {
+        root.textContent = '';
+        render(view, root);
+      }
+    } else render(view, root);
     if (device.pendingFocus !== null) {
       root.querySelector<HTMLElement>(`[data-focus="${CSS.escape(device.pendingFocus)}"]`)?.focus();
       device.pendingFocus = null;
@@ -165,6 +178,16 @@ export function startInBrowser<S extends PlatformSchema>(
     app = build(platform);
   });
   return platform;
+}
+
+/**
+ * The page's own drawing of the first screen may have been typed into before the app took
+ * it over: each field that holds text is said to have had it typed now, so that the page's
+ * controls hold it too and the next drawing keeps it.
+ */
+function keepWhatWasTyped(root: HTMLElement): void {
+  for (const input of root.querySelectorAll('input'))
+    if (input.value !== input.defaultValue) input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** Keeps the app shell for opening without a connection; only in a built app, where the worker exists. */

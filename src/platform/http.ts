@@ -26,9 +26,24 @@ export interface Transport {
  * another origin that allows ours. A body is labelled JSON: the service reads no other kind,
  * since a page of another site can post text or forms without the browser asking first.
  */
+let requestsInFlight = 0;
+const onQuiet: (() => void)[] = [];
+
+/** Runs `task` once no request of the app's is under way: at once when none is. */
+export function whenRequestsSettled(task: () => void): void {
+  if (requestsInFlight === 0) task();
+  else onQuiet.push(task);
+}
+
+function settled(): void {
+  requestsInFlight--;
+  if (requestsInFlight === 0) for (const task of onQuiet.splice(0)) task();
+}
+
 export const fetchTransport: Transport = {
   send(request, done) {
     const abort = new AbortController();
+    requestsInFlight++;
     fetch(request.url, {
       method: request.method,
       body: request.body,
@@ -37,7 +52,8 @@ export const fetchTransport: Transport = {
       signal: abort.signal,
     })
       .then(async (response) => done({ status: response.status, text: await response.text() }))
-      .catch(() => done(null));
+      .catch(() => done(null))
+      .finally(settled);
     return () => abort.abort();
   },
 };

@@ -1,0 +1,107 @@
+/**
+ * The page paints its first screen itself: usable before the app's script has come, with
+ * what was typed there kept once the app takes it over, no wait drawn over it, and nothing
+ * inline that the page's content security policy refuses.
+ */
+import type { Page } from '@playwright/test';
+import { LoginScreen } from './models/account';
+import { baseUrl, expect, registeredPlayer, test } from './support/fixtures';
+import { tap, typeInto } from './support/person';
+
+/** Holds back the entry script until `release` is called. */
+async function holdEntryScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Records CSP violations and every loading indicator ever put on the page. */
+async function watch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { violations: string[]; waits: number };
+    seen.violations = [];
+    seen.waits = 0;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && (node.matches('.loading') || node.querySelector('.loading')))
+            seen.waits++;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const seen = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { violations: string[]; waits: number };
+    return { violations: w.violations, waits: w.waits };
+  });
+
+/** The app has taken the page over: it writes the top screen's segment into the address. */
+const appRunning = (page: Page, segment: string) =>
+  page.waitForFunction((s) => location.hash === `#/${s}`, segment);
+
+test('the login screen typed into before the app has come keeps its text, and logs in with it', async ({
+  page,
+  request,
+  wire,
+}) => {
+  const player = await registeredPlayer(request, 'first');
+  await watch(page);
+  const release = await holdEntryScript(page);
+  await page.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
+  const login = new LoginScreen(page);
+  await expect(login.button('Login')).toBeVisible();
+  await typeInto(page, login.username(), player.user_name);
+  await typeInto(page, login.password(), player.password);
+  // Still the page's own drawing: no script of the app has run.
+  expect(await page.evaluate(() => location.hash)).toBe('');
+
+  release();
+  await appRunning(page, 'login');
+  await expect(login.username()).toHaveValue(player.user_name);
+  await expect(login.password()).toHaveValue(player.password);
+  await expect(login.password()).toBeFocused();
+  await tap(page, login.button('Login'));
+  expect(JSON.parse(await wire.last('/app_user/login'))).toEqual({
+    user_name: player.user_name,
+    password: player.password,
+  });
+  await expect(page.getByRole('button', { name: 'Please Proceed' })).toBeVisible();
+  expect(await seen(page)).toEqual({ violations: [], waits: 1 });
+});
+
+test('a stored user opens on the welcome screen, drawn by the page with the served title', async ({
+  page,
+  request,
+}) => {
+  await watch(page);
+  await page.goto(`${baseUrl()}/`);
+  await appRunning(page, 'login');
+  await page.evaluate(() => localStorage.setItem('email', 'someone@example.com'));
+  const title = (
+    (await (await request.get(`${baseUrl()}/apps/api/app_user/getTitle`)).json()) as {
+      data: { value: string }[];
+    }
+  ).data[0].value;
+
+  const release = await holdEntryScript(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.getByRole('button', { name: 'Please Proceed' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+  await expect(page.getByLabel('Username')).toHaveCount(0);
+
+  release();
+  await appRunning(page, 'selection');
+  await tap(page, page.getByRole('button', { name: 'Menu', exact: true }));
+  await expect(page.getByRole('navigation', { name: 'Menu' }).getByText('someone@example.com')).toBeVisible();
+  expect(await seen(page)).toEqual({ violations: [], waits: 0 });
+});

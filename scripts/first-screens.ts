@@ -1,0 +1,102 @@
+/**
+ * The build step that makes the page paint its first screen by itself: the login and the
+ * welcome screen drawn into `index.html` (each in a template), a few inline lines that put
+ * the right one on the page before its first paint, from whether a user is stored, and the
+ * entry's stylesheet inline in place of its render-blocking link. The entry's script then
+ * hydrates what is there. The service allows exactly these inline blocks by their hashes.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin, type ResolvedConfig, type UserConfig } from 'vite';
+import { TITLE_MARK, TITLE_META } from '../protocol/shell';
+
+/**
+ * The lines that choose the first screen. The local store's `email` decides, as it does for
+ * the app's root: a user stored opens on the welcome screen, none (or no storage) on login.
+ */
+export const PICK_FIRST_SCREEN = [
+  '(function () {',
+  "  var name = 'first-login';",
+  '  try {',
+  "    var email = localStorage.getItem('email');",
+  "    if (email !== null && email !== '') name = 'first-welcome';",
+  '  } catch (e) {}',
+  "  var app = document.getElementById('app');",
+  '  app.append(document.getElementById(name).content.cloneNode(true));',
+  "  document.getElementById('first-login').remove();",
+  "  document.getElementById('first-welcome').remove();",
+  '})();',
+].join('\n');
+
+/** What the nested build needs of the app's own configuration to draw the same markup. */
+export type SharedConfig = Pick<UserConfig, 'define' | 'oxc'> & {
+  assetsInlineLimit: NonNullable<UserConfig['build']>['assetsInlineLimit'];
+};
+
+async function drawFirstScreens(config: ResolvedConfig, shared: SharedConfig) {
+  const out = mkdtempSync(join(resolve(config.root, 'node_modules'), '.first-screens-'));
+  try {
+    await build({
+      configFile: false,
+      root: config.root,
+      mode: config.mode,
+      logLevel: 'warn',
+      define: shared.define,
+      oxc: shared.oxc,
+      ssr: { noExternal: true },
+      build: {
+        ssr: 'src/app/first-screens.tsx',
+        outDir: out,
+        emptyOutDir: true,
+        assetsInlineLimit: shared.assetsInlineLimit,
+        rollupOptions: { output: { entryFileNames: 'first-screens.mjs' } },
+      },
+    });
+    const module = (await import(pathToFileURL(join(out, 'first-screens.mjs')).href)) as {
+      firstScreens(): { login: string; welcome: string };
+    };
+    return module.firstScreens();
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+export function firstScreensInPage(shared: SharedConfig): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'trevalla-first-screens',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async writeBundle() {
+      const outDir = resolve(config.root, config.build.outDir);
+      const page = join(outDir, 'index.html');
+      let html = readFileSync(page, 'utf8');
+      const screens = await drawFirstScreens(config, shared);
+
+      const link = /<link rel="stylesheet"[^>]*href="\/(assets\/index-[\w-]+\.css)"[^>]*>/.exec(html);
+      if (!link) throw new Error('index.html names no stylesheet of its entry');
+      const css = readFileSync(join(outDir, link[1]), 'utf8').trim();
+      if (/<\/style/i.test(css)) throw new Error('the entry stylesheet cannot stand inline');
+      html = html.replace(link[0], () => `<style>${css}</style>`);
+
+      html = html.replace(
+        '<title>',
+        () => `<meta name="${TITLE_META}" content="${TITLE_MARK}" />\n    <title>`,
+      );
+      const body = /<body>[\s\S]*<\/body>/.exec(html);
+      if (!body?.[0].includes('<div id="app"></div>')) throw new Error('index.html has no empty #app');
+      html = html.replace(
+        body[0],
+        () =>
+          '<body>\n    <div id="app"></div>\n' +
+          `    <template id="first-login">${screens.login}</template>\n` +
+          `    <template id="first-welcome">${screens.welcome}</template>\n` +
+          `    <script>${PICK_FIRST_SCREEN}</script>\n  </body>`,
+      );
+      writeFileSync(page, html);
+    },
+  };
+}

@@ -1,0 +1,34 @@
+/**
+ * The two screens a start can open on, drawn at build time into the page itself, so that
+ * the page paints a usable screen before any script has run. Each is the app's own first
+ * drawing (the same tree the browser then hydrates), made on the in-memory platform with
+ * the title left as the mark the service fills in.
+ */
+import { h } from 'preact';
+import { renderToString } from 'preact-render-to-string';
+import { TITLE_MARK } from '../../protocol/shell';
+import { createTestPlatform } from '../platform/testing';
+import { Shell } from '../platform/ui/shell';
+import { MyApp } from './app.component';
+import { createRootModule } from './app.module';
+import type { AppSchema } from './schema';
+
+function drawn(store: Record<string, string>): string {
+  const t = createTestPlatform<AppSchema>({ store });
+  const api = createRootModule(t.platform, '');
+  let app: MyApp | undefined;
+  t.ui.run(() => {
+    app = new MyApp(t.platform, api, TITLE_MARK);
+  });
+  // Who is stored is the phone's own: the side menu's header stays blank until the app draws it.
+  if (app) {
+    app.storedEmail = '';
+    app.storedUsername = '';
+  }
+  return renderToString(h(Shell, { platform: t.platform, menu: () => app?.render() }));
+}
+
+/** The login screen (no user stored) and the welcome screen (a user stored), as HTML. */
+export function firstScreens(): { login: string; welcome: string } {
+  return { login: drawn({}), welcome: drawn({ email: 'stored' }) };
+}
