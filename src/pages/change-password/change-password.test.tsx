@@ -72,13 +72,17 @@ describe('ChangePasswordPage changePassword', () => {
     expect([...t.storage.items.values()].join()).not.toContain('abcdefgh');
   });
 
-  it('the indicator goes after 2000 ms whether or not the service has answered', () => {
+  it.each([
+    ['an answer', 200],
+    ['a failure', 500],
+  ])('the indicator covers the screen until %s, however long it takes, and goes with it', (_, status) => {
     const { t, page } = open();
     type(t, page, 'oldpw', 'abcdefgh', 'abcdefgh');
     t.ui.run(() => page.changePassword());
-    t.transport.last(RESET).reply({ message: 'ok' });
+    t.ui.advance(10_000);
     expect(t.loadingShown()).toBe(true);
-    t.ui.advance(2000);
+    expect(t.transport.to(RESET)).toHaveLength(1);
+    t.transport.last(RESET).reply({ message: 'ok' }, status);
     expect(t.loadingShown()).toBe(false);
   });
 

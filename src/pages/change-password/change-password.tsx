@@ -55,16 +55,19 @@ export class ChangePasswordPage {
   }
 
   changePassword() {
-    // The indicator goes by itself; the answer only decides the status line.
-    pleaseWait(this.p, 2000);
+    // The indicator covers the screen until the answer, so a second tap cannot send a
+    // second request, and goes as soon as the answer is here.
+    const loading = pleaseWait(this.p);
     const { password, new_password, id } = this.credentials;
     this.ctx.api.changePassword({ password, new_password, id }).subscribe(
       (answer) => {
+        loading.dismiss();
         this.status = shown(answer.message);
         this.error = true;
         this.form.reset();
       },
       (failure) => {
+        loading.dismiss();
         this.status = failureText(failure);
         this.error = false;
         this.form.reset();

@@ -34,13 +34,13 @@ describe('EditAccountPage', () => {
     expect(page.form.valid).toBe(false);
   });
 
-  it('a failure keeps the values; the indicator goes after 2000 ms', () => {
+  it('the indicator covers the screen until the answer; a failure keeps the values', () => {
     const { t, page } = open();
+    t.ui.advance(10_000);
+    expect(t.loadingShown()).toBe(true);
     t.transport.last(SAVE).reply({ message: 'Bad' }, 500);
     expect(page.status).toBe('');
     expect(page.credentials.first_name).toBe('Ann');
-    expect(t.loadingShown()).toBe(true);
-    t.ui.advance(2000);
     expect(t.loadingShown()).toBe(false);
   });
 

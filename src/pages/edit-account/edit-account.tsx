@@ -41,14 +41,16 @@ export class EditAccountPage {
   }
 
   save() {
-    // The indicator goes by itself; a failure leaves the typed values for another try.
-    pleaseWait(this.p, 2000);
+    // The indicator covers the screen until the answer, so a second tap cannot send a second
+    // request; a failure leaves the typed values for another try.
+    const loading = pleaseWait(this.p);
     this.ctx.api.editAccount(this.credentials).subscribe(
       (answer) => {
+        loading.dismiss();
         this.status = shown(answer.message);
         this.form.reset();
       },
-      tellFailure(this.p, null, () => {
+      tellFailure(this.p, loading, () => {
         // The green line would claim a success; the typed values stay for another try.
         this.status = '';
       }),

@@ -61,7 +61,7 @@ describe('the plan list', () => {
 });
 
 describe('the capital of a plan', () => {
-  it('shows the busy mark from the choice until 1000 ms after the capital arrives', () => {
+  it('shows the busy mark from the choice until the capital arrives, and not a moment longer', () => {
     const { t, page } = home();
     choose(t, page, '3');
     expect(page.capitalPending).toBe(true);
@@ -70,9 +70,6 @@ describe('the capital of a plan', () => {
     expect(page.capitalPending).toBe(true);
     t.transport.last(CAPITAL).reply({ data: 2500 });
     expect(page.capitalRequired).toBe(2500);
-    t.ui.advance(999);
-    expect(page.capitalPending).toBe(true);
-    t.ui.advance(1);
     expect(page.capitalPending).toBe(false);
   });
 

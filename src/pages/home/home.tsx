@@ -161,9 +161,8 @@ export class HomePage {
         // Answers may overtake each other; only the latest choice's capital belongs on screen.
         if (choice !== this.choice) return;
         this.capitalRequired = answer.capital;
-        this.p.ui.setTimeout(() => {
-          if (choice === this.choice) this.capitalPending = false;
-        }, 1000);
+        // The busy mark says the capital is on its way; once it is here, nothing is.
+        this.capitalPending = false;
       },
       tellFailure(this.p, null, () => {
         if (choice !== this.choice) return;

@@ -28,9 +28,6 @@ describe('the bet-plan screen on screen', () => {
     expect(view.root.querySelector('.busy-mark')).not.toBeNull();
     t.transport.last('/users_betting_plan/capital_required').reply({ data: '750' });
     expect(view.input('Bankroll Required').value).toBe('750');
-    t.ui.advance(999);
-    expect(view.root.querySelector('.busy-mark')).not.toBeNull();
-    t.ui.advance(1);
     expect(view.root.querySelector('.busy-mark')).toBeNull();
 
     expect(view.button('Continue').disabled).toBe(true);

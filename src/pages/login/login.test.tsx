@@ -224,13 +224,10 @@ describe('LoginPage login', () => {
 });
 
 describe('LoginPage links', () => {
-  it('Sign Up pushes registration at once; its indicator goes after 2000 ms', () => {
+  it('Sign Up pushes registration at once, with no indicator: nothing is asked of the service', () => {
     const { t, page } = open();
     t.ui.run(() => page.register());
     expect(t.stack()).toEqual(['LoginPage', 'RegistrationPage']);
-    t.ui.advance(1999);
-    expect(t.loadingShown()).toBe(true);
-    t.ui.advance(1);
     expect(t.loadingShown()).toBe(false);
   });
 

@@ -74,8 +74,7 @@ export class LoginPage {
   }
 
   register() {
-    const loading = pleaseWait(this.p);
-    this.p.ui.setTimeout(() => loading.dismiss(), 2000);
+    // Nothing is asked of the service on the way: no indicator to wait behind.
     this.p.nav.push('RegistrationPage');
   }
 

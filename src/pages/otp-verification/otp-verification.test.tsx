@@ -63,28 +63,32 @@ describe('OtpVerificationPage Resend', () => {
       { errorShown: true, errorText: 'Could not send', successShown: false },
     ],
     ['an unknown code', { response_code: 'NOPE', message: 'x' }, { errorShown: false, successShown: false }],
-  ])('answered %s: the lines follow, and the countdown restarts after 2000 ms', (_, answer, lines) => {
+  ])('answered %s: the lines follow, and the countdown restarts with the answer', (_, answer, lines) => {
     const { t, page } = open(FROM_REGISTRATION);
     t.ui.run(() => page.resendCode());
     expect(t.sent(OTP)).toEqual({ id: 31, resend_otp: 'true', phone: '07700900123', country_code: '44' });
     expect(t.transport.last(OTP).body).toBe(
       '{"id":31,"resend_otp":"true","phone":"07700900123","country_code":"44"}',
     );
+    t.ui.advance(5000);
+    expect(t.loadingShown()).toBe(true);
     t.transport.last(OTP).reply(answer);
     expect(page).toMatchObject(lines);
-    expect(t.loadingShown()).toBe(true);
-    t.ui.advance(2000);
     expect(t.loadingShown()).toBe(false);
     expect(page).toMatchObject({ resendStatus: false, counter: 60 });
     t.ui.advance(61_000);
     expect(page.resendStatus).toBe(true);
   });
 
-  it('restarts the countdown from 60 even when the service has not answered', () => {
+  it('restarts the countdown from 60 after a failure too, the link covered until then', () => {
     const { t, page } = open(FROM_LOGIN);
     t.ui.advance(61_000);
     t.ui.run(() => page.resendCode());
     t.ui.advance(2000);
+    expect(t.loadingShown()).toBe(true);
+    expect(page.resendStatus).toBe(true);
+    t.transport.last(OTP).fail();
+    expect(t.loadingShown()).toBe(false);
     expect(page).toMatchObject({ resendStatus: false, counter: 60 });
     t.ui.advance(1000);
     expect(page.counter).toBe(59);
@@ -261,13 +265,13 @@ describe('OtpVerificationPage change of number', () => {
     expect(t.loadingShown()).toBe(false);
   });
 
-  it('an unknown answer changes nothing and the indicator goes by itself after 2000 ms', () => {
+  it('the indicator covers the screen until the answer; an unknown one changes nothing and ends the wait', () => {
     const { t, page } = open(FROM_LOGIN);
     submit(page, t, '353', '0871234567');
+    t.ui.advance(5000);
+    expect(t.loadingShown()).toBe(true);
     t.transport.last(CHANGE).reply({ response_code: 'X', message: 'x' });
     expect(page).toMatchObject({ phone: '07700900123', successShown: false });
-    expect(t.loadingShown()).toBe(true);
-    t.ui.advance(2000);
     expect(t.loadingShown()).toBe(false);
   });
 });

@@ -159,21 +159,26 @@ export class OtpVerificationPage {
 
   resendCode() {
     const loading = pleaseWait(this.p);
-    // The countdown starts again whatever the service answers, and even before it does.
-    this.p.ui.setTimeout(() => {
+    // The countdown starts again whatever the service answers, once it has: the indicator
+    // covers the link meanwhile, so a second tap cannot ask twice.
+    const restart = () => {
       loading.dismiss();
       this.resendStatus = false;
       this.counter = 60;
       this.startTime();
-    }, 2000);
+    };
     const request = { id: this.id, resend_otp: 'true', phone: this.phone, country_code: this.countryCode };
     this.ctx.api.verifyCode(request as OtpVerifyRequest).subscribe(
       (answer) => {
+        restart();
         const code = answer.code;
         if (code === 'OTP_SENT') this.showSuccess(answer.message);
         else if (code === 'OTP_COULD_NOT_SENT') this.showError(answer.message);
       },
-      (failure) => this.showError(failureText(failure)),
+      (failure) => {
+        restart();
+        this.showError(failureText(failure));
+      },
     );
   }
 
@@ -204,7 +209,8 @@ export class OtpVerificationPage {
   }
 
   private submitNumber(country: string, number: string) {
-    const loading = pleaseWait(this.p, 2000);
+    // Until the service answers: an answer it leaves unread must not leave the screen covered.
+    const loading = pleaseWait(this.p);
     if (country === '' || number === '') {
       loading.dismiss();
       this.attention('Please fill all the information');
@@ -222,6 +228,8 @@ export class OtpVerificationPage {
           this.showSuccess(answer.message);
           this.phone = number;
           this.countryCode = country;
+        } else {
+          loading.dismiss();
         }
       },
       // A refused number is told as one already taken is; the old number stays.

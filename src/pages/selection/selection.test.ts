@@ -229,19 +229,20 @@ describe('the game-situation check', () => {
     expect(t.stack()).toEqual(stack);
   });
 
-  it('keeps the indicator its full 1500 ms; a failure says so and ends the wait no sooner or later', () => {
+  it('covers the screen while the check is asked, however long, and not a moment after the answer; a failure says so', () => {
     const { t, page } = welcome();
-    proceed(t, page, { data: {} });
-    t.ui.advance(1499);
-    expect(t.loadingShown()).toBe(true);
-    t.ui.advance(1);
-    expect(t.loadingShown()).toBe(false);
     t.ui.run(() => page.checkGameSituation());
-    t.transport.last(SITUATION).fail();
-    expect(t.toastTexts()).toEqual([SERVICE_UNREACHABLE]);
-    t.ui.advance(1500);
+    t.ui.advance(10_000);
+    expect(t.loadingShown()).toBe(true);
+    t.transport.last(SITUATION).reply({ status: false, data: {} });
     expect(t.loadingShown()).toBe(false);
-    expect(t.stack()).toEqual(['SelectionPage']);
+    expect(t.stack()).toEqual(['HomePage']);
+    const again = welcome();
+    t.ui.run(() => again.page.checkGameSituation());
+    again.t.transport.last(SITUATION).fail();
+    expect(again.t.toastTexts()).toEqual([SERVICE_UNREACHABLE]);
+    expect(again.t.loadingShown()).toBe(false);
+    expect(again.t.stack()).toEqual(['SelectionPage']);
   });
 
   it('a refused game-situation check tells the service’s message', () => {

@@ -116,42 +116,47 @@ export class SelectionPage {
   }
 
   checkGameSituation() {
-    // The indicator keeps its full 1500 ms whatever the answer does.
-    pleaseWait(this.p, 1500);
-    this.ctx.api.situation().subscribe((answer) => {
-      if (!answer.ok) return;
-      const d = answer.situation;
-      const target = d.target_achieve;
-      const blocked = target === 'W' || target === 'L';
-      if (blocked) {
-        if (blockIsOver(d, this.p.ui.now())) {
-          this.goHome();
-        } else {
-          this.p.nav.setRoot(target === 'W' ? 'TargetReachedPage' : 'BlockLossPage', {
-            goal_achieve_date: d.date,
-            goal_achieve_time: d.time,
-            stoptime: d.stoptime,
-            overall_percentage: d.overall_percentage,
-            overall_profit: d.overall_profit,
-            tillTime: d.message,
-          });
+    // The indicator covers the screen while the service is asked, and not a moment longer:
+    // a fixed 1500 ms would cover the next screen for nothing, the bet-plan screen above all.
+    const loading = pleaseWait(this.p);
+    this.ctx.api.situation().subscribe(
+      (answer) => {
+        loading.dismiss();
+        if (!answer.ok) return;
+        const d = answer.situation;
+        const target = d.target_achieve;
+        const blocked = target === 'W' || target === 'L';
+        if (blocked) {
+          if (blockIsOver(d, this.p.ui.now())) {
+            this.goHome();
+          } else {
+            this.p.nav.setRoot(target === 'W' ? 'TargetReachedPage' : 'BlockLossPage', {
+              goal_achieve_date: d.date,
+              goal_achieve_time: d.time,
+              stoptime: d.stoptime,
+              overall_percentage: d.overall_percentage,
+              overall_profit: d.overall_profit,
+              tillTime: d.message,
+            });
+          }
         }
-      }
-      switch (looseStatus(answer.status)) {
-        case 'true':
-          // A player mid-progression would lose the plan that matches the money on the
-          // table, so an open play is cancelled only when they say so. Where a block has
-          // already replaced this screen there is nobody here to ask.
-          if (blocked) this.newPlay();
-          else this.askResumeOrNew();
-          break;
-        case 'false':
-          this.goHome();
-          break;
-        default:
-          break;
-      }
-    }, tellFailure(this.p));
+        switch (looseStatus(answer.status)) {
+          case 'true':
+            // A player mid-progression would lose the plan that matches the money on the
+            // table, so an open play is cancelled only when they say so. Where a block has
+            // already replaced this screen there is nobody here to ask.
+            if (blocked) this.newPlay();
+            else this.askResumeOrNew();
+            break;
+          case 'false':
+            this.goHome();
+            break;
+          default:
+            break;
+        }
+      },
+      tellFailure(this.p, loading),
+    );
   }
 
   private askResumeOrNew() {
