@@ -59,14 +59,13 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await expect(verification.resend()).toBeVisible();
   await expect(verification.countdown()).toHaveCount(0);
 
-  // Resend: the service answers either way, and the countdown starts again after two seconds.
+  // Resend: the service answers either way, and with its answer the countdown starts again,
+  // the clock standing still: nothing waits for a timer.
   await verification.press(verification.resend());
-  await expect(verification.loading()).toBeVisible();
   expect(await wire.last('/app_user/otpVerification')).toBe(
     `{"id":${JSON.stringify(loginAnswer.data.id)},"resend_otp":"true","phone":"${player.phone}","country_code":"7"}`,
   );
   await expect(page.getByText(/A new code is on its way|A new code can be sent once a minute/)).toBeVisible();
-  await page.clock.runFor(2000);
   await verification.expectNoWait();
   await expect(verification.countdown()).toHaveText(/00:60s\.$/);
 

@@ -67,10 +67,11 @@ test('an unreachable, failing, slow or garbled service never freezes a screen', 
   await login.expectNoWait();
   await f.heal();
 
-  // The game-situation check failing: its indicator goes after 1.5 s and the welcome screen stays.
+  // The game-situation check failing: its indicator goes with the failure, which is told, and
+  // the welcome screen stays.
   f = await fault(page, '/users_play_sequences/current_sequence', '500');
   await welcome.proceed();
-  await expect(welcome.loading()).toBeVisible();
+  await expect(page.getByText('The table service is resting.')).toBeVisible();
   await welcome.expectNoWait();
   await welcome.expectShown();
   await f.heal();
