@@ -5,7 +5,7 @@
  * back from the cool-down screen, and the play runs on. Where the service refuses (the hand
  * was taken back and played again on another phone), the screen says so.
  */
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { CoolDownScreen, InterimScreen, logInAs, startPlay } from './models/play';
 import { Shell } from './models/shell';
 import { API, baseUrl, expect, registeredPlayer, test } from './support/fixtures';
@@ -30,6 +30,11 @@ async function otherPhone(request: APIRequestContext, player: { user_name: strin
     (await request.post(`${baseUrl()}${API}${path}`, { data })).json();
 }
 
+/** The Undo button, whose name counts its seconds down. */
+function undoButton(page: Page): Locator {
+  return page.getByRole('button', { name: /^Undo \(\d+ s\)$/ });
+}
+
 test('a mis-tapped loss undone on the interim screen; the win meant then gives the right next hand', async ({
   page,
   request,
@@ -46,7 +51,9 @@ test('a mis-tapped loss undone on the interim screen; the win meant then gives t
   await interim.expectShown('lost', '-12', '-0.26%');
   await expect(page.getByText('You entered: Small', { exact: true })).toBeVisible();
   await axe('the interim screen with Undo');
-  await interim.tap('Undo');
+  // The offer says how long it stands.
+  await expect(undoButton(page)).toHaveText(/^Undo \((60|5\d) s\)$/);
+  await interim.press(undoButton(page));
   await hand.expectShown();
   await hand.expectSuggestion({ side: 'Big', amount: '11', anyTriple: '1' });
   await expectStanding(page, 'Level 1 of 8', 'Hand 1', 'Profit $0');
@@ -82,13 +89,13 @@ test('a mis-tapped loss undone on the interim screen; the win meant then gives t
     user_id: String(player.id),
   });
   expect(replayed.data.overall_profit).toBe(20);
-  await interim.tap('Undo');
+  await interim.press(undoButton(page));
   await expect(
     page.locator('.toast-region').getByText('This hand is undone already.', { exact: true }),
   ).toBeVisible();
   await interim.expectNoWait();
   await interim.expectScreen('lost');
-  await expect(interim.button('Undo')).toHaveCount(0);
+  await expect(undoButton(page)).toHaveCount(0);
   // The service's play is the other phone's: a reload shows it.
   await shell.reload();
   await hand.expectShown();
@@ -108,7 +115,7 @@ test('the hand that reached the target undone on the cool-down screen: the play 
   await hand.win();
   await coolDown.expectTargetReached();
   await coolDown.expectResumeTime();
-  await coolDown.tap('Undo');
+  await coolDown.press(undoButton(page));
   await hand.expectShown();
   await hand.expectSuggestion({ side: 'Big', amount: '11', anyTriple: '1' });
   await expectStanding(page, 'Level 1 of 8', 'Hand 1', 'Profit $0');

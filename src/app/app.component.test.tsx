@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AccountmanagementPage } from '../pages/accountmanagement/accountmanagement';
 import { createTestApp } from './testing';
 
 describe('MyApp start-up', () => {
@@ -46,12 +47,12 @@ describe('the title fetch', () => {
     ['answers an empty list', (r: { reply(b: unknown): void }) => r.reply({ data: [] })],
     ['answers no list', (r: { reply(b: unknown): void }) => r.reply({ data: 'Trevalla' })],
   ])(
-    'that %s leaves the title empty, an earlier stored title in place, and the indicator for 3000 ms',
+    'that %s leaves an earlier stored title in place, for the headers too, and the indicator for 3000 ms',
     (_, answer) => {
       const t = createTestApp({ store: { appTitle: 'From before' } });
       t.startApp();
       answer(t.transport.last('/app_user/getTitle') as never);
-      expect(t.api.title).toBe('');
+      expect(t.api.title).toBe('From before');
       expect(t.storage.items.get('appTitle')).toBe('From before');
       t.ui.advance(2999);
       expect(t.loadingShown()).toBe(true);
@@ -160,11 +161,23 @@ describe('Logout', () => {
     expect(t.transport.last('/app_user/logout').body).toBe('{}');
   });
 
-  it('leaves the store empty when no title was fetched in this run', () => {
+  it('keeps only the title an earlier run stored when none was fetched in this run, and none when there was none', () => {
     const t = createTestApp({ store: { email: 'a@b.co', appTitle: 'Old' } });
     const app = t.startApp();
     t.transport.last('/getTitle').fail();
     t.ui.run(() => app.logout());
-    expect(t.storage.items.size).toBe(0);
+    expect([...t.storage.items]).toEqual([['appTitle', 'Old']]);
+    const fresh = createTestApp({ store: { email: 'a@b.co' } });
+    const again = fresh.startApp();
+    fresh.transport.last('/getTitle').fail();
+    fresh.ui.run(() => again.logout());
+    expect(fresh.storage.items.size).toBe(0);
+  });
+
+  it('heads a screen built before the fetch answers with the title an earlier run stored', () => {
+    const t = createTestApp({ store: { email: 'a@b.co', appTitle: 'Trevalla', id: '1' } });
+    t.startApp();
+    t.ui.run(() => t.platform.nav.push('AccountmanagementPage'));
+    expect(t.top<AccountmanagementPage>().title).toBe('Trevalla');
   });
 });

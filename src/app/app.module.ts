@@ -171,6 +171,9 @@ export function openAtAddress(
 /** Creates the service client and registers every screen with the navigator. */
 export function createRootModule(platform: AppPlatform, BaseUrl: string): RestapiService {
   const api = new RestapiService(platform, BaseUrl);
+  // The title an earlier run stored heads the screens built before this run's fetch answers
+  // (a screen opened by its address after a reload), instead of an empty header.
+  api.title = platform.store.get('appTitle') ?? '';
   for (const link of links) {
     platform.nav.register(link.name, {
       segment: link.segment,

@@ -161,7 +161,13 @@ export abstract class CoolDownPage {
         {row.line && <p class="cool-down-box center">{row.line}</p>}
         <p class="cool-down-time">{`You can only use the app after ${this.shownTime}`}</p>
         {this.undoOffer.shown && (
-          <Button text="Undo" kind="outline" block class="play-undo" onClick={() => this.undoHand()} />
+          <Button
+            text={this.undoOffer.label}
+            kind="outline"
+            block
+            class="play-undo"
+            onClick={() => this.undoHand()}
+          />
         )}
         <ValueRow label="Profit" value={shown(this.profit)} placeholder="$3000" />
         <ValueRow label="Overall" value={`${shown(this.overall)}%`} />

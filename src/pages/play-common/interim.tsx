@@ -91,7 +91,13 @@ export abstract class InterimOutcomePage {
         {this.entered && <p class="play-entered">{this.entered}</p>}
         <Button text={row.button} block class="play-big" onClick={() => this.continuePlay()} />
         {this.undoOffer.shown && (
-          <Button text="Undo" kind="outline" block class="play-undo" onClick={() => this.undoHand()} />
+          <Button
+            text={this.undoOffer.label}
+            kind="outline"
+            block
+            class="play-undo"
+            onClick={() => this.undoHand()}
+          />
         )}
         <Button text="Stop Play" kind="danger" block onClick={() => this.askStopPlay()} />
         <hr class="play-rule" />

@@ -51,15 +51,19 @@ describe('the cool-down screens', () => {
 
 describe('the screens a result tap opened', () => {
   it.each([['LostPage'], ['BlockLossPage']] as const)(
-    '%s draws "Undo" while the minute from the tap lasts, and not after it',
+    '%s draws "Undo" with the seconds left while the minute from the tap lasts, and not after it',
     (name) => {
       const t = createTestApp();
       t.open(name, { actual_result: 'BT', tapped_at: t.ui.now() - 1000 });
       const view = mountApp(t);
-      view.button('Undo');
+      view.button('Undo (59 s)');
       expect(view.hasText('You entered: Big Triple')).toBe(name === 'LostPage');
-      t.ui.advance(59_000);
-      expect(() => view.button('Undo')).toThrow();
+      t.ui.advance(1000);
+      view.button('Undo (58 s)');
+      t.ui.advance(57_000);
+      view.button('Undo (1 s)');
+      t.ui.advance(1000);
+      expect(view.root.querySelector('.play-undo')).toBeNull();
     },
   );
 });

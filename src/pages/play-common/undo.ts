@@ -35,10 +35,19 @@ function handAgain(undone: UndoneHand): Record<string, unknown> {
   return { Updated_lavel1: undone.level, small: undone.amounts[0], any: undone.amounts[1] };
 }
 
+/** "Undo (45 s)": the offer with the whole seconds it still stands. */
+export function undoLabel(secondsLeft: number): string {
+  return `Undo (${secondsLeft} s)`;
+}
+
 export class UndoOffer {
   /** Whether "Undo" is on the screen. */
   shown = false;
+  /** Whole seconds the offer still stands, counted down on the button. */
+  secondsLeft = 0;
   private timer: Timer | null = null;
+  private ticker: Timer | null = null;
+  private endsAt = 0;
   private loading: Loading | null = null;
 
   constructor(
@@ -52,13 +61,26 @@ export class UndoOffer {
     const left = tappedAt + UNDO_WINDOW_MS - p.ui.now();
     if (left <= 0) return;
     this.shown = true;
+    this.endsAt = tappedAt + UNDO_WINDOW_MS;
+    this.secondsLeft = Math.ceil(left / 1000);
     this.timer = p.ui.setTimeout(() => this.withdraw(), left);
+    // Read from the clock at each tick, so a late tick never shows more time than is left.
+    this.ticker = p.ui.setInterval(() => {
+      this.secondsLeft = Math.max(0, Math.ceil((this.endsAt - p.ui.now()) / 1000));
+    }, 1000);
+  }
+
+  /** What the button says now. */
+  get label(): string {
+    return undoLabel(this.secondsLeft);
   }
 
   private withdraw() {
     this.shown = false;
     this.timer?.cancel();
     this.timer = null;
+    this.ticker?.cancel();
+    this.ticker = null;
   }
 
   /** "Undo": the service takes the hand back, and the hand is played again on a fresh hand screen. */
