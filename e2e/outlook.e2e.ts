@@ -25,10 +25,13 @@ test('the bet-plan screen tells the exact odds of the plan toward the target as 
 
   await home.pickPlan('10', '4544');
   await expect(line).toHaveText('');
+  const continueAt = await home.button('Continue').boundingBox();
   await home.type(home.target(), '5');
   await expect(line).toHaveText(
     'Chance to reach +5 % before losing $4,544: 93.3 %. On average this play ends at −$82 after 42 hands.',
   );
+  // The line's place was kept: Continue has not moved under the thumb.
+  expect(await home.button('Continue').boundingBox()).toEqual(continueAt);
   const planId = JSON.parse(await wire.last('/users_betting_plan/capital_required')) as string;
   expect(await wire.last(OUTLOOK)).toBe(`{"betting_plan_id":${JSON.stringify(planId)},"target_return":"5"}`);
   await axe('the bet-plan screen with its odds');
@@ -48,6 +51,7 @@ test('the bet-plan screen tells the exact odds of the plan toward the target as 
     'The target return must be a number above 0 and at most 1000 %, with at most two decimals.',
   );
   expect(await wire.last(OUTLOOK)).toContain('"target_return":"5000"');
+  expect(await home.button('Continue').boundingBox()).toEqual(continueAt);
 
   // An emptied field shows nothing and asks nothing.
   const asked = wire.count(OUTLOOK);
