@@ -48,6 +48,8 @@ test('a play opens into its hands and its chart, and every hand downloads as CSV
   await axe('the play history with its download');
 
   // The row's date opens the play.
+  // Every control of the history, the date that opens a play among them, is a finger's width tall.
+  expect(await person.smallTapTargets(page)).toEqual([]);
   await history.press(page.getByRole('button', { name: `${date}: the hands of this play` }));
   const hands = new PlayHandsScreen(page);
   await hands.expectShown();

@@ -132,3 +132,31 @@ export async function scrollUntilOnScreen(
   }
   throw new Error(`Not on screen after ${maxSteps} scrolls`);
 }
+
+/**
+ * The controls on screen that a finger may miss: every button, link, field and box drawn
+ * now whose box is less than 44 px tall, by its name. An empty list is a screen whose every
+ * tap target is a finger's width.
+ */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const targets = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="option"]',
+    );
+    const small: string[] = [];
+    for (const element of targets) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // A box inside a larger tappable label is reached through the label.
+      const label = element.closest('label');
+      const height =
+        label && label !== element ? Math.max(box.height, label.getBoundingClientRect().height) : box.height;
+      if (height < 44) {
+        const name =
+          element.getAttribute('aria-label') || element.textContent?.trim() || element.tagName.toLowerCase();
+        small.push(`${name} (${Math.round(height)} px)`);
+      }
+    }
+    return small;
+  });
+}
