@@ -22,12 +22,51 @@ function body<T extends Record<string, TSchema>>(fields: T) {
   return Type.Object(fields);
 }
 
+/** Binary data as the browser's passkey answers carry it: base64url. */
+const Base64Url = (maxLength: number) => Type.String({ pattern: '^[A-Za-z0-9_-]*$', maxLength });
+const Attachment = Type.Union([Type.Literal('platform'), Type.Literal('cross-platform')]);
+/** What the browser answers when the phone makes a passkey (the JSON form of its credential). */
+const PasskeyCreated = Type.Object({
+  id: Base64Url(1400),
+  rawId: Base64Url(1400),
+  type: Type.Literal('public-key'),
+  response: Type.Object({
+    clientDataJSON: Base64Url(4000),
+    attestationObject: Base64Url(40_000),
+    transports: Type.Optional(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 10 })),
+  }),
+  clientExtensionResults: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+  authenticatorAttachment: Type.Optional(Attachment),
+});
+/** What the browser answers when a passkey signs a challenge. */
+export const PasskeySigned = Type.Object({
+  id: Base64Url(1400),
+  rawId: Base64Url(1400),
+  type: Type.Literal('public-key'),
+  response: Type.Object({
+    clientDataJSON: Base64Url(4000),
+    authenticatorData: Base64Url(4000),
+    signature: Base64Url(2000),
+    userHandle: Type.Optional(Base64Url(200)),
+  }),
+  clientExtensionResults: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+  authenticatorAttachment: Type.Optional(Attachment),
+});
+export type PasskeyCreatedJson = Static<typeof PasskeyCreated>;
+export type PasskeySignedJson = Static<typeof PasskeySigned>;
+
 export const requests = {
   saveUser: body({ user_name: Text, email: Text, phone: Text, password: Text, country_code: Text }),
   EditAccount: body({ last_name: Text, first_name: Text, id: Stored, user_address: Text }),
   loginUser: body({ user_name: Text, password: Text }),
   changePw: body({ value: Text }),
-  updatePassword: body({ password: Text, new_password: Text, id: Stored }),
+  /** A passkey's answer may stand in for the current password (which is then empty). */
+  updatePassword: body({
+    password: Text,
+    new_password: Text,
+    id: Stored,
+    passkey: Type.Optional(PasskeySigned),
+  }),
   otpVerify: Type.Union([
     body({ id: Echo, phone_otp: Text, phone: Echo, country_code: Echo }),
     body({ id: Echo, resend_otp: Type.Literal('true'), phone: Echo, country_code: Echo }),
@@ -70,7 +109,8 @@ export const requests = {
   allBetPlan: body({ user_id: Stored }),
   playHistory: body({ betting_plan_id: Text, user_id: Stored }),
   myData: body({ id: Stored }),
-  deleteAccount: body({ password: Text, id: Stored }),
+  /** A passkey's answer may stand in for the password (which is then empty). */
+  deleteAccount: body({ password: Text, id: Stored, passkey: Type.Optional(PasskeySigned) }),
   /** The play as its Play History row names it. */
   playHands: body({ users_betting_plan_id: Echo, user_id: Stored }),
   outlook: body({ betting_plan_id: Text, target_return: Text }),
@@ -83,6 +123,16 @@ export const requests = {
    */
   setLossLimit: body({ user_id: Stored, period: Text, amount: Text, time_zone: Text }),
   lossLimits: body({ user_id: Stored }),
+  passkeySetupOptions: body({ id: Stored }),
+  passkeySetup: body({ id: Stored, credential: PasskeyCreated }),
+  passkeyLoginOptions: Type.Object({}, { additionalProperties: false }),
+  /** `attempt` is what the options' answer named. */
+  passkeyLogin: body({ attempt: Type.String({ maxLength: 64 }), credential: PasskeySigned }),
+  passkeyList: body({ id: Stored }),
+  passkeyRename: body({ id: Stored, passkey_id: Echo, name: Text }),
+  /** `password` is needed for the last passkey only; empty otherwise. */
+  passkeyRemove: body({ id: Stored, passkey_id: Echo, password: Text }),
+  passkeyConfirmOptions: body({ id: Stored }),
 } as const;
 
 export type RequestName = keyof typeof requests;
@@ -191,25 +241,35 @@ const LossLimits = Type.Object({
     { minItems: 3, maxItems: 3 },
   ),
 });
+const LoginAnswer = Type.Intersect([
+  answer(
+    Type.Object({
+      id: Scalar,
+      email: Type.Optional(Nullable(Type.String())),
+      phone: Type.Optional(Nullable(Scalar)),
+      user_name: Type.Optional(Nullable(Type.String())),
+      created_at: Type.Optional(Nullable(Type.String())),
+      country_code: Type.Optional(Nullable(Scalar)),
+      /** The end of a break that still runs (ISO 8601 in the player's offset), else null. */
+      break_until: Type.Optional(Nullable(Type.String())),
+    }),
+  ),
+  Type.Object({ phone_verified: Type.Optional(Scalar) }),
+]);
+/** The options the browser's passkey request is made from, as the service's library writes them. */
+const PasskeyOptions = Type.Object({ challenge: Type.String(), rpId: Type.Optional(Type.String()) });
+/** A passkey as My Account lists it: never its key. Times are ISO 8601. */
+const PasskeyRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  created_at: Type.String(),
+  last_used_at: Nullable(Type.String()),
+});
 
 export const answers = {
   saveUser: answer(Type.Object({ id: Scalar })),
   EditAccount: answer(Loose),
-  loginUser: Type.Intersect([
-    answer(
-      Type.Object({
-        id: Scalar,
-        email: Type.Optional(Nullable(Type.String())),
-        phone: Type.Optional(Nullable(Scalar)),
-        user_name: Type.Optional(Nullable(Type.String())),
-        created_at: Type.Optional(Nullable(Type.String())),
-        country_code: Type.Optional(Nullable(Scalar)),
-        /** The end of a break that still runs (ISO 8601 in the player's offset), else null. */
-        break_until: Type.Optional(Nullable(Type.String())),
-      }),
-    ),
-    Type.Object({ phone_verified: Type.Optional(Scalar) }),
-  ]),
+  loginUser: LoginAnswer,
   changePw: answer(Loose),
   updatePassword: answer(Loose),
   gettitle: answer(Type.Array(Type.Object({ value: Type.String() }), { minItems: 1 })),
@@ -325,6 +385,14 @@ export const answers = {
     }),
   ),
   takeBreak: answer(Type.Object({ break_until: Type.String() })),
+  passkeySetupOptions: answer(Type.Object({ options: PasskeyOptions })),
+  passkeySetup: answer(Type.Object({ passkey: PasskeyRow })),
+  passkeyLoginOptions: answer(Type.Object({ options: PasskeyOptions, attempt: Type.String() })),
+  passkeyLogin: LoginAnswer,
+  passkeyList: answer(Type.Object({ passkeys: Type.Array(PasskeyRow) })),
+  passkeyRename: answer(Type.Object({ passkey: PasskeyRow })),
+  passkeyRemove: answer(Type.Object({ passkeys: Type.Array(PasskeyRow) })),
+  passkeyConfirmOptions: answer(Type.Object({ options: PasskeyOptions })),
   undoHand: answer(UndoneHand),
   setLossLimit: answer(LossLimits),
   lossLimits: answer(LossLimits),

@@ -63,6 +63,21 @@ export const operations = {
   setLossLimit: { method: 'POST', path: '/app_user/loss_limits' },
   /** The player's loss limits, what is left of each, and any change still pending. */
   lossLimits: { method: 'POST', path: '/app_user/loss_limits/current' },
+
+  /** A challenge to make a passkey for the logged-in player with. */
+  passkeySetupOptions: { method: 'POST', path: '/app_user/passkey/setup_options' },
+  /** The passkey the phone made, for the service to check and keep. */
+  passkeySetup: { method: 'POST', path: '/app_user/passkey/setup' },
+  /** A challenge for a sign-in with any passkey of this site, and the attempt it belongs to. */
+  passkeyLoginOptions: { method: 'POST', path: '/app_user/passkey/login_options' },
+  /** A sign-in with a passkey; answered as a login is. */
+  passkeyLogin: { method: 'POST', path: '/app_user/passkey/login' },
+  passkeyList: { method: 'POST', path: '/app_user/passkey/list' },
+  passkeyRename: { method: 'POST', path: '/app_user/passkey/rename' },
+  /** Removes one passkey; the last one only with the password. */
+  passkeyRemove: { method: 'POST', path: '/app_user/passkey/remove' },
+  /** A challenge for a passkey to answer where the password is asked again. */
+  passkeyConfirmOptions: { method: 'POST', path: '/app_user/passkey/confirm_options' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

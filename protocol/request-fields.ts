@@ -17,7 +17,7 @@ export const requestFields = {
   EditAccount: ['last_name', 'first_name', 'id', 'user_address'],
   loginUser: ['user_name', 'password'],
   changePw: ['value'],
-  updatePassword: ['password', 'new_password', 'id'],
+  updatePassword: ['password', 'new_password', 'id', 'passkey'],
   // A code check names the code, a request for a new one says so instead: one list serves both.
   otpVerify: ['id', 'phone_otp', 'resend_otp', 'phone', 'country_code'],
   change: ['id', 'phone', 'country_code'],
@@ -50,13 +50,21 @@ export const requestFields = {
   allBetPlan: ['user_id'],
   playHistory: ['betting_plan_id', 'user_id'],
   myData: ['id'],
-  deleteAccount: ['password', 'id'],
+  deleteAccount: ['password', 'id', 'passkey'],
   playHands: ['users_betting_plan_id', 'user_id'],
   outlook: ['betting_plan_id', 'target_return'],
   takeBreak: ['days', 'time', 'date', 'user_id'],
   undoHand: ['users_betting_plan_id', 'play_sequence', 'user_id'],
   setLossLimit: ['user_id', 'period', 'amount', 'time_zone'],
   lossLimits: ['user_id'],
+  passkeySetupOptions: ['id'],
+  passkeySetup: ['id', 'credential'],
+  passkeyLoginOptions: [],
+  passkeyLogin: ['attempt', 'credential'],
+  passkeyList: ['id'],
+  passkeyRename: ['id', 'passkey_id', 'name'],
+  passkeyRemove: ['id', 'passkey_id', 'password'],
+  passkeyConfirmOptions: ['id'],
 } as const satisfies FieldOrder;
 
 /**

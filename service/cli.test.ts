@@ -81,7 +81,7 @@ describe('the command-line tool', () => {
     const { code, out } = await run('sweep');
     expect(code).toBe(0);
     expect(out).toMatch(
-      /^removed: unconfirmedAccounts \d+, sessions \d+, resetLinks \d+, codes \d+, outbox 1, customPlanRequests \d+, limits \d+$/,
+      /^removed: unconfirmedAccounts \d+, sessions \d+, resetLinks \d+, codes \d+, outbox 1, customPlanRequests \d+, limits \d+, passkeyChallenges \d+$/,
     );
     const ids = (await run('outbox', '100')).out;
     expect(ids).toContain(`#${fresh} `);

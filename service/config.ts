@@ -98,6 +98,8 @@ export interface AccountLimits {
   loginForgetMs: number;
   /** Downloads of one's data per account in an hour: each one reads every hand of the account. */
   dataDownloadsPerHour: number;
+  /** Passkey set-ups, renames and removals per account in an hour; 30 when not given. */
+  passkeyChangesPerHour?: number;
 }
 
 /** Password hashing in one process: scrypt jobs at once, and how many may wait for a turn. */
@@ -148,6 +150,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
       loginMaxHoldMs: MINUTE,
       loginForgetMs: 15 * MINUTE,
       dataDownloadsPerHour: 5,
+      passkeyChangesPerHour: 30,
     },
     // libuv hashes on four threads by default: more at once only wait inside it.
     hashing: { concurrent: 4, waiting: 32 },
@@ -323,6 +326,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
         'DATA_DOWNLOADS_PER_HOUR',
         base.accountLimits.dataDownloadsPerHour,
       ),
+      passkeyChangesPerHour: intSetting(env, 'PASSKEY_CHANGES_PER_HOUR', 30),
     },
     hashing: {
       concurrent: intSetting(env, 'HASH_CONCURRENCY', base.hashing.concurrent),

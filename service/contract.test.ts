@@ -11,6 +11,7 @@ import { type OperationName, operations } from '../protocol/operations';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 import { capitalRequired, stakeAt } from './domain/engine';
 import { outlookOf } from './domain/outlook';
+import { SoftAuthenticator } from './testing/authenticator';
 import {
   dialects,
   lastCode,
@@ -610,6 +611,48 @@ describe.each(dialects)('contract on $name', (dialect) => {
     expect(plan.body.message).toMatch(
       /^Your weekly loss limit of \$5,000 leaves \$5,000 until Monday 00:00; this plan can lose \$[\d,]+\.$/,
     );
+  });
+
+  test('passkeys as the phone drives them: set up, listed, renamed, signed in with, asked again, removed', async () => {
+    const { id, phone } = await newPlayer(t.app, 'contract-passkey');
+    const authenticator = new SoftAuthenticator('http://localhost');
+    const setup = await phone.call('passkeySetupOptions', { id });
+    const made = await phone.call('passkeySetup', {
+      id,
+      credential: authenticator.create(setup.body.data.options),
+    });
+    expect(made.body).toMatchObject({
+      status: true,
+      response_code: 'PASSKEY_ADDED',
+      data: { passkey: { name: 'Passkey 1' } },
+    });
+    const passkey_id = made.body.data.passkey.id;
+    expect((await phone.call('passkeyList', { id })).body.data.passkeys).toHaveLength(1);
+    expect(
+      (await phone.call('passkeyRename', { id, passkey_id, name: 'Pixel' })).body.data.passkey.name,
+    ).toBe('Pixel');
+
+    const fresh = new Phone(t.app);
+    const options = await fresh.call('passkeyLoginOptions', {});
+    const login = await fresh.call('passkeyLogin', {
+      attempt: options.body.data.attempt,
+      credential: authenticator.sign(options.body.data.options),
+    });
+    expect(login.body).toMatchObject({
+      response_code: 'SUCCESS_LOGIN',
+      phone_verified: '1',
+      data: { id: Number(id) },
+    });
+    const confirm = await fresh.call('passkeyConfirmOptions', { id });
+    const changed = await fresh.call('updatePassword', {
+      password: '',
+      new_password: 'contract-passkey-2',
+      id,
+      passkey: authenticator.sign(confirm.body.data.options),
+    });
+    expect(changed.body.status).toBe(true);
+    const removed = await fresh.call('passkeyRemove', { id, passkey_id, password: 'contract-passkey-2' });
+    expect(removed.body).toMatchObject({ response_code: 'PASSKEY_REMOVED', data: { passkeys: [] } });
   });
 
   test('every operation of the table answered at least once, so every answer schema was held to the service', async () => {

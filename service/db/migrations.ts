@@ -274,6 +274,40 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0010_passkeys': {
+      async up(db: AnyDb) {
+        // A player's passkeys: the public half of each key and what its authenticator last said.
+        await withId('passkeys', db)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('credential_id', 'text', (c) => c.notNull().unique())
+          .addColumn('public_key', 'text', (c) => c.notNull())
+          .addColumn('user_handle', 'text', (c) => c.notNull())
+          .addColumn('counter', time, (c) => c.notNull())
+          .addColumn('transports', 'text', (c) => c.notNull())
+          .addColumn('backup_eligible', 'integer', (c) => c.notNull())
+          .addColumn('backed_up', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('last_used_at', time)
+          .execute();
+        await db.schema.createIndex('passkeys_user').on('passkeys').column('user_id').execute();
+        // Challenges handed out and not yet answered: each is taken (deleted) by its one answer.
+        await db.schema
+          .createTable('passkey_challenges')
+          .addColumn('key_hash', 'text', (c) => c.primaryKey())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('challenge', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+          .addColumn('user_handle', 'text')
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('passkey_challenges_expiry')
+          .on('passkey_challenges')
+          .column('expires_at')
+          .execute();
+      },
+    },
   };
 }
 

@@ -162,6 +162,8 @@ export interface Database {
   limits: LimitsTable;
   hand_reversals: HandReversalsTable;
   loss_limits: LossLimitsTable;
+  passkeys: PasskeysTable;
+  passkey_challenges: PasskeyChallengesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -200,3 +202,42 @@ export interface LossLimitsTable {
   updated_at: number;
 }
 export type LossLimit = Selectable<LossLimitsTable>;
+
+/** One passkey of a player's: the public key and what its authenticator last reported. */
+export interface PasskeysTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The credential's id as the browser names it (base64url). */
+  credential_id: string;
+  /** The COSE public key (base64url); the private key never leaves the phone. */
+  public_key: string;
+  /** The random user handle the account's passkeys share (base64url), never the account id. */
+  user_handle: string;
+  /** The signature counter last seen; 0 for authenticators that keep none. */
+  counter: number;
+  /** The transports the browser named at registration, comma-separated. */
+  transports: string;
+  /** Whether the credential may be backed up (synced): fixed for its life. */
+  backup_eligible: number;
+  /** Whether it was backed up, as its last use said. */
+  backed_up: number;
+  name: string;
+  created_at: number;
+  last_used_at: number | null;
+}
+export type Passkey = Selectable<PasskeysTable>;
+
+/**
+ * A challenge handed out and not yet answered, under the digest of what it is bound to: a
+ * session and purpose (registration, a confirmation) or a login attempt's random token.
+ */
+export interface PasskeyChallengesTable {
+  key_hash: string;
+  /** register, login or confirm. */
+  purpose: string;
+  challenge: string;
+  user_id: number | null;
+  /** At registration, the user handle the new passkey gets. */
+  user_handle: string | null;
+  expires_at: number;
+}

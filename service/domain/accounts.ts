@@ -23,6 +23,7 @@ import type { User } from '../db/schema';
 import { transact } from '../db/transact';
 import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
+import * as passkeys from '../repositories/passkeys';
 import { breakUntilField } from './breaks';
 import { type Answer, type Context, ok, refuse } from './context';
 import { releaseLapsed } from './lifecycle';
@@ -253,6 +254,16 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
       phone_verified: '1',
     });
   }
+  return loginAnswer(ctx, user);
+}
+
+/**
+ * What a login answers once the player has proven who they are (a password, a passkey): a
+ * deactivated account is refused, an unconfirmed phone is sent to its code, everyone else
+ * is logged in.
+ */
+export async function loginAnswer(ctx: Context, user: User): Promise<Answer> {
+  const db = ctx.db.kysely;
   if (user.active !== 1) {
     return ok({
       status: false,
@@ -502,6 +513,8 @@ export async function resetPassword(ctx: Context, token: string, password: strin
     if (!(await accounts.usePasswordReset(trx, digest(token)))) return false;
     await accounts.updateUser(trx, reset.user_id, { password_hash: hash });
     await accounts.revokeAfterPasswordChange(trx, reset.user_id);
+    // A reset is how a lost phone is recovered from: the passkeys it held open nothing now.
+    await passkeys.deleteAllOf(trx, reset.user_id);
     return true;
   });
   return done ? null : 'This link is no longer valid. Please ask for a new one in the app.';
@@ -531,17 +544,28 @@ export async function passwordAgainRefusal(
   return null;
 }
 
+/**
+ * How a player proves again who they are: the password, or (checked by the passkeys' domain)
+ * a passkey's answer. Null when proven; `wrong` is what a wrong password is told.
+ */
+export type ProvenAgain = (user: User, wrong: string) => Promise<Answer | null>;
+
+export const byPassword =
+  (ctx: Context, password: string): ProvenAgain =>
+  (user, wrong) =>
+    passwordAgainRefusal(ctx, user, password, wrong);
+
 export async function changePassword(
   ctx: Context,
   userId: number,
-  current: string,
+  provenAgain: ProvenAgain,
   next: string,
   keepSession: string | undefined,
 ): Promise<Answer> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
-  const wrong = await passwordAgainRefusal(ctx, user, current, 'The current password is not correct.');
+  const wrong = await provenAgain(user, 'The current password is not correct.');
   if (wrong) return wrong;
   const weak = passwordProblem(next, user);
   if (weak) return refuse(400, weak);

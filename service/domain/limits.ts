@@ -99,6 +99,9 @@ export const buckets = {
   codeChecks: (userId: number) => `code-checks:user:${userId}`,
   resetMails: (userId: number) => `reset-mails:user:${userId}`,
   dataDownloads: (userId: number) => `data-downloads:user:${userId}`,
+  /** Passkey sign-ins and confirmations of one account, apart from its passwords. */
+  passkeySignIns: (userId: number) => `passkey-sign-ins:user:${userId}`,
+  passkeyChanges: (userId: number) => `passkey-changes:user:${userId}`,
 };
 
 export function rules(config: AccountLimits) {
@@ -123,6 +126,7 @@ export function rules(config: AccountLimits) {
     codeChecks: { windowMs: HOUR, max: config.codeChecksPerHour },
     resetMails: { windowMs: HOUR, max: config.resetMailsPerHour },
     dataDownloads: { windowMs: HOUR, max: config.dataDownloadsPerHour },
+    passkeyChanges: { windowMs: HOUR, max: config.passkeyChangesPerHour ?? 30 },
   } satisfies Record<string, Rule>;
 }
 

@@ -7,7 +7,8 @@ import * as accounts from '../repositories/accounts';
 import * as lifecycle from '../repositories/lifecycle';
 import * as lossLimits from '../repositories/loss-limits';
 import * as myData from '../repositories/my-data';
-import { passwordAgainRefusal } from './accounts';
+import * as passkeys from '../repositories/passkeys';
+import type { ProvenAgain } from './accounts';
 import { type Answer, type Context, ok, refuse } from './context';
 import { buckets, claim, rules, waitText } from './limits';
 
@@ -33,11 +34,12 @@ export async function downloadMyData(ctx: Context, userId: number): Promise<Answ
     );
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
-  const [plays, hands, customPlans, limits] = await Promise.all([
+  const [plays, hands, customPlans, limits, keys] = await Promise.all([
     myData.playsOf(db, userId),
     myData.handsOfUser(db, userId),
     myData.customPlanRequestsOf(db, userId),
     lossLimits.lossLimitsOf(db, userId),
+    passkeys.passkeysOf(db, userId),
   ]);
   const handsByPlay = new Map<number, object[]>();
   for (const { user_plan_id, created_at, reversed_at, ...hand } of hands) {
@@ -82,25 +84,26 @@ export async function downloadMyData(ctx: Context, userId: number): Promise<Answ
         pending_from: iso(pending_from),
         updated_at: iso(updated_at),
       })),
+      // What the player named them and when they were made and used; never a key or an id of one.
+      passkeys: keys.map((key) => ({
+        name: key.name,
+        created_at: iso(key.created_at),
+        last_used_at: iso(key.last_used_at),
+      })),
     },
   });
 }
 
 /**
- * Erases the account once its password is given again. The password counts with the
- * account's wrong passwords at login, so a stolen session guesses at it no faster than a
- * stranger at the login screen. A 400 (not a 401) for a wrong one: the session stays.
+ * Erases the account once its password (or a passkey) is given again. The password counts
+ * with the account's wrong passwords at login, so a stolen session guesses at it no faster
+ * than a stranger at the login screen. A 400 (not a 401) for a wrong one: the session stays.
  */
-export async function deleteAccount(ctx: Context, userId: number, password: string): Promise<Answer> {
+export async function deleteAccount(ctx: Context, userId: number, provenAgain: ProvenAgain): Promise<Answer> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
-  const wrong = await passwordAgainRefusal(
-    ctx,
-    user,
-    password,
-    'The password is not correct. Your account is kept.',
-  );
+  const wrong = await provenAgain(user, 'The password is not correct. Your account is kept.');
   if (wrong) return wrong;
   await db.transaction().execute(async (trx) => {
     await accounts.lockUser(trx, ctx.db.dialect, userId);
@@ -109,6 +112,7 @@ export async function deleteAccount(ctx: Context, userId: number, password: stri
     await myData.deletePhoneCode(trx, userId);
     await myData.deleteCustomPlanRequests(trx, userId);
     await lossLimits.deleteLossLimitsOf(trx, userId);
+    await passkeys.deleteAllOf(trx, userId);
     await myData.deleteOutboxTo(trx, [user.email, `+${user.country_code} ${user.phone}`]);
     await myData.deleteLimitsOf(trx, userId, [
       buckets.codesToNumberMinute(user.country_code, user.phone),

@@ -7,7 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
-import { type RequestName, requests } from '../../protocol/messages';
+import { type PasskeySignedJson, type RequestName, requests } from '../../protocol/messages';
 import { type OperationName, operations } from '../../protocol/operations';
 import * as accountsDomain from '../domain/accounts';
 import * as breaks from '../domain/breaks';
@@ -16,6 +16,7 @@ import { type Answer, type Context, ok, parseId, refuse } from '../domain/contex
 import * as history from '../domain/history';
 import * as lossLimits from '../domain/loss-limits';
 import * as myData from '../domain/my-data';
+import * as passkeys from '../domain/passkeys';
 import * as play from '../domain/play';
 import * as undo from '../domain/undo';
 import type { Admission, StoredSession } from '../repositories/plays';
@@ -85,6 +86,18 @@ export function originOf(ctx: Context, request: FastifyRequest): string {
   const wildcard = address.address === '0.0.0.0' || address.address === '::';
   const host = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `${scheme}://${host}:${address.port}`;
+}
+
+/**
+ * The relying party of passkeys: the public address, else (development) the address we
+ * listen on, where a loopback address becomes `localhost` since browsers bind no passkey to
+ * a bare IP address. Clients the operator serves elsewhere (`ALLOWED_ORIGINS`) may ask too;
+ * their browsers bind a key to them only when they are this host or below it.
+ */
+export function relyingParty(ctx: Context, request: FastifyRequest): passkeys.RelyingParty {
+  const own = new URL(originOf(ctx, request));
+  if (!ctx.config.publicUrl && /^(127(\.\d{1,3}){3}|\[::1\])$/.test(own.hostname)) own.hostname = 'localhost';
+  return { id: own.hostname, origins: [own.origin, ...ctx.config.allowedOrigins] };
 }
 
 /** Who may call a route; `owner` names the body field that must hold the session's user. */
@@ -259,12 +272,21 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
       accountsDomain.forgotPassword(ctx, request.body.value, originOf(ctx, request)),
     ),
   );
+  /** The password asked again, or a passkey's answer in its place. */
+  const provenAgain = (
+    request: FastifyRequest,
+    session: Session,
+    body: { password: string; passkey?: PasskeySignedJson },
+  ) =>
+    body.passkey
+      ? passkeys.byPasskey(ctx, session.tokenHash, body.passkey, relyingParty(ctx, request))
+      : accountsDomain.byPassword(ctx, body.password);
   api.post(path('updatePassword'), { ...bodyOf('updatePassword'), ...limited('login') }, (request, reply) =>
     guarded(request, reply, user('id'), (session) =>
       accountsDomain.changePassword(
         ctx,
         session.userId,
-        request.body.password,
+        provenAgain(request, session, request.body),
         request.body.new_password,
         session.tokenHash,
       ),
@@ -364,7 +386,7 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   );
   api.post(path('deleteAccount'), { ...bodyOf('deleteAccount'), ...accountData }, (request, reply) =>
     guarded(request, reply, user('id'), (session) =>
-      myData.deleteAccount(ctx, session.userId, request.body.password),
+      myData.deleteAccount(ctx, session.userId, provenAgain(request, session, request.body)),
     ),
   );
   api.post(path('playHands'), bodyOf('playHands'), (request, reply) =>
@@ -410,6 +432,52 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   );
   api.post(path('lossLimits'), { ...bodyOf('lossLimits'), ...lossLimitsLimit }, (request, reply) =>
     guarded(request, reply, user('user_id'), (session) => lossLimits.currentLossLimits(ctx, session.userId)),
+  );
+
+  // Passkeys: limited per address as the login is, and per account in the domain.
+  const rp = (request: FastifyRequest) => relyingParty(ctx, request);
+  const passkeyRoute = <N extends RequestName>(name: N) => ({ ...bodyOf(name), ...limited('login') });
+  api.post(path('passkeySetupOptions'), passkeyRoute('passkeySetupOptions'), (request, reply) =>
+    guarded(request, reply, user('id'), (session) =>
+      passkeys.setupOptions(ctx, session.userId, session.tokenHash, rp(request)),
+    ),
+  );
+  api.post(path('passkeySetup'), passkeyRoute('passkeySetup'), (request, reply) =>
+    guarded(request, reply, user('id'), (session) =>
+      passkeys.setup(ctx, session.userId, session.tokenHash, request.body.credential, rp(request)),
+    ),
+  );
+  api.post(path('passkeyLoginOptions'), passkeyRoute('passkeyLoginOptions'), (request, reply) =>
+    open(request, reply, () => passkeys.loginOptions(ctx, rp(request))),
+  );
+  api.post(path('passkeyLogin'), passkeyRoute('passkeyLogin'), (request, reply) =>
+    open(request, reply, () =>
+      passkeys.login(ctx, request.body.attempt, request.body.credential, rp(request)),
+    ),
+  );
+  api.post(path('passkeyList'), passkeyRoute('passkeyList'), (request, reply) =>
+    guarded(request, reply, user('id'), (session) => passkeys.list(ctx, session.userId)),
+  );
+  api.post(path('passkeyRename'), passkeyRoute('passkeyRename'), (request, reply) =>
+    guarded(request, reply, user('id'), (session) =>
+      passkeys.rename(ctx, session.userId, request.body.passkey_id, request.body.name),
+    ),
+  );
+  api.post(path('passkeyRemove'), passkeyRoute('passkeyRemove'), (request, reply) =>
+    guarded(request, reply, user('id'), (session) =>
+      passkeys.remove(
+        ctx,
+        session.userId,
+        request.body.passkey_id,
+        request.body.password,
+        accountsDomain.byPassword(ctx, request.body.password),
+      ),
+    ),
+  );
+  api.post(path('passkeyConfirmOptions'), passkeyRoute('passkeyConfirmOptions'), (request, reply) =>
+    guarded(request, reply, user('id'), (session) =>
+      passkeys.confirmOptions(ctx, session.userId, session.tokenHash, rp(request)),
+    ),
   );
 }
 

@@ -50,6 +50,13 @@ export const OPERATION_LIMITS = {
   takeBreak: { account: 20 },
   undoHand: { account: 60 },
   setLossLimit: { account: 20 },
+  passkeySetupOptions: { account: 10 },
+  passkeySetup: { account: 10 },
+  passkeyLoginOptions: { address: 60 },
+  passkeyLogin: { address: 60 },
+  passkeyRename: { account: 20 },
+  passkeyRemove: { account: 10 },
+  passkeyConfirmOptions: { account: 10 },
 } satisfies Partial<Record<OperationName, OperationLimit>>;
 
 export type LimitedOperation = keyof typeof OPERATION_LIMITS;
@@ -75,6 +82,7 @@ export const WRITES_NOTHING: readonly OperationName[] = [
   'handsCsv',
   'outlook',
   'lossLimits',
+  'passkeyList',
 ];
 
 /** The settings' form: each operation's limits, as the defaults above or the environment sets them. */

@@ -24,6 +24,14 @@ interface Player {
   token: string;
 }
 
+/** A passkey's answer of the right shape that no authenticator made. */
+const FORGED_KEY = {
+  id: 'AAAA',
+  rawId: 'AAAA',
+  type: 'public-key',
+  response: { clientDataJSON: 'AAAA', authenticatorData: 'AAAA', signature: 'AAAA' },
+};
+
 /** What the phone sends to each operation; `i` makes the names of open operations differ. */
 function body(name: OperationName, p: Player, i: number): unknown {
   switch (name) {
@@ -83,6 +91,22 @@ function body(name: OperationName, p: Player, i: number): unknown {
       return { user_id: p.id, period: 'day', amount: '100', time_zone: 'UTC' };
     case 'undoHand':
       return { users_betting_plan_id: p.planId, play_sequence: p.token, user_id: p.id };
+    case 'passkeySetupOptions':
+    case 'passkeyConfirmOptions':
+      return { id: p.id };
+    case 'passkeySetup':
+      return {
+        id: p.id,
+        credential: { ...FORGED_KEY, response: { clientDataJSON: 'AAAA', attestationObject: 'AAAA' } },
+      };
+    case 'passkeyLoginOptions':
+      return {};
+    case 'passkeyLogin':
+      return { attempt: `flood-${i}`, credential: FORGED_KEY };
+    case 'passkeyRename':
+      return { id: p.id, passkey_id: 1, name: 'Flood' };
+    case 'passkeyRemove':
+      return { id: p.id, passkey_id: 1, password: '' };
     default:
       return { user_id: p.id };
   }

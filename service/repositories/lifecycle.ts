@@ -4,15 +4,17 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { deleteAllOf as deleteAllPasskeys, deleteExpiredChallenges } from './passkeys';
 
 type Q = Kysely<Database>;
 
 const count = (result: { numDeletedRows: bigint }[]) =>
   result.reduce((sum, r) => sum + Number(r.numDeletedRows), 0);
 
-/** Ends every way into the account: its sessions (logged-in and pending) and open reset links. */
+/** Ends every way into the account: its sessions (logged-in and pending), open reset links and passkeys. */
 export async function endAccess(db: Q, userId: number): Promise<number> {
   await db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+  await deleteAllPasskeys(db, userId);
   return count(await db.deleteFrom('sessions').where('user_id', '=', userId).execute());
 }
 
@@ -65,6 +67,7 @@ export interface SweepCounts {
   outbox: number;
   customPlanRequests: number;
   limits: number;
+  passkeyChallenges: number;
 }
 
 export async function deleteExpired(db: Q, t: ExpiredBefore): Promise<SweepCounts> {
@@ -110,5 +113,6 @@ export async function deleteExpired(db: Q, t: ExpiredBefore): Promise<SweepCount
     outbox: count(outbox),
     customPlanRequests: count(customPlanRequests),
     limits: count(limits),
+    passkeyChallenges: await deleteExpiredChallenges(db, t.now),
   };
 }

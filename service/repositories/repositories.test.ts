@@ -25,6 +25,7 @@ describe.each(dialects)('repositories on $name', (dialect) => {
         '0007_breaks',
         '0008_code_numbers',
         '0009_loss_limits',
+        '0010_passkeys',
       ]);
       expect(await migrate(db)).toEqual([]); // a second start has nothing to do
     });

@@ -267,6 +267,52 @@ const content = (answer: unknown): Decoded<{ entry: ContentEntry }> => {
   return { ...told(answer), ok: true, entry };
 };
 
+/** A passkey as My Account lists it; its times as the service sent them (ISO 8601). */
+export interface PasskeyEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly created_at: string;
+  readonly last_used_at: string | null;
+}
+
+function passkeyEntry(value: unknown): PasskeyEntry | null {
+  if (!isRecord(value) || typeof value.id !== 'number' || typeof value.name !== 'string') return null;
+  const created = typeof value.created_at === 'string' ? value.created_at : '';
+  const used = typeof value.last_used_at === 'string' ? value.last_used_at : null;
+  return { id: value.id, name: value.name, created_at: created, last_used_at: used };
+}
+
+const passkeyList = (answer: unknown): Decoded<{ passkeys: readonly PasskeyEntry[] }> => {
+  const data = dataOf(answer);
+  if (!isRecord(data) || !Array.isArray(data.passkeys)) return refused(answer);
+  const passkeys = data.passkeys.map(passkeyEntry).filter((entry): entry is PasskeyEntry => entry !== null);
+  return { ...told(answer), ok: true, passkeys };
+};
+
+/** The options a passkey request is made from, handed to the browser whole; a refusal without a challenge. */
+const passkeyOptions = (answer: unknown): Decoded<{ options: Fields }> => {
+  const data = dataOf(answer);
+  if (!isRecord(data) || !isRecord(data.options) || typeof data.options.challenge !== 'string')
+    return refused(answer);
+  return { ...told(answer), ok: true, options: data.options };
+};
+
+const loginUser = (answer: unknown): Told & { user: LoginUser | undefined; phoneVerified: unknown } => {
+  const data = dataOf(answer);
+  const user = isRecord(data)
+    ? {
+        id: data.id,
+        email: data.email,
+        phone: data.phone,
+        user_name: data.user_name,
+        created_at: data.created_at,
+        country_code: data.country_code,
+        break_until: data.break_until,
+      }
+    : undefined;
+  return { ...told(answer), user, phoneVerified: isRecord(answer) ? answer.phone_verified : undefined };
+};
+
 /** The decoders, by operation. */
 export const decoders = {
   saveUser: (answer: unknown): Told & { created: { id: unknown } | undefined } => {
@@ -274,21 +320,7 @@ export const decoders = {
     return { ...told(answer), created: isRecord(data) ? { id: data.id } : undefined };
   },
   EditAccount: told,
-  loginUser: (answer: unknown): Told & { user: LoginUser | undefined; phoneVerified: unknown } => {
-    const data = dataOf(answer);
-    const user = isRecord(data)
-      ? {
-          id: data.id,
-          email: data.email,
-          phone: data.phone,
-          user_name: data.user_name,
-          created_at: data.created_at,
-          country_code: data.country_code,
-          break_until: data.break_until,
-        }
-      : undefined;
-    return { ...told(answer), user, phoneVerified: isRecord(answer) ? answer.phone_verified : undefined };
-  },
+  loginUser,
   changePw: told,
   updatePassword: told,
   gettitle: (answer: unknown): Decoded<{ value: unknown }> => {
@@ -419,6 +451,24 @@ export const decoders = {
   },
   setLossLimit: lossLimits,
   lossLimits,
+  passkeySetupOptions: passkeyOptions,
+  passkeySetup: (answer: unknown): Decoded<{ passkey: PasskeyEntry }> => {
+    const data = dataOf(answer);
+    const passkey = isRecord(data) ? passkeyEntry(data.passkey) : null;
+    return passkey ? { ...told(answer), ok: true, passkey } : refused(answer);
+  },
+  passkeyLoginOptions: (answer: unknown): Decoded<{ options: Fields; attempt: string }> => {
+    const decoded = passkeyOptions(answer);
+    const data = dataOf(answer);
+    if (!decoded.ok || !isRecord(data) || typeof data.attempt !== 'string') return refused(answer);
+    return { ...decoded, attempt: data.attempt };
+  },
+  /** Answered as a login is. */
+  passkeyLogin: loginUser,
+  passkeyList,
+  passkeyRename: told,
+  passkeyRemove: passkeyList,
+  passkeyConfirmOptions: passkeyOptions,
 } as const satisfies Record<OperationName, (answer: unknown) => unknown>;
 
 /** The decoded answer of an operation. */

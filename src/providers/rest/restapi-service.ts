@@ -1,4 +1,4 @@
-import type { RequestName, RequestOf } from '../../../protocol/messages';
+import type { PasskeySignedJson as PasskeySigned, RequestName, RequestOf } from '../../../protocol/messages';
 import { type OperationName, operations } from '../../../protocol/operations';
 import { writeBody } from '../../../protocol/request-fields';
 import type { AppPlatform } from '../../app/schema';
@@ -32,6 +32,12 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'undoHand',
   'setLossLimit',
   'lossLimits',
+  'passkeySetupOptions',
+  'passkeySetup',
+  'passkeyList',
+  'passkeyRename',
+  'passkeyRemove',
+  'passkeyConfirmOptions',
 ];
 
 /**
@@ -190,9 +196,9 @@ export class RestapiService {
     return this.post('myData', { id: this.storedId() });
   }
 
-  /** Erases the stored user's account; the password is asked again. */
-  deleteAccount(password: string): Call<AnswerOf<'deleteAccount'>> {
-    return this.post('deleteAccount', { password, id: this.storedId() });
+  /** Erases the stored user's account; the password (or a passkey's answer) is asked again. */
+  deleteAccount(password: string, passkey?: PasskeySigned): Call<AnswerOf<'deleteAccount'>> {
+    return this.post('deleteAccount', { password, id: this.storedId(), ...(passkey ? { passkey } : {}) });
   }
 
   /** The exact odds of a plan toward a target return, before the plan is made. */
@@ -218,6 +224,43 @@ export class RestapiService {
   /** The stored user's loss limits, what is left of each, and what is pending. */
   lossLimits(): Call<AnswerOf<'lossLimits'>> {
     return this.post('lossLimits', { user_id: this.storedId() });
+  }
+
+  /** The options the phone makes a passkey for the stored user from. */
+  passkeySetupOptions(): Call<AnswerOf<'passkeySetupOptions'>> {
+    return this.post('passkeySetupOptions', { id: this.storedId() });
+  }
+
+  /** The passkey the phone made, for the service to keep. */
+  setUpPasskey(credential: RequestOf<'passkeySetup'>['credential']): Call<AnswerOf<'passkeySetup'>> {
+    return this.post('passkeySetup', { id: this.storedId(), credential });
+  }
+
+  passkeyLoginOptions(): Call<AnswerOf<'passkeyLoginOptions'>> {
+    return this.post('passkeyLoginOptions', {});
+  }
+
+  /** Signs in with a passkey's answer to the attempt's options; answered as a login. */
+  loginWithPasskey(body: RequestOf<'passkeyLogin'>): Call<AnswerOf<'passkeyLogin'>> {
+    return this.post('passkeyLogin', body);
+  }
+
+  passkeyList(): Call<AnswerOf<'passkeyList'>> {
+    return this.post('passkeyList', { id: this.storedId() });
+  }
+
+  renamePasskey(passkeyId: number, name: string): Call<AnswerOf<'passkeyRename'>> {
+    return this.post('passkeyRename', { id: this.storedId(), passkey_id: passkeyId, name });
+  }
+
+  /** Removes a passkey; `password` is needed for the last one only. */
+  removePasskey(passkeyId: number, password: string): Call<AnswerOf<'passkeyRemove'>> {
+    return this.post('passkeyRemove', { id: this.storedId(), passkey_id: passkeyId, password });
+  }
+
+  /** The options for a passkey to answer in place of the password asked again. */
+  passkeyConfirmOptions(): Call<AnswerOf<'passkeyConfirmOptions'>> {
+    return this.post('passkeyConfirmOptions', { id: this.storedId() });
   }
 
   /** The address of an operation; the play history screen sends its own requests there. */
