@@ -2,6 +2,7 @@
  * A player takes their data away as a file, then erases the account: a wrong password is
  * refused on the screen, the right one ends every session, and the login no longer knows them.
  */
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -11,6 +12,22 @@ import { API, baseUrl, databaseFile, expect, type Player, registeredPlayer, test
 import { tap, typeInto } from './support/person';
 
 const REFUSED = 'The user name or the password is not correct.';
+
+/**
+ * The database's files (the main one, its `-wal` and `-shm`) whose bytes hold one of these
+ * texts, as given or in lower case: what SQL no longer finds may still be on the disk.
+ */
+function bytesHolding(needles: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const file of ['', '-wal', '-shm'].map((end) => `${databaseFile()}${end}`)) {
+    if (!existsSync(file)) continue;
+    const bytes = readFileSync(file);
+    for (const needle of needles)
+      for (const form of new Set([needle, needle.toLowerCase()]))
+        if (bytes.includes(Buffer.from(form, 'utf8'))) found.push(`${file}: ${form}`);
+  }
+  return found;
+}
 
 /** Every table and text column of the service's database file that holds one of these texts, ignoring case. */
 function holding(needles: readonly string[]): string[] {
@@ -143,6 +160,7 @@ test('download my data and read the file back; delete the account, a wrong passw
   // Before, the file names the player (so the search below can find what it looks for).
   const details = [player.user_name, player.email, player.phone];
   expect(holding(details)).toEqual(expect.arrayContaining([expect.stringMatching(/^users\./)]));
+  expect(bytesHolding(details)).not.toEqual([]);
   await deleteWith(player.password);
   await login.expectShown();
   await expect(page.getByText('Your account is deleted.').first()).toBeVisible();
@@ -158,6 +176,8 @@ test('download my data and read the file back; delete the account, a wrong passw
   await expect(page.getByRole('alert').filter({ hasText: REFUSED })).toBeVisible();
   await login.expectShown();
 
-  // The service's own database file names the player nowhere any more, the refused login included.
+  // The service's own database file names the player nowhere any more, the refused login included,
+  // and neither do the bytes of its files, once the service has scrubbed them after the answer.
   expect(holding(details)).toEqual([]);
+  await expect.poll(() => bytesHolding(details)).toEqual([]);
 });

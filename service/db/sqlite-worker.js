@@ -23,6 +23,9 @@ db.pragma('journal_mode = WAL');
 // cut; a hand once answered must survive one, so every commit syncs the log.
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
+// What a delete or an update frees is overwritten with zeros, so an erased account's details
+// leave the pages (and, once checkpointed, the log) rather than waiting for reuse.
+db.pragma('secure_delete = ON');
 db.pragma('busy_timeout = 5000');
 
 /** Enough for every query the service sends; lists of varying length make the rest. */

@@ -5,6 +5,7 @@
  */
 import type { Config } from '../config';
 import type { Db } from '../db/connect';
+import { scrubErased } from '../db/scrub';
 import * as accounts from '../repositories/accounts';
 import * as lifecycle from '../repositories/lifecycle';
 
@@ -63,5 +64,7 @@ export async function sweep(db: Db, config: Config): Promise<SweepResult> {
     // No limit counts back further than a day.
     limitsBefore: now - DAY,
   });
+  // Lapsed accounts and old messages held names, numbers and addresses: their bytes go too.
+  if (unconfirmedAccounts > 0 || counts.outbox > 0) await scrubErased(db);
   return { unconfirmedAccounts, ...counts };
 }

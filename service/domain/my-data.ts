@@ -3,6 +3,7 @@
  * Erasure keeps the plays and hands for the operator's books, tied to a row that holds
  * nothing personal any more; everything that names, reaches or lets one into the player goes.
  */
+import { scrubErased } from '../db/scrub';
 import * as accounts from '../repositories/accounts';
 import * as lifecycle from '../repositories/lifecycle';
 import * as lossLimits from '../repositories/loss-limits';
@@ -122,6 +123,8 @@ export async function deleteAccount(ctx: Context, userId: number, provenAgain: P
     ]);
     await myData.eraseUserRow(trx, userId);
   });
+  // The bytes of what was erased leave the files too, once the player has the answer.
+  ctx.later(() => scrubErased(ctx.db));
   return ok(
     { status: true, response_code: 'ACCOUNT_DELETED', message: 'Your account is deleted.' },
     { endUser: true, endPending: true },

@@ -1,0 +1,83 @@
+/**
+ * What an erasure leaves in the database's files. A deleted or overwritten row is gone from
+ * what SQL finds, yet its bytes stay in the file until the page is reused: SQLite zeroes
+ * them as it frees them (`secure_delete`, set where the connection opens) but keeps the
+ * pages it wrote in its write-ahead log; PostgreSQL keeps dead rows in the table's and its
+ * indexes' pages until a vacuum prunes them. After an erasure this runs once the answer is
+ * sent: SQLite's log is checkpointed into the file and truncated, PostgreSQL's tables of
+ * this schema are vacuumed, those with personal details rewritten. What stays (PostgreSQL's WAL segments until recycled, backups,
+ * logs) is in docs/security.md.
+ */
+import { sql } from 'kysely';
+import type { Db } from './connect';
+
+/**
+ * The tables whose rows hold a person's details (names, addresses, numbers, messages to
+ * them). A plain vacuum prunes dead rows but may leave their bytes in the page's free
+ * space, so these are rewritten whole (VACUUM FULL): new files for the table and its
+ * indexes, the old ones removed. The rewrite holds the table alone while it runs; it waits
+ * at most `REWRITE_WAIT` for the lock, so that a long transaction cannot stall every request
+ * behind it, and a scrub that could not have it is tried again at the next erasure or sweep.
+ */
+export const PERSONAL_TABLES = ['users', 'outbox', 'phone_codes', 'limits'];
+
+const REWRITE_WAIT = '2s';
+const CHECKPOINT_TRIES = 10;
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+async function scrubOnce(db: Db): Promise<void> {
+  if (db.dialect === 'sqlite') {
+    // Busy while another connection (an operator's, a backup's) reads the log: tried again
+    // a few times, as its read is short.
+    for (let attempt = 0; attempt < CHECKPOINT_TRIES; attempt++) {
+      const [result] = (await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(db.kysely)).rows;
+      if (!result || result.busy === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 100 * (attempt + 1)));
+    }
+    throw new Error('the write-ahead log could not be checkpointed after an erasure');
+  }
+  const tables = await sql<{ name: string }>`select tablename as name from pg_tables
+    where schemaname = current_schema()`.execute(db.kysely);
+  const names = tables.rows.map((t) => t.name);
+  const rewrite = names.filter((n) => PERSONAL_TABLES.includes(n));
+  const prune = names.filter((n) => !PERSONAL_TABLES.includes(n));
+  // Outside any transaction, as VACUUM must be, on one connection that keeps its lock wait.
+  await db.kysely.connection().execute(async (connection) => {
+    await sql.raw(`set lock_timeout = '${REWRITE_WAIT}'`).execute(connection);
+    try {
+      if (rewrite.length > 0)
+        await sql.raw(`vacuum full ${rewrite.map(quoted).join(', ')}`).execute(connection);
+      if (prune.length > 0) await sql.raw(`vacuum ${prune.map(quoted).join(', ')}`).execute(connection);
+    } finally {
+      await sql.raw('reset lock_timeout').execute(connection);
+    }
+  });
+}
+
+const running = new WeakMap<Db, { done: Promise<void>; again: boolean }>();
+
+/**
+ * Scrubs the files after an erasure. Erasures that come while a scrub runs share one more
+ * scrub after it, rather than a vacuum each waiting on the other's locks.
+ */
+export function scrubErased(db: Db): Promise<void> {
+  const current = running.get(db);
+  if (current) {
+    current.again = true;
+    return current.done;
+  }
+  const state = { done: Promise.resolve(), again: false };
+  state.done = (async () => {
+    try {
+      do {
+        state.again = false;
+        await scrubOnce(db);
+      } while (state.again);
+    } finally {
+      running.delete(db);
+    }
+  })();
+  running.set(db, state);
+  return state.done;
+}
