@@ -27,9 +27,17 @@ import * as passkeys from '../repositories/passkeys';
 import { breakUntilField } from './breaks';
 import { type Answer, type Context, ok, refuse } from './context';
 import { releaseLapsed } from './lifecycle';
-import { buckets, type CodePaced, claim, forget, paceCode, rules, waitText } from './limits';
+import { buckets, type CodePaced, claim, forget, paceCode, rules, type Verdict, waitText } from './limits';
 import { passwordProblem } from './passwords';
-import { digest, hashPassword, newToken, sixDigitCode, verifyPassword } from './secrets';
+import {
+  digest,
+  type HashTurn,
+  hashPassword,
+  hashQueue,
+  newToken,
+  sixDigitCode,
+  verifyPassword,
+} from './secrets';
 import { localDate } from './time';
 
 /** The database, or the transaction a write belongs to. */
@@ -211,6 +219,19 @@ export async function register(ctx: Context, body: SaveUserRequest): Promise<Ans
   );
 }
 
+/** A try counted while its turn to hash waits; a try held back gives the turn back unused. */
+async function counted(turn: HashTurn, count: () => Promise<Verdict>): Promise<Verdict> {
+  let verdict: Verdict;
+  try {
+    verdict = await count();
+  } catch (error) {
+    turn.cancel();
+    throw error;
+  }
+  if (!verdict.allowed) turn.cancel();
+  return verdict;
+}
+
 // A hash to check against when the user is unknown, so that both refusals take as long.
 let decoy: Promise<string> | null = null;
 
@@ -228,10 +249,15 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
   const db = ctx.db.kysely;
   const nameKey = key(body.user_name);
   const user = nameKey === '' ? undefined : await accounts.findUserByLogin(db, nameKey);
+  const stored = user ? user.password_hash : await decoyHash(ctx.config.scryptCost);
   // Every try counts before the password is compared, the right one too (it clears the
-  // count), so that a burst of guesses at once gets no more than the free ones.
+  // count), so that a burst of guesses at once gets no more than the free ones. A try the
+  // service is too busy to judge counts nothing: its turn to hash is taken first.
+  const turn = hashQueue.reserve();
   const bucket = buckets.login(user?.id, nameKey);
-  const held = await claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now());
+  const held = await counted(turn, () =>
+    claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now()),
+  );
   if (!held.allowed)
     return ok({
       status: false,
@@ -239,9 +265,7 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
       message: `Too many wrong passwords for this name. Please wait ${waitText(held.waitMs)} and try again.`,
       phone_verified: '1',
     });
-  const valid = user
-    ? await verifyPassword(body.password, user.password_hash)
-    : (await verifyPassword(body.password, await decoyHash(ctx.config.scryptCost))) && false;
+  const valid = (await verifyPassword(body.password, stored, turn)) && user !== undefined;
   if (user && valid) await forget(db, bucket);
   if (!user || !valid) {
     // One code and one message for both: the phone treats them alike, and a stranger
@@ -532,14 +556,17 @@ export async function passwordAgainRefusal(
   wrong: string,
 ): Promise<Answer | null> {
   const db = ctx.db.kysely;
+  const turn = hashQueue.reserve();
   const bucket = buckets.login(user.id, user.user_name_key);
-  const held = await claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now());
+  const held = await counted(turn, () =>
+    claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now()),
+  );
   if (!held.allowed)
     return refuse(
       429,
       `Too many wrong passwords for this account. Please wait ${waitText(held.waitMs)} and try again.`,
     );
-  if (!(await verifyPassword(current, user.password_hash))) return refuse(400, wrong);
+  if (!(await verifyPassword(current, user.password_hash, turn))) return refuse(400, wrong);
   await forget(db, bucket);
   return null;
 }

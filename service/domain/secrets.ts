@@ -50,20 +50,64 @@ export class HashQueue {
     }
   }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running < this.concurrent) this.running++;
-    else if (this.queue.length >= this.waiting) throw new HashingBusy(this.retryAfterSeconds());
+  /** A turn: at once, in the line, or refused at once when the line is full. */
+  private take(): Promise<void> {
+    if (this.running < this.concurrent) {
+      this.running++;
+      return Promise.resolve();
+    }
+    if (this.queue.length >= this.waiting) throw new HashingBusy(this.retryAfterSeconds());
     // A released slot passes straight to the first in line, still counted as running.
-    else await new Promise<void>((resolve) => this.queue.push(resolve));
+    return new Promise<void>((resolve) => this.queue.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.running <= this.concurrent ? this.queue.shift() : undefined;
+    if (next) next();
+    else this.running--;
+  }
+
+  private async runIn<T>(turn: Promise<void>, job: () => Promise<T>): Promise<T> {
+    await turn;
     const started = performance.now();
     try {
       return await job();
     } finally {
       this.meanMs = 0.8 * this.meanMs + 0.2 * (performance.now() - started);
-      const next = this.running <= this.concurrent ? this.queue.shift() : undefined;
-      if (next) next();
-      else this.running--;
+      this.release();
     }
+  }
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    try {
+      return this.runIn(this.take(), job);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * A turn taken now (or HashingBusy thrown now) for one job given later: a caller that
+   * counts a try before its hash knows, before counting, that the hash will run. The turn
+   * is given back by running its job or by `cancel`.
+   */
+  reserve(): HashTurn {
+    const turn = this.take();
+    let spent = false;
+    const once = () => {
+      if (spent) throw new Error('a hashing turn was used twice');
+      spent = true;
+    };
+    return {
+      run: (job) => {
+        once();
+        return this.runIn(turn, job);
+      },
+      cancel: () => {
+        once();
+        void turn.then(() => this.release());
+      },
+    };
   }
 
   /** Jobs hashing now and jobs waiting for a turn. */
@@ -78,6 +122,11 @@ export class HashQueue {
   }
 }
 
+export interface HashTurn {
+  run<T>(job: () => Promise<T>): Promise<T>;
+  cancel(): void;
+}
+
 /** One queue per process: the threads that hash are the process's, whatever app asks. */
 export const hashQueue = new HashQueue(4, 32);
 
@@ -88,12 +137,17 @@ export async function hashPassword(password: string, cost: number): Promise<stri
   return `scrypt$${cost}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Whether `password` is the one `stored` was made from; in `turn` when one was reserved for it. */
+export async function verifyPassword(password: string, stored: string, turn?: HashTurn): Promise<boolean> {
   const [scheme, costText, saltText, keyText] = stored.split('$');
   const cost = Number(costText);
-  if (scheme !== 'scrypt' || !Number.isInteger(cost) || !saltText || !keyText) return false;
+  if (scheme !== 'scrypt' || !Number.isInteger(cost) || !saltText || !keyText) {
+    turn?.cancel();
+    return false;
+  }
   const expected = Buffer.from(keyText, 'base64url');
-  const key = await hashQueue.run(() => scryptAsync(password, Buffer.from(saltText, 'base64url'), cost));
+  const job = () => scryptAsync(password, Buffer.from(saltText, 'base64url'), cost);
+  const key = await (turn ? turn.run(job) : hashQueue.run(job));
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

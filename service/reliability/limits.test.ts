@@ -640,4 +640,22 @@ describe('the hashing queue', () => {
       expect(JSON.parse(res.body).response_code).toBe('SUCCESS_LOGIN');
     expect(JSON.parse((await login()).body).response_code).toBe('SUCCESS_LOGIN');
   });
+
+  test('a login answered 503 counts as no wrong password: after a busy flood the right one still logs in', async () => {
+    const player = await newPlayer(t.app, 'queued-pass');
+    const name = (
+      await t.app.trevalla.db.kysely
+        .selectFrom('users')
+        .select('user_name')
+        .where('id', '=', Number(player.id))
+        .executeTakeFirstOrThrow()
+    ).user_name;
+    // Unknown names flooding in hold the place and the line.
+    hashQueue.resize(1, 2);
+    const holders = [hashQueue.reserve(), hashQueue.reserve(), hashQueue.reserve()];
+    const login = () => post(t.app, LOGIN, { user_name: name, password: 'queued-pass' }, '198.51.100.3');
+    for (let i = 0; i < 8; i++) expect((await login()).statusCode).toBe(503);
+    for (const holder of holders) holder.cancel();
+    expect(JSON.parse((await login()).body).response_code).toBe('SUCCESS_LOGIN');
+  });
 });
