@@ -262,9 +262,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   hashQueue.resize(config.hashing.concurrent, config.hashing.waiting);
   const db = options.db ?? (await openDatabase(config.databaseUrl));
   await migrate(db);
-  await seed(db, config);
+  const seeded = await seed(db, config);
 
   const app = createServer(config, options);
+  if (seeded.includes('demo account removed'))
+    app.log.warn('removed the development account "demo": this database is now served in production');
   const { ctx, metrics } = startWork(app, db, config, options);
   readOurBodies(app);
   answerFailures(app);

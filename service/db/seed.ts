@@ -14,6 +14,8 @@ import { CONTENT, type ContentKey, SUPERSEDED } from './texts';
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = 'demo-pass-2026';
+const DEMO_EMAIL = 'demo@example.com';
+const DEMO_PHONE = { country_code: '44', phone: '7700900000' };
 export const SEED_MIN_BETS = [10, 20, 50, 100];
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -46,14 +48,20 @@ export async function seed(db: Db, config: Config): Promise<string[]> {
       done.push(`content ${key} (corrected)`);
     }
   }
-  if (config.seedDemo && !(await accounts.findUserByLogin(q, DEMO_USER))) {
+  // A file that served development and now serves production keeps no account whose
+  // password is printed in our docs. Registration takes no name this short, so the name
+  // alone is the demo's, whatever its details became.
+  if (config.production) {
+    const removed = await q.deleteFrom('users').where('user_name_key', '=', DEMO_USER).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) done.push('demo account removed');
+  }
+  if (config.seedDemo && !config.production && !(await accounts.findUserByLogin(q, DEMO_USER))) {
     await accounts.insertUser(q, {
       user_name: DEMO_USER,
       user_name_key: DEMO_USER,
-      email: 'demo@example.com',
-      email_key: 'demo@example.com',
-      country_code: '44',
-      phone: '7700900000',
+      email: DEMO_EMAIL,
+      email_key: DEMO_EMAIL,
+      ...DEMO_PHONE,
       password_hash: await hashPassword(DEMO_PASSWORD, config.scryptCost),
       phone_verified: 1,
       active: 1,
