@@ -280,6 +280,8 @@ export const answers = {
     answer(PlanOptions),
     /** The end of a break that still runs, else null: the bet-plan screen names it. */
     Type.Object({ break_until: Type.Optional(Nullable(Type.String())) }),
+    /** What the service says of the player's requests for a customised plan, each once. */
+    Type.Object({ custom_plan_notices: Type.Optional(Type.Array(Type.String())) }),
   ]),
   capital_required: answer(Nullable(Scalar)),
   getBetPlan: answer(Nullable(Scalar)),

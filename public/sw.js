@@ -98,7 +98,9 @@ self.addEventListener('fetch', (event) => {
   if (
     url.pathname.startsWith('/apps/') ||
     url.pathname.startsWith('/dev/') ||
-    url.pathname.startsWith('/pages/')
+    url.pathname.startsWith('/pages/') ||
+    // The operator's desk is no page of the phone's app: never its shell, never its cache.
+    url.pathname.startsWith('/desk/')
   )
     return;
 

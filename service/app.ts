@@ -22,9 +22,11 @@ import { HashingBusy, hashQueue } from './domain/secrets';
 import { databaseStore } from './http/address-limits';
 import { registerApi } from './http/api';
 import { clientKey, fastifyTrustProxy } from './http/client-address';
+import { registerDesk } from './http/desk';
 import { clientErrorAnswer, registerSecurityHeaders, securityHeaders } from './http/headers';
 import { registerHealth } from './http/health';
 import { createMetrics, registerMetrics } from './http/metrics';
+import { MetricsWindow } from './http/metrics-window';
 import { registerOriginChecks } from './http/origins';
 import { registerPages } from './http/pages';
 import { inlineHashes, readPage, registerPage } from './http/shell';
@@ -153,7 +155,21 @@ function startWork(app: FastifyInstance, db: Db, config: Config, options: BuildO
         .catch((error) => app.log.error({ err: error }, 'background work failed')),
     );
   const metrics = config.metricsToken ? createMetrics(db, () => config.clock.now()) : null;
-  const ctx: Context = { db, config, deliver, later, ...(metrics ? { metrics: metrics.service } : {}) };
+  const figures = metrics ? new MetricsWindow(metrics, () => config.clock.now()) : null;
+  const ctx: Context = {
+    db,
+    config,
+    deliver,
+    later,
+    ...(metrics ? { metrics: metrics.service } : {}),
+    ...(figures ? { figures } : {}),
+  };
+  if (figures) {
+    // A snapshot a minute gives the desk its hour and day of the metrics' counters.
+    const sampler = setInterval(() => track(figures.sample()), 60_000);
+    sampler.unref();
+    app.addHook('onClose', async () => clearInterval(sampler));
+  }
   app.decorate('trevalla', ctx);
   app.decorate('delivery', delivery);
   app.decorate('settled', async () => {
@@ -285,6 +301,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerHealth(app, db);
   if (metrics && config.metricsToken) registerMetrics(app, config.metricsToken, metrics);
   registerApi(app, ctx, API_PREFIX);
+  registerDesk(app, ctx);
   registerPages(app, ctx);
 
   if (page) registerPage(app, page, () => titleOf(ctx));

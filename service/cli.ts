@@ -29,8 +29,10 @@ import {
   parseAmount,
   standings,
 } from './domain/loss-limits';
+import { addOperator, listOperators, removeOperator } from './domain/operators';
 import { outlook } from './domain/play';
 import * as catalog from './repositories/catalog';
+import { insertContentVersion } from './repositories/desk';
 import { serve } from './serve';
 
 const USAGE = `usage: npm run service -- <command>
@@ -62,7 +64,13 @@ const USAGE = `usage: npm run service -- <command>
   limits <user name, e-mail or id> [day|week|month <amount>]
                                        a player's loss limits, what is left of each and any
                                        pending change; with a period and an amount, lowers
-                                       that limit at once (a limit is never raised here)`;
+                                       that limit at once (a limit is never raised here)
+  operator add <name> [--role viewer|admin]
+                                       an operator of the desk (/desk/); the password is read
+                                       from standard input; prints the TOTP secret and its
+                                       otpauth:// address once (needs DESK_KEY)
+  operator remove <name>               remove an operator; their desk sessions end
+  operator list                        the operators and their roles`;
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -108,6 +116,7 @@ export async function runCli(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
   print: (line: string) => void = console.log,
+  readInput: () => string = () => readFileSync(0, 'utf8'),
 ): Promise<number> {
   const [command, ...args] = argv;
   const config = fromEnvironment(env);
@@ -143,6 +152,13 @@ export async function runCli(
       if (!body) throw new Error('the text is empty');
       return withDb(config, async (db) => {
         const current = await catalog.getContent(db.kysely, key);
+        // The text replaced stays restorable from the desk.
+        if (current)
+          await insertContentVersion(
+            db.kysely,
+            { key, title: current.title, body: current.body, replaced_by: 'command line' },
+            config.clock.now(),
+          );
         await catalog.putContent(db.kysely, key, title ?? current?.title ?? key, body);
         print(`content ${key}: ${body.length} characters`);
       });
@@ -299,9 +315,51 @@ export async function runCli(
         for (const line of limitLines((await standings(db.kysely, player.id, now)).views)) print(line);
       });
     }
+    case 'operator':
+      return operatorCommand(config, args, print, readInput);
     default:
       print(USAGE);
       return command && command !== 'help' ? 2 : 0;
+  }
+}
+
+async function operatorCommand(
+  config: Config,
+  args: string[],
+  print: (line: string) => void,
+  readInput: () => string,
+): Promise<number> {
+  const [sub, ...rest] = args;
+  const role = option(rest, '--role') ?? 'viewer';
+  const name = rest.join(' ').trim();
+  switch (sub) {
+    case 'add': {
+      if (!name) throw new Error('operator add needs a name');
+      // The first line of standard input, so that a password never sits in the shell's history.
+      const password = readInput().split(/\r?\n/)[0] ?? '';
+      return withDb(config, async (db) => {
+        const made = await addOperator({ db, config }, name, role, password);
+        print(`operator ${name.toLowerCase()} (${role}) added`);
+        print(`TOTP secret: ${made.secret}`);
+        print(`TOTP address: ${made.address}`);
+        print('Add it to an authenticator app now: it is not shown again.');
+      });
+    }
+    case 'remove':
+      if (!name) throw new Error('operator remove needs a name');
+      return withDb(config, async (db) => {
+        if (!(await removeOperator({ db }, name))) throw new Error(`no operator is named ${name}`);
+        print(`operator ${name.toLowerCase()} removed`);
+      });
+    case 'list':
+      return withDb(config, async (db) => {
+        const operators = await listOperators({ db });
+        if (operators.length === 0) print('no operators');
+        for (const o of operators)
+          print(`${o.name}\t${o.role}\tsince ${new Date(o.created_at).toISOString()}`);
+      });
+    default:
+      throw new Error('operator takes add, remove or list');
   }
 }
 

@@ -78,6 +78,14 @@ export interface Config {
   lossLimitRaiseMs: number;
   /** Requests a minute per account and per address of every operation that writes (http/operation-limits.ts). */
   operationLimits: OperationLimits;
+  /**
+   * The operator's desk: the key (32 bytes, hex or base64) that seals the operators' TOTP
+   * secrets in the database; none: no desk and no operators.
+   */
+  deskKey: string | null;
+  /** A desk session unused this long ends; it ends anyway this long after sign-in. */
+  deskIdleMs: number;
+  deskSessionMaxMs: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -160,6 +168,9 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     realityCheckMs: 30 * MINUTE,
     lossLimitRaiseMs: DAY,
     operationLimits: { ...OPERATION_LIMITS },
+    deskKey: null,
+    deskIdleMs: 15 * MINUTE,
+    deskSessionMaxMs: 8 * 60 * MINUTE,
     ...overrides,
   };
 }
@@ -338,6 +349,9 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     realityCheckMs: minutesSetting(env, 'REALITY_CHECK_MINUTES', 30) * MINUTE,
     lossLimitRaiseMs: intSetting(env, 'LOSS_LIMIT_RAISE_HOURS', 24) * 60 * MINUTE,
     operationLimits: operationLimitsSetting(env),
+    deskKey: env.DESK_KEY || null,
+    deskIdleMs: minutesSetting(env, 'DESK_IDLE_MINUTES', 15) * MINUTE,
+    deskSessionMaxMs: intSetting(env, 'DESK_SESSION_HOURS', 8) * 60 * MINUTE,
     // Tests running several processes move one time for all of them (refused in production).
     ...(env.TEST_CLOCK_FILE ? { clock: fileClock(env.TEST_CLOCK_FILE) } : {}),
   });

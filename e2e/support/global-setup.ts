@@ -10,6 +10,11 @@ import { startJourneyService } from './service-process';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The client did not build');
+  // The operator's desk is a build of its own, after the app's (which empties dist).
+  const desk = spawnSync('npx', ['vite', 'build', '-c', 'vite.desk.config.ts', '--logLevel', 'error'], {
+    stdio: 'inherit',
+  });
+  if (desk.status !== 0) throw new Error('The desk did not build');
 
   const service = await startJourneyService(
     {
@@ -20,6 +25,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       RATE_LIMIT_RECOVERY: '10000',
       RATE_LIMIT_OUTLOOK: '10000',
       ...liftedLimitSettings(10_000),
+      // The desk, with a key of the journeys' own.
+      DESK_KEY: 'e2e0'.repeat(16),
     },
     { recorded: true },
   );

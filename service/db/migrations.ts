@@ -308,6 +308,69 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0011_desk': {
+      async up(db: AnyDb) {
+        // The people who run the service, apart from players: their own names, sessions and rights.
+        await withId('operators', db)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('name_key', 'text', (c) => c.notNull().unique())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          // Sealed with the DESK_KEY setting: a copy of the database alone makes no codes.
+          .addColumn('totp_sealed', 'text', (c) => c.notNull())
+          // The last 30-second step whose code was taken: a code is good once.
+          .addColumn('last_totp_step', time, (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('operator_id', 'integer', (c) =>
+            c.notNull().references('operators.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('last_seen_at', time, (c) => c.notNull())
+          .execute();
+        // The record of what was done from the desk. Names are copied in, so that a row still
+        // says who acted after the operator is removed; no foreign key lets a delete reach it.
+        await withId('desk_audit', db)
+          .addColumn('operator_id', 'integer', (c) => c.notNull())
+          .addColumn('operator_name', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target_kind', 'text', (c) => c.notNull())
+          .addColumn('target_id', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer')
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('desk_audit_user').on('desk_audit').column('user_id').execute();
+        // An answered request is the record of the answer, and is kept.
+        await db.schema.alterTable('custom_plan_requests').addColumn('answered_at', time).execute();
+        await db.schema.alterTable('custom_plan_requests').addColumn('answer', 'text').execute();
+        await db.schema.alterTable('custom_plan_requests').addColumn('betting_plan_id', 'integer').execute();
+        await db.schema.alterTable('custom_plan_requests').addColumn('decline_message', 'text').execute();
+        // When the bet-plan screen told the player; null until it has.
+        await db.schema.alterTable('custom_plan_requests').addColumn('told_at', time).execute();
+        // A plan made for one player is offered to that player only.
+        await db.schema
+          .createTable('plan_offers')
+          .addColumn('betting_plan_id', 'integer', (c) =>
+            c.primaryKey().references('betting_plans.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .execute();
+        // Every earlier version of a text, restorable.
+        await withId('content_versions', db)
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('replaced_at', time, (c) => c.notNull())
+          .addColumn('replaced_by', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('content_versions_key').on('content_versions').column('key').execute();
+      },
+    },
   };
 }
 

@@ -135,6 +135,14 @@ export interface CustomPlanRequestsTable {
   max_bet: number;
   triple_odds: number;
   created_at: number;
+  /** When an operator answered; null while the request is open. */
+  answered_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 'made' (a plan was made from it) or 'declined'. */
+  answer: ColumnType<string | null, string | null | undefined, string | null>;
+  betting_plan_id: ColumnType<number | null, number | null | undefined, number | null>;
+  decline_message: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the bet-plan screen told the player the answer. */
+  told_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** One counter of a limit (domain/limits.ts): a bucket names what is counted, e.g. `login:user:7`. */
@@ -164,6 +172,11 @@ export interface Database {
   loss_limits: LossLimitsTable;
   passkeys: PasskeysTable;
   passkey_challenges: PasskeyChallengesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  desk_audit: DeskAuditTable;
+  plan_offers: PlanOffersTable;
+  content_versions: ContentVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -240,4 +253,56 @@ export interface PasskeyChallengesTable {
   /** At registration, the user handle the new passkey gets. */
   user_handle: string | null;
   expires_at: number;
+}
+
+/** Someone who runs the service from the desk; no player. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  name_key: string;
+  /** 'viewer' reads everything; 'admin' also acts. */
+  role: string;
+  password_hash: string;
+  /** The TOTP secret, sealed with the DESK_KEY setting. */
+  totp_sealed: string;
+  last_totp_step: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** One desk action: written once, never changed. */
+export interface DeskAuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target_kind: string;
+  target_id: string;
+  /** The player the action concerned, if any: their data download lists it. */
+  user_id: number | null;
+  /** JSON: what the action changed, in its own terms. */
+  detail: string;
+  address: string;
+  created_at: number;
+}
+
+export interface PlanOffersTable {
+  betting_plan_id: number;
+  user_id: number;
+}
+
+export interface ContentVersionsTable {
+  id: Generated<number>;
+  key: string;
+  title: string;
+  body: string;
+  replaced_at: number;
+  /** The operator whose edit replaced it, or "command line". */
+  replaced_by: string;
 }

@@ -16,6 +16,11 @@ export interface Context {
   readonly metrics?: { hand(outcome: string): void };
   /** Runs work after the answer, without holding it up; the service finishes it before closing. */
   readonly later: (task: () => Promise<void>) => void;
+  /** The metrics' errors and hand latency over a recent window, when metrics are on. */
+  readonly figures?: {
+    readonly startedAt: number;
+    over(ms: number): Promise<{ errors: number; handP99Ms: number | null }>;
+  };
 }
 
 export interface SessionChange {

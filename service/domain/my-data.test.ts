@@ -125,8 +125,17 @@ describe.each(dialects)('my data on $name', (dialect) => {
       reversed_at: null,
     });
     expect(data.custom_plan_requests).toEqual([
-      { min_bet: 5, max_bet: 500, triple_odds: 30, created_at: expect.any(String) },
+      {
+        min_bet: 5,
+        max_bet: 500,
+        triple_odds: 30,
+        created_at: expect.any(String),
+        answer: null,
+        decline_message: null,
+        answered_at: null,
+      },
     ]);
+    expect(data.desk_actions).toEqual([]);
     const stored = await t.app.trevalla.db.kysely
       .selectFrom('users')
       .select('password_hash')

@@ -3,8 +3,11 @@
  * Erasure keeps the plays and hands for the operator's books, tied to a row that holds
  * nothing personal any more; everything that names, reaches or lets one into the player goes.
  */
+
+import type { User } from '../db/schema';
 import { scrubErased } from '../db/scrub';
 import * as accounts from '../repositories/accounts';
+import * as desk from '../repositories/desk';
 import * as lifecycle from '../repositories/lifecycle';
 import * as lossLimits from '../repositories/loss-limits';
 import * as myData from '../repositories/my-data';
@@ -35,12 +38,13 @@ export async function downloadMyData(ctx: Context, userId: number): Promise<Answ
     );
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
-  const [plays, hands, customPlans, limits, keys] = await Promise.all([
+  const [plays, hands, customPlans, limits, keys, deskActions] = await Promise.all([
     myData.playsOf(db, userId),
     myData.handsOfUser(db, userId),
     myData.customPlanRequestsOf(db, userId),
     lossLimits.lossLimitsOf(db, userId),
     passkeys.passkeysOf(db, userId),
+    desk.auditOfUser(db, userId),
   ]);
   const handsByPlay = new Map<number, object[]>();
   for (const { user_plan_id, created_at, reversed_at, ...hand } of hands) {
@@ -78,6 +82,15 @@ export async function downloadMyData(ctx: Context, userId: number): Promise<Answ
       custom_plan_requests: customPlans.map((request) => ({
         ...request,
         created_at: iso(request.created_at),
+        answered_at: iso(request.answered_at),
+      })),
+      // What operators did on the account, from the desk's record.
+      desk_actions: deskActions.map((action) => ({
+        operator: action.operator_name,
+        action: action.action,
+        target: `${action.target_kind} ${action.target_id}`,
+        detail: action.detail,
+        at: iso(action.created_at),
       })),
       // As stored: a change still pending is part of what the player asked for.
       loss_limits: limits.map(({ user_id, pending_from, updated_at, ...limit }) => ({
@@ -106,6 +119,24 @@ export async function deleteAccount(ctx: Context, userId: number, provenAgain: P
   if (!user) return refuse(404, NO_ACCOUNT);
   const wrong = await provenAgain(user, 'The password is not correct. Your account is kept.');
   if (wrong) return wrong;
+  await eraseAccount(ctx, user);
+  return ok(
+    { status: true, response_code: 'ACCOUNT_DELETED', message: 'Your account is deleted.' },
+    { endUser: true, endPending: true },
+  );
+}
+
+/**
+ * The erasure itself, whoever asked for it: the player with their password, or an
+ * operator from the desk. `also` runs in the same transaction (the desk's record of it).
+ */
+export async function eraseAccount(
+  ctx: Context,
+  user: Pick<User, 'id' | 'email' | 'country_code' | 'phone' | 'user_name_key' | 'email_key'>,
+  also?: (trx: Context['db']['kysely']) => Promise<void>,
+): Promise<void> {
+  const db = ctx.db.kysely;
+  const userId = user.id;
   await db.transaction().execute(async (trx) => {
     await accounts.lockUser(trx, ctx.db.dialect, userId);
     // Every device is signed out, and no link or code opens the account again.
@@ -122,11 +153,8 @@ export async function deleteAccount(ctx: Context, userId: number, provenAgain: P
       buckets.login(undefined, user.email_key),
     ]);
     await myData.eraseUserRow(trx, userId);
+    await also?.(trx);
   });
-  // The bytes of what was erased leave the files too, once the player has the answer.
+  // The bytes of what was erased leave the files too, once the answer is given.
   ctx.later(() => scrubErased(ctx.db));
-  return ok(
-    { status: true, response_code: 'ACCOUNT_DELETED', message: 'Your account is deleted.' },
-    { endUser: true, endPending: true },
-  );
 }

@@ -14,6 +14,7 @@ import type {
 import type { BettingPlan, UserPlan } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import * as catalog from '../repositories/catalog';
+import * as desk from '../repositories/desk';
 import * as plays from '../repositories/plays';
 import { reversalByToken } from '../repositories/undo';
 import { breakRefusal, onBreak, runningUntil } from './breaks';
@@ -77,8 +78,9 @@ function blockedAt(until: number, offset: number): Answer {
   );
 }
 
-export async function planList(ctx: Context): Promise<Answer> {
-  const list = await catalog.activePlans(ctx.db.kysely);
+/** The plans a player may choose: those offered to everyone, and any made for them alone. */
+export async function planList(ctx: Context, userId: number): Promise<Answer> {
+  const list = await desk.plansOpenTo(ctx.db.kysely, userId);
   return ok({ status: true, message: '', data: list.map((p) => ({ id: p.id, min_bet: p.min_bet })) });
 }
 
@@ -103,6 +105,9 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
   const planId = parseId(body.betting_plan_id);
   const plan = planId === null ? undefined : await catalog.findPlan(ctx.db.kysely, planId);
   if (plan?.active !== 1) return refuse(404, NO_PLAN);
+  // A plan made for one player is that player's alone.
+  const offeredTo = await desk.offeredTo(ctx.db.kysely, plan.id);
+  if (offeredTo !== null && offeredTo !== userId) return refuse(404, NO_PLAN);
   const target = parseTarget(body.target_return);
   if (target === null) return refuse(400, TARGET_RULE);
   const now = ctx.config.clock.now();

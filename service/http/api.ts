@@ -13,6 +13,7 @@ import * as accountsDomain from '../domain/accounts';
 import * as breaks from '../domain/breaks';
 import * as content from '../domain/content';
 import { type Answer, type Context, ok, parseId, refuse } from '../domain/context';
+import { customPlanNotices } from '../domain/desk';
 import * as history from '../domain/history';
 import * as lossLimits from '../domain/loss-limits';
 import * as myData from '../domain/my-data';
@@ -325,9 +326,14 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   );
   api.post(path('getBets'), bodyOf('getBets'), (request, reply) =>
     // The bet-plan screen says until when a running break holds, before a plan is picked.
-    guarded(request, reply, user('user_id'), async (session) =>
-      breaks.withBreakEnd(ctx, session.userId, await play.planList(ctx)),
-    ),
+    guarded(request, reply, user('user_id'), async (session) => {
+      const answer = await breaks.withBreakEnd(ctx, session.userId, await play.planList(ctx, session.userId));
+      // The answers to the player's requests for a customised plan, each told once.
+      const notices = await customPlanNotices(ctx, session.userId);
+      return notices.length > 0
+        ? { ...answer, body: { ...answer.body, custom_plan_notices: notices } }
+        : answer;
+    }),
   );
   api.post(path('capital_required'), bodyOf('capital_required'), (request, reply) =>
     open(request, reply, () => play.capital(ctx, request.body)),
@@ -370,7 +376,7 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
     open(request, reply, () => content.termsAndCondition(ctx)),
   );
   api.post(path('allBetPlan'), bodyOf('allBetPlan'), (request, reply) =>
-    guarded(request, reply, user('user_id'), () => play.planList(ctx)),
+    guarded(request, reply, user('user_id'), (session) => play.planList(ctx, session.userId)),
   );
   api.post(path('playHistory'), bodyOf('playHistory'), (request, reply) =>
     guarded(request, reply, user('user_id'), (session) =>

@@ -51,6 +51,19 @@ export function fromAnotherSite(config: Config, request: FastifyRequest): boolea
   return false;
 }
 
+/**
+ * Whether a request comes from a page of this service itself (or from no page at all: a
+ * script or curl). Stricter than `fromAnotherSite`: the client origins ALLOWED_ORIGINS lets
+ * call the phone's API are not the desk's.
+ */
+export function fromOwnOrigin(config: Config, request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  const site = request.headers['sec-fetch-site'];
+  if (origin) return origin !== 'null' && isOwn(config, request, origin);
+  if (site) return site === 'same-origin' || site === 'none';
+  return true;
+}
+
 function refuse(reply: FastifyReply, code: number, message: string) {
   return reply.code(code).header('cache-control', 'no-store').send({ status: false, message });
 }

@@ -14,6 +14,7 @@ describe('caching of the built client', () => {
   beforeAll(async () => {
     mkdirSync(join(dist, 'assets'));
     mkdirSync(join(dist, 'icons'));
+    mkdirSync(join(dist, 'desk', 'assets'), { recursive: true });
     const files: Record<string, string> = {
       'index.html': '<!doctype html><title>Trevalla</title>',
       'sw.js': '// worker',
@@ -21,6 +22,8 @@ describe('caching of the built client', () => {
       'icons/icon.svg': '<svg/>',
       'assets/index-CiaM_Wmt.js': `console.log(${JSON.stringify('x'.repeat(2000))});`,
       'assets/index-CiaM_Wmt.css': 'body{margin:0}',
+      'desk/index.html': '<!doctype html><title>Trevalla desk</title>',
+      'desk/assets/index-Dk3s_a1b.js': 'console.log(1);',
     };
     for (const [name, body] of Object.entries(files)) writeFileSync(join(dist, name), body);
     for (const name of ['index.html', 'assets/index-CiaM_Wmt.js']) {
@@ -45,6 +48,9 @@ describe('caching of the built client', () => {
     ['/assets/index-CiaM_Wmt.js', 'gzip', 'gzip', IMMUTABLE],
     ['/assets/index-CiaM_Wmt.js', 'identity', null, IMMUTABLE],
     ['/assets/index-CiaM_Wmt.css', 'br', null, IMMUTABLE],
+    // The desk's own build, beside the app's.
+    ['/desk/', 'br', null, REVALIDATE],
+    ['/desk/assets/index-Dk3s_a1b.js', 'br', null, IMMUTABLE],
   ])('%s asked for in %s (served as %s): Cache-Control %s', async (path, accepted, served, expected) => {
     const answer = await fetch(`${base}${path}`, { headers: { 'accept-encoding': accepted } });
     expect(answer.status).toBe(200);

@@ -15,7 +15,9 @@ export const REVALIDATE = 'no-cache';
 /** The Cache-Control of a file under `root`; its precompressed copies go as the file itself does. */
 export function cacheControlOf(root: string, file: string): string {
   const path = relative(root, file.replace(/\.(br|gz)$/, '')).split(sep);
-  return path.length > 1 && path[0] === 'assets' ? IMMUTABLE : REVALIDATE;
+  // The desk's build keeps its own hashed files under desk/assets.
+  const hashed = path[0] === 'desk' ? path.slice(1) : path;
+  return hashed.length > 1 && hashed[0] === 'assets' ? IMMUTABLE : REVALIDATE;
 }
 
 /** The options that hand `@fastify/static` these headers in place of its own. */

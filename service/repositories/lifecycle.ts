@@ -100,6 +100,8 @@ export async function deleteExpired(db: Q, t: ExpiredBefore): Promise<SweepCount
   const customPlanRequests = await db
     .deleteFrom('custom_plan_requests')
     .where('created_at', '<', t.customRequestBefore)
+    // An answered request is the record of its answer: it stays.
+    .where('answered_at', 'is', null)
     .execute();
   const limits = await db
     .deleteFrom('limits')

@@ -48,7 +48,7 @@ export function handsOfUser(db: Q, userId: number) {
 export function customPlanRequestsOf(db: Q, userId: number) {
   return db
     .selectFrom('custom_plan_requests')
-    .select(['min_bet', 'max_bet', 'triple_odds', 'created_at'])
+    .select(['min_bet', 'max_bet', 'triple_odds', 'created_at', 'answer', 'decline_message', 'answered_at'])
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();

@@ -26,6 +26,7 @@ describe.each(dialects)('repositories on $name', (dialect) => {
         '0008_code_numbers',
         '0009_loss_limits',
         '0010_passkeys',
+        '0011_desk',
       ]);
       expect(await migrate(db)).toEqual([]); // a second start has nothing to do
     });

@@ -254,6 +254,25 @@ describe('a break that runs', () => {
   });
 });
 
+describe('what the service answered to a request for a customised plan', () => {
+  it.each([
+    ['a plan made', ['Your customised plan is ready: 15'], ['Your customised plan is ready: 15']],
+    [
+      'a plan declined and one made',
+      ['Not this week.', 'Your customised plan is ready: 7'],
+      ['Not this week.', 'Your customised plan is ready: 7'],
+    ],
+    ['nothing new', undefined, []],
+    ['what is no text', [3, null, ''], []],
+  ])('%s', (_, notices, shown) => {
+    const t = createTestApp({ store: { id: '7' } });
+    const page = t.open<HomePage>('HomePage');
+    t.transport.last(BETS).reply({ data: [{ min_bet: 15, id: '9' }], custom_plan_notices: notices });
+    expect(page.customPlanNotices).toEqual(shown);
+    expect(page.planIds).toEqual(['9']);
+  });
+});
+
 describe('the customised plan', () => {
   function openCustom(values: Record<string, string>) {
     const { t, page } = home();

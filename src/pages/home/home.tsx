@@ -57,6 +57,8 @@ export class HomePage {
   headerTitle: string;
   /** Until when a running break holds, as the plan list said; empty when none runs. */
   breakNotice = '';
+  /** What the service answered to the player's requests for a customised plan, told once. */
+  customPlanNotices: readonly string[] = [];
   private readonly p: AppPlatform;
   /**
    * The customised-plan alert lives in a box of its own: the lingering back-button
@@ -106,6 +108,7 @@ export class HomePage {
         return;
       }
       this.breakNotice = breakLine(answer.breakUntil);
+      this.customPlanNotices = answer.customPlanNotices;
       for (const plan of answer.plans) {
         this.planLabels.push(plan.min_bet);
         this.planIds.push(String(plan.id));
@@ -261,6 +264,11 @@ export class HomePage {
             {this.breakNotice}
           </p>
         )}
+        {this.customPlanNotices.map((notice) => (
+          <p class="notice custom-plan-notice" role="status" key={notice}>
+            {notice}
+          </p>
+        ))}
         <div class="card">
           <SelectField
             label="Bet Plan"

@@ -251,12 +251,17 @@ const lossLimits = (answer: unknown): Decoded<{ limits: readonly LossLimitState[
 
 const OUTLOOK_FIGURES = ['chance_target', 'expected_result', 'loss_at_limit', 'expected_hands'] as const;
 
-const planList = (answer: unknown): Decoded<{ plans: readonly PlanOption[]; breakUntil: unknown }> => {
+const planList = (
+  answer: unknown,
+): Decoded<{ plans: readonly PlanOption[]; breakUntil: unknown; customPlanNotices: readonly string[] }> => {
   const plans = dataOf(answer);
   if (!Array.isArray(plans)) return refused(answer);
   const options = plans.filter(isRecord).map((plan) => ({ min_bet: plan.min_bet, id: plan.id }));
   const breakUntil = isRecord(answer) ? answer.break_until : undefined;
-  return { ...told(answer), ok: true, plans: options, breakUntil };
+  const notices =
+    isRecord(answer) && Array.isArray(answer.custom_plan_notices) ? answer.custom_plan_notices : [];
+  const customPlanNotices = notices.filter((n): n is string => typeof n === 'string' && n !== '');
+  return { ...told(answer), ok: true, plans: options, breakUntil, customPlanNotices };
 };
 
 const content = (answer: unknown): Decoded<{ entry: ContentEntry }> => {
