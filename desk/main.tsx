@@ -723,6 +723,33 @@ function PlayerPage({ userId, admin, back }: { userId: number; admin: boolean; b
         </table>
       )}
       {player.plays_more && <p class="hint">The 20 latest plays are shown.</p>}
+      <h3>Loss limits</h3>
+      {player.loss_limits.every((l) => l.amount === null && l.pending_amount === null) ? (
+        <p>No loss limit is set.</p>
+      ) : (
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">Period</th>
+              <th scope="col">Limit</th>
+              <th scope="col">Left</th>
+              <th scope="col">Resets</th>
+              <th scope="col">Change pending</th>
+            </tr>
+          </thead>
+          <tbody>
+            {player.loss_limits.map((l) => (
+              <tr key={l.period}>
+                <td>{l.period}</td>
+                <td>{l.amount ?? 'none'}</td>
+                <td>{l.left ?? '—'}</td>
+                <td>{when(l.resets_at)}</td>
+                <td>{l.pending_from ? `${l.pending_amount ?? 'none'} from ${when(l.pending_from)}` : '—'}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
       <h3>Sessions</h3>
       {player.sessions.length === 0 ? (
         <p>No session.</p>

@@ -159,6 +159,17 @@ const PlayerDetail = Type.Object({
   break_until: Type.Union([Instant, Type.Null()]),
   blocked_until: Type.Union([Instant, Type.Null()]),
   sessions: Type.Array(Type.Object({ started_at: Instant, last_seen_at: Instant })),
+  /** The player's loss limits, a row each period, as the player's own screen reads them. */
+  loss_limits: Type.Array(
+    Type.Object({
+      period: Type.String(),
+      amount: Type.Union([Type.Number(), Type.Null()]),
+      left: Type.Union([Type.Number(), Type.Null()]),
+      resets_at: Type.Union([Type.String(), Type.Null()]),
+      pending_amount: Type.Union([Type.Number(), Type.Null()]),
+      pending_from: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
 });
 const Figures = Type.Object({
   hands: Type.Integer(),

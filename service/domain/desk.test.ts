@@ -293,6 +293,18 @@ describe.each(dialects)('the desk on $name', (dialect) => {
     expect(JSON.stringify(page)).not.toMatch(/password|scrypt|token/);
     expect(page.plays[0]).toMatchObject({ state: 'playing' });
     expect(page.sessions).toHaveLength(1);
+    expect(page.loss_limits.map((l: { amount: number | null }) => l.amount)).toEqual([null, null, null]);
+    const set = await player.phone.call('setLossLimit', {
+      user_id: player.id,
+      period: 'week',
+      amount: '300',
+      time_zone: 'UTC',
+    });
+    expect(set.status).toBe(200);
+    const limited = (await admin.call('playerPage', { user_id: user.id })).body.data;
+    expect(limited.loss_limits.find((l: { period: string }) => l.period === 'week')).toMatchObject({
+      amount: 300,
+    });
 
     expect((await admin.call('setPlayerActive', { user_id: user.id, active: false })).status).toBe(200);
     expect((await player.phone.call('gameSituation', { user_id: player.id })).status).toBe(401);

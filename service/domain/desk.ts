@@ -15,6 +15,7 @@ import { ERASED_PREFIX } from '../repositories/my-data';
 import { breakEndText, lengthenBreak, runningUntil } from './breaks';
 import { type Answer, type Context, ok, refuse } from './context';
 import { capitalRequired, stakeTable } from './engine';
+import { standings } from './loss-limits';
 import { eraseAccount } from './my-data';
 import type { OperatorSession } from './operators';
 
@@ -453,9 +454,10 @@ export async function playerPage(ctx: Context, body: DeskRequest<'playerPage'>):
   const user = await livePlayer(db, body.user_id);
   if (!user) return refuse(404, NO_PLAYER);
   const now = ctx.config.clock.now();
-  const [plays, sessions] = await Promise.all([
+  const [plays, sessions, limits] = await Promise.all([
     desk.playsOfPage(db, user.id, 0, 21),
     desk.sessionsOf(db, user.id),
+    standings(db, user.id, now),
   ]);
   const blocked = plays.map((p) => p.blocked_until).find((b) => b !== null && b > now) ?? null;
   return done<DeskData<'playerPage'>>({
@@ -484,6 +486,14 @@ export async function playerPage(ctx: Context, body: DeskRequest<'playerPage'>):
     break_until: isoOrNull(runningUntil(user.break_until, now)),
     blocked_until: isoOrNull(blocked),
     sessions: sessions.map((s) => ({ started_at: iso(s.created_at), last_seen_at: iso(s.last_seen_at) })),
+    loss_limits: limits.views.map(({ period, amount, left, resets_at, pending_amount, pending_from }) => ({
+      period,
+      amount,
+      left,
+      resets_at,
+      pending_amount,
+      pending_from,
+    })),
   });
 }
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { deskRequests } from '../../protocol/desk-messages';
 import { type DeskOperationName, deskOperations } from '../../protocol/desk-operations';
-import type { OperationName } from '../../protocol/operations';
+import { type OperationName, operations } from '../../protocol/operations';
 import { runCli } from '../cli';
 import { codeNow } from '../domain/operators';
 import { DeskBrowser, newOperator, OPERATOR_PASSWORD, signedIn, TEST_DESK_KEY } from '../testing/desk';
@@ -259,7 +259,38 @@ describe.each(dialects)('the desk door on $name', (dialect) => {
       ['undoHand', { users_betting_plan_id: planId, play_sequence: token, user_id: id }],
       ['otpVerify', { id, resend_otp: 'true', phone: '', country_code: '44' }],
       ['change', { id, phone: '447700900777', country_code: '44' }],
+      ['setLossLimit', { user_id: id, period: 'day', amount: '100', time_zone: 'UTC' }],
+      ['lossLimits', { user_id: id }],
+      ['passkeySetupOptions', { id }],
+      ['passkeyList', { id }],
+      ['passkeyRename', { id, passkey_id: '1', name: 'x' }],
+      ['passkeyRemove', { id, passkey_id: '1', password: '' }],
+      ['passkeyConfirmOptions', { id }],
     ];
+    // Operations anyone may call (logging in, registering, the texts) need no session to refuse.
+    const open = new Set<OperationName>([
+      'saveUser',
+      'loginUser',
+      'changePw',
+      'gettitle',
+      'logout',
+      'capital_required',
+      'about',
+      'howToPlay',
+      'privacyPolicy',
+      'termsAndCondition',
+      'outlook',
+      'passkeyLoginOptions',
+      'passkeyLogin',
+      // Its body is a browser's new credential, which its schema holds to before any session.
+      'passkeySetup',
+    ]);
+    // Every other operation of the table is here: one added later without a row fails this.
+    const covered = new Set(playerBodies.map(([name]) => name));
+    const missing = (Object.keys(operations) as OperationName[]).filter(
+      (n) => !open.has(n) && !covered.has(n),
+    );
+    expect(missing).toEqual([]);
     for (const cookieName of [DESK_COOKIE, SESSION_COOKIE]) {
       const phone = new Phone(t.app);
       phone.jar.set(cookieName, deskToken);
