@@ -133,7 +133,8 @@ export async function answerRequest(
     .transaction()
     .execute(async (trx) => {
       const planId = await catalog.insertPlan(trx, {
-        name: `Plan ${plan.min_bet} for ${body.offer === 'player' ? user.user_name : 'everyone'}`,
+        // No name of the player's: the plan outlives an erasure of the account.
+        name: `Plan ${plan.min_bet} (customised)`,
         min_bet: plan.min_bet,
         levels: plan.levels,
         triple_odds: plan.triple_odds,
