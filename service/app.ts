@@ -18,6 +18,8 @@ import { titleOf } from './domain/content';
 import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
 import { sweep } from './domain/lifecycle';
+import { OutlookTables } from './domain/outlook-tables';
+import { MAX_TARGET, rulesOf } from './domain/play';
 import { HashingBusy, hashQueue } from './domain/secrets';
 import { databaseStore } from './http/address-limits';
 import { registerApi } from './http/api';
@@ -31,6 +33,7 @@ import { registerOriginChecks } from './http/origins';
 import { registerPages } from './http/pages';
 import { inlineHashes, readPage, registerPage } from './http/shell';
 import { staticCaching } from './http/static-cache';
+import { activePlans } from './repositories/catalog';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -156,11 +159,19 @@ function startWork(app: FastifyInstance, db: Db, config: Config, options: BuildO
     );
   const metrics = config.metricsToken ? createMetrics(db, () => config.clock.now()) : null;
   const figures = metrics ? new MetricsWindow(metrics, () => config.clock.now()) : null;
+  const outlooks = new OutlookTables(MAX_TARGET);
+  // The plans of today have their tables walked from the start; a plan added later, when first asked.
+  activePlans(db.kysely).then(
+    (plans) => outlooks.prepare(plans.map(rulesOf)),
+    (error) => app.log.error({ err: error }, 'the plans for the outlook could not be read'),
+  );
+  app.addHook('onClose', () => outlooks.close());
   const ctx: Context = {
     db,
     config,
     deliver,
     later,
+    outlooks,
     ...(metrics ? { metrics: metrics.service } : {}),
     ...(figures ? { figures } : {}),
   };

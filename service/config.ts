@@ -24,6 +24,8 @@ export interface RateLimits {
   outlook?: number;
   /** Setting and reading one's loss limits; 30 when not given. */
   lossLimits?: number;
+  /** The outlook for all clients together, per minute and process; 6000 when not given. */
+  outlookAll?: number;
 }
 
 export interface Config {
@@ -317,6 +319,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
       accountData: intSetting(env, 'RATE_LIMIT_ACCOUNT_DATA', base.rateLimits.accountData ?? 5),
       outlook: intSetting(env, 'RATE_LIMIT_OUTLOOK', base.rateLimits.outlook ?? 120),
       lossLimits: intSetting(env, 'RATE_LIMIT_LOSS_LIMITS', base.rateLimits.lossLimits ?? 30),
+      outlookAll: intSetting(env, 'RATE_LIMIT_OUTLOOK_ALL', base.rateLimits.outlookAll ?? 6000),
     },
     staticDir: 'dist',
     // In development the console is a person's: the start line alone, unless asked for more.

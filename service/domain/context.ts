@@ -1,6 +1,7 @@
 /** What every domain operation gets, and the answer shape it hands back to the routes. */
 import type { Config } from '../config';
 import type { Db } from '../db/connect';
+import type { OutlookTables } from './outlook-tables';
 
 export interface Logger {
   info(obj: object, msg?: string): void;
@@ -21,6 +22,8 @@ export interface Context {
     readonly startedAt: number;
     over(ms: number): Promise<{ errors: number; handP99Ms: number | null }>;
   };
+  /** Each plan's outlook table, walked off the event loop; without it an outlook is walked where asked. */
+  readonly outlooks?: OutlookTables;
 }
 
 export interface SessionChange {

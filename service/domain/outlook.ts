@@ -14,6 +14,7 @@
  * 216 hands.
  */
 import { capitalRequired, handNet, type PlanRules, stakeTable, targetReached } from './engine';
+import { type PassInput, walkDistances } from './outlook-pass.js';
 
 /** Three fair dice: one side wins 105 of the 216 throws, a triple 6, the other side 105. */
 export const P_SIDE_WIN = 105 / 216;
@@ -92,23 +93,17 @@ export function outlookBounded(rules: PlanRules, targetPercent: number): boolean
 }
 
 /**
- * The outlook of a play of `rules` toward `targetPercent` (above 0), starting at profit 0.
- *
- * With d the distance still to go, and a the gain of a won sequence (probability q_a):
+ * What the pass over the distance needs of a plan, with d the distance still to go and a
+ * the gain of a won sequence (probability q_a):
  *   F(d) = Σ q_a · F(d − a)                 chance to reach the target, F(≤ 0) = 1
  *   G(d) = Σ q_a · (a + G(d − a)) − q_L · C  expected profit still to come, G(≤ 0) = 0
  *   H(d) = h + Σ q_a · H(d − a)              expected hands still to come, H(≤ 0) = 0
  * where q_L is the loss limit's probability, C the capital and h the hands of one sequence.
  * A gain of 0 (a triple that only wins back the sequence) leaves d as it was; it is taken
- * out by dividing by 1 − q_0. Only the last max(a) values are ever read, so the three
- * tables are rings of that size.
+ * out by dividing by 1 − q_0.
  */
-export function outlookOf(rules: PlanRules, targetPercent: number): Outlook {
-  if (!(Math.round(targetPercent * 100) >= 1)) throw new RangeError('the target must be at least 0.01 %');
+export function passInputOf(rules: PlanRules): PassInput {
   const capital = capitalRequired(rules);
-  const distance = profitToReach(capital, targetPercent);
-  if (distance > MAX_OUTLOOK_STEPS)
-    throw new RangeError(`a target of ${targetPercent} % is beyond ${highestTarget(rules)} % for this plan`);
   const ends = sequenceEnds(rules);
   const stay = ends.gains.get(0) ?? 0;
   const moves = [...ends.gains].filter(([gain]) => gain > 0);
@@ -117,47 +112,70 @@ export function outlookOf(rules: PlanRules, targetPercent: number): Outlook {
   // What every sequence adds to the expected result whatever the distance: its gains, and the capital at the limit.
   let gainMean = -(ends.lossLimit / (1 - stay)) * capital;
   for (let i = 0; i < gains.length; i++) gainMean += weights[i] * gains[i];
-  const handsWeight = ends.hands / (1 - stay);
-  const largest = Math.max(...gains);
+  return { gains, weights, gainMean, handsWeight: ends.hands / (1 - stay), largest: Math.max(...gains) };
+}
+
+function checkedDistance(rules: PlanRules, targetPercent: number): number {
+  if (!(Math.round(targetPercent * 100) >= 1)) throw new RangeError('the target must be at least 0.01 %');
+  const distance = profitToReach(capitalRequired(rules), targetPercent);
+  if (distance > MAX_OUTLOOK_STEPS)
+    throw new RangeError(`a target of ${targetPercent} % is beyond ${highestTarget(rules)} % for this plan`);
+  return distance;
+}
+
+/**
+ * The outlook of a play of `rules` toward `targetPercent` (above 0), starting at profit 0,
+ * by one pass of its own (the sums of `passInputOf`). Only the last max(a) values are ever
+ * read, so the three tables are rings of that size.
+ */
+export function outlookOf(rules: PlanRules, targetPercent: number): Outlook {
+  const distance = checkedDistance(rules, targetPercent);
+  const pass = passInputOf(rules);
   // A ring of a power of two, so that an index wraps by a mask rather than a division.
-  const mask = 2 ** Math.ceil(Math.log2(largest + 1)) - 1;
+  const mask = 2 ** Math.ceil(Math.log2(pass.largest + 1)) - 1;
   const chance = new Float64Array(mask + 1);
   const result = new Float64Array(mask + 1);
   const hands = new Float64Array(mask + 1);
-  for (let d = 1; d <= distance; d++) {
-    let f = 0;
-    let g = gainMean;
-    let h = handsWeight;
-    if (d > largest) {
-      for (let i = 0; i < gains.length; i++) {
-        const before = (d - gains[i]) & mask;
-        const q = weights[i];
-        f += q * chance[before];
-        g += q * result[before];
-        h += q * hands[before];
-      }
-    } else {
-      // Near the target a gain may reach past it: that share is reached, and nothing more is to come.
-      for (let i = 0; i < gains.length; i++) {
-        const q = weights[i];
-        if (gains[i] >= d) f += q;
-        else {
-          const before = (d - gains[i]) & mask;
-          f += q * chance[before];
-          g += q * result[before];
-          h += q * hands[before];
-        }
-      }
-    }
-    chance[d & mask] = f;
-    result[d & mask] = g;
-    hands[d & mask] = h;
-  }
+  walkDistances(pass, distance, mask, chance, result, hands);
   const last = distance & mask;
   return {
     chanceTarget: chance[last],
     expectedResult: result[last],
-    lossAtLimit: capital,
+    lossAtLimit: capitalRequired(rules),
     expectedHands: hands[last],
+  };
+}
+
+/**
+ * Every outlook of one plan up to a highest target: the same pass, every distance kept.
+ * A target's answer is then a look-up, the same figures as `outlookOf` to the last bit.
+ */
+export interface OutlookTable {
+  readonly capital: number;
+  /** The farthest distance the table holds. */
+  readonly distance: number;
+  readonly chance: Float64Array;
+  readonly result: Float64Array;
+  readonly hands: Float64Array;
+}
+
+/** How far a plan's table reaches: to `highestTarget` percent, or as far as one outlook may walk. */
+export function tableDistance(rules: PlanRules, highestTargetPercent: number): number {
+  return Math.min(MAX_OUTLOOK_STEPS, profitToReach(capitalRequired(rules), highestTargetPercent));
+}
+
+/** The outlook toward `targetPercent` read from a plan's table; null when the table does not reach it. */
+export function outlookFromTable(
+  table: OutlookTable,
+  rules: PlanRules,
+  targetPercent: number,
+): Outlook | null {
+  const distance = checkedDistance(rules, targetPercent);
+  if (distance > table.distance) return null;
+  return {
+    chanceTarget: table.chance[distance],
+    expectedResult: table.result[distance],
+    lossAtLimit: table.capital,
+    expectedHands: table.hands[distance],
   };
 }

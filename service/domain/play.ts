@@ -32,13 +32,13 @@ import {
   stakeAt,
 } from './engine';
 import { planRefusal } from './loss-limits';
-import { highestTarget, outlookBounded, outlookOf } from './outlook';
+import { highestTarget, outlookBounded, outlookFromTable, outlookOf } from './outlook';
 import { playToken } from './secrets';
 import { clockTime, isoInstant, localDate, localTime, offsetFromPhone } from './time';
 
 export const PLAY_READY = 'You can now play a game';
 export const NO_PLAY = 'You can not generate your game';
-const MAX_TARGET = 1000;
+export const MAX_TARGET = 1000;
 /** Every part of the rule is named: a target of 12.345 breaks only the last. */
 export const TARGET_RULE = `The target return must be a number above 0 and at most ${MAX_TARGET} %, with at most two decimals.`;
 const NO_PLAN = 'There is no such betting plan.';
@@ -595,7 +595,10 @@ export async function outlook(ctx: Context, body: OutlookRequest): Promise<Answe
   const rules = rulesOf(plan);
   if (!outlookBounded(rules, target))
     return refuse(400, `The chance can be told for targets up to ${highestTarget(rules)} % of this plan.`);
-  const figures = outlookOf(rules, target);
+  // The table reaches the highest target a play may be given, which parseTarget holds to.
+  const figures = ctx.outlooks
+    ? (outlookFromTable(await ctx.outlooks.of(rules), rules, target) ?? outlookOf(rules, target))
+    : outlookOf(rules, target);
   return ok({
     status: true,
     message: '',

@@ -22,6 +22,7 @@ import * as play from '../domain/play';
 import * as undo from '../domain/undo';
 import type { Admission, StoredSession } from '../repositories/plays';
 import { type Counted, OperationCounter, operationOf, tooManyText } from './operation-limits';
+import { AllClientsCap, CAP_REACHED } from './outlook-cap';
 import { applySessionChange, judgeSession, readSession, type Session, sessionDigest } from './session';
 
 /** What the player reads when a body does not fit its operation's schema. */
@@ -417,9 +418,19 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   const outlookLimit = {
     config: { rateLimit: { max: ctx.config.rateLimits.outlook ?? 120, timeWindow: 60_000 } },
   };
-  api.post(path('outlook'), { ...bodyOf('outlook'), ...outlookLimit }, (request, reply) =>
-    open(request, reply, () => play.outlook(ctx, request.body)),
+  // Counted after the address's own limit, so that one address past its budget spends none of everyone's.
+  const outlookCap = new AllClientsCap(ctx.config.rateLimits.outlookAll ?? 6000, () =>
+    ctx.config.clock.now(),
   );
+  api.post(path('outlook'), { ...bodyOf('outlook'), ...outlookLimit }, (request, reply) => {
+    if (!outlookCap.admit())
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .header('cache-control', 'no-store')
+        .send({ status: false, message: CAP_REACHED });
+    return open(request, reply, () => play.outlook(ctx, request.body));
+  });
   api.post(path('takeBreak'), bodyOf('takeBreak'), (request, reply) =>
     guarded(request, reply, user('user_id'), (session) =>
       breaks.takeBreak(ctx, session.userId, request.body),

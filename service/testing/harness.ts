@@ -78,6 +78,7 @@ export async function startApp(
       accountData: 1000,
       outlook: 1_000_000,
       lossLimits: 1000,
+      outlookAll: 1_000_000,
     },
     // Tests that send many requests at once are no flood: the queue's own test bounds it.
     hashing: { concurrent: 4, waiting: 1000 },
