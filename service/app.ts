@@ -8,6 +8,7 @@ import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import { API_PREFIX } from '../protocol/operations';
 import type { Config } from './config';
 import { type Db, openDatabase } from './db/connect';
@@ -31,6 +32,7 @@ import { createMetrics, registerMetrics } from './http/metrics';
 import { MetricsWindow } from './http/metrics-window';
 import { registerOriginChecks } from './http/origins';
 import { registerPages } from './http/pages';
+import { lazyChild, logDestination, requestLines } from './http/request-log';
 import { inlineHashes, readPage, registerPage } from './http/shell';
 import { staticCaching } from './http/static-cache';
 import { activePlans } from './repositories/catalog';
@@ -104,26 +106,36 @@ function builtApiOrigins(staticDir: string | null): string[] {
   }
 }
 
+/**
+ * The service's own lines (errors, the sweep, deliveries) go through redaction, should one
+ * ever carry a body or a header; the line of each request is written beside them on the
+ * same destination (http/request-log.ts).
+ */
+function createLoggers(config: Config, options: BuildOptions) {
+  if (!config.logLevel) return null;
+  // Standard output, as production writes it; tests hand a stream of their own.
+  const destination = options.logStream ?? logDestination(1);
+  const service = pino(
+    { level: config.logLevel, redact: { paths: REDACT, censor: '[hidden]' } },
+    destination,
+  );
+  return { service, requests: requestLines(destination, service.levels) };
+}
+
 /** The Fastify instance: its limits, its log (secrets kept out) and its answers to broken requests. */
 function createServer(config: Config, options: BuildOptions): FastifyInstance {
+  const loggers = createLoggers(config, options);
   return Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrustProxy(config.trustProxy),
-    logger: config.logLevel
+    ...(loggers
       ? {
-          level: config.logLevel,
-          ...(options.logStream ? { stream: options.logStream } : {}),
-          redact: { paths: REDACT, censor: '[hidden]' },
-          serializers: {
-            // Reset links carry their token in the query: keep it out of the request log.
-            req: (req: { method: string; url: string; ip?: string }) => ({
-              method: req.method,
-              url: req.url.replace(/([?&]token=)[^&]*/g, '$1[hidden]'),
-              remoteAddress: req.ip,
-            }),
-          },
+          loggerInstance: loggers.service,
+          logController: loggers.requests,
+          childLoggerFactory: (logger, bindings, childOptions) =>
+            lazyChild(logger as pino.Logger, bindings, childOptions),
         }
-      : false,
+      : { logger: false }),
     // Answers Fastify and Node give before our handlers: no echo of the address, our headers.
     frameworkErrors: (error, request, reply) =>
       (reply as FastifyReply)
@@ -287,7 +299,9 @@ async function registerRateLimits(app: FastifyInstance, db: Db, config: Config):
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   hashQueue.resize(config.hashing.concurrent, config.hashing.waiting);
-  const db = options.db ?? (await openDatabase(config.databaseUrl));
+  const db =
+    options.db ??
+    (await openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize ?? undefined }));
   await migrate(db);
   const seeded = await seed(db, config);
 

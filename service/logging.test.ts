@@ -43,9 +43,60 @@ describe('the log', () => {
       await app.close();
       // The development outbox print carries the e-mail on purpose; nothing else may.
       const log = lines.filter((l) => !l.includes('"outbox"')).join('');
-      expect(log).toContain('incoming request');
+      expect(log).toContain('"method":"POST"');
       for (const secret of [DEMO_PASSWORD, 'brand-new-pass', cookie, token])
         expect(log, secret).not.toContain(secret);
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('one line a request, with what finds it again, and none for the health looks', async () => {
+    const { app, lines, db } = await loggedApp(true);
+    try {
+      await app.inject({ method: 'GET', url: '/healthz' });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/apps/api/app_user/login',
+        payload: JSON.stringify({ user_name: 'nobody', password: 'not-this-one' }),
+        headers: { 'content-type': 'application/json', cookie: 'trevalla_session=abc' },
+        remoteAddress: '192.0.2.7',
+      });
+      await app.inject({ method: 'GET', url: '/pages/reset-password?token=secret-token-1&x=1' });
+      // A line of the service's own is still redacted, whatever it is handed.
+      app.log.warn({ body: { password: 'handed-by-mistake' } }, 'a line of our own');
+      await app.close();
+      const parsed = lines.map((line) => JSON.parse(line));
+      const requests = parsed.filter((line) => 'status' in line);
+      expect(requests.map((line) => [line.method, line.url, line.status])).toEqual([
+        ['POST', '/apps/api/app_user/login', login.statusCode],
+        ['GET', '/pages/reset-password?token=[hidden]&x=1', expect.any(Number)],
+      ]);
+      expect(requests[0]).toMatchObject({
+        level: 30,
+        reqId: expect.stringMatching(/^req-/),
+        address: '192.0.2.7',
+      });
+      expect(typeof requests[0].ms).toBe('number');
+      expect(Object.keys(requests[0]).sort()).toEqual(
+        [
+          'address',
+          'hostname',
+          'level',
+          'method',
+          'ms',
+          'msg',
+          'pid',
+          'reqId',
+          'status',
+          'time',
+          'url',
+        ].sort(),
+      );
+      const all = lines.join('');
+      for (const secret of ['not-this-one', 'abc', 'secret-token-1', 'handed-by-mistake'])
+        expect(all, secret).not.toContain(secret);
+      expect(all).toContain('a line of our own');
     } finally {
       await db.close();
     }
