@@ -30,6 +30,11 @@ export interface RateLimits {
 
 export interface Config {
   databaseUrl: string;
+  /**
+   * PostgreSQL: connections in each process's pool; null sizes it at start from the
+   * database's `max_connections` and the processes started on this machine.
+   */
+  databasePoolSize: number | null;
   production: boolean;
   /** Absolute origin for links in messages and content (no trailing slash), else the request's. */
   publicUrl: string | null;
@@ -124,6 +129,7 @@ const DAY = 24 * 60 * MINUTE;
 export function defaultConfig(overrides: Partial<Config> = {}): Config {
   return {
     databaseUrl: 'file::memory:',
+    databasePoolSize: null,
     production: false,
     publicUrl: null,
     secureCookies: false,
@@ -303,6 +309,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
   const base = defaultConfig();
   return defaultConfig({
     databaseUrl: env.DATABASE_URL || 'file:data/trevalla.db',
+    databasePoolSize: env.DATABASE_POOL_SIZE ? intSetting(env, 'DATABASE_POOL_SIZE', 1) : null,
     production,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     secureCookies: tls || env.COOKIE_SECURE === 'true',

@@ -5,6 +5,7 @@
  */
 import { availableParallelism } from 'node:os';
 import { describe, expect, test } from 'vitest';
+import { sizePool } from './db/pool-size';
 import { workerCount } from './serve';
 import { dialects } from './testing/harness';
 import { get, serviceDatabase, startService } from './testing/service-process';
@@ -56,6 +57,11 @@ describe.each(dialects)('a cluster on $name', (dialect) => {
       const { port } = service;
       const first = service.workers();
       expect(first).toHaveLength(2);
+      // On PostgreSQL the primary sizes the workers' pools once and says so.
+      if (dialect.name === 'postgres') {
+        const sizing = await sizePool(dialect.url, 2, null);
+        expect(service.log()).toContain(`"msg":"database pool","poolSize":${sizing.size},"processes":2`);
+      }
 
       // Kill each of the first two in turn: every time the others answer at once, and a new
       // worker takes the dead one's place.

@@ -14,6 +14,7 @@ import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
 import { type Config, fromEnvironment, SettingError, startupRefusal } from './config';
 import { isPortInUse, portInUseLine, startLine } from './console';
+import { type PoolSizing, sizePool } from './db/pool-size';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 import {
   isMetricsMessage,
@@ -45,8 +46,24 @@ export async function serve(workers?: string, env: NodeJS.ProcessEnv = process.e
     process.exit(1);
   }
   const count = cluster.isPrimary ? workerCount(workers ?? env.WORKERS, config.databaseUrl) : 1;
-  if (count > 1) runPrimary(count, config, env);
-  else await serveOne(config, env);
+  // The pool is sized once, by the process that knows how many are started; workers are told.
+  // A database not reachable yet leaves the size as set (or the default): the workers wait for it as before.
+  const pool =
+    cluster.isPrimary && !config.databaseUrl.startsWith('file:')
+      ? await sizePool(config.databaseUrl, count, config.databasePoolSize).catch(() => null)
+      : null;
+  const sized = pool ? { ...config, databasePoolSize: pool.size } : config;
+  if (count > 1) runPrimary(count, sized, env, pool);
+  else await serveOne(sized, env, pool);
+}
+
+function poolFields(pool: PoolSizing) {
+  return {
+    poolSize: pool.size,
+    processes: pool.processes,
+    maxConnections: pool.maxConnections,
+    available: pool.available,
+  };
 }
 
 const demoOf = (config: Pick<Config, 'seedDemo'>) =>
@@ -56,13 +73,15 @@ const demoOf = (config: Pick<Config, 'seedDemo'>) =>
 const CONNECTION = 'trevalla:connection';
 const READY = 'trevalla:ready';
 
-async function serveOne(config: Config, env: NodeJS.ProcessEnv): Promise<void> {
+async function serveOne(config: Config, env: NodeJS.ProcessEnv, pool: PoolSizing | null): Promise<void> {
   const port = Number(env.PORT || 8080);
   const host = env.HOST || '127.0.0.1';
   const { TLS_CERT, TLS_KEY } = env;
   const https =
     TLS_CERT && TLS_KEY ? { cert: readFileSync(TLS_CERT), key: readFileSync(TLS_KEY) } : undefined;
   const app = await buildApp(config, https ? { server: { https } } : {});
+  if (pool) app.log.info(poolFields(pool), 'database pool');
+  if (pool?.warning) app.log.warn(pool.warning);
 
   // Retries of messages whose provider failed; the first try follows each commit at once.
   const sweeper = setInterval(() => {
@@ -127,8 +146,11 @@ function runPrimary(
   count: number,
   config: Pick<Config, 'stopGraceMs' | 'seedDemo' | 'logLevel'>,
   env: NodeJS.ProcessEnv,
+  pool: PoolSizing | null,
 ): void {
   primaryLevel = config.logLevel;
+  if (pool) note('info', 'database pool', poolFields(pool));
+  if (pool?.warning) note('error', pool.warning);
   const port = Number(env.PORT || 8080);
   const host = env.HOST || '127.0.0.1';
   let stopping = false;
@@ -195,7 +217,7 @@ function runPrimary(
   });
 
   const start = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(pool ? { DATABASE_POOL_SIZE: String(pool.size) } : undefined);
     startedAt.set(worker, Date.now());
     worker.on('disconnect', () => leave(worker));
     worker.on('message', (message) => {

@@ -32,7 +32,12 @@ export interface OpenOptions {
   schema?: string;
   /** SQLite only: false commits every write on its own (the bench's comparison). */
   groupCommits?: boolean;
+  /** PostgreSQL only: connections in the pool (`DEFAULT_POOL_SIZE` when not given). */
+  poolSize?: number;
 }
+
+/** The most connections a process keeps: more than its event loop can keep busy buys nothing. */
+export const DEFAULT_POOL_SIZE = 10;
 
 /**
  * The schema an address names with `?options=-c search_path=<schema>`: the migrator must be
@@ -58,7 +63,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     }
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
