@@ -4,9 +4,13 @@
  * wrapper seeds the bench's players first (in a schema of their own), starts the real
  * command, waits for `/readyz`, and prints one READY line with the port, as bench/server.ts does.
  *
- * Settings: BENCH_DATABASE_URL (PostgreSQL), BENCH_SCHEMA, BENCH_PLAYERS, BENCH_WORKERS.
+ * Settings: BENCH_DATABASE_URL (PostgreSQL), BENCH_SCHEMA, BENCH_PLAYERS, BENCH_WORKERS. The
+ * command runs with the production settings (NODE_ENV=production, its log at `info`, each
+ * worker's pool sized at start), its standard output, the log, to BENCH_LOG_FILE (default
+ * /dev/null); BENCH_LOG_LEVEL=silent turns the log off; BENCH_POOL_SIZE sets DATABASE_POOL_SIZE.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { openSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defaultConfig } from '../service/config';
 import { openDatabase } from '../service/db/connect';
@@ -44,6 +48,7 @@ async function main() {
   await db.close();
 
   const port = await freePort();
+  const log = openSync(process.env.BENCH_LOG_FILE || '/dev/null', 'a');
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', resolve('service/cli.ts'), 'serve', '--workers', String(workers)],
@@ -53,8 +58,10 @@ async function main() {
         DATABASE_URL: `${url}?options=${encodeURIComponent(`-c search_path=${schema}`)}`,
         PORT: String(port),
         HOST: '127.0.0.1',
-        NODE_ENV: 'development',
-        LOG_LEVEL: 'silent',
+        NODE_ENV: 'production',
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
+        ...(process.env.BENCH_LOG_LEVEL ? { LOG_LEVEL: process.env.BENCH_LOG_LEVEL } : {}),
+        ...(process.env.BENCH_POOL_SIZE ? { DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE } : {}),
         SCRYPT_COST: '1024',
         // Every simulated player logs in from the same loopback address.
         RATE_LIMIT_LOGIN: '1000000',
@@ -63,7 +70,7 @@ async function main() {
         RATE_LIMIT_RECOVERY: '1000000',
         ...liftedLimitSettings(100_000_000),
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', log, 'inherit'],
     },
   );
   child.once('exit', (code) => {
@@ -76,7 +83,7 @@ async function main() {
   await ready(base, 120_000);
   // The port opens with the first worker; the others start then and take a moment to serve.
   if (workers > 1) await new Promise((r) => setTimeout(r, 4_000));
-  process.stdout.write(`READY ${JSON.stringify({ port, workers, ...counts })}\n`);
+  process.stdout.write(`READY ${JSON.stringify({ port, workers, pid: process.pid, ...counts })}\n`);
 
   let stopping = false;
   const stop = async () => {

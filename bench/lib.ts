@@ -1,5 +1,7 @@
 /** What every benchmark shares: child servers, a small HTTP client with a cookie, statistics. */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 import { API_PREFIX, type OperationName, operations } from '../protocol/operations';
 
@@ -211,5 +213,33 @@ export function answerOneJob<J>(run: (job: J) => Promise<unknown>): void {
         process.exit(1);
       },
     );
+  });
+}
+
+/** What else the machine was doing over a stretch: its load average, and how many cores were busy in all. */
+export interface MachineLoad {
+  /** The one-minute load average at the end. */
+  loadAverage: number;
+  /** Cores busy on average over the stretch, everything on the machine counted (/proc/stat). */
+  busyCores: number;
+}
+
+function busySeconds(): number {
+  try {
+    const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+    const [user, nice, system, , , irq, softirq, steal] = fields.map(Number);
+    return (user + nice + system + irq + softirq + steal) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Starts watching the machine; the returned function says what it did since. */
+export function watchMachine(): () => MachineLoad {
+  const busy = busySeconds();
+  const started = performance.now();
+  return () => ({
+    loadAverage: round(loadavg()[0], 1),
+    busyCores: round((busySeconds() - busy) / ((performance.now() - started) / 1000), 1),
   });
 }

@@ -12,10 +12,12 @@
  */
 import { Agent, request } from 'node:http';
 import { API_PREFIX, operations } from '../protocol/operations';
-import { handBody, type PlayState, pick, sustainingResult } from './lib';
+import { handBody, type MachineLoad, type PlayState, pick, sustainingResult } from './lib';
 import { runGenerators, type Seat } from './service-load';
 
 export interface PacedFigures {
+  /** What else the machine did over the round (the bench's own rounds only). */
+  machine?: MachineLoad;
   rate: number;
   achieved: number;
   requests: number;

@@ -2,8 +2,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { ChunkComposition } from './composition';
 import type { HandTiming, HeapBreakdown, MemoryPoint } from './hand-loop';
-import { ratio, round } from './lib';
+import { type MachineLoad, ratio, round } from './lib';
 import { type OutlookFigures, outlookSection } from './outlook';
+import type { OutlookLoadFigures } from './outlook-load';
 import type { PacedFigures } from './paced';
 import type { LoadFigures, LoadSetup } from './service-load';
 import type { StartupFigures } from './startup';
@@ -29,8 +30,11 @@ export interface Results {
     rounds: number;
     peak: Record<string, Loaded>;
     half: Record<string, PacedFigures>;
+    /** Every paced round, not only their medians. */
+    halfRounds?: Record<string, PacedFigures[]>;
     setup?: Record<string, LoadSetup>;
   };
+  outlookLoad?: OutlookLoadFigures & { machine?: MachineLoad };
   growth?: Record<string, { empty: Loaded; full: Loaded }>;
   /** The hand loop's early window on the build before the screens were split into chunks, and on this one. */
   split?: { ref: string; before: Window; after: Window; ratio: number };
@@ -366,6 +370,21 @@ function databaseOf(setup: LoadSetup | undefined): string {
   return setup.fsync ? 'PostgreSQL, fsync on' : 'PostgreSQL, **fsync off** (CI cluster)';
 }
 
+/** What else the machine did over a round, in brackets: the load average and the cores busy in all. */
+function machineOf(m: MachineLoad | undefined): string {
+  return m ? ` [${m.loadAverage}, ${m.busyCores}]` : '';
+}
+
+/** Every round of a row, flat out: hands a second, p99, and the machine beside it. */
+function peakRounds(f: Loaded): string {
+  return (f.runs ?? []).map((run) => `${run.rps} (${run.p99})${machineOf(run.machine)}`).join('; ');
+}
+
+/** Every paced round of a row: its p99, and the machine beside it. */
+function pacedRounds(rounds: PacedFigures[] | undefined): string {
+  return (rounds ?? []).map((f) => `${f.p99}${machineOf(f.machine)}`).join('; ');
+}
+
 /** Rows in the order the page reads them: the ceilings, the floors, then the service. */
 const LOAD_ORDER = [
   'bareThree',
@@ -376,6 +395,7 @@ const LOAD_ORDER = [
   'postgresStatements',
   'sqliteOneCommit',
   'sqlite',
+  'sqliteSilent',
   'postgres1',
   'postgres2',
   'postgres4',
@@ -422,10 +442,13 @@ function loadSection(r: Results, out: string[]) {
     'Every figure is durable unless its row says **fsync off**: SQLite commits with `synchronous = FULL`; the PostgreSQL rows',
     "marked fsync on come from a cluster this run starts for itself with PostgreSQL's own defaults (`fsync`, `synchronous_commit`",
     'and `full_page_writes` on, `bench/postgres.ts`); the CI cluster (`.ci/postgres.sh`, or `TEST_POSTGRES_URL`) turns all three',
-    'off, so its row is an upper bound. PostgreSQL is served by the real command, `npm run service -- serve --workers N`',
-    '(`bench/cluster.ts`: the primary holds the port and hands connections to the workers in turn), each worker with its pool',
-    'of 10. SQLite is one process (`bench/server.ts`), its connection on a thread of its own; its one-commit-a-hand row is the',
-    "same code with that thread committing every hand's write on its own, one sync each (`groupCommits: false`).",
+    'off, so its row is an upper bound and says **fsync off**. PostgreSQL is served by the real command, `npm run service -- serve --workers N`',
+    '(`bench/cluster.ts`: the primary holds the port and hands connections to the workers in turn), each worker with the pool',
+    "the primary sized against `max_connections` (200 on the run's own cluster: 10 each). SQLite is one process (`bench/server.ts`),",
+    "its connection on a thread of its own; its one-commit-a-hand row is the same code with that thread committing every hand's",
+    'write on its own, one sync each (`groupCommits: false`). Every service runs with the production settings (`NODE_ENV=production`,',
+    'its log at `info`: one line a request, to a file of the run on the asynchronous destination), except the row that says',
+    '**log off**, the same SQLite service with its log off, beside it.',
     '',
     'The load comes from separate generator processes (`bench/generator.ts`), the players and connections shared among them;',
     "their requests add up, and each latency figure is the worst of the generators' own (the worst never flatters). The floors",
@@ -433,13 +456,15 @@ function loadSection(r: Results, out: string[]) {
     "answer of the hand's shape with no database; the statement floors (`bench/statement-floor.ts`) run a hand's statements",
     '(the session look-up, then the hand operation exactly as the route calls it) in 64 loops at once with no HTTP at all.',
     'Before every round that touches a database, each PostgreSQL cluster is checkpointed and the kernel syncs its dirty pages,',
-    "so that no round pays for another target's writes left in memory.",
+    "so that no round pays for another target's writes left in memory. The machine may be shared: beside every round, in",
+    'brackets, its one-minute load average at the end of the round and the cores busy in all over it (everything on the machine;',
+    'it has the cores the table of the machine says).',
     '',
-    '| server | database | hands/s (floors without a database: req/s) | p50 (ms) | p99 (ms) | vs bare | hands counted / requests |',
-    '|---|---|---|---|---|---|---|',
+    '| server | database | hands/s (floors without a database: req/s) | p50 (ms) | p99 (ms) | vs bare | hands counted / requests | every round: hands/s (p99 ms) [load, busy cores] |',
+    '|---|---|---|---|---|---|---|---|',
     ...ordered(l.peak).map(
       ([k, f]) =>
-        `| ${name(k)} | ${databaseOf(setup[k])} | ${f.rps} | ${f.p50} | ${f.p99} | ${k.startsWith('bare') ? '' : vs(f.rps, bare?.rps)} | ${f.counted} / ${f.requests} |`,
+        `| ${name(k)} | ${databaseOf(setup[k])} | ${f.rps} | ${f.p50} | ${f.p99} | ${k.startsWith('bare') ? '' : vs(f.rps, bare?.rps)} | ${f.counted} / ${f.requests} | ${peakRounds(f)} |`,
     ),
     '',
     "At half of each one's own peak rate (the median of the same rounds), from the bench's own paced client (`bench/paced.ts`):",
@@ -449,11 +474,11 @@ function loadSection(r: Results, out: string[]) {
     'one process, the bare server alone had a p99 of 11 to 14 ms at 4 500 a second, its own queue charged to the server. The bare',
     "server's row, at the SQLite service's rate, is what the client, the loopback and a server that does nothing add to each figure:",
     '',
-    '| server | database | rate (req/s) | achieved req/s | p50 (ms) | p90 (ms) | p99 (ms) | max (ms) |',
-    '|---|---|---|---|---|---|---|---|',
+    '| server | database | rate (req/s) | achieved req/s | p50 (ms) | p90 (ms) | p99 (ms) | max (ms) | every round: p99 (ms) [load, busy cores] |',
+    '|---|---|---|---|---|---|---|---|---|',
     ...ordered(l.half).map(
       ([k, f]) =>
-        `| ${setup[k]?.server ?? k} | ${databaseOf(setup[k])} | ${f.rate} | ${f.achieved} | ${f.p50} | ${f.p90} | ${f.p99} | ${f.max} |`,
+        `| ${setup[k]?.server ?? k} | ${databaseOf(setup[k])} | ${f.rate} | ${f.achieved} | ${f.p50} | ${f.p90} | ${f.p99} | ${f.max} | ${pacedRounds(l.halfRounds?.[k])} |`,
     ),
     '',
   );
@@ -463,11 +488,12 @@ function loadSection(r: Results, out: string[]) {
     out.push(
       'PostgreSQL (fsync on), by processes:',
       '',
-      '| processes | hands/s | vs one process | per process | p99 flat out (ms) | p99 at half the peak (ms) |',
-      '|---|---|---|---|---|---|',
+      '| processes | hands/s | vs one process | per process | p99 flat out (ms) | p99 at half the peak (ms) | every round at half the peak: p99 (ms) |',
+      '|---|---|---|---|---|---|---|',
       ...scaling.map((p) => {
         const f = l.peak[`postgres${p}`];
-        return `| ${p} | ${f.rps} | ${ratio(f.rps, one.rps)}× | ${ratio(f.rps, one.rps * p)}× | ${f.p99} | ${l.half[`postgres${p}`]?.p99 ?? ''} |`;
+        const rounds = (l.halfRounds?.[`postgres${p}`] ?? []).map((h) => h.p99).join(', ');
+        return `| ${p} | ${f.rps} | ${ratio(f.rps, one.rps)}× | ${ratio(f.rps, one.rps * p)}× | ${f.p99} | ${l.half[`postgres${p}`]?.p99 ?? ''} | ${rounds} |`;
       }),
       '',
     );
@@ -492,6 +518,26 @@ function loadSection(r: Results, out: string[]) {
         `- Goal: ${p} processes on PostgreSQL at least 0.7 × ${p} = ${round(0.7 * p, 1)}× one process: ${met(f.rps >= 0.7 * p * one.rps)} (${ratio(f.rps, one.rps)}×, ${f.rps} hands/s, fsync on).`,
       );
   }
+  for (const [p, goal] of [
+    [4, 3.2],
+    [8, 5.6],
+  ] as const) {
+    const f = l.peak[`postgres${p}`];
+    if (one && f)
+      goals.push(
+        `- Goal: ${p} processes on PostgreSQL with fsync on at least ${goal}× one process: ${met(f.rps >= goal * one.rps)} (${ratio(f.rps, one.rps)}×, ${f.rps} against ${one.rps} hands/s).`,
+      );
+  }
+  const silent = l.peak.sqliteSilent;
+  if (sqlite && silent)
+    goals.push(
+      `- Goal: one SQLite process with the production log at least 0.9× of the same with its log off, flat out: ${met(sqlite.rps >= 0.9 * silent.rps)} (${ratio(sqlite.rps, silent.rps)}×, ${sqlite.rps} against ${silent.rps} hands/s; at half the peak, p99 ${l.half.sqlite?.p99 ?? '?'} against ${l.half.sqliteSilent?.p99 ?? '?'} ms).`,
+    );
+  const pgRounds = l.halfRounds?.postgres1;
+  if (pgRounds?.length)
+    goals.push(
+      `- Goal: one PostgreSQL process (fsync on) at half its peak under 10 ms at the p99 in every round: ${met(pgRounds.every((f) => f.p99 < 10))} (${pgRounds.map((f) => `${f.p99} ms`).join(', ')}).`,
+    );
   const bareOne = l.peak.bareOne;
   const bareThree = l.peak.bareThree;
   if (bare && bareOne && bareThree) {
@@ -576,6 +622,42 @@ function growthSection(r: Results, out: string[]) {
   );
 }
 
+/** A bystander's look may wait this long while the outlook is flooded. */
+const HEALTH_MS = 50;
+
+function outlookLoadSection(r: Results, out: string[]): void {
+  const o = r.outlookLoad;
+  if (!o) return;
+  const rounds = (list: PacedFigures[]) => list.map((f) => `${f.p99}${machineOf(f.machine)}`).join('; ');
+  out.push(
+    '### The outlook beside the hands',
+    '',
+    `The SQLite service of section 4 (production settings), the hands paced at ${o.rate} a second over its 64 players, in rounds`,
+    `taking turns without and with ${o.outlookPerSecond} outlook requests a second beside them, at the highest target (${o.target}), from`,
+    "one address within its limit. Each plan's outlook table is walked once on a thread of its own and every answer is a look-up,",
+    'so the hands should not see it. Then forty addresses each send the outlook at their own limit',
+    `(${o.flood.perAddressPerMinute} a minute) for ${o.flood.seconds} s, ${o.flood.sent} requests, while a bystander asks \`/healthz\` every 20 ms.`,
+    'In brackets: the load average and the busy cores over each round.',
+    '',
+    '| hands at the rate | p99, median of the rounds (ms) | every round: p99 (ms) [load, busy cores] |',
+    '|---|---|---|',
+    `| without the outlook | ${o.p99Without} | ${rounds(o.without)} |`,
+    `| with ${o.outlookPerSecond} outlooks a second | ${o.p99With} | ${rounds(o.with)} |`,
+    '',
+    `| the bystander's \`/healthz\` under the flood | looks | mean (ms) | p99 (ms) | max (ms) | the flood's answers by status |`,
+    '|---|---|---|---|---|---|',
+    `| ${o.flood.addresses} addresses at ${o.flood.perAddressPerMinute} a minute each | ${o.flood.health.looks} | ${o.flood.health.meanMs} | ${o.flood.health.p99Ms} | ${o.flood.health.maxMs} | ${Object.entries(
+      o.flood.answered,
+    )
+      .map(([status, n]) => `${status}: ${n}`)
+      .join(', ')} |`,
+    '',
+    `- Goal: the hands' p99 with the outlook beside them within 1.1× of without: ${met(o.ratio <= 1.1)} (${o.ratio}×, ${o.p99With} against ${o.p99Without} ms).`,
+    `- Goal: a bystander's \`/healthz\` under the flood under ${HEALTH_MS} ms: ${met(o.flood.health.maxMs < HEALTH_MS)} (the longest look ${o.flood.health.maxMs} ms, the mean ${o.flood.health.meanMs} ms${machineOf(o.machine)}).`,
+    '',
+  );
+}
+
 export function writeResults(r: Results): void {
   const out: string[] = [
     '# Benchmarks',
@@ -615,6 +697,7 @@ export function writeResults(r: Results): void {
       '',
     );
   outlookSection(r, out);
+  outlookLoadSection(r, out);
   writeFileSync('bench/results.md', `${out.join('\n').replace(/\n{3,}/g, '\n\n')}\n`);
   // Beside the page, in the folder the linter leaves alone: every figure, for tools and for later runs to compare.
   mkdirSync('bench/results', { recursive: true });

@@ -25,8 +25,9 @@ import {
   memoryPoint,
   playHands,
 } from './hand-loop';
-import { type Child, log, median, quantile, ratio, round, startChild } from './lib';
+import { type Child, log, median, quantile, ratio, round, startChild, watchMachine } from './lib';
 import { measureOutlook } from './outlook';
+import { measureOutlookLoad } from './outlook-load';
 import { measurePaced, type PacedFigures } from './paced';
 import { checkpointPostgres, durablePostgres, postgres } from './postgres';
 import { type Results, writeResults } from './report';
@@ -101,7 +102,7 @@ function windowOf(timings: HandTiming[], from: number, size = WINDOW) {
 }
 
 function medianLoad(runs: LoadFigures[]): LoadFigures & { runs: LoadFigures[] } {
-  const m = (key: keyof LoadFigures) => median(runs.map((r) => r[key]));
+  const m = (key: Exclude<keyof LoadFigures, 'machine'>) => median(runs.map((r) => r[key]));
   return {
     rps: round(m('rps'), 0),
     p50: m('p50'),
@@ -118,7 +119,7 @@ function medianLoad(runs: LoadFigures[]): LoadFigures & { runs: LoadFigures[] } 
 }
 
 function medianPaced(list: PacedFigures[]): PacedFigures {
-  const m = (key: keyof PacedFigures) => median(list.map((f) => f[key]));
+  const m = (key: Exclude<keyof PacedFigures, 'machine'>) => median(list.map((f) => f[key]));
   return {
     rate: list[0].rate,
     achieved: m('achieved'),
@@ -343,6 +344,22 @@ async function load(results: Results, pgUrl: string | null, durable: string | nu
     seats: await seats(grouped, CONNECTIONS),
     setup: { server: 'service, SQLite, hands of one turn in one commit', database: 'sqlite', generators: 2 },
   });
+  // The same service with its log off: what production's log costs, beside it.
+  const silent = await serve('SQLite service, group commit, log off', {
+    BENCH_DATABASE_URL: sqliteUrl('load-silent'),
+    BENCH_PLAYERS: String(CONNECTIONS),
+    BENCH_LOG_LEVEL: 'silent',
+  });
+  targets.push({
+    name: 'sqliteSilent',
+    child: silent,
+    seats: await seats(silent, CONNECTIONS),
+    setup: {
+      server: 'service, SQLite, hands of one turn in one commit, **log off**',
+      database: 'sqlite',
+      generators: 2,
+    },
+  });
   const single = await serve('SQLite service, one commit a hand', {
     BENCH_DATABASE_URL: sqliteUrl('load-single'),
     BENCH_PLAYERS: String(CONNECTIONS),
@@ -427,16 +444,20 @@ async function load(results: Results, pgUrl: string | null, durable: string | nu
   };
   const flatOut = async (t: Target, seconds: number) => {
     await settle(t);
-    return measureSplit(t.child.base, t.seats, { seconds, generators: t.setup.generators });
+    const watch = watchMachine();
+    const figures = await measureSplit(t.child.base, t.seats, { seconds, generators: t.setup.generators });
+    return { ...figures, machine: watch() };
   };
   const statements = async (f: (typeof floors)[number], seconds: number) => {
     await settle(f);
-    return measureSplit('', f.seats, {
+    const watch = watchMachine();
+    const figures = await measureSplit('', f.seats, {
       seconds,
       generators: 1,
       script: 'bench/statement-floor.ts',
       job: { databaseUrl: f.url, schema: f.schema },
     });
+    return { ...figures, machine: watch() };
   };
   for (const t of targets) logLoad(`warm-up ${t.name}`, await flatOut(t, 2));
   for (const f of floors) logLoad(`warm-up ${f.name}`, await statements(f, 2));
@@ -470,14 +491,36 @@ async function load(results: Results, pgUrl: string | null, durable: string | nu
   for (let round = 0; round < ROUNDS; round++) {
     for (const { t, rate } of paced) {
       await settle(t);
-      const figures = await measurePaced(t.child.base, t.seats, rate, LOAD_SECONDS);
+      const watch = watchMachine();
+      const figures = {
+        ...(await measurePaced(t.child.base, t.seats, rate, LOAD_SECONDS)),
+        machine: watch(),
+      };
       log(`${t.name} at ${Math.round(rate)}/s, round ${round + 1}: ${JSON.stringify(figures)}`);
       halfRuns[t.name] = [...(halfRuns[t.name] ?? []), figures];
     }
   }
   const half = Object.fromEntries(Object.entries(halfRuns).map(([k, v]) => [k, medianPaced(v)]));
   const setup = Object.fromEntries([...targets, ...floors].map((t) => [t.name, t.setup]));
-  results.load = { connections: CONNECTIONS, seconds: LOAD_SECONDS, rounds: ROUNDS, peak, half, setup };
+  results.load = {
+    connections: CONNECTIONS,
+    seconds: LOAD_SECONDS,
+    rounds: ROUNDS,
+    peak,
+    half,
+    halfRounds: halfRuns,
+    setup,
+  };
+  // The outlook beside the hands, on the SQLite service as production runs it.
+  const sqliteTarget = targets.find((t) => t.name === 'sqlite');
+  if (sqliteTarget && peak.sqlite) {
+    const rate = Math.round(Math.min(4000, peak.sqlite.rps / 2));
+    const watch = watchMachine();
+    results.outlookLoad = {
+      ...(await measureOutlookLoad(sqliteTarget.child, sqliteTarget.seats, rate, ROUNDS, LOAD_SECONDS)),
+      machine: watch(),
+    };
+  }
   for (const t of targets) await t.child.stop();
 }
 
@@ -656,6 +699,7 @@ function keepServiceFigures(results: Results): void {
   results.load = last.load;
   results.growth = last.growth;
   results.outlook = last.outlook;
+  results.outlookLoad = last.outlookLoad;
   results.serviceFrom = last.serviceFrom ?? last.date;
 }
 

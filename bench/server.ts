@@ -6,16 +6,21 @@
  * Settings: BENCH_DATABASE_URL, BENCH_SCHEMA (PostgreSQL), BENCH_PLAYERS, BENCH_HANDS, BENCH_STATIC
  * (the built client); BENCH_ONE_COMMIT=1 commits every hand on its own (SQLite), instead of in groups;
  * BENCH_CPU_PROFILE=<dir> profiles the process from READY on and writes the profile there as it stops.
+ * The service runs with the production settings (NODE_ENV=production: no demo account, its log
+ * at `info`, one line a request on the asynchronous destination), its log written to
+ * BENCH_LOG_FILE (default /dev/null); BENCH_LOG_LEVEL=silent turns the log off, for the rows
+ * that measure what it costs.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { join, resolve } from 'node:path';
 import { buildApp } from '../service/app';
-import { defaultConfig } from '../service/config';
+import { defaultConfig, fromEnvironment } from '../service/config';
 import { openDatabase } from '../service/db/connect';
 import { migrate } from '../service/db/migrations';
 import { seed } from '../service/db/seed';
 import { liftedLimits } from '../service/http/operation-limits';
+import { logDestination } from '../service/http/request-log';
 import { bulkInsert, rowCounts } from './seed';
 
 const LOGO = readFileSync(resolve('assets/imgs/logo.svg'));
@@ -90,6 +95,7 @@ async function main() {
   const players = Number(process.env.BENCH_PLAYERS ?? 0);
   const hands = Number(process.env.BENCH_HANDS ?? 0);
   const started = Date.now();
+  const logLevel = process.env.BENCH_LOG_LEVEL || 'info';
   // One commit a hand: the same statements and the same `synchronous = FULL`; what it
   // measures against the service is what grouping the commits gives.
   const db = await openDatabase(url, { schema, groupCommits: process.env.BENCH_ONE_COMMIT !== '1' });
@@ -97,7 +103,12 @@ async function main() {
     databaseUrl: url,
     staticDir: resolve(process.env.BENCH_STATIC || 'dist'),
     scryptCost: 1024,
-    logLevel: false,
+    production: true,
+    seedDemo: false,
+    publicUrl: 'http://127.0.0.1',
+    logLevel: logLevel === 'silent' ? false : logLevel,
+    // The outlook's flood names its forty addresses as a proxy on loopback would.
+    trustProxy: fromEnvironment({ TRUST_PROXY: '127.0.0.1' }).trustProxy,
     // Every simulated player comes from the same loopback address.
     rateLimits: { login: 1e6, registration: 1e6, codes: 1e6, recovery: 1e6 },
     operationLimits: liftedLimits(1e9),
@@ -108,7 +119,11 @@ async function main() {
   if (players > 0) await bulkInsert(db, { players, hands });
   const seeded = Date.now() - started;
   const counts = await rowCounts(db);
-  const app = await buildApp(config, { db });
+  const app = await buildApp(config, {
+    db,
+    // The destination production writes standard output with, on a file of the bench's.
+    logStream: logDestination(process.env.BENCH_LOG_FILE || '/dev/null'),
+  });
   app.get('/bench/baseline.html', (_request, reply) => reply.type('text/html').send(BASELINE));
   app.get('/bench/tap.html', (_request, reply) => reply.type('text/html').send(TAP_BASELINE));
   app.get('/bench/tap.css', (_request, reply) => reply.type('text/css').send(TAP_CSS));

@@ -7,7 +7,17 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { API_PREFIX, operations } from '../protocol/operations';
-import { type Child, handBody, log, openPlay, Player, type PlayState, pick, sustainingResult } from './lib';
+import {
+  type Child,
+  handBody,
+  log,
+  type MachineLoad,
+  openPlay,
+  Player,
+  type PlayState,
+  pick,
+  sustainingResult,
+} from './lib';
 import { BENCH_PASSWORD, benchUserName } from './seed';
 
 export const CONNECTIONS = 64;
@@ -32,6 +42,8 @@ export interface LoadSetup {
 }
 
 export interface LoadFigures {
+  /** What else the machine did over the round (the bench's own rounds only). */
+  machine?: MachineLoad;
   rps: number;
   p50: number;
   p90: number;
@@ -155,6 +167,8 @@ export function logLoad(name: string, f: LoadFigures): void {
  * among them: requests add up; each latency figure is the worst of the generators' (a
  * percentile of the whole cannot be had from theirs, and the worst never flatters).
  */
+type Counted = Exclude<keyof LoadFigures, 'machine'>;
+
 export async function measureSplit(
   base: string,
   players: Seat[],
@@ -177,8 +191,8 @@ export async function measureSplit(
     connections: Math.floor(connections / n) + (g < connections % n ? 1 : 0),
   }));
   const figures = await runGenerators<LoadFigures>(options.script ?? 'bench/generator.ts', jobs);
-  const sum = (key: keyof LoadFigures) => figures.reduce((s, f) => s + f[key], 0);
-  const worst = (key: keyof LoadFigures) => Math.max(...figures.map((f) => f[key]));
+  const sum = (key: Counted) => figures.reduce((s, f) => s + f[key], 0);
+  const worst = (key: Counted) => Math.max(...figures.map((f) => f[key]));
   return {
     rps: sum('rps'),
     p50: worst('p50'),

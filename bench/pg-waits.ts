@@ -1,0 +1,187 @@
+/**
+ * Where a PostgreSQL hand's time goes as workers are added: `npx tsx bench/pg-waits.ts
+ * [seconds] [workers…]` starts a cluster of its own with fsync on (bench/postgres.ts), serves
+ * the bench's players with `serve --workers N` (bench/cluster.ts) for each N, sends them flat
+ * out, and while they run samples, every 10 ms, what each backend of the database is doing
+ * (pg_stat_activity: on the CPU, or what it waits for), the locks not granted (pg_locks), the
+ * WAL's records and syncs (pg_stat_wal), and the CPU time of the service's processes, of
+ * PostgreSQL's and of everything else on the machine (from /proc). BENCH_POOL_SIZE sets each worker's pool. Prints one JSON line
+ * a worker count; the figures go to the scaling page by hand, with the machine's load.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import pg from 'pg';
+import { type Child, log, round, startChild } from './lib';
+import { checkpointPostgres, durablePostgres } from './postgres';
+import { CONNECTIONS, measureSplit, seats } from './service-load';
+
+const TICKS = 100;
+
+function stat(pid: number): { ppid: number; cpu: number } | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) / TICKS };
+  } catch {
+    return null;
+  }
+}
+
+/** CPU seconds the whole machine has spent busy, from /proc/stat. */
+function machineBusy(): number {
+  const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+  const [user, nice, system, , , irq, softirq, steal] = fields.map(Number);
+  return (user + nice + system + irq + softirq + steal) / TICKS;
+}
+
+/** CPU seconds of each root and everything below it. */
+function cpuOf(roots: number[]): { tree: number[] } {
+  const all = new Map<number, { ppid: number; cpu: number }>();
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    const s = stat(pid);
+    if (s) all.set(pid, s);
+  }
+  const under = (root: number) => {
+    let sum = 0;
+    const stack = [root];
+    const seen = new Set<number>();
+    while (stack.length) {
+      const pid = stack.pop() as number;
+      if (seen.has(pid)) continue;
+      seen.add(pid);
+      sum += all.get(pid)?.cpu ?? 0;
+      for (const [child, s] of all) if (s.ppid === pid) stack.push(child);
+    }
+    return { sum, seen };
+  };
+  return { tree: roots.map((root) => under(root).sum) };
+}
+
+async function sampleWaits(url: string, until: () => boolean) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const states = new Map<string, number>();
+  let samples = 0;
+  let ungranted = 0;
+  try {
+    while (!until()) {
+      const { rows } = await client.query<{ what: string; n: string }>(
+        `select case when state = 'active' then 'active: ' || coalesce(wait_event_type || ':' || wait_event, 'on the CPU')
+                     else coalesce(state, backend_type) end as what, count(*) as n
+           from pg_stat_activity
+          where pid <> pg_backend_pid() and (datname = current_database() or backend_type <> 'client backend')
+          group by 1`,
+      );
+      for (const row of rows) states.set(row.what, (states.get(row.what) ?? 0) + Number(row.n));
+      const locks = await client.query<{ n: string }>('select count(*) as n from pg_locks where not granted');
+      ungranted += Number(locks.rows[0].n);
+      samples++;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  } finally {
+    await client.end();
+  }
+  const mean = Object.fromEntries(
+    [...states].sort((a, b) => b[1] - a[1]).map(([what, n]) => [what, round(n / samples, 2)]),
+  );
+  return { samples, backends: mean, locksWaiting: round(ungranted / samples, 3) };
+}
+
+async function wal(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ records: string; syncs: string; writes: string }>(
+      'select wal_records as records, wal_sync as syncs, wal_write as writes from pg_stat_wal',
+    );
+    return { records: Number(rows[0].records), syncs: Number(rows[0].syncs), writes: Number(rows[0].writes) };
+  } finally {
+    await client.end();
+  }
+}
+
+async function postmasterOf(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+    return stat(rows[0].pid)?.ppid ?? 0;
+  } finally {
+    await client.end();
+  }
+}
+
+async function main() {
+  const [secondsText = '8', ...counts] = process.argv.slice(2);
+  const seconds = Number(secondsText);
+  const workerCounts = counts.length ? counts.map(Number) : [1, 4, 8];
+  const cluster = await durablePostgres();
+  if (!cluster) throw new Error('no PostgreSQL server to start');
+  const children: Child[] = [];
+  try {
+    const postmaster = await postmasterOf(cluster.url);
+    for (const workers of workerCounts) {
+      const child = await startChild('bench/cluster.ts', {
+        BENCH_DATABASE_URL: cluster.url,
+        BENCH_SCHEMA: `bench_waits_${workers}`,
+        BENCH_PLAYERS: String(CONNECTIONS),
+        BENCH_WORKERS: String(workers),
+      });
+      children.push(child);
+      const players = await seats(child, CONNECTIONS);
+      await measureSplit(child.base, players, { seconds: 2, generators: 2 });
+      await checkpointPostgres(cluster.url);
+      const service = Number(child.info.pid);
+      const cpuBefore = cpuOf([service, postmaster]);
+      const busyBefore = machineBusy();
+      const walBefore = await wal(cluster.url);
+      const load = loadavg()[0];
+      let done = false;
+      const started = Date.now();
+      const [figures, waits] = await Promise.all([
+        measureSplit(child.base, players, { seconds, generators: 2 }).finally(() => {
+          done = true;
+        }),
+        sampleWaits(cluster.url, () => done),
+      ]);
+      const elapsed = (Date.now() - started) / 1000;
+      const cpuAfter = cpuOf([service, postmaster]);
+      const busy = machineBusy() - busyBefore;
+      const walAfter = await wal(cluster.url);
+      const [serviceCpu, postgresCpu] = cpuAfter.tree.map((c, i) => c - cpuBefore.tree[i]);
+      const hands = figures.counted;
+      const line = {
+        workers,
+        loadAverage: round(load, 1),
+        handsPerSecond: round(figures.rps, 0),
+        p99: figures.p99,
+        serviceCores: round(serviceCpu / elapsed, 2),
+        postgresCores: round(postgresCpu / elapsed, 2),
+        // Everything else: the generators, this sampler, and whatever else runs on the machine.
+        otherCores: round((busy - serviceCpu - postgresCpu) / elapsed, 2),
+        serviceMicrosAHand: round((serviceCpu / hands) * 1e6, 0),
+        postgresMicrosAHand: round((postgresCpu / hands) * 1e6, 0),
+        walSyncsPerSecond: round((walAfter.syncs - walBefore.syncs) / elapsed, 0),
+        handsASync: round(hands / Math.max(1, walAfter.syncs - walBefore.syncs), 1),
+        walRecordsAHand: round((walAfter.records - walBefore.records) / hands, 2),
+        ...waits,
+      };
+      console.log(JSON.stringify(line));
+      log(`workers ${workers}: ${JSON.stringify(line)}`);
+      await child.stop();
+    }
+  } finally {
+    for (const child of children) await child.stop();
+    cluster.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
