@@ -22,6 +22,7 @@ import {
   GeneratePlayPage,
   HomePage,
   HowToPlayPage,
+  LossLimitsPage,
   LostPage,
   loaderOf,
   MaxLostPage,
@@ -132,6 +133,13 @@ export const links: readonly Link[] = [
   { component: TermsConditionPage, name: 'TermsConditionPage', segment: 'terms-condition', byAddress: true },
   // It shows the play that Play History hands it, so it cannot open by its address alone.
   { component: PlayHandsPage, name: 'PlayHandsPage', segment: 'play-hands', session: true },
+  {
+    component: LossLimitsPage,
+    name: 'LossLimitsPage',
+    segment: 'loss-limits',
+    byAddress: true,
+    session: true,
+  },
 ];
 
 /** The screen that opening the app at this segment's address opens, if any. */

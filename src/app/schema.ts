@@ -63,6 +63,7 @@ export const SCREEN_NAMES = [
   'TargetReachedPage',
   'TermsConditionPage',
   'PlayHandsPage',
+  'LossLimitsPage',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -131,6 +131,9 @@ export const TermsConditionPage = later('TermsConditionPage', () =>
 export const PlayHandsPage = later('PlayHandsPage', () =>
   import('../pages/play-hands/play-hands').then((m) => m.PlayHandsPage),
 );
+export const LossLimitsPage = later('LossLimitsPage', () =>
+  import('../pages/loss-limits/loss-limits').then((m) => m.LossLimitsPage),
+);
 
 /**
  * The screens each screen can open, by name: fetched once it is on top and painted, so that
@@ -155,6 +158,6 @@ export const opens: Readonly<Record<string, readonly string[]>> = {
   ConsiWinPage: ['FirsthandplayPage'],
   GeneratePlayPage: ['FirsthandplayPage'],
   ReStartPage: ['FirsthandplayPage', 'HomePage'],
-  AccountmanagementPage: ['ChangePasswordPage', 'EditAccountPage'],
+  AccountmanagementPage: ['ChangePasswordPage', 'EditAccountPage', 'LossLimitsPage'],
   GameHistoryPage: ['PlayHandsPage'],
 };

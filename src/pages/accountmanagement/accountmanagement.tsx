@@ -48,6 +48,10 @@ export class AccountmanagementPage {
     this.p.nav.push('ChangePasswordPage');
   }
 
+  openLossLimits() {
+    this.p.nav.push('LossLimitsPage');
+  }
+
   /** Not offered on the screen: the edit-account screen is opened by its address. */
   openEditAccount() {
     this.p.nav.push('EditAccountPage');
@@ -215,6 +219,17 @@ export class AccountmanagementPage {
             kind="danger"
             block
             onClick={() => this.askDeleteAccount()}
+          />
+        </section>
+        <section class="card loss-limits-entry" aria-labelledby="loss-limits">
+          <h3 id="loss-limits">Loss limits</h3>
+          <p>Cap what you can lose in a day, a week or a month.</p>
+          <Button
+            text="Loss limits"
+            icon="arrow-dropright-circle"
+            kind="outline"
+            block
+            onClick={() => this.openLossLimits()}
           />
         </section>
         <section class="card take-a-break" aria-labelledby="take-a-break">

@@ -273,6 +273,93 @@ describe('what the service answered to a request for a customised plan', () => {
   });
 });
 
+describe('the loss limits under the bankroll', () => {
+  const LIMITS = '/app_user/loss_limits/current';
+  /** The next Monday's midnight on the phone's clock. */
+  const MONDAY = new Date(2027, 0, 4).toISOString();
+  const week = (left: number) => ({
+    period: 'week',
+    amount: 5000,
+    left,
+    left_for_new_plan: left,
+    resets_at: MONDAY,
+    pending_amount: null,
+    pending_from: null,
+  });
+  const none = (period: string) => ({ period, amount: null, left: null, left_for_new_plan: null });
+
+  /** The bet-plan screen with the limits answered, plan 12 chosen at this bankroll, and a target typed. */
+  function withLimits(limits: unknown[], bankroll = 4544) {
+    const { t, page } = home();
+    expect(t.sent(LIMITS)).toEqual({ user_id: '7' });
+    t.transport.last(LIMITS).reply({ status: true, message: '', data: { limits } });
+    choose(t, page, '12');
+    t.transport.last(CAPITAL).reply({ data: bankroll });
+    typeTarget(t, page, '10');
+    return { t, page };
+  }
+
+  it('a plan that can lose more than a limit leaves is refused before Continue, with what the service would say', () => {
+    const { t, page } = withLimits([none('day'), week(1200), none('month')]);
+    expect(page.underLimits).toEqual({
+      fits: false,
+      text: 'Your weekly loss limit of $5,000 leaves $1,200 until Monday 00:00; this plan can lose $4,544.',
+    });
+    t.ui.run(() => page.startPlay());
+    expect(t.transport.to(PLAN)).toHaveLength(0);
+    expect(t.toastTexts()).toEqual([
+      'Your weekly loss limit of $5,000 leaves $1,200 until Monday 00:00; this plan can lose $4,544.',
+    ]);
+  });
+
+  it('a plan that fits shows what the tightest limit leaves, and goes as before', () => {
+    const day = { ...week(4600), period: 'day', amount: 5000, resets_at: new Date(2027, 0, 2).toISOString() };
+    const { t, page } = withLimits([day, week(4900), none('month')]);
+    expect(page.underLimits).toEqual({
+      fits: true,
+      text: 'Your daily loss limit of $5,000 leaves $4,600 until Saturday 00:00.',
+    });
+    t.ui.run(() => page.startPlay());
+    expect(t.transport.to(PLAN)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no limit is set', (t: TestApp) => t.transport.last(LIMITS).reply({ data: { limits: [none('week')] } })],
+    ['the limits cannot be read', (t: TestApp) => t.transport.last(LIMITS).fail()],
+  ])('says nothing of limits when %s, and Continue sends as before', (_, answer) => {
+    const { t, page } = home();
+    answer(t);
+    choose(t, page, '12');
+    t.transport.last(CAPITAL).reply({ data: 4544 });
+    typeTarget(t, page, '10');
+    expect(page.underLimits).toBeNull();
+    expect(t.toastTexts()).toEqual([]);
+    t.ui.run(() => page.startPlay());
+    expect(t.transport.to(PLAN)).toHaveLength(1);
+  });
+
+  it('limits changed in My Account meanwhile are read again when the screen is back on top', () => {
+    const { t, page } = withLimits([none('day'), week(4900), none('month')]);
+    t.open('AccountmanagementPage');
+    t.pressBack();
+    expect(t.transport.to(LIMITS)).toHaveLength(2);
+    t.transport.last(LIMITS).reply({ data: { limits: [week(300)] } });
+    expect(page.underLimits?.fits).toBe(false);
+  });
+
+  it('a refusal by the service is told, and the limits are read again', () => {
+    const { t, page } = withLimits([none('day'), week(4900), none('month')]);
+    t.ui.run(() => page.startPlay());
+    const refusal =
+      'Your weekly loss limit of $5,000 leaves $100 until Monday 00:00; this plan can lose $4,544.';
+    t.transport.last(PLAN).reply({ status: false, message: refusal }, 409);
+    expect(t.toastTexts()).toEqual([refusal]);
+    expect(t.transport.to(LIMITS)).toHaveLength(2);
+    t.transport.last(LIMITS).reply({ data: { limits: [week(100)] } });
+    expect(page.underLimits?.fits).toBe(false);
+  });
+});
+
 describe('the customised plan', () => {
   function openCustom(values: Record<string, string>) {
     const { t, page } = home();

@@ -7,8 +7,9 @@ import { formatMoney } from '../../platform/money';
 import type { Alert } from '../../platform/overlays';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
 import { SelectField } from '../../platform/ui/fields';
-import type { PlanOutlook } from '../../providers/rest/answers';
+import type { LossLimitState, PlanOutlook } from '../../providers/rest/answers';
 import { breakLine } from '../accountmanagement/break-end';
+import { planUnderLimits } from '../loss-limits/limit-text';
 import { endWait, tellFailure } from '../play-common/play';
 import './home.css';
 
@@ -59,6 +60,8 @@ export class HomePage {
   breakNotice = '';
   /** What the service answered to the player's requests for a customised plan, told once. */
   customPlanNotices: readonly string[] = [];
+  /** The player's loss limits as the service last told them; null until it has. */
+  lossLimits: readonly LossLimitState[] | null = null;
   private readonly p: AppPlatform;
   /**
    * The customised-plan alert lives in a box of its own: the lingering back-button
@@ -70,6 +73,8 @@ export class HomePage {
   private requestedPlan = '';
   /** Counts outlook requests, so that only the latest plan and target are ever shown. */
   private outlookAsked = 0;
+  /** Counts loss-limit requests, so that an answer overtaken by a later one is not taken. */
+  private limitsAsked = 0;
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -114,6 +119,33 @@ export class HomePage {
         this.planIds.push(String(plan.id));
       }
     }, tellFailure(this.p));
+  }
+
+  /**
+   * Each time the screen is on top, beside the plan list: limits changed in My Account since
+   * are weighed at once, and a chosen plan has no wait of its own for them.
+   */
+  viewShown() {
+    this.fetchLossLimits();
+  }
+
+  fetchLossLimits() {
+    const asked = ++this.limitsAsked;
+    this.ctx.api.lossLimits().subscribe(
+      (answer) => {
+        if (answer.ok && asked === this.limitsAsked) this.lossLimits = answer.limits;
+      },
+      () => {
+        // Without them the screen says nothing of limits; the service still holds every plan to them.
+      },
+    );
+  }
+
+  /** What the limits leave for the chosen plan, once its bankroll and the limits are known. */
+  get underLimits(): { fits: boolean; text: string } | null {
+    const bankroll = Number(asNumberText(this.capitalRequired) || Number.NaN);
+    if (this.lossLimits === null || this.chosenPlanId === '' || !Number.isFinite(bankroll)) return null;
+    return planUnderLimits(this.lossLimits, bankroll);
   }
 
   /** A plan was chosen in the picker. */
@@ -177,6 +209,11 @@ export class HomePage {
   }
 
   startPlay() {
+    const limits = this.underLimits;
+    if (limits && !limits.fits) {
+      toastNotice(this.p, limits.text);
+      return;
+    }
     const target = this.credentials.target_return;
     if (target === '0' || target === '00') {
       toastNotice(this.p, 'Please enter valid target return.');
@@ -193,15 +230,19 @@ export class HomePage {
         capital_required: this.credentials.capital_required as string | number | null,
         user_id: this.credentials.user_id,
       })
-      .subscribe((answer) => {
-        this.p.store.set('user_bet_plan_id', answer.userPlanId);
-        if (answer.message === PLAY_ALLOWED) {
-          this.p.events.publish('user:enterFrom_home');
-          this.p.nav.push('PlaygenerationPage');
-        } else {
-          endWait(this.p, null, answer.messageText);
-        }
-      }, tellFailure(this.p));
+      .subscribe(
+        (answer) => {
+          this.p.store.set('user_bet_plan_id', answer.userPlanId);
+          if (answer.message === PLAY_ALLOWED) {
+            this.p.events.publish('user:enterFrom_home');
+            this.p.nav.push('PlaygenerationPage');
+          } else {
+            endWait(this.p, null, answer.messageText);
+          }
+        },
+        // A refusal may come of limits changed since they were read: the line under the bankroll catches up.
+        tellFailure(this.p, null, () => this.fetchLossLimits()),
+      );
   }
 
   askCustomPlan() {
@@ -257,6 +298,7 @@ export class HomePage {
 
   render() {
     const { bet_plan, target } = this.planForm.controls;
+    const under = this.underLimits;
     return (
       <Page header={<Header title={this.headerTitle} menu />} subheader="Select Your Bet Plan" class="home">
         {this.breakNotice && (
@@ -290,6 +332,11 @@ export class HomePage {
             placeholder="$"
             end={this.capitalPending ? <span class="busy-mark" role="img" aria-label="Loading" /> : undefined}
           />
+          {under && (
+            <p class={under.fits ? 'loss-limit-line' : 'loss-limit-line error-line'} role="status">
+              {under.text}
+            </p>
+          )}
           <TextField
             label="Targeted Returns"
             type="number"
@@ -303,7 +350,12 @@ export class HomePage {
           <p class="outlook" role="status">
             {this.outlookLine}
           </p>
-          <Button text="Continue" block disabled={!this.planForm.valid} onClick={() => this.startPlay()} />
+          <Button
+            text="Continue"
+            block
+            disabled={!this.planForm.valid || under?.fits === false}
+            onClick={() => this.startPlay()}
+          />
         </div>
         <div class="card custom-plan">
           <p>For Customised Bet Plan</p>
