@@ -12,6 +12,7 @@ import {
   stakeTable,
 } from '../domain/engine';
 import * as catalog from '../repositories/catalog';
+import { GUIDE_BEFORE_LOSS_LIMITS } from '../testing/before-loss-limits-guide';
 import { FIRST_RELEASE_TEXTS } from '../testing/first-release-texts';
 import { dialects, newPlayer, openPlay, Phone, startApp, type TestApp } from '../testing/harness';
 import { PREVIOUS_RELEASE_GUIDE } from '../testing/previous-release-guide';
@@ -215,6 +216,29 @@ describe('the seeded texts', () => {
     expect(guide).toMatch(sentence);
   });
 
+  test('the guide tells of loss limits, and the service holds a plan to them at once, a raise only a day later', async () => {
+    expect(guide).toMatch(
+      /In My Account ?, Loss limits caps what you can lose in a day, a week \(from Monday\) or a month, on your phone's calendar\. What counts is the net result of your hands in that time, and what an open play can still lose\. A plan that can lose more than a limit leaves is refused, and the bet-plan screen tells you what is left\. A lower limit holds at once; a higher one, or none, only 24 hours after you ask\./,
+    );
+    const player = await newPlayer(t.app);
+    const limit = (amount: string) =>
+      player.phone.call('setLossLimit', { user_id: player.id, period: 'day', amount, time_zone: 'UTC' });
+    const plan = () =>
+      player.phone.call('getBetPlan', {
+        betting_plan_id: '1',
+        target_return: '5',
+        capital_required: '',
+        user_id: player.id,
+      });
+    await limit('100');
+    expect((await plan()).status).toBe(409);
+    await limit('9000');
+    expect((await plan()).status).toBe(409);
+    t.clock.advance(t.config.lossLimitRaiseMs);
+    expect(t.config.lossLimitRaiseMs).toBe(24 * 3_600_000);
+    expect((await plan()).status).toBe(200);
+  });
+
   test('the service does what the guide says of the player’s data: a copy, and a deletion behind the password', async () => {
     const player = await newPlayer(t.app, 'guide-data-1');
     expect((await player.phone.call('myData', { id: player.id })).body.data.account.id).toBe(
@@ -274,6 +298,13 @@ describe.each(dialects)('seeding on $name', (dialect) => {
     const stored = await catalog.getContent(db.kysely, 'how-to-play');
     expect(stored?.body).toBe(CONTENT['how-to-play'].body);
     expect(stored?.body).toContain('<h2>Take a break</h2>');
+  });
+
+  test('replaces the guide that told nothing of loss limits', async () => {
+    const db = t.app.trevalla.db;
+    await catalog.putContent(db.kysely, 'how-to-play', 'User Guide', GUIDE_BEFORE_LOSS_LIMITS);
+    expect(await seed(db, t.config)).toEqual(['content how-to-play (corrected)']);
+    expect((await catalog.getContent(db.kysely, 'how-to-play'))?.body).toBe(CONTENT['how-to-play'].body);
   });
 
   test('replaces the guide that said the latest result not a triple decides the side', async () => {

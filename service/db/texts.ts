@@ -21,6 +21,8 @@ export const SUPERSEDED: Partial<Record<ContentKey, readonly string[]>> = {
     // It said the app bets on the latest result that was not a triple (the triple tiles count
     // as their side), and that two wins end the sequence (every win does).
     '0a021a842e4343897ba4e63fe8afe32cba95f31da45cb5988774771663fcd7f0',
+    // The guide before loss limits.
+    '0b620904fbc34b08771401da5d6357e30b16893caad4f68a11cbab9e84048e13',
   ],
 };
 
@@ -84,6 +86,11 @@ Once the play ends, the screen sleeps as it usually does.</p>
 <p>In <strong>My Account</strong>, <strong>Take a break</strong> stops play for 24 hours, 7 days or 30 days. The app
 asks once and names the day and time the break ends. Until then you cannot start a plan or play a hand, on this
 phone or any other. A break can be made longer but cannot be shortened.</p>
+<h2>Loss limits</h2>
+<p>In <strong>My Account</strong>, <strong>Loss limits</strong> caps what you can lose in a day, a week (from Monday)
+or a month, on your phone's calendar. What counts is the net result of your hands in that time, and what an open play
+can still lose. A plan that can lose more than a limit leaves is refused, and the bet-plan screen tells you what is
+left. A lower limit holds at once; a higher one, or none, only 24 hours after you ask.</p>
 <h2>Your data</h2>
 <p>In <strong>My Account</strong>, <strong>Download my data</strong> gives you a copy of the data we hold about you.
 <strong>Delete my account</strong> erases your account and your personal data; it asks for your password again, and it

@@ -1,5 +1,6 @@
 /** Loss limits through the real app on a real database, on a moved clock. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { fromEnvironment } from '../config';
 import * as catalog from '../repositories/catalog';
 import {
   dialects,
@@ -382,5 +383,27 @@ describe.each(dialects)('loss limits on $name', (dialect) => {
       .where('user_id', '=', Number(p.id))
       .execute();
     expect(rows).toEqual([]);
+  });
+});
+
+describe.each(dialects)('the loss-limit operations per address on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    // The budgets as a service started with no setting of its own has them.
+    t = await startApp(dialect, { rateLimits: fromEnvironment({}).rateLimits });
+  });
+  afterAll(async () => t.close());
+
+  test('30 requests a minute to each, from one address; the next is refused', async () => {
+    const p = await newPlayer(t.app);
+    const calls = [
+      () => p.phone.call('setLossLimit', { user_id: p.id, period: 'day', amount: '900', time_zone: PARIS }),
+      () => p.phone.call('lossLimits', { user_id: p.id }),
+    ];
+    for (const call of calls) {
+      const statuses = [];
+      for (let i = 0; i < 31; i++) statuses.push((await call()).status);
+      expect(statuses).toEqual([...Array(30).fill(200), 429]);
+    }
   });
 });
