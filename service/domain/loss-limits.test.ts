@@ -208,6 +208,24 @@ describe.each(dialects)('loss limits on $name', (dialect) => {
     expect((await limitOf(p, 'month')).amount).toBe(4000);
   });
 
+  test('a lower and a higher limit asked at once are taken one after the other: the lower holds at once either way', async () => {
+    for (let round = 0; round < 5; round++) {
+      const p = await playerAt(Date.UTC(2026, 0, 15, 12, 0));
+      await setLimit(p, 'week', '5000');
+      const [lower, raise] = await Promise.all([setLimit(p, 'week', '3000'), setLimit(p, 'week', '8000')]);
+      expect([lower.status, raise.status]).toEqual([200, 200]);
+      const week = await limitOf(p, 'week');
+      expect(week.amount).toBe(3000);
+      // The raise came second and waits its day from the lower limit, or came first and the lower one dropped it.
+      if (raise.body.message.startsWith('Your weekly loss limit stays $3,000'))
+        expect(week).toMatchObject({ pending_amount: 8000, pending_from: '2026-01-16T13:00:00+01:00' });
+      else {
+        expect(raise.body.message).toMatch(/^Your weekly loss limit stays \$5,000 until/);
+        expect(week).toMatchObject({ pending_amount: null, pending_from: null });
+      }
+    }
+  });
+
   test('a removal waits a day like a raise; there is nothing to remove where no limit is set', async () => {
     const p = await playerAt(Date.UTC(2026, 0, 15, 12, 0));
     await setLimit(p, 'day', '200');
