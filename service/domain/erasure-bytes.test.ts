@@ -96,7 +96,11 @@ describe.each(cases)('the bytes an erasure leaves on $name', (dialect) => {
     await t.app.settled();
     const { planId, state } = await openPlay({ id, phone });
     await playHand({ id, phone }, planId, state, 'S');
-    const needles = [details.user_name, details.email, details.phone, address];
+    // The zone a loss limit follows says where the player lives; no other row here names it.
+    const zone = 'Pacific/Chatham';
+    await phone.call('setLossLimit', { user_id: id, period: 'week', amount: '7000', time_zone: zone });
+    await phone.call('setLossLimit', { user_id: id, period: 'week', amount: '9000', time_zone: zone });
+    const needles = [details.user_name, details.email, details.phone, address, zone];
     expect(await holding(needles)).not.toEqual([]);
 
     const erased = await phone.call('deleteAccount', { password: details.password, id });
