@@ -147,3 +147,69 @@ describe.each(dialects)('migrations on $name', (dialect) => {
     expect(stored.break_until).toBe(2 ** 41);
   });
 });
+
+describe.each(dialects)(
+  'accounts that only confirmed ones own addresses and numbers of, on $name',
+  (dialect) => {
+    let db: Db;
+    const schema = dialect.name === 'postgres' ? `m_${randomBytes(6).toString('hex')}` : undefined;
+    beforeAll(async () => {
+      db = await openDatabase(dialect.url, { schema });
+    });
+    afterAll(async () => {
+      if (schema)
+        await underSchemaLock(dialect, 'drop', () =>
+          db.kysely.schema.dropSchema(schema).ifExists().cascade().execute(),
+        );
+      await db.close();
+    });
+
+    it('accounts keep their rows and references when only confirmed ones come to own addresses and numbers', async () => {
+      await underSchemaLock(dialect, 'start', () => migrate(db, '0011_desk'));
+      const k = db.kysely;
+      const account = (name: string, verified: number) =>
+        sql<{
+          id: number;
+        }>`insert into users (user_name, user_name_key, email, email_key, country_code, phone,
+          password_hash, phone_verified, created_at)
+        values (${name}, ${name.toLowerCase()}, 'same@example.com', 'same@example.com', '44', '7000000009', 'x',
+          ${verified}, 2) returning id`.execute(k);
+      const [waiting] = (await account('Waiting_one', 0)).rows;
+      await k
+        .insertInto('sessions')
+        .values({
+          token_hash: 'waiting',
+          user_id: waiting.id,
+          kind: 'pending',
+          created_at: 2,
+          last_seen_at: 2,
+        })
+        .execute();
+      const [removed] = (
+        await sql<{ id: number }>`insert into users (user_name, user_name_key, email, email_key,
+        country_code, phone, password_hash, created_at)
+      values ('Gone_one', 'gone_one', 'gone@example.com', 'gone@example.com', '44', '7000000010', 'x', 3)
+      returning id`.execute(k)
+      ).rows;
+      await k.deleteFrom('users').where('id', '=', removed.id).execute();
+
+      expect(
+        await underSchemaLock(dialect, 'start', () => migrate(db, '0012_confirmed_own_identities')),
+      ).toEqual(['0012_confirmed_own_identities']);
+
+      // A second waiting account may name the same address and number; a second confirmed one may not.
+      const [twin] = (await account('Waiting_two', 0)).rows;
+      expect(twin.id).toBeGreaterThan(removed.id);
+      await k.updateTable('users').set({ phone_verified: 1 }).where('id', '=', waiting.id).execute();
+      await expect(
+        k.updateTable('users').set({ phone_verified: 1 }).where('id', '=', twin.id).execute(),
+      ).rejects.toThrow();
+      await expect(account('Waiting_one', 0)).rejects.toThrow();
+      // References still hold: the account's session goes with it.
+      await k.deleteFrom('users').where('id', 'in', [waiting.id, twin.id]).execute();
+      expect(
+        await k.selectFrom('sessions').selectAll().where('token_hash', '=', 'waiting').execute(),
+      ).toEqual([]);
+    });
+  },
+);

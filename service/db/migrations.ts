@@ -73,6 +73,75 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       .execute();
   }
 
+  /**
+   * An e-mail address and a phone number are held only by a confirmed account: the unique
+   * keys on them go, and unique indexes over confirmed accounts take their place, with plain
+   * ones for the look-ups of those still waiting. User names stay unique over every account.
+   */
+  async function confirmedOwnIdentities(db: AnyDb) {
+    if (dialect === 'sqlite') {
+      // SQLite cannot drop a table's constraint: the accounts are copied into a table made
+      // from the same definition without the two, with the references to them switched off
+      // meanwhile (every other table points at `users` by name, which the copy then takes).
+      const definition = await sql<{ sql: string }>`select sql from sqlite_master
+        where type = 'table' and name = 'users'`.execute(db);
+      const original = definition.rows[0].sql;
+      const freed = original
+        .replace(/"email_key" text not null unique/, '"email_key" text not null')
+        .replace(/,\s*constraint "users_phone_unique" unique \("country_code", "phone"\)/, '')
+        .replace(/^create table "users"/i, 'create table "users_next"');
+      if (freed.includes('users_phone_unique') || freed.includes('"email_key" text not null unique'))
+        throw new Error(`the accounts table is not as expected: ${original}`);
+      const indexes = await sql<{ sql: string }>`select sql from sqlite_master
+        where type = 'index' and tbl_name = 'users' and sql is not null`.execute(db);
+      const sequence = await sql<{
+        seq: number;
+      }>`select seq from sqlite_sequence where name = 'users'`.execute(db);
+      await sql`pragma foreign_keys = off`.execute(db);
+      try {
+        await db.transaction().execute(async (trx) => {
+          await sql.raw(freed).execute(trx);
+          await sql`insert into users_next select * from users`.execute(trx);
+          await sql`drop table users`.execute(trx);
+          await sql`alter table users_next rename to users`.execute(trx);
+          // No id is given twice, the ids of accounts removed since included.
+          if (sequence.rows[0])
+            await sql`update sqlite_sequence set seq = max(seq, ${sequence.rows[0].seq}) where name = 'users'`.execute(
+              trx,
+            );
+          for (const index of indexes.rows) await sql.raw(index.sql).execute(trx);
+          const broken = await sql`pragma foreign_key_check`.execute(trx);
+          if (broken.rows.length > 0) throw new Error('a reference to an account broke in the copy');
+        });
+      } finally {
+        await sql`pragma foreign_keys = on`.execute(db);
+      }
+    } else {
+      const keys = await sql<{ name: string }>`select conname as name from pg_constraint
+        where conrelid = 'users'::regclass and contype = 'u'
+        and pg_get_constraintdef(oid) in ('UNIQUE (email_key)', 'UNIQUE (country_code, phone)')`.execute(db);
+      for (const key of keys.rows)
+        await sql`alter table users drop constraint ${sql.id(key.name)}`.execute(db);
+    }
+    const confirmed = sql.ref('phone_verified');
+    await db.schema
+      .createIndex('users_email_confirmed')
+      .on('users')
+      .column('email_key')
+      .unique()
+      .where(confirmed, '=', 1)
+      .execute();
+    await db.schema
+      .createIndex('users_phone_confirmed')
+      .on('users')
+      .columns(['country_code', 'phone'])
+      .unique()
+      .where(confirmed, '=', 1)
+      .execute();
+    await db.schema.createIndex('users_email').on('users').column('email_key').execute();
+    await db.schema.createIndex('users_phone').on('users').columns(['country_code', 'phone']).execute();
+  }
+
   return {
     '0001_accounts': {
       async up(db: AnyDb) {
@@ -369,6 +438,13 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('replaced_by', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('content_versions_key').on('content_versions').column('key').execute();
+      },
+    },
+    '0012_confirmed_own_identities': {
+      async up(db: AnyDb) {
+        // A registration that was never confirmed blocked the e-mail address and the number it
+        // named for everyone, for as long as whoever made it kept making it again.
+        await confirmedOwnIdentities(db);
       },
     },
   };

@@ -52,9 +52,12 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     expect(res.body.message).toEqual(expect.any(String));
   });
 
-  test('user name, e-mail and phone are unique, ignoring case', async () => {
-    const { details } = await register();
+  test('user name, e-mail and phone are unique, ignoring case, once confirmed', async () => {
+    const { details, phone: owner, id } = await register();
     const phone = new Phone(t.app);
+    expect((await check(owner, id, await lastCode(t.app, details.phone))).body.response_code).toBe(
+      'OTP_VERIFIED',
+    );
     const taken = async (change: object) =>
       (
         await phone.call('saveUser', {
@@ -134,11 +137,51 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     expect((await check(b.phone, b.id, code)).status).toBe(401);
   });
 
-  test('changing the phone number refuses a number in use', async () => {
+  test('changing the phone number refuses a number a confirmed account has', async () => {
     const a = await register();
+    expect((await check(a.phone, a.id, await lastCode(t.app, a.details.phone))).body.response_code).toBe(
+      'OTP_VERIFIED',
+    );
     const b = await register();
     const res = await b.phone.call('change', { id: b.id, phone: a.details.phone, country_code: '44' });
     expect(res.body.response_code).toBe('PHONE_EXISTS');
+  });
+
+  test('a registration never confirmed blocks nobody: the first to confirm a number or an address owns it, the others are told at their next step', async () => {
+    const squatter = await register();
+    const squattersCode = await lastCode(t.app, squatter.details.phone);
+    const victim = { ...squatter.details, user_name: `owner_of_${n}`, password: 'owners-own-pass' };
+    // The number's one code a minute went to the squatter's registration.
+    t.clock.advance(61_000);
+    const phone = new Phone(t.app);
+    const reg = await phone.call('saveUser', victim);
+    expect(reg.body.response_code).toBe('USER_INSERTED');
+    const id = String(reg.body.data.id);
+    // Both wait with the same number and address; the owner's code confirms first.
+    expect((await check(phone, id, await lastCode(t.app, victim.phone))).body.response_code).toBe(
+      'OTP_VERIFIED',
+    );
+    const late = await check(squatter.phone, squatter.id, squattersCode);
+    expect(late.body).toMatchObject({ status: false, response_code: 'PHONE_EXISTS' });
+    // The squatter's next registration is refused, and no code is sent to the owner's number for it.
+    t.clock.advance(61_000);
+    const again = await new Phone(t.app).call('saveUser', { ...victim, user_name: `squat_again_${n}` });
+    expect(again.body.response_code).toBe('USER_EMAIL_EXIST');
+    const resend = await squatter.phone.call('otpVerify', {
+      id: squatter.id,
+      resend_otp: 'true',
+      phone: '',
+      country_code: '',
+    });
+    expect(resend.body.message).toBe(
+      'An account with this phone number exists already. Please change the number.',
+    );
+    // The owner logs in by e-mail: the confirmed account answers, not a waiting one.
+    const login = await new Phone(t.app).call('loginUser', {
+      user_name: victim.email,
+      password: victim.password,
+    });
+    expect(login.body.response_code).toBe('SUCCESS_LOGIN');
   });
 
   test('login: unknown user and wrong password look the same; the right password starts a session', async () => {

@@ -85,6 +85,15 @@ function phoneTaken(): Answer {
 
 const NO_ACCOUNT = 'There is no such account.';
 
+/** An account waiting for its code whose address another account confirmed meanwhile. */
+function emailTakenAtCode(): Answer {
+  return ok({
+    status: false,
+    response_code: 'USER_EMAIL_EXIST',
+    message: 'An account with this e-mail address exists already. Please register with another one.',
+  });
+}
+
 function pacedText(ctx: Context, paced: CodePaced): string {
   const wait = waitText(paced.waitMs);
   return paced.by === 'account'
@@ -299,7 +308,9 @@ export async function loginAnswer(ctx: Context, user: User): Promise<Answer> {
   const now = ctx.config.clock.now();
   if (user.phone_verified !== 1) {
     const current = await accounts.findPhoneCode(db, user.id);
-    if (!current || now - current.sent_at >= CODE_RESEND_MS) {
+    const due = !current || now - current.sent_at >= CODE_RESEND_MS;
+    // No code to a number another account has confirmed: the code step tells this one so.
+    if (due && (await accounts.confirmedElsewhere(db, user)) !== 'phone') {
       const sms = await placeCode(db, ctx.config, user, now, true);
       if (typeof sms === 'number') ctx.deliver(sms);
     }
@@ -382,15 +393,31 @@ async function checkCode(ctx: Context, userId: number, code: string): Promise<An
   // What was read above may be stale by now (a change of number, a new code): the account
   // is held and read again, and the code is spent only if it is still live, unexpired and
   // sent to the number the account has now, all in the transaction that confirms it.
-  const confirmed = await transact(ctx.db, async (trx) => {
-    await accounts.lockUser(trx, ctx.db.dialect, userId);
-    const fresh = await accounts.findUserById(trx, userId);
-    if (!fresh || fresh.phone_verified === 1) return false;
-    if (!(await accounts.usePhoneCode(trx, userId, stored.code_hash, fresh, now))) return false;
-    await accounts.updateUser(trx, userId, { phone_verified: 1 });
-    return true;
-  });
-  if (!confirmed) return noLonger();
+  // The first account to confirm a number or an address owns it; another one waiting with
+  // the same is told so here, and the unique indexes over confirmed accounts decide a race.
+  const confirm = () =>
+    transact(ctx.db, async (trx) => {
+      await accounts.lockUser(trx, ctx.db.dialect, userId);
+      const fresh = await accounts.findUserById(trx, userId);
+      if (!fresh || fresh.phone_verified === 1) return 'stale' as const;
+      const elsewhere = await accounts.confirmedElsewhere(trx, fresh);
+      if (elsewhere) return elsewhere;
+      if (!(await accounts.usePhoneCode(trx, userId, stored.code_hash, fresh, now))) return 'stale' as const;
+      await accounts.updateUser(trx, userId, { phone_verified: 1 });
+      return 'confirmed' as const;
+    });
+  let outcome: Awaited<ReturnType<typeof confirm>>;
+  try {
+    outcome = await confirm();
+  } catch (error) {
+    const fresh = await accounts.findUserById(db, userId);
+    const elsewhere = fresh && (await accounts.confirmedElsewhere(db, fresh));
+    if (!elsewhere) throw error;
+    outcome = elsewhere;
+  }
+  if (outcome === 'phone') return phoneTaken();
+  if (outcome === 'email') return emailTakenAtCode();
+  if (outcome === 'stale') return noLonger();
   return ok(
     {
       status: true,
@@ -420,6 +447,13 @@ async function resendCode(ctx: Context, userId: number): Promise<Answer> {
       message: `A new code can be sent once a minute. Please try again in ${wait} seconds.`,
     });
   };
+  // A number another account has confirmed meanwhile is theirs: no code goes to it from here.
+  if ((await accounts.confirmedElsewhere(db, user)) === 'phone')
+    return ok({
+      status: false,
+      response_code: 'OTP_COULD_NOT_SENT',
+      message: 'An account with this phone number exists already. Please change the number.',
+    });
   const current = await accounts.findPhoneCode(db, userId);
   if (current && now - current.sent_at < CODE_RESEND_MS) return tooSoon(current.sent_at);
   const sms = await placeCode(db, ctx.config, user, now, true);

@@ -73,7 +73,7 @@ describe.each(dialects)('account life on $name', (dialect) => {
     expect((await a.phone.call('sicbo', undefined, a.id)).status).toBe(401);
   });
 
-  test('an unconfirmed account holds its name, e-mail and number until it lapses, then gives them up', async () => {
+  test('an unconfirmed account holds its user name until it lapses, then gives it up; its e-mail and number never', async () => {
     const first = details();
     const squatter = new Phone(t.app);
     const old = await squatter.call('saveUser', first);
@@ -81,15 +81,21 @@ describe.each(dialects)('account life on $name', (dialect) => {
     const again = (change: object) =>
       new Phone(t.app).call('saveUser', { ...details(), ...change }).then((r) => r.body.response_code);
 
-    t.clock.advance(6 * HOUR - 1);
-    expect(await again({ email: first.email })).toBe('USER_EMAIL_EXIST');
-    expect(await again({ phone: first.phone })).toBe('PHONE_EXISTS');
+    t.clock.advance(6 * HOUR - 61_001);
+    // An address or a number is taken only once confirmed: others may wait with them too.
+    expect(await again({ email: first.email })).toBe('USER_INSERTED');
+    expect(await again({ phone: first.phone })).toBe('USER_INSERTED');
     expect(await again({ user_name: first.user_name })).toBe('USER_EXIST');
 
-    t.clock.advance(1);
+    // A minute later (the number's one code a minute), the first one has lapsed.
+    t.clock.advance(61_001);
     const owner = await new Phone(t.app).call('saveUser', { ...first, password: 'the-owners-pass' });
     expect(owner.body.response_code).toBe('USER_INSERTED');
-    const rows = await db().selectFrom('users').select('id').where('email_key', '=', first.email).execute();
+    const rows = await db()
+      .selectFrom('users')
+      .select('id')
+      .where('user_name_key', '=', first.user_name.toLowerCase())
+      .execute();
     expect(rows.map((r) => r.id)).toEqual([owner.body.data.id]);
     // The lapsed account's waiting cookie went with it.
     expect(

@@ -242,7 +242,7 @@ export function raceTests(target: () => RaceTarget): void {
     expect(rows).toHaveLength(1);
   });
 
-  test('four waiting accounts moving to one number at once: one gets it, three are told it is taken', async () => {
+  test('four waiting accounts moving to one number at once: each may wait with it, none fails', async () => {
     const waiting = [];
     for (let i = 0; i < 4; i++) {
       const phone = target().phone();
@@ -261,10 +261,11 @@ export function raceTests(target: () => RaceTarget): void {
       waiting.map((w) => w.phone.call('change', { id: w.id, phone: wanted, country_code: '44' })),
     );
     for (const answer of answers) expect(answer.status).toBe(200);
-    expect(answers.map((a) => a.body.response_code).sort()).toEqual([
-      'PHONE_EXISTS',
-      'PHONE_EXISTS',
-      'PHONE_EXISTS',
+    // A number is taken by a confirmed account only: the first to confirm it will own it.
+    expect(answers.map((a) => a.body.response_code)).toEqual([
+      'PHONE_UPDATED',
+      'PHONE_UPDATED',
+      'PHONE_UPDATED',
       'PHONE_UPDATED',
     ]);
   });

@@ -16,13 +16,20 @@ export function findUserById(db: Q, id: number): Promise<User | undefined> {
 /**
  * The one account a login or a recovery names: by e-mail when the text holds "@", else by
  * user name. User names hold no "@" and addresses always do, so a user name can never
- * shadow another account's address; each key is unique, so at most one account answers.
+ * shadow another account's address. A user name is unique; an address is unique among
+ * confirmed accounts, and several waiting ones may name it too: the confirmed one answers,
+ * else the newest waiting one (the others log in by their user names).
  */
 export function findUserByLogin(db: Q, key: string): Promise<User | undefined> {
+  if (!key.includes('@'))
+    return db.selectFrom('users').selectAll().where('user_name_key', '=', key).executeTakeFirst();
   return db
     .selectFrom('users')
     .selectAll()
-    .where(key.includes('@') ? 'email_key' : 'user_name_key', '=', key)
+    .where('email_key', '=', key)
+    .orderBy('phone_verified', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
     .executeTakeFirst();
 }
 
@@ -45,11 +52,13 @@ export async function takenIdentities(
     .where((eb) =>
       eb.or([
         eb('user_name_key', '=', userNameKey),
-        eb('email_key', '=', emailKey),
-        eb.and([eb('country_code', '=', countryCode), eb('phone', '=', phone)]),
+        eb.and([eb('email_key', '=', emailKey), eb('phone_verified', '=', 1)]),
+        eb.and([eb('country_code', '=', countryCode), eb('phone', '=', phone), eb('phone_verified', '=', 1)]),
       ]),
     )
     .execute();
+  // An address or a number is taken by a confirmed account only: one waiting for its code
+  // holds neither, so that nobody can keep another's from them by registering it.
   return {
     userName: rows.some((r) => r.user_name_key === userNameKey),
     email: rows.some((r) => r.email_key === emailKey),
@@ -57,15 +66,38 @@ export async function takenIdentities(
   };
 }
 
+/** Whether a confirmed account other than this one has the number. */
 export async function phoneTakenByOther(db: Q, userId: number, countryCode: string, phone: string) {
   const row = await db
     .selectFrom('users')
     .select('id')
     .where('country_code', '=', countryCode)
     .where('phone', '=', phone)
+    .where('phone_verified', '=', 1)
     .where('id', '<>', userId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Which of the account's address and number a confirmed account other than it holds, if any. */
+export async function confirmedElsewhere(
+  db: Q,
+  user: Pick<User, 'id' | 'email_key' | 'country_code' | 'phone'>,
+): Promise<'email' | 'phone' | null> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['email_key', 'country_code', 'phone'])
+    .where('phone_verified', '=', 1)
+    .where('id', '<>', user.id)
+    .where((eb) =>
+      eb.or([
+        eb('email_key', '=', user.email_key),
+        eb.and([eb('country_code', '=', user.country_code), eb('phone', '=', user.phone)]),
+      ]),
+    )
+    .execute();
+  if (rows.some((r) => r.country_code === user.country_code && r.phone === user.phone)) return 'phone';
+  return rows.length > 0 ? 'email' : null;
 }
 
 export async function updateUser(

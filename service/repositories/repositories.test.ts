@@ -27,6 +27,7 @@ describe.each(dialects)('repositories on $name', (dialect) => {
         '0009_loss_limits',
         '0010_passkeys',
         '0011_desk',
+        '0012_confirmed_own_identities',
       ]);
       expect(await migrate(db)).toEqual([]); // a second start has nothing to do
     });

@@ -148,6 +148,10 @@ export class OtpVerificationPage {
           // The login screen says what is true now: the phone is confirmed. The registration's
           // words ("once your phone number is confirmed...") would read as still pending.
           this.p.nav.setRoot('LoginPage', { param1: answer.message });
+        } else if (answer.message) {
+          // Refused for another reason (the number or the address confirmed by another
+          // account meanwhile): the service says which.
+          this.showError(answer.message);
         }
       },
       (failure) => {
