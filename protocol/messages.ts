@@ -18,6 +18,9 @@ const Stored = Type.Union([Text, Type.Null()]);
 /** A value handed back as an earlier answer gave it: text, number or null. */
 const Echo = Type.Union([Text, Type.Number(), Type.Null()]);
 
+/** The most hands one batch of hands played without signal may carry. */
+export const QUEUED_HANDS_MAX = 200;
+
 function body<T extends Record<string, TSchema>>(fields: T) {
   return Type.Object(fields);
 }
@@ -133,6 +136,25 @@ export const requests = {
   /** `password` is needed for the last passkey only; empty otherwise. */
   passkeyRemove: body({ id: Stored, passkey_id: Echo, password: Text }),
   passkeyConfirmOptions: body({ id: Stored }),
+  /**
+   * Hands played without signal, oldest first: each names its number in the play and its
+   * result; the first follows the play token the phone last had from the service.
+   */
+  sentQueuedResults: body({
+    users_betting_plan_id: Stored,
+    play_sequence: Stored,
+    hands: Type.Array(
+      Type.Object(
+        {
+          hand_no: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+          actual_result: Type.String({ maxLength: 4 }),
+        },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: QUEUED_HANDS_MAX },
+    ),
+    user_id: Stored,
+  }),
 } as const;
 
 export type RequestName = keyof typeof requests;
@@ -161,6 +183,7 @@ export type OutlookRequest = RequestOf<'outlook'>;
 export type TakeBreakRequest = RequestOf<'takeBreak'>;
 export type UndoHandRequest = RequestOf<'undoHand'>;
 export type SetLossLimitRequest = RequestOf<'setLossLimit'>;
+export type QueuedResultsRequest = RequestOf<'sentQueuedResults'>;
 
 // ---------------------------------------------------------------------------------------
 // Answer schemas: what the service sends on a 2xx, as strict as the service keeps it. Its
@@ -200,6 +223,16 @@ const Suggestion = Type.Object({
   played_minutes: Type.Optional(Type.Integer()),
   /** Reality checks due by now in this play; the phone shows one when this passes the count it has shown. */
   reality_checks: Type.Optional(Type.Integer()),
+  /** The play, so that any phone can take it up. */
+  users_betting_plan_id: Type.Optional(Nullable(Scalar)),
+  betting_plan_id: Type.Optional(Scalar),
+  /** Wins in a row so far, toward the run of two. */
+  win_run: Type.Optional(Type.Integer()),
+  /** Each level's side and Any Triple stakes, level 1 first: the phone tells the next hand from them without signal. */
+  stakes: Type.Optional(Type.Array(Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }))),
+  triple_odds: Type.Optional(Type.Number()),
+  target_return: Type.Optional(Type.Number()),
+  capital_required: Type.Optional(Type.Number()),
 });
 const Content = Type.Array(
   Type.Object({
@@ -265,6 +298,20 @@ const PasskeyRow = Type.Object({
   created_at: Type.String(),
   last_used_at: Nullable(Type.String()),
 });
+/** A hand's answer: the next suggestion, and what the hand made of the play. */
+const HandAnswer = Type.Intersect([
+  Suggestion,
+  Type.Object({
+    overall_profit: Type.Optional(Nullable(Scalar)),
+    overall_percentage: Type.Optional(Nullable(Scalar)),
+    target_achieve: Type.Optional(Nullable(Type.String())),
+    stoptime: Type.Optional(Nullable(Scalar)),
+    users_betting_plan_id: Type.Optional(Nullable(Scalar)),
+    checkwin: Type.Optional(Nullable(Scalar)),
+    /** "1": the token named was spent by another hand, and this tap was not counted. */
+    moved_on: Type.Optional(Type.String()),
+  }),
+]);
 
 export const answers = {
   saveUser: answer(Type.Object({ id: Scalar })),
@@ -299,23 +346,13 @@ export const answers = {
         stoptime: Type.Optional(Nullable(Scalar)),
         overall_percentage: Type.Optional(Nullable(Scalar)),
         overall_profit: Type.Optional(Nullable(Scalar)),
+        /** The open play, where it stands: any phone can take it up from this. */
+        play: Type.Optional(Nullable(Type.Intersect([Suggestion, Type.Object({ state: Type.String() })]))),
       }),
     ),
   ),
   deleteGameData: answer(Loose),
-  sentUserGameResult: answer(
-    Type.Intersect([
-      Suggestion,
-      Type.Object({
-        overall_profit: Type.Optional(Nullable(Scalar)),
-        overall_percentage: Type.Optional(Nullable(Scalar)),
-        target_achieve: Type.Optional(Nullable(Type.String())),
-        stoptime: Type.Optional(Nullable(Scalar)),
-        users_betting_plan_id: Type.Optional(Nullable(Scalar)),
-        checkwin: Type.Optional(Nullable(Scalar)),
-      }),
-    ]),
-  ),
+  sentUserGameResult: answer(HandAnswer),
   UpdateTime_of_blocked_user: Nullable(answer(Loose)),
   about: answer(Content),
   howToPlay: answer(Content),
@@ -398,6 +435,26 @@ export const answers = {
   undoHand: answer(UndoneHand),
   setLossLimit: answer(LossLimits),
   lossLimits: answer(LossLimits),
+  sentQueuedResults: answer(
+    Type.Intersect([
+      HandAnswer,
+      Type.Object({
+        /** What became of each hand sent, in order. */
+        results: Type.Array(
+          Type.Object({
+            hand_no: Type.Integer(),
+            actual_result: Type.String(),
+            level: Type.Integer(),
+            bet_on: Type.String(),
+            net: Type.Number(),
+            overall_profit: Type.Number(),
+            checkwin: Type.String(),
+            target_achieve: Nullable(Type.String()),
+          }),
+        ),
+      }),
+    ]),
+  ),
 } as const satisfies Record<OperationName, TSchema>;
 
 /** An answer as the service writes it (the phone reads it through its decoder). */

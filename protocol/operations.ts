@@ -78,6 +78,8 @@ export const operations = {
   passkeyRemove: { method: 'POST', path: '/app_user/passkey/remove' },
   /** A challenge for a passkey to answer where the password is asked again. */
   passkeyConfirmOptions: { method: 'POST', path: '/app_user/passkey/confirm_options' },
+  /** The hands a phone played without signal, in order, after the play token it last had. */
+  sentQueuedResults: { method: 'POST', path: '/users_play_sequences/queued_results' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -65,6 +65,7 @@ export const requestFields = {
   passkeyRename: ['id', 'passkey_id', 'name'],
   passkeyRemove: ['id', 'passkey_id', 'password'],
   passkeyConfirmOptions: ['id'],
+  sentQueuedResults: ['users_betting_plan_id', 'play_sequence', 'hands', 'user_id'],
 } as const satisfies FieldOrder;
 
 /**

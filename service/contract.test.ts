@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { answers } from '../protocol/messages';
 import { type OperationName, operations } from '../protocol/operations';
 import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
-import { capitalRequired, stakeAt } from './domain/engine';
+import { capitalRequired, stakeAt, stakeTable } from './domain/engine';
 import { outlookOf } from './domain/outlook';
 import { SoftAuthenticator } from './testing/authenticator';
 import {
@@ -22,6 +22,9 @@ import {
   startApp,
   type TestApp,
 } from './testing/harness';
+
+/** The stakes of the plan of 10, as every play answer sends them. */
+const stakeTableOf10 = stakeTable({ minBet: 10, levels: 8, tripleOdds: 30 }).map((s) => [s.side, s.triple]);
 
 /** The operations that gave a 2xx answer, and what the answer schemas refused in them. */
 const answered = new Set<OperationName>();
@@ -280,6 +283,13 @@ describe.each(dialects)('contract on $name', (dialect) => {
       ends_at_if_lost: null,
       played_minutes: 0,
       reality_checks: 0,
+      users_betting_plan_id: Number(userPlanId),
+      betting_plan_id: plan.id,
+      win_run: 0,
+      stakes: stakeTableOf10,
+      triple_odds: 30,
+      target_return: 1,
+      capital_required: 4544,
     });
 
     // The phone sends back what it stored, all as texts.
@@ -314,6 +324,12 @@ describe.each(dialects)('contract on $name', (dialect) => {
       ends_at_if_lost: null,
       played_minutes: 0,
       reality_checks: 0,
+      betting_plan_id: plan.id,
+      win_run: 0,
+      stakes: stakeTableOf10,
+      triple_odds: 30,
+      target_return: 1,
+      capital_required: 4544,
     });
     expect(lost.body.data.play_sequence).not.toBe(state.play_sequence);
     state = lost.body.data;
@@ -482,6 +498,13 @@ describe.each(dialects)('contract on $name', (dialect) => {
         ends_at_if_lost: null,
         played_minutes: 0,
         reality_checks: 0,
+        // What any phone needs to take the play up, and to tell the next hand without signal.
+        betting_plan_id: 1,
+        win_run: 0,
+        stakes: stakeTableOf10,
+        triple_odds: 30,
+        target_return: 50,
+        capital_required: 4544,
       },
     });
     const again = await playHand(player, planId, undone.body.data, 'S');
@@ -493,6 +516,54 @@ describe.each(dialects)('contract on $name', (dialect) => {
     });
     expect(late.status).toBe(409);
     expect(late.body).toEqual({ status: false, message: 'This hand is undone already.' });
+  });
+
+  test('hands played without signal go as one batch after the known token; the open play is told to any phone', async () => {
+    const player = await newPlayer(t.app);
+    const { planId, state } = await openPlay(player);
+    const situation = await player.phone.call('gameSituation', { user_id: player.id });
+    expect(situation.body.data.play).toMatchObject({
+      state: 'playing',
+      users_betting_plan_id: Number(planId),
+      betting_plan_id: 1,
+      title: 'Plan 10',
+      level: 1,
+      bet_on: state.bet_on,
+      suggest_bet_on: [11, 1],
+      hand_no: 1,
+      play_sequence: state.play_sequence,
+      stakes: stakeTableOf10,
+    });
+    // A phone that names no play (a fresh browser) is told the running one.
+    const resumed = await player.phone.call('getSmallAnytriple', { users_betting_plan_id: null });
+    expect(resumed.body.data).toMatchObject({ users_betting_plan_id: Number(planId), hand_no: 1 });
+
+    const lose = state.bet_on === 'S' ? 'B' : 'S';
+    const sent = await player.phone.call('sentQueuedResults', {
+      users_betting_plan_id: planId,
+      play_sequence: String(state.play_sequence),
+      hands: [
+        { hand_no: 1, actual_result: lose },
+        { hand_no: 2, actual_result: 'BT' },
+      ],
+      user_id: player.id,
+    });
+    expect(sent.status).toBe(200);
+    expect(sent.body).toMatchObject({
+      status: true,
+      message: '2 hands played without signal are counted.',
+      data: {
+        level: 1,
+        hands: 2,
+        hand_no: 3,
+        overall_profit: -12 + (2 * 30 - 24),
+        target_achieve: null,
+        results: [
+          { hand_no: 1, actual_result: lose, level: 1, net: -12, overall_profit: -12, checkwin: '0' },
+          { hand_no: 2, actual_result: 'BT', level: 2, net: 36, overall_profit: 24, checkwin: '0' },
+        ],
+      },
+    });
   });
 
   test('outlook tells the exact odds of a plan without a session, and refuses what making the plan refuses', async () => {

@@ -42,10 +42,11 @@ describe.each(dialects)('play on $name', (dialect) => {
     const first = await hand(phone, id, planId, state, 'B'); // bet on S: lost
     const repeat = await hand(phone, id, planId, state, 'B');
     expect(repeat.status).toBe(200);
-    expect(repeat.body.data).toEqual(first.body.data);
+    // The same state, told as not counted by this request.
+    expect(repeat.body.data).toEqual({ ...first.body.data, moved_on: '1' });
     // Even a different result under the spent token changes nothing.
     const changedMind = await hand(phone, id, planId, state, 'S');
-    expect(changedMind.body.data).toEqual(first.body.data);
+    expect(changedMind.body.data).toEqual({ ...first.body.data, moved_on: '1' });
     expect(await ledger(planId)).toHaveLength(1);
     expect(first.body.data.level).toBe(2);
   });

@@ -29,7 +29,9 @@ import {
   type PlanRules,
   playHand,
   type Side,
+  type Stake,
   stakeAt,
+  stakeTable,
 } from './engine';
 import { planRefusal } from './loss-limits';
 import { highestTarget, outlookBounded, outlookFromTable, outlookOf } from './outlook';
@@ -48,7 +50,7 @@ export function rulesOf(plan: BettingPlan): PlanRules {
   return { minBet: plan.min_bet, levels: plan.levels, tripleOdds: plan.triple_odds };
 }
 
-async function offsetOf(ctx: Context, userId: number): Promise<number> {
+export async function offsetOf(ctx: Context, userId: number): Promise<number> {
   const user = await accounts.findUserById(ctx.db.kysely, userId);
   return user?.utc_offset_minutes ?? 0;
 }
@@ -58,13 +60,13 @@ interface Block {
   until: number;
 }
 
-async function runningBlock(ctx: Context, userId: number): Promise<Block | null> {
+export async function runningBlock(ctx: Context, userId: number): Promise<Block | null> {
   const plan = await plays.latestBlock(ctx.db.kysely, userId);
   if (!plan || plan.blocked_until === null || plan.blocked_until <= ctx.config.clock.now()) return null;
   return { plan, until: plan.blocked_until };
 }
 
-async function blockedAnswer(ctx: Context, userId: number, block: Block): Promise<Answer> {
+export async function blockedAnswer(ctx: Context, userId: number, block: Block): Promise<Answer> {
   return blockedAt(block.until, await offsetOf(ctx, userId));
 }
 
@@ -169,6 +171,27 @@ export interface Suggestion {
   ends_at_if_lost: number | null;
   played_minutes?: number;
   reality_checks?: number;
+  /** What the phone needs to take the play up anywhere, and to tell the next hand without signal. */
+  users_betting_plan_id: number;
+  betting_plan_id: number;
+  win_run: number;
+  stakes: readonly (readonly [number, number])[];
+  triple_odds: number;
+  target_return: number;
+  capital_required: number;
+}
+
+/** Each level's two stakes, as the answers send them: worked out once per table. */
+const stakePairs = new WeakMap<readonly Stake[], readonly (readonly [number, number])[]>();
+
+function stakesOf(rules: PlanRules): readonly (readonly [number, number])[] {
+  const table = stakeTable(rules);
+  let pairs = stakePairs.get(table);
+  if (!pairs) {
+    pairs = Object.freeze(table.map((s) => Object.freeze([s.side, s.triple] as const)));
+    stakePairs.set(table, pairs);
+  }
+  return pairs;
 }
 
 /**
@@ -197,6 +220,13 @@ export function suggestion(plan: BettingPlan, userPlan: UserPlan, clock?: PlayCl
       userPlan.level >= rules.levels
         ? userPlan.profit + handNet(stake, userPlan.bet_on as Side, losing, rules.tripleOdds)
         : null,
+    users_betting_plan_id: userPlan.id,
+    betting_plan_id: plan.id,
+    win_run: userPlan.win_run,
+    stakes: stakesOf(rules),
+    triple_odds: rules.tripleOdds,
+    target_return: userPlan.target_return,
+    capital_required: userPlan.capital_required,
   };
   if (clock) {
     const played = Math.max(0, clock.now - userPlan.created_at);
@@ -255,10 +285,23 @@ export async function generatePlay(
   });
 }
 
+/** The player's running play, for a phone that does not know it (another phone, a fresh browser). */
+async function runningPlan(ctx: Context, userId: number) {
+  const open = await plays.openPlansOf(ctx.db.kysely, userId);
+  const userPlan = open.filter((p) => p.state === 'playing').sort((a, b) => b.id - a.id)[0];
+  if (!userPlan) return null;
+  const plan = await catalog.findPlan(ctx.db.kysely, userPlan.betting_plan_id);
+  return plan ? { userPlan, plan } : null;
+}
+
 export async function currentSuggestion(ctx: Context, userId: number, planIdValue: unknown): Promise<Answer> {
   const pause = await breakRefusal(ctx, userId);
   if (pause) return pause;
-  const owned = await ownedPlan(ctx, userId, planIdValue);
+  // A phone that names no play is asking for the one that runs: it lost its store, or never had it.
+  const owned =
+    planIdValue === null || planIdValue === undefined || planIdValue === '' || planIdValue === 'undefined'
+      ? await runningPlan(ctx, userId)
+      : await ownedPlan(ctx, userId, planIdValue);
   if (!owned || owned.userPlan.state === 'created' || owned.userPlan.state === 'cancelled')
     return ok({ status: false, message: NO_PLAY, data: null });
   const { userPlan, plan } = owned;
@@ -267,7 +310,7 @@ export async function currentSuggestion(ctx: Context, userId: number, planIdValu
   return ok({ status: true, message: '', data: suggestion(plan, userPlan, playClock(ctx)) });
 }
 
-function handAnswerAt(
+export function handAnswerAt(
   plan: BettingPlan,
   userPlan: UserPlan,
   offset: number,
@@ -461,7 +504,12 @@ function handAnswer(ctx: Context, outcome: HandOutcome, current: string): Answer
         const answer = rowAnswer(p, `This play is over. You can play again at ${at}.`);
         return { ...answer, body: { ...answer.body, status: false } };
       }
-      return rowAnswer(p, current, playClock(ctx));
+      const answer = rowAnswer(p, current, playClock(ctx));
+      // The token this hand named was spent by another hand: on this phone a repeat, else
+      // another device's. Either way this tap was not counted, and the phone shows where
+      // the play stands now rather than routing as if it had been.
+      if (p.state === 'playing') (answer.body.data as Record<string, unknown>).moved_on = '1';
+      return answer;
     }
     case 'counted': {
       const p = outcome.row;
@@ -502,11 +550,22 @@ export async function situation(ctx: Context, userId: number): Promise<Answer> {
     });
   }
   const open = await plays.openPlansOf(ctx.db.kysely, userId);
+  const newest = [...open].sort((a, b) => b.id - a.id)[0];
+  const plan = newest ? await catalog.findPlan(ctx.db.kysely, newest.betting_plan_id) : undefined;
   return ok({
     status: open.length > 0,
     message: open.length > 0 ? 'A play is still open.' : 'No play is open.',
-    data: { target_achieve: null },
+    // The open play, so that any phone can take it up where it stands.
+    data:
+      newest && plan
+        ? { target_achieve: null, play: openPlayOf(ctx, plan, newest) }
+        : { target_achieve: null },
   });
+}
+
+/** An open play as the phone takes it up: its state, and where it stands when it runs. */
+function openPlayOf(ctx: Context, plan: BettingPlan, userPlan: UserPlan) {
+  return { state: userPlan.state, ...suggestion(plan, userPlan, playClock(ctx)) };
 }
 
 export async function cancelPlay(ctx: Context, userId: number): Promise<Answer> {

@@ -19,6 +19,7 @@ import * as lossLimits from '../domain/loss-limits';
 import * as myData from '../domain/my-data';
 import * as passkeys from '../domain/passkeys';
 import * as play from '../domain/play';
+import * as queued from '../domain/queued';
 import * as undo from '../domain/undo';
 import type { Admission, StoredSession } from '../repositories/plays';
 import { type Counted, OperationCounter, operationOf, tooManyText } from './operation-limits';
@@ -494,6 +495,11 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   api.post(path('passkeyConfirmOptions'), passkeyRoute('passkeyConfirmOptions'), (request, reply) =>
     guarded(request, reply, user('id'), (session) =>
       passkeys.confirmOptions(ctx, session.userId, session.tokenHash, rp(request)),
+    ),
+  );
+  api.post(path('sentQueuedResults'), bodyOf('sentQueuedResults'), (request, reply) =>
+    guarded(request, reply, user('user_id'), (session) =>
+      queued.playQueuedHands(ctx, session.userId, request.body),
     ),
   );
 }

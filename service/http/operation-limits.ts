@@ -49,6 +49,7 @@ export const OPERATION_LIMITS = {
   deleteAccount: { account: 10 },
   takeBreak: { account: 20 },
   undoHand: { account: 60 },
+  sentQueuedResults: { account: 30 },
   setLossLimit: { account: 20 },
   passkeySetupOptions: { account: 10 },
   passkeySetup: { account: 10 },

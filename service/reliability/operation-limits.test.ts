@@ -91,6 +91,13 @@ function body(name: OperationName, p: Player, i: number): unknown {
       return { user_id: p.id, period: 'day', amount: '100', time_zone: 'UTC' };
     case 'undoHand':
       return { users_betting_plan_id: p.planId, play_sequence: p.token, user_id: p.id };
+    case 'sentQueuedResults':
+      return {
+        users_betting_plan_id: p.planId,
+        play_sequence: p.token,
+        hands: [{ hand_no: 1, actual_result: 'S' }],
+        user_id: p.id,
+      };
     case 'passkeySetupOptions':
     case 'passkeyConfirmOptions':
       return { id: p.id };

@@ -152,7 +152,11 @@ export function raceTests(target: () => RaceTarget): void {
       hand(other, a.id, planId, state, 'B'),
     ]);
     expect([x.status, y.status]).toEqual([200, 200]);
-    expect(x.body.data).toEqual(y.body.data);
+    // The same play; the one not counted says so, so its phone tells its player the play moved on.
+    const { moved_on: xMoved, ...xData } = x.body.data;
+    const { moved_on: yMoved, ...yData } = y.body.data;
+    expect(xData).toEqual(yData);
+    expect([xMoved, yMoved].sort()).toEqual(['1', undefined]);
     const { rows, plan } = await consistent(planId);
     expect(rows).toHaveLength(1);
     expect(x.body.data.play_sequence).toBe(plan.play_sequence);

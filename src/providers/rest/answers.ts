@@ -65,6 +65,35 @@ export interface Suggestion {
   readonly amounts: readonly [unknown, unknown];
   /** Where the play stands; absent from a service that does not say. */
   readonly standing: PlayStanding | undefined;
+  /** The play these are of, as the service names it. */
+  readonly users_betting_plan_id: unknown;
+  readonly betting_plan_id: unknown;
+  /** What the phone needs to tell the next hands without signal; absent when not told whole. */
+  readonly rules: PlayRules | undefined;
+}
+
+/** A play's stakes and its goal: with them the phone works out a hand as the service would. */
+export interface PlayRules {
+  /** Side and Any Triple stakes of each level, level 1 first. */
+  readonly stakes: readonly (readonly [number, number])[];
+  readonly triple_odds: number;
+  readonly target_return: number;
+  readonly capital_required: number;
+  /** Wins in a row before the next hand. */
+  readonly win_run: number;
+}
+
+function rulesOf(data: Fields): PlayRules | undefined {
+  const { stakes, triple_odds, target_return, capital_required, win_run } = data;
+  if (!Array.isArray(stakes) || stakes.length === 0) return undefined;
+  const pairs: [number, number][] = [];
+  for (const pair of stakes) {
+    if (!Array.isArray(pair) || !isAmount(pair[0]) || !isAmount(pair[1])) return undefined;
+    pairs.push([pair[0], pair[1]]);
+  }
+  if (!isAmount(triple_odds) || !isAmount(target_return) || !isAmount(capital_required) || !isCount(win_run))
+    return undefined;
+  return { stakes: pairs, triple_odds, target_return, capital_required, win_run };
 }
 
 /** Where a play stands at its next hand, as the service counts it. */
@@ -114,6 +143,9 @@ function suggestionOf(data: unknown): Suggestion | undefined {
     bet_on: data.bet_on,
     amounts,
     standing: standingOf(data),
+    users_betting_plan_id: data.users_betting_plan_id,
+    betting_plan_id: data.betting_plan_id,
+    rules: rulesOf(data),
   };
 }
 
@@ -124,6 +156,41 @@ export interface HandResult extends Suggestion {
   readonly stoptime: unknown;
   readonly users_betting_plan_id: unknown;
   readonly checkwin: unknown;
+  /** The hand named a spent token: it was not counted, and this is where the play stands. */
+  readonly movedOn: boolean;
+}
+
+/** What became of one hand sent after a time without signal. */
+export interface QueuedOutcome {
+  readonly hand_no: number;
+  readonly actual_result: unknown;
+  readonly overall_profit: unknown;
+  readonly target_achieve: unknown;
+  readonly checkwin: unknown;
+}
+
+/** An open play as the service reports it: its state, and where it stands once it runs. */
+export interface OpenPlay {
+  readonly state: unknown;
+  readonly users_betting_plan_id: unknown;
+  readonly betting_plan_id: unknown;
+  /** Present when the play runs. */
+  readonly suggestion: Suggestion | undefined;
+}
+
+function handOf(data: unknown): HandResult | undefined {
+  const suggestion = suggestionOf(data);
+  if (!suggestion || !isRecord(data)) return undefined;
+  return {
+    ...suggestion,
+    overall_profit: data.overall_profit,
+    overall_percentage: data.overall_percentage,
+    target_achieve: data.target_achieve,
+    stoptime: data.stoptime,
+    users_betting_plan_id: data.users_betting_plan_id,
+    checkwin: data.checkwin,
+    movedOn: data.moved_on === '1',
+  };
 }
 
 /** A hand taken back: the suggestion that hand had, to play it again. */
@@ -356,26 +423,24 @@ export const decoders = {
     return suggestion ? { ...told(answer), ok: true, suggestion } : refused(answer);
   },
   /** Where the player stands; a refusal when the answer names no situation at all. */
-  gameSituation: (answer: unknown): Decoded<{ situation: Fields }> => {
+  gameSituation: (answer: unknown): Decoded<{ situation: Fields; play: OpenPlay | undefined }> => {
     const data = dataOf(answer);
     if (data === undefined || data === null) return refused(answer);
-    return { ...told(answer), ok: true, situation: isRecord(data) ? data : {} };
+    const found = isRecord(data) && isRecord(data.play) ? data.play : undefined;
+    const play = found
+      ? {
+          state: found.state,
+          users_betting_plan_id: found.users_betting_plan_id,
+          betting_plan_id: found.betting_plan_id,
+          suggestion: found.state === 'playing' ? suggestionOf(found) : undefined,
+        }
+      : undefined;
+    return { ...told(answer), ok: true, situation: isRecord(data) ? data : {}, play };
   },
   deleteGameData: told,
   sentUserGameResult: (answer: unknown): Decoded<{ hand: HandResult }> => {
-    const data = dataOf(answer);
-    const suggestion = suggestionOf(data);
-    if (!suggestion || !isRecord(data)) return refused(answer);
-    const hand = {
-      ...suggestion,
-      overall_profit: data.overall_profit,
-      overall_percentage: data.overall_percentage,
-      target_achieve: data.target_achieve,
-      stoptime: data.stoptime,
-      users_betting_plan_id: data.users_betting_plan_id,
-      checkwin: data.checkwin,
-    };
-    return { ...told(answer), ok: true, hand };
+    const hand = handOf(dataOf(answer));
+    return hand ? { ...told(answer), ok: true, hand } : refused(answer);
   },
   /** JSON null is the one answer that says nothing at all; the screen then keeps what it shows. */
   UpdateTime_of_blocked_user: (answer: unknown): Told | null => (answer === null ? null : told(answer)),
@@ -474,6 +539,26 @@ export const decoders = {
   passkeyRename: told,
   passkeyRemove: passkeyList,
   passkeyConfirmOptions: passkeyOptions,
+  /** The play after the hands sent, and each hand's outcome; a refusal without both. */
+  sentQueuedResults: (answer: unknown): Decoded<{ hand: HandResult; results: readonly QueuedOutcome[] }> => {
+    const data = dataOf(answer);
+    const hand = handOf(data);
+    if (!hand || !isRecord(data) || !Array.isArray(data.results)) return refused(answer);
+    const results = data.results.filter(isRecord).flatMap((r) =>
+      isCount(r.hand_no)
+        ? [
+            {
+              hand_no: r.hand_no,
+              actual_result: r.actual_result,
+              overall_profit: r.overall_profit,
+              target_achieve: r.target_achieve,
+              checkwin: r.checkwin,
+            },
+          ]
+        : [],
+    );
+    return { ...told(answer), ok: true, hand, results };
+  },
 } as const satisfies Record<OperationName, (answer: unknown) => unknown>;
 
 /** The decoded answer of an operation. */

@@ -30,6 +30,7 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'playHands',
   'takeBreak',
   'undoHand',
+  'sentQueuedResults',
   'setLossLimit',
   'lossLimits',
   'passkeySetupOptions',
@@ -261,6 +262,11 @@ export class RestapiService {
   /** The options for a passkey to answer in place of the password asked again. */
   passkeyConfirmOptions(): Call<AnswerOf<'passkeyConfirmOptions'>> {
     return this.post('passkeyConfirmOptions', { id: this.storedId() });
+  }
+
+  /** The hands played without signal, in order, after the play token the phone last had. */
+  submitQueuedHands(body: RequestOf<'sentQueuedResults'>): Call<AnswerOf<'sentQueuedResults'>> {
+    return this.post('sentQueuedResults', body);
   }
 
   /** The address of an operation; the play history screen sends its own requests there. */
