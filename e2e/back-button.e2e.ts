@@ -16,7 +16,7 @@ import { Shell } from './models/shell';
 import { expect, registeredPlayer, test } from './support/fixtures';
 
 const CLOSE_APP = 'Do you want to close the app?';
-const GO_BACK = 'Are you sure you want to go back?';
+const GO_BACK = 'Going back ends this play. End it?';
 const STOP = 'Are you sure you want to stop play?';
 
 test('Back on every kind of screen', async ({ page, request, wire, axe }) => {

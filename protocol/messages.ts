@@ -285,6 +285,8 @@ const LoginAnswer = Type.Intersect([
       country_code: Type.Optional(Nullable(Scalar)),
       /** The end of a break that still runs (ISO 8601 in the player's offset), else null. */
       break_until: Type.Optional(Nullable(Type.String())),
+      /** Whether a play of the player's is open on the service. */
+      open_play: Type.Optional(Type.Boolean()),
     }),
   ),
   Type.Object({ phone_verified: Type.Optional(Scalar) }),

@@ -24,6 +24,7 @@ import { transact } from '../db/transact';
 import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
 import * as passkeys from '../repositories/passkeys';
+import * as plays from '../repositories/plays';
 import { breakUntilField } from './breaks';
 import { type Answer, type Context, ok, refuse } from './context';
 import { releaseLapsed } from './lifecycle';
@@ -340,6 +341,8 @@ export async function loginAnswer(ctx: Context, user: User): Promise<Answer> {
         created_at: localDate(user.created_at, user.utc_offset_minutes ?? 0),
         country_code: user.country_code,
         break_until: breakUntilField(user, now),
+        // The side menu offers Resume Play on any phone as soon as the player is in.
+        open_play: (await plays.openPlansOf(db, user.id)).length > 0,
       },
     },
     { start: { userId: user.id, kind: 'user' }, endPending: true },

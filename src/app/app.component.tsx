@@ -4,6 +4,7 @@ import { useTask } from '../platform/ui/context';
 import { Icon } from '../platform/ui/icons';
 import type { RestapiService } from '../providers/rest/restapi-service';
 import { pleaseWait, toastNotice } from './notices';
+import { PlaySync } from './play-sync';
 import type { AppPlatform, ScreenName } from './schema';
 
 export interface MenuEntry {
@@ -43,6 +44,10 @@ export class MyApp {
   guideAddress: unknown = '';
   /** The address of the last Important Information answer. */
   infoAddress: unknown = '';
+  /** Whether the service last reported an open play: the menu then offers Resume Play in every mode. */
+  playOpen = false;
+  /** The results kept on the phone without signal, and their way to the service. */
+  readonly playSync: PlaySync;
 
   constructor(
     private readonly platform: AppPlatform,
@@ -64,6 +69,12 @@ export class MyApp {
     events.subscribe('user:enterFrom_home', () => this.setMode('play'));
     events.subscribe('user:enterBlockLoss', () => this.setMode('basic'));
     events.subscribe('user:deleted', () => this.accountDeleted());
+    this.playOpen = store.get('play_open') === '1';
+    events.subscribe('play:open', (open) => {
+      this.playOpen = open;
+      store.set('play_open', open ? '1' : '0');
+    });
+    this.playSync = new PlaySync(platform, api);
     const email = store.get('email');
     this.rootPage = email === undefined || email === '' ? 'LoginPage' : 'SelectionPage';
     this.setupEntries = [
@@ -174,10 +185,30 @@ export class MyApp {
 
   /** The entries of the mode the side menu is in; none in blank mode. */
   get entries(): readonly MenuEntry[] {
-    if (this.mode === 'setup') return this.setupEntries;
+    const resume = this.playEntries.filter((e) => e.component === 'FirsthandplayPage');
+    // A play open on the service can be taken up from any screen with a menu, on any phone.
+    const withResume = (entries: MenuEntry[]) => (this.playOpen ? [...entries, ...resume] : entries);
+    if (this.mode === 'setup') return withResume(this.setupEntries);
     if (this.mode === 'play') return this.playEntries;
-    if (this.mode === 'basic') return this.basicEntries;
+    if (this.mode === 'basic') return withResume(this.basicEntries);
     return [];
+  }
+
+  /** "Resume Play" goes into play mode, as the other ways into the hand screen do. */
+  tapEntry(page: MenuEntry): void {
+    if (page.component === 'FirsthandplayPage') this.setMode('play');
+    this.openPage(page);
+  }
+
+  /** The slim line over every screen: no signal, and the hands waiting to be sent. */
+  renderBanner() {
+    const text = this.playSync.banner;
+    if (!text) return null;
+    return (
+      <p class={`signal-banner ${this.platform.network.online ? '' : 'signal-banner-offline'}`} role="status">
+        {text}
+      </p>
+    );
   }
 
   userGuide(): void {
@@ -259,7 +290,7 @@ function MenuView({ app }: { app: MyApp }) {
       {app.mode !== 'blank' && (
         <ul class="menu-list">
           {app.entries.map((entry) =>
-            item(entry.component, entry.title, entry.icon, () => app.openPage(entry)),
+            item(entry.component, entry.title, entry.icon, () => app.tapEntry(entry)),
           )}
           {item('guide', 'User Guide', 'football', () => app.userGuide())}
           {item('info', 'Important Information', 'information-circle', () => app.importantInfo())}

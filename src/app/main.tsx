@@ -35,7 +35,7 @@ startInBrowser<AppSchema>(document.getElementById('app')!, (platform) => {
   app = new MyApp(platform, api, servedTitle());
   // Screens that no control opens are still reachable by their address, and a reload on a play comes back to it.
   openAtAddress(platform, app, segment);
-  return { menu: () => app.render() };
+  return { menu: () => app.render(), banner: () => app.renderBanner() };
 });
 
 keepShellOffline();

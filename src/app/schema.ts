@@ -21,7 +21,15 @@ export type StoreKey =
   /** The reality checks the player has seen in a play: "<user plan id>:<count>". */
   | 'reality_check_seen'
   /** When the player's break from play ends, as the service last said (ISO 8601); empty when none runs. */
-  | 'break_until';
+  | 'break_until'
+  /** The play as the service last told it, for playing on without signal (JSON; see app/offline-play.ts). */
+  | 'play_cache'
+  /** Results tapped without signal and not yet counted by the service, in order (JSON). */
+  | 'play_queue'
+  /** Hands the service refused to count, with its reason, kept for the player (JSON list). */
+  | 'play_unsent'
+  /** "1" while the service last reported an open play, "0" once it reported none. */
+  | 'play_open';
 
 /** The event topics and their arguments, complete. */
 export type Topics = {
@@ -34,6 +42,12 @@ export type Topics = {
   'user:enterBlockLoss': [];
   /** The service has erased the account: the phone forgets it and shows the login screen. */
   'user:deleted': [];
+  /** The service has said whether a play is open: the side menu offers Resume Play while one is. */
+  'play:open': [boolean];
+  /** A result was kept on the phone to be sent once the signal is back. */
+  'play:queued': [];
+  /** The hands kept on the phone are counted; whether the play has ended with them. */
+  'play:synced': [boolean];
 };
 
 /** The names the screens are registered by, complete; `links` registers each of them. */

@@ -142,7 +142,13 @@ export const LossLimitsPage = later('LossLimitsPage', () =>
 export const opens: Readonly<Record<string, readonly string[]>> = {
   LoginPage: ['RegistrationPage', 'ForgotPwPage', 'OtpVerificationPage'],
   RegistrationPage: ['OtpVerificationPage'],
-  SelectionPage: ['FirsthandplayPage', 'HomePage', 'TargetReachedPage', 'BlockLossPage'],
+  SelectionPage: [
+    'FirsthandplayPage',
+    'HomePage',
+    'TargetReachedPage',
+    'BlockLossPage',
+    'PlaygenerationPage',
+  ],
   HomePage: ['PlaygenerationPage'],
   SecondhandplayPage: ['GeneratePlayPage'],
   PlaygenerationPage: ['FirsthandplayPage', 'HomePage'],

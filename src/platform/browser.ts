@@ -6,6 +6,7 @@
 import { type ComponentChildren, h, hydrate, render } from 'preact';
 import { type Device, isWebAddress } from './device';
 import { fetchTransport } from './http';
+import { browserNetwork } from './network';
 import { createPlatform, type Platform, type PlatformSchema } from './platform';
 import { MemoryBackend, type StoreBackend } from './store';
 import { Shell } from './ui/shell';
@@ -107,6 +108,8 @@ function browserStorage(): StoreBackend {
 export interface BrowserApp {
   /** The contents of the side menu. */
   menu(): ComponentChildren;
+  /** A slim line over every screen (no signal, hands waiting to be sent); nothing when empty. */
+  banner?(): ComponentChildren;
 }
 
 /**
@@ -126,7 +129,12 @@ export function startInBrowser<S extends PlatformSchema>(
   const draw = () => {
     scheduled = false;
     if (!app) return;
-    const view = h(Shell, { platform, menu: () => app?.menu(), exited: device.exited });
+    const view = h(Shell, {
+      platform,
+      menu: () => app?.menu(),
+      banner: () => app?.banner?.(),
+      exited: device.exited,
+    });
     if (drawnByPage) {
       const same = drawnByPage.getAttribute('data-screen') === platform.nav.top?.segment;
       drawnByPage = null;
@@ -161,6 +169,7 @@ export function startInBrowser<S extends PlatformSchema>(
     storage: browserStorage(),
     device,
     wakeLock: browserWakeLock,
+    network: browserNetwork,
   });
   // The browser drops a wake lock with the page hidden; back on screen it is asked for again.
   document.addEventListener('visibilitychange', () =>

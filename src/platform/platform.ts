@@ -5,6 +5,7 @@ import { EventBus } from './events';
 import { Http, type Transport } from './http';
 import { SideMenu } from './menu';
 import { Navigator } from './navigator';
+import { MemoryNetwork, Network, type NetworkBackend } from './network';
 import { Overlays } from './overlays';
 import { LocalStore, type StoreBackend } from './store';
 import type { UiThread } from './ui-thread';
@@ -30,6 +31,8 @@ export interface Platform<S extends PlatformSchema = PlatformSchema> {
   readonly device: Device;
   /** Keeps the screen on while a screen needs it. */
   readonly screenLock: ScreenWakeLock;
+  /** Whether the phone has a signal. */
+  readonly network: Network;
 }
 
 export interface PlatformParts {
@@ -39,6 +42,8 @@ export interface PlatformParts {
   readonly device: Device;
   /** The device's screen wake lock; none: the screen keeps its own time-out. */
   readonly wakeLock?: WakeLockBackend;
+  /** The device's view of the network; none: always online. */
+  readonly network?: NetworkBackend;
 }
 
 export function createPlatform<S extends PlatformSchema>(parts: PlatformParts): Platform<S> {
@@ -64,6 +69,7 @@ export function createPlatform<S extends PlatformSchema>(parts: PlatformParts): 
     http: new Http(parts.ui, parts.transport),
     device: parts.device,
     screenLock: new ScreenWakeLock(parts.wakeLock),
+    network: new Network(parts.ui, parts.network ?? new MemoryNetwork()),
   };
 }
 

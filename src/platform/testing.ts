@@ -5,6 +5,7 @@
 
 import { MemoryDevice } from './device';
 import type { HttpRequest, HttpResponse, Transport } from './http';
+import { MemoryNetwork } from './network';
 import { Alert } from './overlays';
 import { createPlatform, type Platform, type PlatformSchema } from './platform';
 import { MemoryBackend } from './store';
@@ -103,6 +104,8 @@ export interface TestPlatform<S extends PlatformSchema = PlatformSchema> {
   readonly device: MemoryDevice;
   /** The device's screen wake lock. */
   readonly wakeLock: MemoryWakeLock;
+  /** The device's signal: `network.set(false)` takes it away. */
+  readonly network: MemoryNetwork;
   /** A press of the hardware back button. */
   pressBack(): void;
   /** The open alerts, oldest first. */
@@ -128,7 +131,8 @@ export function createTestPlatform<S extends PlatformSchema = PlatformSchema>(
   for (const [key, value] of Object.entries(options.store ?? {})) storage.setItem(key, value);
   const device = new MemoryDevice();
   const wakeLock = new MemoryWakeLock();
-  const platform = createPlatform<S>({ ui, transport, storage, device, wakeLock });
+  const network = new MemoryNetwork();
+  const platform = createPlatform<S>({ ui, transport, storage, device, wakeLock, network });
   const alerts = () => platform.overlays.modals.filter((m): m is Alert => m instanceof Alert);
   return {
     platform,
@@ -137,6 +141,7 @@ export function createTestPlatform<S extends PlatformSchema = PlatformSchema>(
     storage,
     device,
     wakeLock,
+    network,
     pressBack: () => ui.run(() => platform.back.press()),
     alerts,
     frontAlert: () => {

@@ -327,7 +327,7 @@ describe('the back button on the hand play screen', () => {
     t.pressBack();
     t.pressBack();
     expect(t.alerts().map((a) => a.options.subTitle ?? a.options.message)).toEqual([
-      'Are you sure you want to go back?',
+      'Going back ends this play. End it?',
     ]);
     t.ui.run(() => t.frontAlert().tap('Yes'));
     expect(t.alerts()).toEqual([]);
@@ -346,6 +346,6 @@ describe('the back button on the hand play screen', () => {
     expect(t.toastTexts()).toEqual([SERVICE_UNREACHABLE]);
     expect(t.stack()).toEqual(['FirsthandplayPage']);
     t.pressBack();
-    expect(t.frontAlert().options.message).toBe('Are you sure you want to go back?');
+    expect(t.frontAlert().options.message).toBe('Going back ends this play. End it?');
   });
 });

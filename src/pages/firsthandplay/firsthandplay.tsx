@@ -1,4 +1,13 @@
-import { ATTENTION, pleaseWait } from '../../app/notices';
+import { ATTENTION, pleaseWait, toastNotice } from '../../app/notices';
+import {
+  keepCache,
+  type PlayCache,
+  type PlayQueue,
+  predict,
+  readCache,
+  readQueue,
+  writeQueue,
+} from '../../app/offline-play';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform, ScreenName } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -29,6 +38,13 @@ function wonRun(checkwin: unknown): boolean {
 export type ResultCode = 'S' | 'ST' | 'B' | 'BT';
 
 export const REALITY_CHECK_TITLE = 'Reality check';
+
+/** What Back on the hand screen asks: going back ends the play on the service. */
+export const BACK_ENDS_PLAY = 'Going back ends this play. End it?';
+/** Told when a tap found the play moved on by another device: the screen shows where it stands now. */
+export const MOVED_ON = 'This play moved on on another device.';
+/** The mark of a suggestion the phone worked out itself, without signal. */
+export const WORKED_OUT_HERE = 'Worked out on this phone, to be confirmed by the service.';
 
 /** "45 minutes", "1 hour", "2 hours 5 minutes". */
 export function playedFor(minutes: number): string {
@@ -109,6 +125,8 @@ export class FirsthandplayPage {
   standing: PlayStanding | undefined;
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => this.confirmBack());
+  /** Whether the suggestion shown was worked out on the phone, from hands not yet counted. */
+  predicted = false;
   private onScreen = false;
   /** Set while this screen hands the play on to an interim screen, which keeps the screen on. */
   private handingOn = false;
@@ -125,16 +143,35 @@ export class FirsthandplayPage {
     p.nav.whileInStack(() => p.screenLock.allowOff());
     this.standing = storedStanding(p.store);
     const level = ctx.params.get('Updated_lavel1');
+    const queue = readQueue(p.store);
+    this.predicted = queue !== undefined;
+    // Once the service has counted the hands, what this screen shows is its word.
+    p.nav.whileInStack(
+      p.events.subscribe('play:synced', () => {
+        this.predicted = false;
+      }),
+    );
     if (usableLevel(level)) {
       p.store.set('level', level);
       this.smallValue = ctx.params.get('small');
       this.anyTripleValue = ctx.params.get('any');
       this.smallText = p.store.get('bet_on') === 'B' ? 'Big' : 'Small';
+    } else if (queue) {
+      // Hands wait to be sent: the service does not know this hand yet, the phone does.
+      this.showPredicted(queue);
     } else {
       this.smallValue = p.store.get('small/big');
       this.anyTripleValue = p.store.get('anytriple');
       this.fetchSuggestion();
     }
+  }
+
+  private showPredicted(queue: PlayQueue) {
+    const next = predict(queue.base, queue.hands);
+    [this.smallValue, this.anyTripleValue] = next.amounts;
+    this.smallText = next.bet_on === 'B' ? 'Big' : 'Small';
+    this.subheaderTitle = queue.base.title;
+    this.p.store.set('level', next.level);
   }
 
   private fetchSuggestion() {
@@ -157,6 +194,13 @@ export class FirsthandplayPage {
         }
         const data = answer.suggestion;
         const amounts = data.amounts;
+        // A phone that never had this play (another phone's, a fresh browser) learns its ids here.
+        if (data.users_betting_plan_id !== undefined && data.users_betting_plan_id !== null)
+          store.set('user_bet_plan_id', data.users_betting_plan_id);
+        if (data.betting_plan_id !== undefined && data.betting_plan_id !== null)
+          store.set('beting_id', data.betting_plan_id);
+        keepCache(store, data);
+        this.p.events.publish('play:open', true);
         this.subheaderTitle = shown(data.title);
         store.set('subheaderTitle', data.title);
         [this.smallValue, this.anyTripleValue] = amounts;
@@ -232,7 +276,7 @@ export class FirsthandplayPage {
     const { overlays, nav } = this.p;
     overlays.alert({
       title: ATTENTION,
-      message: 'Are you sure you want to go back?',
+      message: BACK_ENDS_PLAY,
       enableBackdropDismiss: false,
       buttons: [
         {
@@ -249,7 +293,10 @@ export class FirsthandplayPage {
             // A Stop Play confirmation left open beneath goes first; this alert closes after the tap.
             overlays.first?.dismiss();
             this.ctx.api.cancelPlay().subscribe(
-              () => nav.setRoot('SelectionPage'),
+              () => {
+                this.p.events.publish('play:open', false);
+                nav.setRoot('SelectionPage');
+              },
               // The play is still open: the back button may ask again.
               tellFailure(this.p, null, () => {
                 this.alertPresented = false;
@@ -264,10 +311,75 @@ export class FirsthandplayPage {
 
   /** One of the four result buttons: the hand's actual result goes to the service. */
   enterResult(code: ResultCode) {
-    this.loading = pleaseWait(this.p);
     this.actual_result = code;
     this.tappedAt = this.p.ui.now();
+    // Once a hand waits on the phone, every later one waits behind it, so they reach the service in order.
+    if ((!this.p.network.online || readQueue(this.p.store)) && this.playWithoutSignal(code)) return;
+    this.loading = pleaseWait(this.p);
     this.sendResult(code);
+  }
+
+  /**
+   * The hand is kept on the phone to be sent when the signal is back, and the next screen
+   * shows what the service's engine makes of it. False when the phone cannot tell (it has
+   * no copy of this play as the service last told it, or the play has ended).
+   */
+  private playWithoutSignal(code: ResultCode): boolean {
+    const { store, nav } = this.p;
+    let queue = readQueue(store);
+    if (!queue) {
+      const base: PlayCache | undefined = readCache(store);
+      if (!base || base.play_sequence !== store.get('play_sequence')) return false;
+      queue = { base, hands: [] };
+    }
+    const before = predict(queue.base, queue.hands);
+    if (before.ending) return false;
+    const tappedAt = this.tappedAt ?? this.p.ui.now();
+    const grown: PlayQueue = {
+      base: queue.base,
+      hands: [...queue.hands, { hand_no: before.hands + 1, actual_result: code, tapped_at: tappedAt }],
+    };
+    writeQueue(store, grown);
+    this.p.events.publish('play:queued');
+    const next = predict(grown.base, grown.hands);
+    const hand = next.outcomes[next.outcomes.length - 1];
+    const screen =
+      nextScreen(hand?.ending ?? null, before.bet_on, hand?.checkwin ? '1' : '0', code) ?? 'LostPage';
+    const ending = screen === 'BlockLossPage' || screen === 'TargetReachedPage';
+    const base = queue.base;
+    const standing = storedStanding(store);
+    // The next hand screen shows where the play stands as the phone counts it, under the service's last token.
+    store.set('play_standing', {
+      play_sequence: store.get('play_sequence'),
+      level: next.level,
+      levels: base.levels,
+      hand_no: next.hands + 1,
+      hands: next.hands,
+      overall_profit: next.overall_profit,
+      ends_at_if_lost: null,
+      played_minutes: standing?.played_minutes ?? null,
+      reality_checks: standing?.reality_checks ?? null,
+    });
+    const params = ending
+      ? {
+          overall_profit: next.overall_profit,
+          overall_percentage: next.overall_percentage,
+          users_betting_plan_id: base.users_betting_plan_id,
+          not_confirmed: true,
+        }
+      : {
+          subheaderTitle: base.title,
+          Updated_lavel: next.level,
+          small1: next.amounts[0],
+          any1: next.amounts[1],
+          profit: next.overall_profit,
+          overall_percent: next.overall_percentage,
+          queued: true,
+        };
+    this.handingOn = !ending;
+    nav.push(screen, { ...params, actual_result: code, tapped_at: tappedAt });
+    store.set('bet_on', next.bet_on);
+    return true;
   }
 
   private sendResult(code: ResultCode) {
@@ -284,54 +396,71 @@ export class FirsthandplayPage {
         actual_result: code,
         user_id: stored('id'),
       })
-      .subscribe((answer) => {
-        if (!answer.ok) {
-          endWait(this.p, this.loading, answer.messageText);
-          return;
-        }
-        const data = answer.hand;
-        const amounts = data.amounts;
-        store.set('play_sequence', data.play_sequence);
-        this.takeStanding(data.standing, data.play_sequence);
-        const betSide = store.get('bet_on');
-        const screen = nextScreen(data.target_achieve, betSide, data.checkwin, code);
-        if (screen === null) {
-          // No screen for this answer, but the service has moved on: the next tap must
-          // name the service's sequence and side, or the same stale request repeats for good.
+      .subscribe(
+        (answer) => {
+          if (!answer.ok) {
+            endWait(this.p, this.loading, answer.messageText);
+            return;
+          }
+          const data = answer.hand;
+          const amounts = data.amounts;
+          keepCache(store, data);
+          if (data.movedOn) {
+            this.showMovedOn(data);
+            return;
+          }
+          if (data.target_achieve === 'W' || data.target_achieve === 'L')
+            this.p.events.publish('play:open', false);
+          store.set('play_sequence', data.play_sequence);
+          this.takeStanding(data.standing, data.play_sequence);
+          const betSide = store.get('bet_on');
+          const screen = nextScreen(data.target_achieve, betSide, data.checkwin, code);
+          if (screen === null) {
+            // No screen for this answer, but the service has moved on: the next tap must
+            // name the service's sequence and side, or the same stale request repeats for good.
+            store.set('bet_on', data.bet_on);
+            endWait(this.p, this.loading, answer.messageText);
+            return;
+          }
+          const params =
+            screen === 'BlockLossPage' || screen === 'TargetReachedPage'
+              ? {
+                  overall_profit: data.overall_profit,
+                  overall_percentage: data.overall_percentage,
+                  stoptime: data.stoptime,
+                  users_betting_plan_id: data.users_betting_plan_id,
+                }
+              : {
+                  subheaderTitle: data.title,
+                  Updated_lavel: data.level,
+                  small1: amounts[0],
+                  any1: amounts[1],
+                  profit: data.overall_profit,
+                  overall_percent: data.overall_percentage,
+                };
+          this.loading?.dismiss();
+          this.handingOn =
+            screen === 'GeneratePlayPage' || screen === 'ConsiWinPage' || screen === 'LostPage';
+          nav.push(screen, { ...params, actual_result: code, tapped_at: this.tappedAt });
           store.set('bet_on', data.bet_on);
-          endWait(this.p, this.loading, answer.messageText);
-          return;
-        }
-        const params =
-          screen === 'BlockLossPage' || screen === 'TargetReachedPage'
-            ? {
-                overall_profit: data.overall_profit,
-                overall_percentage: data.overall_percentage,
-                stoptime: data.stoptime,
-                users_betting_plan_id: data.users_betting_plan_id,
-              }
-            : {
-                subheaderTitle: data.title,
-                Updated_lavel: data.level,
-                small1: amounts[0],
-                any1: amounts[1],
-                profit: data.overall_profit,
-                overall_percent: data.overall_percentage,
-              };
-        this.loading?.dismiss();
-        this.handingOn = screen === 'GeneratePlayPage' || screen === 'ConsiWinPage' || screen === 'LostPage';
-        nav.push(screen, { ...params, actual_result: code, tapped_at: this.tappedAt });
-        store.set('bet_on', data.bet_on);
-      }, this.refused(this.loading));
+        },
+        this.refused(this.loading, code),
+      );
   }
 
   /**
    * A failure ends the wait with a word; a break's refusal instead takes the place of the
    * suggestion, so the screen no longer invites a hand that cannot be played.
    */
-  private refused(loading: Loading | null): (failure: ServiceFailure) => void {
+  private refused(loading: Loading | null, code?: ResultCode): (failure: ServiceFailure) => void {
     const tell = tellFailure(this.p, loading);
     return (failure) => {
+      // No answer at all: the hand may not have arrived, so it waits on the phone and is
+      // sent again with the ones after it; the service counts a repeat once.
+      if (code && failure.status === 0 && this.playWithoutSignal(code)) {
+        loading?.dismiss();
+        return;
+      }
       const error = failure.error as { break_until?: unknown } | undefined;
       const end = breakEndShown(error?.break_until);
       if (!end) {
@@ -341,6 +470,29 @@ export class FirsthandplayPage {
       loading?.dismiss();
       this.breakEnd = end;
     };
+  }
+
+  /** Another device played this hand already: this screen shows where the play stands now. */
+  private showMovedOn(data: {
+    play_sequence: unknown;
+    bet_on: unknown;
+    level: unknown;
+    title: unknown;
+    amounts: readonly [unknown, unknown];
+    standing: PlayStanding | undefined;
+  }) {
+    const { store } = this.p;
+    store.set('play_sequence', data.play_sequence);
+    store.set('bet_on', data.bet_on);
+    store.set('level', data.level);
+    store.set('small/big', data.amounts[0]);
+    store.set('anytriple', data.amounts[1]);
+    this.takeStanding(data.standing, data.play_sequence);
+    [this.smallValue, this.anyTripleValue] = data.amounts;
+    this.smallText = data.bet_on === 'B' ? 'Big' : 'Small';
+    this.subheaderTitle = shown(data.title);
+    this.loading?.dismiss();
+    toastNotice(this.p, MOVED_ON);
   }
 
   askStopPlay() {
@@ -372,6 +524,11 @@ export class FirsthandplayPage {
   private renderPlay() {
     return (
       <>
+        {this.predicted && (
+          <p class="hand-predicted" role="status">
+            {WORKED_OUT_HERE}
+          </p>
+        )}
         <p class="hand-lead">Play the following:</p>
         <div class="hand-bets">
           {/* biome-ignore lint/a11y/useSemanticElements: an amount with its side, not a form group; a fieldset would announce a form. */}

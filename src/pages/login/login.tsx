@@ -125,6 +125,7 @@ export class LoginPage {
         tellAttention(this.p, onBreak);
       }
       this.createUser();
+      this.p.events.publish('play:open', user.open_play);
       this.p.events.publish('user:login');
     } else {
       // Also a success that brings no user: nothing can be stored, so nothing moves.

@@ -4,6 +4,7 @@
  * offer no way on. The members differ only in the row each passes in.
  */
 import { ATTENTION } from '../../app/notices';
+import { RESUME_AFTER_CONFIRMED } from '../../app/offline-play';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -55,6 +56,8 @@ export abstract class CoolDownPage {
   profit: unknown;
   overall: unknown;
   headerTitle: string;
+  /** The end was worked out on the phone without signal: the service has not named the time yet. */
+  awaitingService: boolean;
   /** "Undo" of the hand that ended the play, for a minute from its tap; never on a later visit. */
   readonly undoOffer: UndoOffer;
   protected readonly p: AppPlatform;
@@ -74,8 +77,27 @@ export abstract class CoolDownPage {
     const till = params.get('tillTime');
     this.tillTime = shown(till);
     if (row.clock === 'hours-minutes' && till !== undefined && till !== null) this.takeHours(till);
+    this.awaitingService = params.get('not_confirmed') === true;
+    if (this.awaitingService) {
+      // The block starts with the service's count of the hand, so its end is asked only then.
+      platform.nav.whileInStack(
+        platform.events.subscribe('play:synced', (ended) => {
+          if (!ended || !this.awaitingService) return;
+          this.awaitingService = false;
+          this.askBlockEnd();
+        }),
+      );
+      return;
+    }
+    this.askBlockEnd();
+  }
+
+  /** Tells the service the phone's time and shows until when play is blocked, in the service's words. */
+  private askBlockEnd() {
+    const { platform, params } = this.ctx;
+    const row = this.row;
     const { time, date } = localTimeAndDate(platform.ui.now());
-    ctx.api
+    this.ctx.api
       .updateGoal({
         users_betting_plan_id: params.get('users_betting_plan_id') as string | number | null | undefined,
         time,
@@ -159,7 +181,9 @@ export abstract class CoolDownPage {
           </div>
         )}
         {row.line && <p class="cool-down-box center">{row.line}</p>}
-        <p class="cool-down-time">{`You can only use the app after ${this.shownTime}`}</p>
+        <p class="cool-down-time">
+          {this.awaitingService ? RESUME_AFTER_CONFIRMED : `You can only use the app after ${this.shownTime}`}
+        </p>
         {this.undoOffer.shown && (
           <Button
             text={this.undoOffer.label}

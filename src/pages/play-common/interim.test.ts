@@ -107,6 +107,6 @@ describe('the interim screens', () => {
     expect(t.alerts()).toEqual([]);
     t.ui.run(() => t.platform.nav.pop());
     t.pressBack();
-    expect(t.frontAlert().options.message).toBe('Are you sure you want to go back?');
+    expect(t.frontAlert().options.message).toBe('Going back ends this play. End it?');
   });
 });

@@ -46,6 +46,7 @@ export function confirmStopPlay(platform: AppPlatform, api: RestapiService, leav
           const loading = pleaseWait(platform);
           api.cancelPlay().subscribe(
             () => {
+              platform.events.publish('play:open', false);
               leave();
               loading.dismiss();
             },

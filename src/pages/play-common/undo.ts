@@ -5,6 +5,7 @@
  * screen of that hand again, with the suggestion it had.
  */
 import { pleaseWait } from '../../app/notices';
+import { predict, readQueue, writeQueue } from '../../app/offline-play';
 import type { AppPlatform } from '../../app/schema';
 import type { NavParams } from '../../platform/navigator';
 import type { Loading } from '../../platform/overlays';
@@ -49,6 +50,8 @@ export class UndoOffer {
   private ticker: Timer | null = null;
   private endsAt = 0;
   private loading: Loading | null = null;
+  /** When the hand was tapped: a hand tapped without signal is known in the queue by it. */
+  private readonly tappedAt: number | undefined;
 
   constructor(
     private readonly p: AppPlatform,
@@ -58,6 +61,7 @@ export class UndoOffer {
     // Only a tap hands its time on: a screen reached any other way offers nothing.
     const tappedAt = params.get('tapped_at');
     if (typeof tappedAt !== 'number') return;
+    this.tappedAt = tappedAt;
     const left = tappedAt + UNDO_WINDOW_MS - p.ui.now();
     if (left <= 0) return;
     this.shown = true;
@@ -83,8 +87,48 @@ export class UndoOffer {
     this.ticker = null;
   }
 
+  /**
+   * A hand still waiting on the phone is simply taken off the queue: the service never knew
+   * it. Only the last one can go, as with the service's undo.
+   */
+  private takeBackQueued(): boolean {
+    const { store, nav } = this.p;
+    const queue = readQueue(store);
+    const last = queue?.hands[queue.hands.length - 1];
+    if (!queue || !last || last.tapped_at !== this.tappedAt) return false;
+    const hands = queue.hands.slice(0, -1);
+    writeQueue(store, { base: queue.base, hands });
+    const before = predict(queue.base, hands);
+    store.set('bet_on', before.bet_on);
+    const standing = store.get('play_standing');
+    if (standing) {
+      try {
+        store.set('play_standing', {
+          ...JSON.parse(standing),
+          level: before.level,
+          hands: before.hands,
+          hand_no: before.hands + 1,
+          overall_profit: before.overall_profit,
+        });
+      } catch {
+        store.set('play_standing', '');
+      }
+    }
+    this.withdraw();
+    this.p.events.publish('user:enterFrom_home');
+    nav.pop();
+    if (nav.top?.name === 'FirsthandplayPage') nav.pop();
+    nav.push('FirsthandplayPage', {
+      Updated_lavel1: before.level,
+      small: before.amounts[0],
+      any: before.amounts[1],
+    });
+    return true;
+  }
+
   /** "Undo": the service takes the hand back, and the hand is played again on a fresh hand screen. */
   undo() {
+    if (this.takeBackQueued()) return;
     const { store } = this.p;
     this.loading = pleaseWait(this.p);
     this.api

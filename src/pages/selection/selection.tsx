@@ -1,11 +1,13 @@
 import welcomeUrl from '../../../assets/imgs/welcome.svg';
 import { askToCloseApp } from '../../app/close-app';
 import { ATTENTION, pleaseWait } from '../../app/notices';
+import { takePlay } from '../../app/offline-play';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
 import type { Alert } from '../../platform/overlays';
 import { Button, Header, Page } from '../../platform/ui/components';
+import type { OpenPlay } from '../../providers/rest/answers';
 import { breakLine } from '../accountmanagement/break-end';
 import { tellFailure } from '../play-common/play';
 import './selection.css';
@@ -142,13 +144,15 @@ export class SelectionPage {
         }
         switch (looseStatus(answer.status)) {
           case 'true':
+            this.p.events.publish('play:open', !blocked);
             // A player mid-progression would lose the plan that matches the money on the
             // table, so an open play is cancelled only when they say so. Where a block has
             // already replaced this screen there is nobody here to ask.
             if (blocked) this.newPlay();
-            else this.askResumeOrNew();
+            else this.askResumeOrNew(answer.play);
             break;
           case 'false':
+            this.p.events.publish('play:open', false);
             this.goHome();
             break;
           default:
@@ -159,7 +163,7 @@ export class SelectionPage {
     );
   }
 
-  private askResumeOrNew() {
+  private askResumeOrNew(play: OpenPlay | undefined) {
     this.openPlayQuestion = this.p.overlays.alert({
       title: ATTENTION,
       message: PLAY_STILL_OPEN,
@@ -168,7 +172,7 @@ export class SelectionPage {
         {
           text: 'Resume',
           handler: () => {
-            this.resumePlay();
+            this.resumePlay(play);
             return undefined;
           },
         },
@@ -183,15 +187,31 @@ export class SelectionPage {
     });
   }
 
-  /** As the side menu's Resume Play: the hand screen asks the service for the current suggestion. */
-  resumePlay() {
-    this.p.events.publish('user:enterFrom_home');
-    this.p.nav.push('FirsthandplayPage');
+  /**
+   * The play as the service reports it, on this phone whatever it held before: a play that
+   * runs opens at its current hand (the hand screen asks the service once more), one whose
+   * last four results were never entered at its play generation.
+   */
+  resumePlay(play?: OpenPlay) {
+    const { store, events, nav } = this.p;
+    if (play?.suggestion) takePlay(store, play.suggestion);
+    else if (play) {
+      if (play.users_betting_plan_id !== undefined && play.users_betting_plan_id !== null)
+        store.set('user_bet_plan_id', play.users_betting_plan_id);
+      if (play.betting_plan_id !== undefined && play.betting_plan_id !== null)
+        store.set('beting_id', play.betting_plan_id);
+    }
+    events.publish('user:enterFrom_home');
+    if (play?.state === 'created') nav.push('PlaygenerationPage');
+    else nav.push('FirsthandplayPage');
   }
 
   /** Cancels the open play on the service, then the bet-plan screen. */
   newPlay() {
-    this.ctx.api.cancelPlay().subscribe(() => this.goHome(), tellFailure(this.p));
+    this.ctx.api.cancelPlay().subscribe(() => {
+      this.p.events.publish('play:open', false);
+      this.goHome();
+    }, tellFailure(this.p));
   }
 
   private goHome() {

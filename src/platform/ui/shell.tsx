@@ -16,7 +16,12 @@ export const overlayViews: { picker: FunctionComponent<{ picker: Picker; front: 
  * The whole screen: the side menu, the top screen of the stack (and only that one, so a
  * long play never grows the document), and whatever overlays are open.
  */
-export function Shell(props: { platform: Platform; menu: () => ComponentChildren; exited?: boolean }) {
+export function Shell(props: {
+  platform: Platform;
+  menu: () => ComponentChildren;
+  banner?: () => ComponentChildren;
+  exited?: boolean;
+}) {
   const { platform } = props;
   if (props.exited) {
     return (
@@ -35,6 +40,7 @@ export function Shell(props: { platform: Platform; menu: () => ComponentChildren
   return (
     <PlatformContext.Provider value={platform}>
       <div class="app">
+        {props.banner?.()}
         <div class="stage" inert={covered}>
           {top && (
             <div class="screen" key={top.id} data-screen={top.segment}>

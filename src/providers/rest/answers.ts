@@ -215,6 +215,8 @@ export interface LoginUser {
   readonly country_code: unknown;
   /** The end of a break that still runs, as the service sent it (ISO 8601), else null. */
   readonly break_until: unknown;
+  /** Whether a play is open on the service. */
+  readonly open_play: boolean;
 }
 
 export interface ContentEntry {
@@ -380,6 +382,7 @@ const loginUser = (answer: unknown): Told & { user: LoginUser | undefined; phone
         created_at: data.created_at,
         country_code: data.country_code,
         break_until: data.break_until,
+        open_play: data.open_play === true,
       }
     : undefined;
   return { ...told(answer), user, phoneVerified: isRecord(answer) ? answer.phone_verified : undefined };
