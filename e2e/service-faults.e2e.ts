@@ -6,7 +6,7 @@
 import type { Page, Route } from '@playwright/test';
 import { LoginScreen } from './models/account';
 import { ContentScreen } from './models/history';
-import { BetPlanScreen, type HandScreen, startPlay, WelcomeScreen } from './models/play';
+import { BetPlanScreen, type HandScreen, InterimScreen, startPlay, WelcomeScreen } from './models/play';
 import { expect, registeredPlayer, test } from './support/fixtures';
 
 const UNREACHABLE = 'Could not reach the service. Please try again.';
@@ -102,15 +102,25 @@ test('an unreachable, failing, slow or garbled service never freezes a screen', 
   await home.tap('Back');
   await welcome.expectShown();
 
-  // A hand's result: each fault ends the wait with a toast, and the same tap works once the service is back.
+  // A hand's result with the service out of reach: the hand waits on the phone and play goes on;
+  // the batch sent right after counts it, once.
   const hand: HandScreen = await startPlay(welcome);
+  const interim = new InterimScreen(page);
+  f = await fault(page, '/users_play_sequences/play_sequences', 'unreachable');
+  await hand.enter('Small');
+  await interim.expectShown('lost', '-12', '-0.26%');
+  await expect(page.getByText('1 hand played without signal is counted.', { exact: true })).toBeVisible();
+  await f.heal();
+  await interim.nextHand('lost');
+  await hand.expectShown();
+  await hand.expectSuggestion({ side: 'Small', amount: '24', anyTriple: '2' });
+  // An error status or garbage: each ends the wait with a toast, and the same tap works once the service is back.
   for (const [kind, words] of [
-    ['unreachable', UNREACHABLE],
     ['500', 'The table service is resting.'],
     ['garbage', UNREACHABLE],
   ] as const) {
     f = await fault(page, '/users_play_sequences/play_sequences', kind);
-    await hand.enter('Big');
+    await hand.enter('Small');
     // Told in a toast, which is announced.
     await expect(page.getByRole('status').filter({ hasText: words })).toBeVisible();
     await hand.expectNoWait();
@@ -119,13 +129,15 @@ test('an unreachable, failing, slow or garbled service never freezes a screen', 
     await expect(page.getByText(words)).toHaveCount(0, { timeout: 6000 });
   }
   f = await fault(page, '/users_play_sequences/play_sequences', 'slow');
-  await hand.enter('Big');
+  await hand.enter('Small');
   await expect(hand.loading()).toBeVisible();
   await expect(page.getByText('Congratulations!', { exact: true })).toBeVisible({ timeout: 6000 });
   await hand.expectNoWait();
   await f.heal();
-  // Four taps went out; the service counted the one that reached it.
+  // Four taps went out; the service counted the one it never answered (sent again with the
+  // hands kept on the phone) and the slow one.
   expect(wire.count('/users_play_sequences/play_sequences')).toBe(4);
+  expect(wire.count('/users_play_sequences/queued_results')).toBe(1);
   await hand.tap('Generate Next Hand');
   await hand.expectShown();
 

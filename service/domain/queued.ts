@@ -231,7 +231,7 @@ export async function playQueuedHands(
       bettingPlan,
       step.plan,
       offset,
-      `${sent} played without signal are counted.`,
+      `${sent} played without signal ${hands.length === 1 ? 'is' : 'are'} counted.`,
       playClock(ctx),
     );
     const data = answer.body.data as Record<string, unknown>;

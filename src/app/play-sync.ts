@@ -111,7 +111,11 @@ export class PlaySync {
     }
     this.p.events.publish('play:open', target === null);
     if (change === null) {
-      toastNotice(this.p, message || `${handsText(sent.hands.length)} played without signal are counted.`);
+      const count = sent.hands.length;
+      toastNotice(
+        this.p,
+        message || `${handsText(count)} played without signal ${count === 1 ? 'is' : 'are'} counted.`,
+      );
       this.p.events.publish('play:synced', target !== null);
       return;
     }
