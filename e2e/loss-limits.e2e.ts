@@ -8,6 +8,7 @@ import { MyAccountScreen } from './models/account';
 import { BetPlanScreen, HandScreen, InterimScreen, logInAs, PlayGenerationScreen } from './models/play';
 import { Shell } from './models/shell';
 import { API, baseUrl, expect, registeredPlayer, test } from './support/fixtures';
+import { onScreen } from './support/person';
 
 // The phone's zone, which the limit's week follows; not the service's (UTC).
 test.use({ timezoneId: 'America/New_York' });
@@ -142,7 +143,10 @@ test('a weekly loss limit set in My Account refuses a plan that can lose more th
   await limits.expectShown();
   await expect(weekly).toContainText('$4,508 left until Monday 00:00');
   await limits.changeWeekly('4000', 'Your weekly loss limit becomes $4,000 at once.');
-  await expect(limits.told('Your weekly loss limit is now $4,000.')).toBeVisible();
+  const lowered = limits.told('Your weekly loss limit is now $4,000.');
+  await expect(lowered).toBeVisible();
+  // Told beside the button the thumb just tapped, not off the top of the screen.
+  expect(await onScreen(lowered)).toBe(true);
   await expect(weekly).toContainText('$3,908 left until Monday 00:00');
 
   // A higher one is confirmed with the time it takes effect, and shown as pending until then.

@@ -332,9 +332,10 @@ export class HomePage {
             placeholder="$"
             end={this.capitalPending ? <span class="busy-mark" role="img" aria-label="Loading" /> : undefined}
           />
-          {under && (
-            <p class={under.fits ? 'loss-limit-line' : 'loss-limit-line error-line'} role="status">
-              {under.text}
+          {/* Kept while no plan is chosen, so that the fields below do not move as its text comes. */}
+          {this.lossLimits?.some((limit) => limit.amount !== null) && (
+            <p class={under?.fits === false ? 'loss-limit-line error-line' : 'loss-limit-line'} role="status">
+              {under?.text ?? ''}
             </p>
           )}
           <TextField

@@ -40,6 +40,37 @@ describe('the bet-plan screen on screen', () => {
     });
   });
 
+  it('with a loss limit set, keeps its line from the start, fills it once a plan is chosen, and holds Continue back when the plan does not fit', () => {
+    const t = createTestApp({ store: { id: '7' } });
+    t.open('HomePage');
+    const view = mountApp(t);
+    t.transport.last('/betting_plan/').reply({ data: [{ min_bet: '$10', id: 1 }] });
+    const week = { period: 'week', amount: 1200, left: 1200, left_for_new_plan: 1200 };
+    t.transport.last('/app_user/loss_limits/current').reply({
+      data: { limits: [{ ...week, resets_at: new Date(2027, 0, 4).toISOString() }] },
+    });
+    const line = () => view.root.querySelector('.loss-limit-line');
+    expect(line()?.textContent).toBe('');
+    view.root.querySelector<HTMLButtonElement>('.select-button')!.click();
+    view.root.querySelector<HTMLButtonElement>('.picker-option')!.click();
+    t.transport.last('/users_betting_plan/capital_required').reply({ data: 4544 });
+    view.type('Targeted Returns', '5');
+    expect(line()?.textContent).toBe(
+      'Your weekly loss limit of $1,200 leaves $1,200 until Monday 00:00; this plan can lose $4,544.',
+    );
+    expect(view.button('Continue').disabled).toBe(true);
+  });
+
+  it('with no loss limit set, draws no line for one', () => {
+    const t = createTestApp({ store: { id: '7' } });
+    t.open('HomePage');
+    const view = mountApp(t);
+    t.transport
+      .last('/app_user/loss_limits/current')
+      .reply({ data: { limits: [{ period: 'day', amount: null }] } });
+    expect(view.root.querySelector('.loss-limit-line')).toBeNull();
+  });
+
   it('shows a capital that is not a plain number as an empty field, yet sends it as received', () => {
     const t = createTestApp({ store: { id: '7' } });
     const page = t.open<HomePage>('HomePage');

@@ -98,6 +98,8 @@ describe('LossLimitsPage', () => {
       expect(t.loadingShown()).toBe(false);
       expect(page.notice).toBe('Your weekly loss limit is now $3,000.');
       expect(page.noticeTone).toBe('done');
+      // Told in the weekly card, beside the button tapped, not at the top of a long screen.
+      expect(page.noticePeriod).toBe('week');
       expect(page.limitOf('week')?.amount).toBe(3000);
       expect(page.drafts.week).toBe('');
     },
@@ -146,7 +148,7 @@ describe('LossLimitsPage', () => {
   it('limits that cannot be read are told, and asked again on Try again', () => {
     const { t, page } = screen();
     t.transport.last(CURRENT).fail();
-    expect([page.state, page.notice]).toEqual(['failed', SERVICE_UNREACHABLE]);
+    expect([page.state, page.notice, page.noticePeriod]).toEqual(['failed', SERVICE_UNREACHABLE, null]);
     t.ui.run(() => page.fetchLimits());
     t.transport.last(CURRENT).reply(answer(weekly()));
     expect(page.state).toBe('shown');

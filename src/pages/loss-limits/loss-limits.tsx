@@ -41,6 +41,8 @@ export class LossLimitsPage {
   /** What the last change came to, and whether it went through. */
   notice = '';
   noticeTone: 'done' | 'refused' = 'done';
+  /** The period whose card the notice belongs in, beside the button just tapped; null: the screen's own. */
+  noticePeriod: LossPeriod | null = null;
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => this.goBack());
 
@@ -68,7 +70,11 @@ export class LossLimitsPage {
       (answer) => {
         if (!answer.ok) {
           this.state = 'failed';
-          this.tell('refused', answer.messageText || 'Your loss limits could not be read. Please try again.');
+          this.tell(
+            'refused',
+            answer.messageText || 'Your loss limits could not be read. Please try again.',
+            null,
+          );
           return;
         }
         this.limits = answer.limits;
@@ -76,7 +82,7 @@ export class LossLimitsPage {
       },
       (failure) => {
         this.state = 'failed';
-        this.tell('refused', failureText(failure));
+        this.tell('refused', failureText(failure), null);
       },
     );
   }
@@ -93,13 +99,13 @@ export class LossLimitsPage {
   askChange(period: LossPeriod) {
     const amount = draftAmount(this.drafts[period]);
     if (amount === null) {
-      this.tell('refused', BAD_AMOUNT);
+      this.tell('refused', BAD_AMOUNT, period);
       return;
     }
     const current = this.limitOf(period)?.amount ?? null;
     const name = `Your ${ADJECTIVE[period]} loss limit`;
     if (amount === '' && current === null) {
-      this.tell('refused', `You have no ${ADJECTIVE[period]} loss limit.`);
+      this.tell('refused', `You have no ${ADJECTIVE[period]} loss limit.`, period);
       return;
     }
     const later = localEnd(this.p.ui.now() + RAISE_DELAY_MS);
@@ -136,24 +142,34 @@ export class LossLimitsPage {
             this.tell(
               'refused',
               answer.messageText || 'Your loss limit could not be changed. Please try again.',
+              period,
             );
             return;
           }
           this.limits = answer.limits;
           this.state = 'shown';
           this.drafts[period] = '';
-          this.tell('done', answer.messageText);
+          this.tell('done', answer.messageText, period);
         },
         (failure) => {
           loading.dismiss();
-          this.tell('refused', failureText(failure));
+          this.tell('refused', failureText(failure), period);
         },
       );
   }
 
-  private tell(tone: 'done' | 'refused', text: string) {
+  private tell(tone: 'done' | 'refused', text: string, period: LossPeriod | null) {
     this.noticeTone = tone;
     this.notice = text;
+    this.noticePeriod = period;
+  }
+
+  private noticeLine(period: LossPeriod | null) {
+    return (
+      <p class={this.noticeTone === 'done' ? 'success-line' : 'error-line'} role="status">
+        {this.noticePeriod === period ? this.notice : ''}
+      </p>
+    );
   }
 
   /** What is left of a limit, and a change that waits, in the phone's time. */
@@ -188,9 +204,7 @@ export class LossLimitsPage {
           the period, and what an open play can still lose. A lower limit holds at once; a higher one, or
           none, only 24 hours after you ask.
         </p>
-        <p class={this.noticeTone === 'done' ? 'success-line' : 'error-line'} role="status">
-          {this.notice}
-        </p>
+        {this.noticeLine(null)}
         {this.state === 'loading' && <p class="limits-loading">Reading your limits…</p>}
         {this.state === 'failed' && (
           <Button text="Try again" kind="outline" block onClick={() => this.fetchLimits()} />
@@ -214,6 +228,7 @@ export class LossLimitsPage {
                 block
                 onClick={() => this.askChange(period)}
               />
+              {this.noticeLine(period)}
             </section>
           ))}
       </Page>
