@@ -43,6 +43,8 @@ export async function netSince(db: Q, userId: number, starts: readonly number[])
       ),
     )
     .where('p.user_id', '=', userId)
+    // A play that ended before the earliest start has no hand since: a long history is not read.
+    .where((eb) => eb.or([eb('p.ended_at', 'is', null), eb('p.ended_at', '>=', earliest)]))
     .where('h.reversed_at', 'is', null)
     .where('h.created_at', '>=', earliest)
     .executeTakeFirst();
