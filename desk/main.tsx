@@ -643,13 +643,14 @@ function PlayerPage({ userId, admin, back }: { userId: number; admin: boolean; b
   const [told, setTold] = useState<Told | null>(null);
   const [days, setDays] = useState('7');
   const [confirm, setConfirm] = useState('');
+  const [playsPage, setPlaysPage] = useState(1);
   const load = () =>
-    call('playerPage', { user_id: userId }).then((o) =>
+    call('playerPage', { user_id: userId, plays_page: playsPage }).then((o) =>
       o.ok ? setPlayer(o.data) : setTold({ text: o.message, failed: true }),
     );
   useEffect(() => {
     void load();
-  }, [userId]);
+  }, [userId, playsPage]);
   const after = (o: { ok: boolean; message: string }) => {
     setTold({ text: o.message, failed: !o.ok });
     if (o.ok) void load();
@@ -722,7 +723,7 @@ function PlayerPage({ userId, admin, back }: { userId: number; admin: boolean; b
           </tbody>
         </table>
       )}
-      {player.plays_more && <p class="hint">The 20 latest plays are shown.</p>}
+      <Pager page={player.plays_page} more={player.plays_more} go={setPlaysPage} />
       <h3>Loss limits</h3>
       {player.loss_limits.every((l) => l.amount === null && l.pending_amount === null) ? (
         <p>No loss limit is set.</p>

@@ -59,6 +59,7 @@ test('a player asks for a customised plan, an admin answers it at the desk, and 
   // The stake table and its bankroll, before anything is made: five levels keep the side bet within 400.
   await expect(deskTab.getByText('Bankroll required: 651')).toBeVisible();
   await expect(deskTab.getByRole('table', { name: 'Stakes by level' }).getByRole('row')).toHaveCount(6);
+  expect(await accessibilityProblems(deskTab), 'accessibility on the answer of a request').toEqual([]);
   await desk.press('Make this plan');
   await expect(deskTab.getByText(new RegExp(`is made\\. ${player.user_name} is told\\.`))).toBeVisible();
   await expect(deskTab.getByText('No request is waiting.').or(row)).toBeVisible();
@@ -110,6 +111,7 @@ test('an admin deactivates a player at the desk, and the player’s next tap end
   await desk.use(tablet.getByRole('button', { name: player.user_name, exact: true }));
   await expect(tablet.getByRole('heading', { name: player.user_name })).toBeVisible();
   await expect(tablet.getByText('active', { exact: true })).toBeVisible();
+  expect(await accessibilityProblems(tablet), "accessibility on a player's page").toEqual([]);
   await desk.press('Deactivate');
   await expect(tablet.getByText(/is deactivated; 1 sessions ended\./)).toBeVisible();
 

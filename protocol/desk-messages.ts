@@ -52,7 +52,7 @@ export const deskRequests = {
   }),
   restoreText: strict({ key: TextKeySchema, version_id: Id }),
   findPlayers: strict({ query: Type.String({ maxLength: 100 }), page: Page }),
-  playerPage: strict({ user_id: Id }),
+  playerPage: strict({ user_id: Id, plays_page: Page }),
   setPlayerActive: strict({ user_id: Id, active: Type.Boolean() }),
   startPlayerBreak: strict({ user_id: Id, days: Type.Integer({ minimum: 1, maximum: 3650 }) }),
   erasePlayer: strict({ user_id: Id, confirm: Type.String({ maxLength: 200 }) }),
@@ -154,7 +154,9 @@ const PlayerDetail = Type.Object({
     last_name: Type.Union([Type.String(), Type.Null()]),
     created_at: Instant,
   }),
+  /** A page of the player's plays, latest first. */
   plays: Type.Array(PlayRow),
+  plays_page: Type.Integer(),
   plays_more: Type.Boolean(),
   break_until: Type.Union([Instant, Type.Null()]),
   blocked_until: Type.Union([Instant, Type.Null()]),

@@ -447,6 +447,25 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await confirmedOwnIdentities(db);
       },
     },
+    '0013_desk_record_append_only': {
+      async up(db: AnyDb) {
+        // The desk's record is only ever added to: the database itself refuses a change or a
+        // delete of a row, whatever code or hand sends it.
+        if (dialect === 'sqlite') {
+          for (const event of ['update', 'delete'])
+            await sql
+              .raw(
+                `create trigger desk_audit_no_${event} before ${event} on desk_audit begin select raise(abort, 'the desk record is only added to'); end`,
+              )
+              .execute(db);
+        } else {
+          await sql`create function desk_audit_append_only() returns trigger language plpgsql as $$
+            begin raise exception 'the desk record is only added to'; end $$`.execute(db);
+          await sql`create trigger desk_audit_append_only before update or delete on desk_audit
+            for each row execute function desk_audit_append_only()`.execute(db);
+        }
+      },
+    },
   };
 }
 

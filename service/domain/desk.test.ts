@@ -5,9 +5,11 @@
  * and erased, and the record of all of it; bad input changes nothing.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { TEXT_KEYS } from '../../protocol/desk-messages';
 import { DESK_PAGE_SIZE } from '../../protocol/desk-operations';
 import { type DeskBrowser, signedIn, TEST_DESK_KEY } from '../testing/desk';
 import { dialects, newPlayer, openPlay, playHand, startApp, type TestApp } from '../testing/harness';
+import { DESK_TEXTS, unlistedTexts } from './desk';
 import { CUSTOM_REQUEST_KEEP_MS, sweep } from './lifecycle';
 
 type Player = Awaited<ReturnType<typeof newPlayer>>;
@@ -264,6 +266,12 @@ describe.each(dialects)('the desk on $name', (dialect) => {
     ).toBe('Trevalla Desk Test');
   });
 
+  test('every text the service keeps is one the desk edits', () => {
+    // A text added to the seeded ones needs its row in DESK_TEXTS (and its key in TEXT_KEYS).
+    expect(unlistedTexts()).toEqual([]);
+    expect(DESK_TEXTS.map((t) => t.key).sort()).toEqual([...TEXT_KEYS].sort());
+  });
+
   test('players are found by name, e-mail or phone, a page at a time; deactivation ends their sessions', async () => {
     const player = await newPlayer(t.app);
     const user = await db()
@@ -292,6 +300,7 @@ describe.each(dialects)('the desk on $name', (dialect) => {
     expect(page.account).toMatchObject({ user_name: user.user_name, email: user.email, active: true });
     expect(JSON.stringify(page)).not.toMatch(/password|scrypt|token/);
     expect(page.plays[0]).toMatchObject({ state: 'playing' });
+    expect(page).toMatchObject({ plays_page: 1, plays_more: false });
     expect(page.sessions).toHaveLength(1);
     expect(page.loss_limits.map((l: { amount: number | null }) => l.amount)).toEqual([null, null, null]);
     const set = await player.phone.call('setLossLimit', {
@@ -372,6 +381,18 @@ describe.each(dialects)('the desk on $name', (dialect) => {
     const byOperator = (await admin.call('auditRecord', { operator: adminName.toUpperCase() })).body.data
       .items;
     expect(byOperator.every((r: { operator: string }) => r.operator === adminName)).toBe(true);
+
+    // The database itself keeps the record: a change or a delete of a row is refused.
+    const row = await db().selectFrom('desk_audit').select('id').orderBy('id').executeTakeFirstOrThrow();
+    await expect(
+      db().updateTable('desk_audit').set({ detail: '{}' }).where('id', '=', row.id).execute(),
+    ).rejects.toThrow(/only added to/);
+    await expect(db().deleteFrom('desk_audit').where('id', '=', row.id).execute()).rejects.toThrow(
+      /only added to/,
+    );
+    expect(await db().selectFrom('desk_audit').select('id').where('id', '=', row.id).execute()).toHaveLength(
+      1,
+    );
 
     const download = await player.phone.call('myData', { id: player.id });
     expect(download.body.data.desk_actions.map((a: { action: string }) => a.action)).toEqual([

@@ -456,11 +456,11 @@ export async function playerPage(ctx: Context, body: DeskRequest<'playerPage'>):
   if (!user) return refuse(404, NO_PLAYER);
   const now = ctx.config.clock.now();
   const [plays, sessions, limits] = await Promise.all([
-    desk.playsOfPage(db, user.id, 0, 21),
+    paged(body.plays_page, (offset, limit) => desk.playsOfPage(db, user.id, offset, limit)),
     desk.sessionsOf(db, user.id),
     standings(db, user.id, now),
   ]);
-  const blocked = plays.map((p) => p.blocked_until).find((b) => b !== null && b > now) ?? null;
+  const blocked = await desk.pauseUntil(db, user.id, now);
   return done<DeskData<'playerPage'>>({
     account: {
       id: user.id,
@@ -473,7 +473,7 @@ export async function playerPage(ctx: Context, body: DeskRequest<'playerPage'>):
       last_name: user.last_name,
       created_at: iso(user.created_at),
     },
-    plays: plays.slice(0, 20).map((p) => ({
+    plays: plays.items.map((p) => ({
       id: p.id,
       plan: p.plan,
       state: p.state,
@@ -483,7 +483,8 @@ export async function playerPage(ctx: Context, body: DeskRequest<'playerPage'>):
       created_at: iso(p.created_at),
       ended_at: isoOrNull(p.ended_at),
     })),
-    plays_more: plays.length > 20,
+    plays_page: plays.page,
+    plays_more: plays.more,
     break_until: isoOrNull(runningUntil(user.break_until, now)),
     blocked_until: isoOrNull(blocked),
     sessions: sessions.map((s) => ({ started_at: iso(s.created_at), last_seen_at: iso(s.last_seen_at) })),

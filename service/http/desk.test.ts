@@ -11,7 +11,7 @@ import { deskRequests } from '../../protocol/desk-messages';
 import { type DeskOperationName, deskOperations } from '../../protocol/desk-operations';
 import { type OperationName, operations } from '../../protocol/operations';
 import { runCli } from '../cli';
-import { codeNow } from '../domain/operators';
+import { codeNow, removeOperator } from '../domain/operators';
 import { DeskBrowser, newOperator, OPERATOR_PASSWORD, signedIn, TEST_DESK_KEY } from '../testing/desk';
 import { dialects, newPlayer, openPlay, Phone, startApp, type TestApp } from '../testing/harness';
 import { DESK_COOKIE } from './desk';
@@ -323,6 +323,13 @@ describe.each(dialects)('the desk door on $name', (dialect) => {
     const replayed = new DeskBrowser(t.app);
     replayed.jar.set(DESK_COOKIE, token);
     expect((await replayed.call('whoAmI')).status).toBe(401);
+  });
+
+  test('an operator removed is signed out at once', async () => {
+    const { desk, operator } = await signedIn(t.app, t.clock, 'admin');
+    expect(await removeOperator(t.app.trevalla, operator.name)).toBe(true);
+    expect((await desk.call('whoAmI')).status).toBe(401);
+    expect((await desk.signIn(operator, t.clock)).status).toBe(401);
   });
 
   test("the desk's cookie is HttpOnly and SameSite=Strict, and its life is the desk's", async () => {

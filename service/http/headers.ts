@@ -33,6 +33,12 @@ export const APP_CSP = appCsp();
 export const PAGES_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; object-src 'none'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
+/**
+ * The operator's desk (its page and its API): files of its own origin only, no inline block
+ * at all, and no other origin to talk to, whatever the phone's page is allowed.
+ */
+export const DESK_CSP = appCsp();
+
 /** A year, and every subdomain: a browser that once met us over TLS never tries plain HTTP. */
 export const HSTS = 'max-age=31536000; includeSubDomains';
 
@@ -59,8 +65,9 @@ export function securityHeaders(
   inline: InlineHashes = NO_INLINE,
 ): Record<string, string> {
   const pages = request.url.startsWith('/pages/');
+  const desk = request.url === '/desk' || request.url.startsWith('/desk/');
   return {
-    'content-security-policy': pages ? PAGES_CSP : appCsp(apiOrigins, inline),
+    'content-security-policy': pages ? PAGES_CSP : desk ? DESK_CSP : appCsp(apiOrigins, inline),
     ...common(overTls(config, request)),
   };
 }

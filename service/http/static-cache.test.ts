@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startApp, type TestApp } from '../testing/harness';
+import { DESK_CSP } from './headers';
 import { IMMUTABLE, REVALIDATE } from './static-cache';
 
 describe('caching of the built client', () => {
@@ -56,6 +57,16 @@ describe('caching of the built client', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-encoding')).toBe(served);
     expect(answer.headers.get('cache-control')).toBe(expected);
+  });
+
+  test("the desk's page has a policy of its own: its origin's files only, no inline block, no other origin", async () => {
+    const answer = await fetch(`${base}/desk/`);
+    expect(await answer.text()).toContain('Trevalla desk');
+    expect(answer.headers.get('content-security-policy')).toBe(DESK_CSP);
+    expect(DESK_CSP).toContain("script-src 'self';");
+    expect(DESK_CSP).toContain("style-src 'self';");
+    expect(DESK_CSP).toContain("connect-src 'self';");
+    expect(DESK_CSP).not.toMatch(/unsafe|sha256/);
   });
 
   test('keeps a missing file out of a year-long cache', async () => {

@@ -332,6 +332,17 @@ export function playsOfPage(db: Q, userId: number, offset: number, limit: number
     .execute();
 }
 
+/** Until when the player's last play keeps them from a new one, if it still does. */
+export async function pauseUntil(db: Q, userId: number, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('user_plans')
+    .select((eb) => eb.fn.max('blocked_until').as('until'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const until = row?.until === null || row?.until === undefined ? null : Number(row.until);
+  return until !== null && until > now ? until : null;
+}
+
 export function sessionsOf(db: Q, userId: number) {
   return db
     .selectFrom('sessions')

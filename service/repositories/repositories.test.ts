@@ -28,6 +28,7 @@ describe.each(dialects)('repositories on $name', (dialect) => {
         '0010_passkeys',
         '0011_desk',
         '0012_confirmed_own_identities',
+        '0013_desk_record_append_only',
       ]);
       expect(await migrate(db)).toEqual([]); // a second start has nothing to do
     });
