@@ -14,7 +14,7 @@ import { runCli } from '../cli';
 import { codeNow, removeOperator } from '../domain/operators';
 import { DeskBrowser, newOperator, OPERATOR_PASSWORD, signedIn, TEST_DESK_KEY } from '../testing/desk';
 import { dialects, newPlayer, openPlay, Phone, startApp, type TestApp } from '../testing/harness';
-import { DESK_COOKIE } from './desk';
+import { DESK_ACTIONS_A_MINUTE, DESK_COOKIE } from './desk';
 import { SESSION_COOKIE } from './session';
 
 /** A body each desk operation accepts, so that only the session decides the answer. */
@@ -323,6 +323,22 @@ describe.each(dialects)('the desk door on $name', (dialect) => {
     const replayed = new DeskBrowser(t.app);
     replayed.jar.set(DESK_COOKIE, token);
     expect((await replayed.call('whoAmI')).status).toBe(401);
+  });
+
+  test('a flood of actions from one desk session is cut off, and counts nothing past the limit', async () => {
+    const { desk } = await signedIn(t.app, t.clock, 'admin');
+    const before = await t.app.trevalla.db.kysely.selectFrom('betting_plans').select('id').execute();
+    const statuses = await Promise.all(
+      Array.from({ length: DESK_ACTIONS_A_MINUTE + 5 }, () =>
+        desk.call('addPlan', { min_bet: 3, levels: 2, triple_odds: 30 }),
+      ),
+    );
+    expect(statuses.filter((r) => r.status === 200)).toHaveLength(DESK_ACTIONS_A_MINUTE);
+    expect(statuses.filter((r) => r.status === 429)).toHaveLength(5);
+    const after = await t.app.trevalla.db.kysely.selectFrom('betting_plans').select('id').execute();
+    expect(after.length - before.length).toBe(DESK_ACTIONS_A_MINUTE);
+    // Reads go on.
+    expect((await desk.call('listPlans', {})).status).toBe(200);
   });
 
   test('an operator removed is signed out at once', async () => {

@@ -54,6 +54,9 @@ function cookieOptions(ctx: Context, request: FastifyRequest) {
   return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure: secure(ctx, request) };
 }
 
+/** Actions (the admin's operations) one desk session may send in a minute. */
+export const DESK_ACTIONS_A_MINUTE = 120;
+
 const RANK: Record<DeskRole, number> = { viewer: 1, admin: 2 };
 
 declare module 'fastify' {
@@ -69,8 +72,26 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
   const send = (reply: FastifyReply, answer: Answer) =>
     reply.code(answer.code).header('cache-control', 'no-store').send(answer.body);
 
-  function route(name: DeskOperationName, handle: Handler, options: { config?: object } = {}) {
+  /**
+   * Actions are limited per desk session (per address without one): well above what a person
+   * does at a console, far below what a script with a stolen session would send.
+   */
+  const actionLimit = {
+    config: {
+      rateLimit: {
+        max: DESK_ACTIONS_A_MINUTE,
+        timeWindow: 60_000,
+        keyGenerator: (request: FastifyRequest) => {
+          const session = deskDigest(ctx, request);
+          return session ? `desk-session:${session}` : `desk-address:${addressKey(request.ip ?? '')}`;
+        },
+      },
+    },
+  };
+
+  function route(name: DeskOperationName, handle: Handler, given: { config?: object } = {}) {
     const op = deskOperations[name];
+    const options = op.role === 'admin' ? actionLimit : given;
     api.post(
       DESK_API + op.path,
       {
