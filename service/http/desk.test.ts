@@ -266,6 +266,15 @@ describe.each(dialects)('the desk door on $name', (dialect) => {
       ['passkeyRename', { id, passkey_id: '1', name: 'x' }],
       ['passkeyRemove', { id, passkey_id: '1', password: '' }],
       ['passkeyConfirmOptions', { id }],
+      [
+        'sentQueuedResults',
+        {
+          users_betting_plan_id: planId,
+          play_sequence: token,
+          hands: [{ hand_no: 1, actual_result: 'S' }],
+          user_id: id,
+        },
+      ],
     ];
     // Operations anyone may call (logging in, registering, the texts) need no session to refuse.
     const open = new Set<OperationName>([
