@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { firstScreensInPage } from './scripts/first-screens';
+import { firstScreensInPage } from './scripts/first-screens.js';
 
 /**
  * Writes a brotli and a gzip copy beside every text file of the build, so the service can

@@ -42,6 +42,8 @@ export interface Results {
   serviceFrom?: string;
   /** When the client's figures were taken by an earlier run (`--service` measures the service alone). */
   clientFrom?: string;
+  /** When the hand loop's and memory figures were taken by an earlier run (`--startup` measures the start alone). */
+  handLoopFrom?: string;
   outlook?: OutlookFigures;
   /** When the outlook was measured alone (`npx tsx bench/outlook.ts`), after the run above. */
   outlookFrom?: string;
@@ -54,6 +56,9 @@ const kib = (bytes: number) => `${round(bytes / 1024, 1)} KiB`;
 /** The first screen's JavaScript and CSS, brotli as served, may weigh this much. */
 const FIRST_SCREEN_BROTLI = 20 * KB;
 
+/** Lighthouse's largest contentful paint on the login screen, at most (its own simulated throttling). */
+const LIGHTHOUSE_LCP_MS = 1000;
+
 function startupSection(r: Results, out: string[]) {
   const s = r.startup;
   if (!s) return;
@@ -61,47 +66,101 @@ function startupSection(r: Results, out: string[]) {
   const coldOk = s.ratio <= 1.3;
   const warmOk = w ? w.ratio <= 1.1 : false;
   const bytesOk = s.brotliBytes <= FIRST_SCREEN_BROTLI;
+  const lh = s.lighthouse ?? [];
+  const lhApp = lh.filter((l) => !l.name.startsWith('baseline'));
+  const lcpOk = lhApp.length > 0 && lhApp.every((l) => l.lcpMs <= LIGHTHOUSE_LCP_MS);
+  const scoresOk = lhApp.length > 0 && lhApp.every((l) => Object.values(l.scores).every((v) => v === 100));
+  const loads = (p: { load?: number[] }) => (p.load?.length ? p.load.join(', ') : 'n/a');
   out.push(
     '## 1. Start-up of the client',
     '',
     `Chromium, ${r.machine.chromium}, phone viewport 390×844 at 3×, touch, CPU slowed down 4× (CDP \`Emulation.setCPUThrottlingRate\`).`,
     'A **cold** start has a new browser context of its own: no HTTP cache, service workers blocked. A **warm** start is a',
     'phone that opened the app before: one context whose service worker has installed (the shell and every chunk kept), each',
-    'start a new tab in it. The mark is taken in the page: the first frame after the login button and the password field are',
-    'in the document, once that frame is painted (a message posted from the frame callback), i.e. the screen is drawn and the',
-    'main thread is free for input. The baseline is a page of the same server that paints only the logo',
-    '(`/bench/baseline.html`), marked the same way once the image has loaded, cold against cold and warm against warm.',
-    'Baseline and app loads take turns; one unmeasured pair of each kind goes first.',
+    'start a new tab in it. **Ready** is what a person sees: the Username and Password fields and the Login button laid out,',
+    'each uncovered at its centre (`document.elementFromPoint` there finds the control itself) and at full opacity up its',
+    'whole ancestry, looked at in every frame from the navigation on; the time is taken once that frame is painted (a message',
+    'posted from its frame callback). The baseline is a page of the same server, compressed the same way, that shows only the',
+    "logo (an inline SVG on the app's background colour, `/bench/baseline.html`), marked the same way on the logo; cold",
+    'against cold and warm against warm. Baseline and app loads take turns pair by pair; one unmeasured pair of each kind',
+    "goes first. The machine is shared: the one-minute load average is taken as each pair begins, and at the section's start",
+    `and end (${s.loadAverage ? `${s.loadAverage.before} and ${s.loadAverage.after}` : 'n/a'}), with ${r.machine.cores} cores.`,
     '',
-    '| | median (ms) | all runs (ms) | first contentful paint, median (ms) |',
-    '|---|---|---|---|',
-    `| cold, baseline: the logo | ${s.baselineMedian} | ${s.baseline.join(', ')} | ${med(s.baselineFcp)} |`,
-    `| cold, the app: login screen | ${s.appMedian} | ${s.app.join(', ')} | ${med(s.appFcp)} |`,
-    `| **cold ratio** | **${s.ratio}×** | | |`,
+    '| | median (ms) | all runs (ms) | first contentful paint, median (ms) | load average at each pair |',
+    '|---|---|---|---|---|',
+    `| cold, baseline: the logo | ${s.baselineMedian} | ${s.baseline.join(', ')} | ${med(s.baselineFcp)} | |`,
+    `| cold, the app: login screen ready | ${s.appMedian} | ${s.app.join(', ')} | ${med(s.appFcp)} | ${loads(s)} |`,
+    `| **cold ratio** | **${s.ratio}×** | | | |`,
     ...(w
       ? [
-          `| warm, baseline: the logo | ${w.baselineMedian} | ${w.baseline.join(', ')} | ${med(w.baselineFcp)} |`,
-          `| warm, the app: login screen | ${w.appMedian} | ${w.app.join(', ')} | ${med(w.appFcp)} |`,
-          `| **warm ratio** | **${w.ratio}×** | | |`,
+          `| warm, baseline: the logo | ${w.baselineMedian} | ${w.baseline.join(', ')} | ${med(w.baselineFcp)} | |`,
+          `| warm, the app: login screen ready | ${w.appMedian} | ${w.app.join(', ')} | ${med(w.appFcp)} | ${loads(w)} |`,
+          `| **warm ratio** | **${w.ratio}×** | | | |`,
         ]
       : []),
     '',
     ...(w
-      ? [`The service worker answered ${w.controlled} of the ${w.app.length} warm starts of the app.`, '']
+      ? [
+          `The service worker answered ${w.controlled} of the ${w.app.length} warm starts of the app; warm, the app is ready`,
+          `${round(s.appMedian - w.appMedian, 1)} ms sooner than cold (medians).`,
+          '',
+        ]
       : []),
-    'JavaScript and CSS the first screen loads (asked for before it is in the document; the chunks fetched ahead after its',
-    "frame are not counted), with the sizes of the copies the service hands out: the build's brotli (quality 11) and gzip (-9) files:",
+    ...(s.appTookOverAt !== undefined
+      ? [
+          `The app's script takes the drawn screen over (hydrates it, keeping what was typed) at ${s.appTookOverAt} ms cold` +
+            (w?.appTookOverAt !== undefined ? ` and ${w.appTookOverAt} ms warm` : '') +
+            ' (medians, after the navigation began): until then the fields take typing and the buttons wait for it.',
+          '',
+        ]
+      : []),
+    "The first screen's JavaScript and CSS: the scripts the page names (the entry, which makes the drawn screen the app's)",
+    'and its stylesheet, inline in the page (measured on its own, compressed as a file of its own would be).',
+    "Sizes of the copies the service hands out (the build's brotli, quality 11, and gzip -9):",
     '',
-    '| file | type | bytes | gzip as served | brotli as served | encoding this browser got |',
+    '| file | type | bytes | gzip as served | brotli as served | how this browser got it |',
     '|---|---|---|---|---|---|',
     ...s.bytes.files.map(
       (f) => `| \`${f.url}\` | ${f.type} | ${f.raw} | ${f.gzip} | ${f.brotli} | ${f.encoding} |`,
     ),
     `| **total** | | ${s.rawBytes} (${kib(s.rawBytes)}) | ${s.gzipBytes} (${kib(s.gzipBytes)}) | **${s.brotliBytes}** (${kib(s.brotliBytes)}) | |`,
     '',
+    ...(s.bytes.html
+      ? [
+          `The page itself (\`index.html\`, both first screens drawn in it, the stylesheet inline) is ${s.bytes.html.raw} bytes, ${s.bytes.html.brotli} brotli.`,
+        ]
+      : []),
+    ...(s.appBytesBeforeReady !== undefined
+      ? [
+          `Bytes that came over the wire before the screen was ready (bodies as encoded, medians of the cold starts): the app ${s.appBytesBeforeReady}, the baseline ${s.baselineBytesBeforeReady}.`,
+        ]
+      : []),
+    '',
+  );
+  if (lh.length)
+    out.push(
+      'Lighthouse (mobile, its own simulated throttling), run with the system Chromium, storage reset before each page:',
+      '',
+      '| page | performance | accessibility | best practices | SEO | FCP (ms) | LCP (ms) | render-blocking |',
+      '|---|---|---|---|---|---|---|---|',
+      ...lh.map(
+        (l) =>
+          `| ${l.name} | ${l.scores.performance} | ${l.scores.accessibility} | ${l.scores['best-practices']} | ${l.scores.seo} | ${l.fcpMs} | ${l.lcpMs} | ${l.renderBlocking.map((b) => `\`${b.url}\` ${b.ms} ms`).join(', ') || 'none'} |`,
+      ),
+      '',
+      ...lhApp.filter((l) => l.failing.length).map((l) => `- ${l.name}, below 1: ${l.failing.join('; ')}`),
+      '',
+    );
+  out.push(
     `- Goal: cold start within 1.3× of the baseline: ${met(coldOk)} (${s.ratio}×).`,
     ...(w ? [`- Goal: warm start within 1.1× of the baseline: ${met(warmOk)} (${w.ratio}×).`] : []),
     `- Goal: the first screen's JavaScript and CSS at most 20 KB brotli as served: ${met(bytesOk)} (${s.brotliBytes} bytes brotli, ${s.gzipBytes} gzip).`,
+    ...(lh.length
+      ? [
+          `- Goal: Lighthouse LCP at most ${LIGHTHOUSE_LCP_MS / 1000} s: ${met(lcpOk)} (${lhApp.map((l) => `${l.name} ${l.lcpMs} ms`).join(', ')}).`,
+          `- Goal: Lighthouse's four scores at 100: ${met(scoresOk)}.`,
+        ]
+      : []),
     '',
   );
   const t = s.trace;
@@ -146,7 +205,7 @@ function startupSection(r: Results, out: string[]) {
       '',
     );
   }
-  if (!coldOk || !warmOk || !bytesOk) out.push(...startupNotes(s), '');
+  if (!coldOk || !warmOk || !bytesOk || !lcpOk) out.push(...startupNotes(s), '');
 }
 
 /** What holds the start back, from this run's own timings, trace and sizes, and the next fix. */
@@ -672,7 +731,13 @@ export function writeResults(r: Results): void {
     '|---|---|',
     ...Object.entries(r.machine).map(([k, v]) => `| ${k} | ${v} |`),
     '',
-    ...(r.serviceFrom
+    ...(r.handLoopFrom
+      ? [
+          `This run measured the start-up alone (\`npm run bench -- --startup\`); the hand loop's and memory figures (sections 2 and 3) are those of the run of ${r.handLoopFrom.slice(0, 16).replace('T', ' ')} UTC.`,
+          '',
+        ]
+      : []),
+    ...(r.serviceFrom && !r.handLoopFrom
       ? [
           `This run measured the client alone (\`npm run bench -- --client\`); the service's figures (sections 4 and on) are those of the full run of ${r.serviceFrom.slice(0, 16).replace('T', ' ')} UTC.`,
           '',

@@ -47,7 +47,12 @@ import { startup } from './startup';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 /** `--client`: the client's figures again, the service's kept from the last run. */
-const CLIENT_ONLY = process.argv.includes('--client');
+const CLIENT_ONLY = process.argv.includes('--client') || process.argv.includes('--startup');
+/**
+ * `--startup`: the start-up figures alone (with Lighthouse), everything else kept from the
+ * last run; for working on the start, whose figures are quick to take again.
+ */
+const STARTUP_ONLY = process.argv.includes('--startup');
 /** `--service`: the service's figures again, the client's kept from the last run. */
 const SERVICE_ONLY = process.argv.includes('--service');
 /**
@@ -209,6 +214,10 @@ async function client(results: Results) {
   try {
     log('start-up');
     results.startup = await startup(browser, server.base, STARTUP_RUNS, join(work, 'client'));
+    if (STARTUP_ONLY) {
+      keepClientFigures(results, ['handLoop', 'memory', 'split']);
+      return;
+    }
 
     log('hand loop baseline: the tap page');
     let baselineWindow: ReturnType<typeof windowOf>;
@@ -704,17 +713,21 @@ function keepServiceFigures(results: Results): void {
 }
 
 /** The client's figures of the last run, beside this run's service figures, saying so. */
-function keepClientFigures(results: Results): void {
+function keepClientFigures(
+  results: Results,
+  parts: ('startup' | 'handLoop' | 'memory' | 'split')[] = ['startup', 'handLoop', 'memory', 'split'],
+): void {
   let last: Results;
   try {
     last = JSON.parse(readFileSync('bench/results/run.json', 'utf8')) as Results;
   } catch {
     return;
   }
-  const { startup, handLoop, memory, split } = last;
-  Object.assign(results, { startup, handLoop, memory, split });
-  results.machine.chromium = last.machine.chromium;
-  results.clientFrom = last.clientFrom ?? last.date;
+  for (const part of parts) Object.assign(results, { [part]: last[part] });
+  if (parts.includes('startup')) {
+    results.machine.chromium = last.machine.chromium;
+    results.clientFrom = last.clientFrom ?? last.date;
+  } else results.handLoopFrom = last.handLoopFrom ?? last.clientFrom ?? last.date;
 }
 
 /** `--report-only`: the page again from the recorded figures, after a change of wording; nothing is measured. */

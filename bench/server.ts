@@ -11,9 +11,11 @@
  * BENCH_LOG_FILE (default /dev/null); BENCH_LOG_LEVEL=silent turns the log off, for the rows
  * that measure what it costs.
  */
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildApp } from '../service/app';
 import { defaultConfig, fromEnvironment } from '../service/config';
 import { openDatabase } from '../service/db/connect';
@@ -25,16 +27,21 @@ import { bulkInsert, rowCounts } from './seed';
 
 const LOGO = readFileSync(resolve('assets/imgs/logo.svg'));
 
-// Only the logo, with the client's viewport and background: what a page that does nothing costs.
-// Style and script are files of their own, as the service's content security policy wants.
+// Only the logo, inline as an SVG on the app's background colour, with the client's viewport:
+// what a page that does nothing costs. Its one style block is inline, as the app's first
+// screen's is, and its policy allows that block by its hash.
 const BASELINE_CSS =
-  'html,body{margin:0;height:100%;background:#fff}body{display:flex;align-items:center;justify-content:center}img{width:160px;height:auto}';
+  'html,body{margin:0;height:100%;background:#f1f6f9}body{display:flex;align-items:center;justify-content:center}#baseline-logo{width:160px;height:160px}';
 const BASELINE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>Baseline</title>
-<link rel="stylesheet" href="/bench/baseline.css">
-</head><body><img id="baseline-logo" src="/bench/logo.svg" alt="Trevalla"></body></html>`;
+<style>${BASELINE_CSS}</style>
+</head><body>${LOGO.toString('utf8').replace('<svg ', '<svg id="baseline-logo" ')}</body></html>`;
+const BASELINE_CSP = `default-src 'none'; style-src 'sha256-${createHash('sha256').update(BASELINE_CSS).digest('base64')}'; frame-ancestors 'none'; base-uri 'none'`;
+/** The baseline as the app's page goes: brotli or gzip, compressed once. */
+const BASELINE_BR = brotliCompressSync(BASELINE, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+const BASELINE_GZ = gzipSync(BASELINE, { level: 9 });
 
 /**
  * The hand loop's floor: the same two screens' worth of work with nothing of ours in it.
@@ -124,15 +131,27 @@ async function main() {
     // The destination production writes standard output with, on a file of the bench's.
     logStream: logDestination(process.env.BENCH_LOG_FILE || '/dev/null'),
   });
-  app.get('/bench/baseline.html', (_request, reply) => reply.type('text/html').send(BASELINE));
+  app.get('/bench/baseline.html', (request, reply) => {
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding');
+    if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(BASELINE_BR);
+    if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(BASELINE_GZ);
+    return reply.send(BASELINE);
+  });
+  // After the service's own headers: the baseline's policy names its inline style.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url === '/bench/baseline.html') reply.header('content-security-policy', BASELINE_CSP);
+    return payload;
+  });
   app.get('/bench/tap.html', (_request, reply) => reply.type('text/html').send(TAP_BASELINE));
   app.get('/bench/tap.css', (_request, reply) => reply.type('text/css').send(TAP_CSS));
   app.get('/bench/tap.js', (_request, reply) => reply.type('text/javascript').send(TAP_SCRIPT));
-  app.get('/bench/baseline.css', (_request, reply) => reply.type('text/css').send(BASELINE_CSS));
   app.post('/bench/users_play_sequences/play_sequences', (_request, reply) =>
     reply.send({ status: true, message: 'Keep cool!', data: {} }),
   );
-  app.get('/bench/logo.svg', (_request, reply) => reply.type('image/svg+xml').send(LOGO));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

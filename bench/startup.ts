@@ -1,54 +1,71 @@
 /**
- * Start-up on a throttled phone: navigation to the login screen painted and ready for
- * input, against a page of the same server that paints only the logo. Cold loads have a new
- * browser context each (no cache, no worker); warm ones share a context whose service worker
- * is installed. The app and the baseline take turns so that the machine's drift touches both alike.
+ * Start-up on a throttled phone: navigation to the login screen ready for a person, against
+ * a page of the same server that paints only the logo (an inline SVG on the app's
+ * background). Ready means what a person sees: the login inputs and button laid out, each
+ * uncovered at its centre (what `elementFromPoint` finds there is the control) and at full
+ * opacity, up its whole ancestry; the time taken is after the frame that shows them has been
+ * painted. The logo page is marked the same way on its logo. Cold loads have a new browser
+ * context each (no cache, no worker); warm ones share a context whose service worker is
+ * installed. The app and the baseline take turns, pair by pair, so that the machine's drift
+ * (the machine is shared: its load average is kept beside each pair) touches both alike.
  */
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { PHONE, phoneContext, throttle } from './browser';
 import { log, median, ratio, round } from './lib';
+import { type LighthouseFigures, runLighthouse } from './lighthouse';
 import { type TraceSummary, traceStart } from './trace';
 
 export const CPU_SLOWDOWN = 4;
 
-/** In the page: a promise of the time after the first frame in which `ready()` holds. */
-const readyScript = (ready: string) => `
+/**
+ * In the page: a promise of the time after the first painted frame in which every element
+ * `targets()` gives is laid out, on top at its centre and fully opaque. Looked at in each
+ * frame, so an overlay going, a fade ending or a layout settling is seen when it happens.
+ */
+const readyScript = (targets: string) => `
   window.__ready = new Promise((resolve) => {
-    const ready = () => { ${ready} };
-    const afterPaint = () =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      });
-    const check = () => {
-      if (!ready()) return false;
-      window.__inDocument = performance.now();
-      observer.disconnect();
-      afterPaint();
+    const targets = () => { ${targets} };
+    const usable = (element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+      const top = document.elementFromPoint(x, y);
+      if (!top || !(top === element || element.contains(top))) return false;
+      for (let e = element; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
       return true;
     };
-    const observer = new MutationObserver(check);
-    const start = () => {
-      if (!check()) observer.observe(document, { childList: true, subtree: true, attributes: true });
+    const frame = () => {
+      const list = targets();
+      if (!list || !list.every(usable)) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      window.__readyFrame = performance.now();
+      // After this frame's paint: a message posted from its callback runs once it is shown.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
     };
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-    else start();
-    // Images finish after the DOM is built: look again when the page has loaded.
-    addEventListener('load', () => check());
+    requestAnimationFrame(frame);
   });
 `;
 
-// The login button drawn with its fields: the first thing a player can use.
+// The login form as a person needs it: both fields and the Login button.
 const LOGIN_READY = `
-  const buttons = [...document.querySelectorAll('button')];
-  return buttons.some((b) => b.textContent.trim() === 'Login') && !!document.querySelector('input[type=password]');
+  const user = document.querySelector('input[autocomplete="username"]');
+  const password = document.querySelector('input[type=password]');
+  const login = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Login');
+  return user && password && login ? [user, password, login] : null;
 `;
 const LOGO_READY = `
-  const img = document.getElementById('baseline-logo');
-  return !!img && img.complete && img.naturalWidth > 0;
+  const logo = document.getElementById('baseline-logo');
+  return logo ? [logo] : null;
 `;
 
 /** The medians of one kind of start, the app's against the baseline's, in one run. */
@@ -60,10 +77,27 @@ export interface StartPair {
   appMedian: number;
   baselineMedian: number;
   ratio: number;
+  /** The machine's one-minute load average as each pair began. */
+  load?: number[];
   /** Medians: the app's HTML come, its first files come (after the HTML, before the first paint). */
   appHtmlAt?: number;
   appFilesAt?: number;
   baselineFilesAt?: number;
+  /** Median: when the app's script had taken the drawn screen over, ms after the navigation's start. */
+  appTookOverAt?: number;
+  /** Median bytes that came over the wire (bodies as encoded) before the screen was ready. */
+  appBytesBeforeReady?: number;
+  baselineBytesBeforeReady?: number;
+}
+
+/** A file of the first screen, with its sizes as the service hands it out. */
+export interface FirstScreenFile {
+  url: string;
+  type: string;
+  raw: number;
+  gzip: number;
+  brotli: number;
+  encoding: string;
 }
 
 export interface StartupFigures extends StartPair {
@@ -71,66 +105,82 @@ export interface StartupFigures extends StartPair {
   warm?: StartPair & { controlled: number };
   /** One cold start of each under a trace: where the main thread's time goes before the mark. */
   trace?: { app: TraceSummary; baseline: TraceSummary };
-  bytes: {
-    files: { url: string; type: string; raw: number; gzip: number; brotli: number; encoding: string }[];
-  };
+  /**
+   * The first screen's JavaScript and CSS: the scripts the page names (the entry and what it
+   * preloads, which make the drawn screen the app's) and its inline stylesheet.
+   */
+  bytes: { files: FirstScreenFile[]; html?: { raw: number; brotli: number } };
   rawBytes: number;
   gzipBytes: number;
   brotliBytes: number;
+  /** The machine's one-minute load average as the start-up figures began and as they ended. */
+  loadAverage?: { before: number; after: number };
+  lighthouse?: LighthouseFigures[];
 }
 
 interface Load {
   readyAt: number;
+  /** When the app's script took the drawn screen over (the app's loads only). */
+  tookOverAt: number;
   fcp: number;
   /** Whether a service worker answered the page. */
   controlled: boolean;
   /** When the page's HTML and, after it, the last of its first files had come, ms after the navigation's start. */
   htmlAt: number;
   filesAt: number;
-  /** The scripts and stylesheets asked for before the first paint, by path, with the encoding they came in. */
+  /** What came over the wire before the ready frame, bodies as encoded. */
+  bytesBeforeReady: number;
+  /** The scripts and stylesheets asked for before the ready frame, by path, with the encoding they came in. */
   files: { url: string; type: string; encoding: string }[];
 }
 
-async function measure(page: Page, url: string, ready: string): Promise<Load> {
+/** In the page: when the app's script first names its top screen in the address, i.e. takes the drawn screen over. */
+const TAKEOVER_SCRIPT = `
+  const replace = history.replaceState;
+  history.replaceState = function (...args) {
+    if (window.__tookOver === undefined && String(args[2] ?? '').includes('#/')) window.__tookOver = performance.now();
+    return replace.apply(this, args);
+  };
+`;
+
+async function measure(page: Page, url: string, ready: string, app = false): Promise<Load> {
   await throttle(page, CPU_SLOWDOWN);
   await page.addInitScript({ content: readyScript(ready) });
+  if (app) await page.addInitScript({ content: TAKEOVER_SCRIPT });
   const encodings = new Map<string, string>();
   page.on('response', (response) => {
     encodings.set(new URL(response.url()).pathname, response.headers()['content-encoding'] ?? 'identity');
   });
   await page.goto(url, { waitUntil: 'commit' });
   const readyAt = (await page.evaluate('window.__ready')) as number;
+  const tookOverAt = app
+    ? ((await (
+        await page.waitForFunction(() => (window as unknown as { __tookOver?: number }).__tookOver)
+      ).jsonValue()) as number)
+    : Number.NaN;
   const seen = (await page.evaluate(`(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    // What was asked for before the first screen was in the document is what it waited for; what
-    // is fetched ahead starts only after that screen's frame.
-    const first = performance.getEntriesByType('resource')
-      .filter((e) => e.startTime < window.__inDocument && /\\.(js|css)$/.test(new URL(e.name).pathname));
+    const navigation = performance.getEntriesByType('navigation')[0];
+    const before = performance.getEntriesByType('resource').filter((e) => e.responseEnd <= window.__readyFrame);
+    const first = before.filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname));
     const files = first.map((e) => ({ url: new URL(e.name).pathname, type: e.name.endsWith('.css') ? 'stylesheet' : 'script' }));
-    const htmlAt = performance.getEntriesByType('navigation')[0]?.responseEnd ?? NaN;
+    const htmlAt = navigation?.responseEnd ?? NaN;
     const filesAt = Math.max(htmlAt, ...first.map((e) => e.responseEnd));
-    return { fcp, files, htmlAt, filesAt, controlled: !!navigator.serviceWorker?.controller };
-  })()`)) as {
-    fcp: number;
-    files: { url: string; type: string }[];
-    htmlAt: number;
-    filesAt: number;
-    controlled: boolean;
-  };
+    const bytesBeforeReady = (navigation?.encodedBodySize ?? 0) + before.reduce((n, e) => n + e.encodedBodySize, 0);
+    return { fcp, files, htmlAt, filesAt, bytesBeforeReady, controlled: !!navigator.serviceWorker?.controller };
+  })()`)) as Omit<Load, 'readyAt' | 'tookOverAt' | 'files'> & { files: { url: string; type: string }[] };
   return {
+    ...seen,
     readyAt,
-    fcp: seen.fcp,
-    htmlAt: seen.htmlAt,
-    filesAt: seen.filesAt,
-    controlled: seen.controlled,
+    tookOverAt,
     files: seen.files.map((f) => ({ ...f, encoding: encodings.get(f.url) ?? 'identity' })),
   };
 }
 
-async function cold(browser: Browser, url: string, ready: string): Promise<Load> {
+async function cold(browser: Browser, url: string, ready: string, app = false): Promise<Load> {
   const context = await phoneContext(browser);
   try {
-    return await measure(await context.newPage(), url, ready);
+    return await measure(await context.newPage(), url, ready, app);
   } finally {
     await context.close();
   }
@@ -148,14 +198,17 @@ async function warmPhone(browser: Browser, base: string): Promise<BrowserContext
   return context;
 }
 
-async function warm(context: BrowserContext, url: string, ready: string): Promise<Load> {
+async function warm(context: BrowserContext, url: string, ready: string, app = false): Promise<Load> {
   const page = await context.newPage();
   try {
-    return await measure(page, url, ready);
+    return await measure(page, url, ready, app);
   } finally {
     await page.close();
   }
 }
+
+const brotli = (body: Buffer | string) =>
+  brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 /** The sizes of a built file as the service hands it out: its own, and its brotli and gzip copies (itself where there is none). */
 function sizes(staticDir: string, url: string) {
@@ -165,7 +218,44 @@ function sizes(staticDir: string, url: string) {
   return { raw, gzip: copy(`${file}.gz`), brotli: copy(`${file}.br`) };
 }
 
-function pair(app: Load[], baseline: Load[]): StartPair {
+/**
+ * What the first screen is made of, read from the built page: the scripts it names (the
+ * entry and its preloads) and its stylesheets, linked or inline (an inline one is measured
+ * on its own, compressed as the file it would otherwise be).
+ */
+function firstScreenFiles(staticDir: string, encodings: Map<string, string>): FirstScreenFile[] {
+  // The drawn welcome screen is markup only; the entry's own template names its script.
+  const html = readFileSync(join(staticDir, 'index.html'), 'utf8').replace(
+    /<template id="first-welcome">[\s\S]*?<\/template>/,
+    '',
+  );
+  const files: FirstScreenFile[] = [];
+  for (const m of html.matchAll(
+    /<(?:script[^>]*\ssrc|link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*\shref)="(\/assets\/[^"]+)"/g,
+  )) {
+    const url = m[1];
+    files.push({
+      url,
+      type: url.endsWith('.css') ? 'stylesheet' : 'script',
+      ...sizes(staticDir, url),
+      encoding: encodings.get(url) ?? 'not fetched',
+    });
+  }
+  for (const m of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
+    const raw = Buffer.byteLength(m[1]);
+    files.push({
+      url: 'inline <style> of index.html',
+      type: 'stylesheet',
+      raw,
+      gzip: raw,
+      brotli: brotli(m[1]),
+      encoding: 'with the page',
+    });
+  }
+  return files;
+}
+
+function pair(app: Load[], baseline: Load[], load: number[]): StartPair {
   const a = app.map((l) => l.readyAt);
   const b = baseline.map((l) => l.readyAt);
   return {
@@ -176,16 +266,23 @@ function pair(app: Load[], baseline: Load[]): StartPair {
     appMedian: round(median(a), 1),
     baselineMedian: round(median(b), 1),
     ratio: ratio(median(a), median(b)),
+    load,
     appHtmlAt: round(median(app.map((l) => l.htmlAt)), 1),
     appFilesAt: round(median(app.map((l) => l.filesAt)), 1),
     baselineFilesAt: round(median(baseline.map((l) => l.filesAt)), 1),
+    appTookOverAt: round(median(app.map((l) => l.tookOverAt)), 1),
+    appBytesBeforeReady: median(app.map((l) => l.bytesBeforeReady)),
+    baselineBytesBeforeReady: median(baseline.map((l) => l.bytesBeforeReady)),
   };
 }
+
+const loadNow = () => round(loadavg()[0], 2);
 
 /**
  * Cold starts (a new context each: no cache, no worker) and warm ones (one phone that opened
  * the app before, its worker installed), each kind against the baseline page in the same
- * conditions, loads of the two taking turns.
+ * conditions, loads of the two taking turns; then Lighthouse on the login screen, the
+ * registration screen and the baseline.
  */
 export async function startup(
   browser: Browser,
@@ -195,29 +292,34 @@ export async function startup(
 ): Promise<StartupFigures> {
   const appUrl = `${base}/`;
   const baselineUrl = `${base}/bench/baseline.html`;
+  const before = loadNow();
   const coldApp: Load[] = [];
   const coldBaseline: Load[] = [];
+  const coldLoad: number[] = [];
   // One unmeasured round warms the server's file cache and the browser's own start.
   await cold(browser, baselineUrl, LOGO_READY);
-  await cold(browser, appUrl, LOGIN_READY);
+  await cold(browser, appUrl, LOGIN_READY, true);
   for (let i = 0; i < runs; i++) {
+    coldLoad.push(loadNow());
     coldBaseline.push(await cold(browser, baselineUrl, LOGO_READY));
-    coldApp.push(await cold(browser, appUrl, LOGIN_READY));
+    coldApp.push(await cold(browser, appUrl, LOGIN_READY, true));
     log(
-      `cold start ${i + 1}/${runs}: baseline ${coldBaseline[i].readyAt.toFixed(0)} ms, app ${coldApp[i].readyAt.toFixed(0)} ms`,
+      `cold start ${i + 1}/${runs}: baseline ${coldBaseline[i].readyAt.toFixed(0)} ms, app ${coldApp[i].readyAt.toFixed(0)} ms (load ${coldLoad[i]})`,
     );
   }
   const phone = await warmPhone(browser, base);
   const warmApp: Load[] = [];
   const warmBaseline: Load[] = [];
+  const warmLoad: number[] = [];
   try {
     await warm(phone, baselineUrl, LOGO_READY);
-    await warm(phone, appUrl, LOGIN_READY);
+    await warm(phone, appUrl, LOGIN_READY, true);
     for (let i = 0; i < runs; i++) {
+      warmLoad.push(loadNow());
       warmBaseline.push(await warm(phone, baselineUrl, LOGO_READY));
-      warmApp.push(await warm(phone, appUrl, LOGIN_READY));
+      warmApp.push(await warm(phone, appUrl, LOGIN_READY, true));
       log(
-        `warm start ${i + 1}/${runs}: baseline ${warmBaseline[i].readyAt.toFixed(0)} ms, app ${warmApp[i].readyAt.toFixed(0)} ms`,
+        `warm start ${i + 1}/${runs}: baseline ${warmBaseline[i].readyAt.toFixed(0)} ms, app ${warmApp[i].readyAt.toFixed(0)} ms (load ${warmLoad[i]})`,
       );
     }
   } finally {
@@ -227,15 +329,29 @@ export async function startup(
     app: await traceStart(browser, appUrl, readyScript(LOGIN_READY), CPU_SLOWDOWN),
     baseline: await traceStart(browser, baselineUrl, readyScript(LOGO_READY), CPU_SLOWDOWN),
   };
-  const files = coldApp[0].files.map((f) => ({ ...f, ...sizes(staticDir, f.url) }));
+  const encodings = new Map<string, string>();
+  for (const load of coldApp) for (const f of load.files) encodings.set(f.url, f.encoding);
+  const files = firstScreenFiles(staticDir, encodings);
   const sum = (key: 'raw' | 'gzip' | 'brotli') => files.reduce((n, f) => n + f[key], 0);
+  const page = sizes(staticDir, '/index.html');
+  log('Lighthouse: the login screen, the registration screen and the baseline');
+  const lighthouse = await runLighthouse([
+    { name: 'login screen', url: appUrl },
+    { name: 'registration screen', url: `${appUrl}#/registration` },
+    { name: 'baseline: the logo', url: baselineUrl },
+  ]);
   return {
-    ...pair(coldApp, coldBaseline),
-    warm: { ...pair(warmApp, warmBaseline), controlled: warmApp.filter((l) => l.controlled).length },
+    ...pair(coldApp, coldBaseline, coldLoad),
+    warm: {
+      ...pair(warmApp, warmBaseline, warmLoad),
+      controlled: warmApp.filter((l) => l.controlled).length,
+    },
     trace,
-    bytes: { files },
+    bytes: { files, html: { raw: page.raw, brotli: page.brotli } },
     rawBytes: sum('raw'),
     gzipBytes: sum('gzip'),
     brotliBytes: sum('brotli'),
+    loadAverage: { before, after: loadNow() },
+    lighthouse,
   };
 }

@@ -75,7 +75,10 @@ function summarise(events: TraceEvent[], readyAt: number): TraceSummary {
   const parse = events.find((e) => e.name === 'ParseHTML' && e.ph === 'X');
   const main = events.filter((e) => parse && e.pid === parse.pid && e.tid === parse.tid && e.ph === 'X');
   // Trace clocks are microseconds; the ready mark counts from the navigation's start, as the page's clock does.
-  const navigation = events.filter((e) => e.name === 'navigationStart' && e.pid === parse?.pid).pop();
+  // The page's own load, not a later same-document one (the app's history entries make those).
+  const navigation = events
+    .filter((e) => e.name === 'navigationStart' && e.pid === parse?.pid && parse && e.ts <= parse.ts)
+    .pop();
   const start = navigation?.ts ?? Math.min(...main.map((e) => e.ts));
   const end = start + readyAt * 1000;
   const kinds: Record<string, number> = {};

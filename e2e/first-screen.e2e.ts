@@ -56,6 +56,12 @@ test('the login screen typed into before the app has come keeps its text, and lo
 }) => {
   const player = await registeredPlayer(request, 'first');
   await watch(page);
+  // What the page asks for, in order: nothing fetched ahead may come before the start-up's own request has its answer.
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  page.on('requestfinished', (r) => {
+    if (r.url().endsWith('/app_user/getTitle')) asked.push('answered: getTitle');
+  });
   const release = await holdEntryScript(page);
   await page.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
   const login = new LoginScreen(page);
@@ -70,6 +76,9 @@ test('the login screen typed into before the app has come keeps its text, and lo
   await expect(login.username()).toHaveValue(player.user_name);
   await expect(login.password()).toHaveValue(player.password);
   await expect(login.password()).toBeFocused();
+  await expect.poll(() => asked.filter((p) => p.includes('/assets/')).length).toBeGreaterThan(1);
+  const ahead = asked.findIndex((p) => p.includes('/assets/') && !/\/assets\/index-[\w-]+\.js$/.test(p));
+  expect(ahead, asked.join('\n')).toBeGreaterThan(asked.indexOf('answered: getTitle'));
   await tap(page, login.button('Login'));
   expect(JSON.parse(await wire.last('/app_user/login'))).toEqual({
     user_name: player.user_name,

@@ -1,31 +1,41 @@
 /**
  * The build step that makes the page paint its first screen by itself: the login and the
- * welcome screen drawn into `index.html` (each in a template), a few inline lines that put
- * the right one on the page before its first paint, from whether a user is stored, and the
+ * welcome screen drawn into `index.html`, a few inline lines that leave the right one on the
+ * page before its first paint, from whether a user is stored, and the
  * entry's stylesheet inline in place of its render-blocking link. The entry's script then
- * hydrates what is there. The service allows exactly these inline blocks by their hashes.
+ * hydrates what is there, started by those lines once the first frame is painted. The service
+ * allows exactly these inline blocks by their hashes.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type UserConfig } from 'vite';
-import { TITLE_MARK, TITLE_META } from '../protocol/shell';
+import { TITLE_MARK, TITLE_META } from '../protocol/shell.js';
 
 /**
- * The lines that choose the first screen. The local store's `email` decides, as it does for
- * the app's root: a user stored opens on the welcome screen, none (or no storage) on login.
+ * The lines that choose the first screen, and start the app once it is painted. The login
+ * screen stands in the page as parsed markup, held out of sight (`hidden`) until these lines
+ * have run; the welcome screen waits in a template. The local store's `email` decides, as it
+ * does for the app's root: a user stored opens on the welcome screen, none (or no storage) on
+ * login. The entry script stands in a template of its own and is put in the page only after
+ * the first frame, so neither fetching nor running it holds back the screen a person is
+ * waiting for; what they type meanwhile is kept when it runs.
  */
 export const PICK_FIRST_SCREEN = [
   '(function () {',
-  "  var name = 'first-login';",
+  "  var app = document.getElementById('app');",
+  "  var welcome = document.getElementById('first-welcome');",
   '  try {',
   "    var email = localStorage.getItem('email');",
-  "    if (email !== null && email !== '') name = 'first-welcome';",
+  "    if (email !== null && email !== '') app.replaceChildren(welcome.content.cloneNode(true));",
   '  } catch (e) {}',
-  "  var app = document.getElementById('app');",
-  '  app.append(document.getElementById(name).content.cloneNode(true));',
-  "  document.getElementById('first-login').remove();",
-  "  document.getElementById('first-welcome').remove();",
+  '  welcome.remove();',
+  '  app.hidden = false;',
+  '  requestAnimationFrame(function () {',
+  '    setTimeout(function () {',
+  "      document.head.append(document.getElementById('entry').content.cloneNode(true));",
+  '    });',
+  '  });',
   '})();',
 ].join('\n');
 
@@ -82,6 +92,12 @@ export function firstScreensInPage(shared: SharedConfig): Plugin {
       if (/<\/style/i.test(css)) throw new Error('the entry stylesheet cannot stand inline');
       html = html.replace(link[0], () => `<style>${css}</style>`);
 
+      const entry = /<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js"><\/script>/.exec(
+        html,
+      );
+      if (!entry) throw new Error('index.html names no entry script');
+      html = html.replace(entry[0], '');
+
       html = html.replace(
         '<title>',
         () => `<meta name="${TITLE_META}" content="${TITLE_MARK}" />\n    <title>`,
@@ -91,9 +107,9 @@ export function firstScreensInPage(shared: SharedConfig): Plugin {
       html = html.replace(
         body[0],
         () =>
-          '<body>\n    <div id="app"></div>\n' +
-          `    <template id="first-login">${screens.login}</template>\n` +
+          `<body>\n    <div id="app" hidden>${screens.login}</div>\n` +
           `    <template id="first-welcome">${screens.welcome}</template>\n` +
+          `    <template id="entry">${entry[0]}</template>\n` +
           `    <script>${PICK_FIRST_SCREEN}</script>\n  </body>`,
       );
       writeFileSync(page, html);
