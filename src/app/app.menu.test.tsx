@@ -44,3 +44,25 @@ describe('the side menu', () => {
     expect(t.stack()).toEqual(['LoginPage']);
   });
 });
+
+describe('Resume Play while the service reports an open play', () => {
+  it('is offered in the set-up and basic modes too, goes into play mode, and goes once no play is open', () => {
+    const t = createTestApp({ store: { email: 'ann@example.com', id: '1' } });
+    const app = t.startApp();
+    const view = mountApp(t, () => app.render());
+    t.ui.run(() => t.platform.events.publish('user:enterBlockLoss'));
+    expect(menuTexts(view.root)).not.toContain('Resume Play');
+    t.ui.run(() => t.platform.events.publish('play:open', true));
+    expect(menuTexts(view.root).slice(0, 3)).toEqual(['My Account', 'Play History', 'Resume Play']);
+    t.ui.run(() => t.platform.events.publish('user:entering_home'));
+    expect(menuTexts(view.root).slice(0, 4)).toEqual(['Home', 'My Account', 'Play History', 'Resume Play']);
+    // Kept across a restart of the app, as the service last said it.
+    expect(t.storage.items.get('play_open')).toBe('1');
+    t.ui.run(() => view.button('Resume Play')?.click());
+    expect(app.mode).toBe('play');
+    expect(t.stack().at(-1)).toBe('FirsthandplayPage');
+    t.ui.run(() => t.platform.events.publish('play:open', false));
+    t.ui.run(() => t.platform.events.publish('user:enterBlockLoss'));
+    expect(menuTexts(view.root)).not.toContain('Resume Play');
+  });
+});

@@ -8,10 +8,12 @@ import { describe, expect, it } from 'vitest';
 import { readQueue, readUnsent } from '../../app/offline-play';
 import { createTestApp } from '../../app/testing';
 import type { InterimOutcomePage } from '../play-common/interim';
-import type { FirsthandplayPage } from './firsthandplay';
+import type { TargetReachedPage } from '../target-reached/target-reached';
+import { ENDED_WITHOUT_SIGNAL, type FirsthandplayPage } from './firsthandplay';
 import { RESULT, SUGGEST } from './hand-fixtures';
 
 const QUEUED = '/users_play_sequences/queued_results';
+const GOAL = '/users_play_sequences/update_goal';
 
 /** The plan of 10 at level 1, betting on Big, as a play answer tells it. */
 const STAKES = [
@@ -49,14 +51,14 @@ function answerAt(fields: Record<string, unknown> = {}) {
 }
 
 /** The app with a play on the hand screen, its first suggestion answered by the service. */
-function playing() {
+function playing(fields: Record<string, unknown> = {}) {
   const t = createTestApp({
     store: { id: '7', email: 'p@example.com', user_bet_plan_id: '44', beting_id: '1' },
   });
   const app = t.startApp();
   t.transport.last('/app_user/getTitle').reply({ status: true, data: [{ value: 'Trevalla' }] });
   t.open<FirsthandplayPage>('FirsthandplayPage');
-  t.transport.last(SUGGEST).reply({ status: true, message: '', data: answerAt() });
+  t.transport.last(SUGGEST).reply({ status: true, message: '', data: answerAt(fields) });
   const page = () => t.top<FirsthandplayPage>();
   const tap = (code: 'S' | 'ST' | 'B' | 'BT') => t.ui.run(() => page().enterResult(code));
   /** From an interim screen to the next hand screen. */
@@ -202,6 +204,42 @@ describe('results without signal', () => {
     );
     t.ui.run(() => t.frontAlert().tap('OK'));
     expect(t.stack()).toEqual(['SelectionPage']);
+  });
+});
+
+describe('an end reached without signal', () => {
+  it('shows the cool-down screen at once, its end named only once the service has counted the hand', () => {
+    const { t, tap } = playing({ target_return: 0.2 });
+    t.ui.run(() => t.network.set(false));
+    tap('B'); // +10 of 4544: 0.22 %, past the target
+    expect(t.stack().at(-1)).toBe('TargetReachedPage');
+    expect(t.top<TargetReachedPage>().awaitingService).toBe(true);
+    expect(t.transport.to(GOAL)).toHaveLength(0);
+    // The app opened again on the play: the hand screen shows that end again, and lets no hand follow it.
+    const reopened = t.open<FirsthandplayPage>('FirsthandplayPage');
+    expect(t.stack().slice(-2)).toEqual(['FirsthandplayPage', 'TargetReachedPage']);
+    const coolDown = t.top<TargetReachedPage>();
+    expect(coolDown.awaitingService).toBe(true);
+    t.ui.run(() => reopened.enterResult('S'));
+    expect(t.toastTexts()).toContain(ENDED_WITHOUT_SIGNAL);
+    expect(readQueue(t.platform.store)?.hands).toHaveLength(1);
+    expect(t.transport.to(RESULT)).toHaveLength(0);
+
+    t.ui.run(() => t.network.set(true));
+    t.transport.last(QUEUED).reply({
+      status: true,
+      message: '1 hand played without signal is counted.',
+      data: {
+        ...answerAt({ play_sequence: 'tok-1', hands: 1, hand_no: 2, overall_profit: 10, target_return: 0.2 }),
+        target_achieve: 'W',
+        stoptime: '2024-03-07T09:05:07+00:00',
+        checkwin: '0',
+        results: [],
+      },
+    });
+    expect(coolDown.awaitingService).toBe(false);
+    t.transport.last(GOAL).reply({ status: true, message: '09:35' });
+    expect(coolDown.shownTime).toBe('09:35');
   });
 });
 

@@ -43,6 +43,9 @@ export const REALITY_CHECK_TITLE = 'Reality check';
 export const BACK_ENDS_PLAY = 'Going back ends this play. End it?';
 /** Told when a tap found the play moved on by another device: the screen shows where it stands now. */
 export const MOVED_ON = 'This play moved on on another device.';
+/** Told at a tap after the hands kept on the phone reached the play's end. */
+export const ENDED_WITHOUT_SIGNAL =
+  'The hands played without signal ended this play; they are sent once the signal is back.';
 /** The mark of a suggestion the phone worked out itself, without signal. */
 export const WORKED_OUT_HERE = 'Worked out on this phone, to be confirmed by the service.';
 
@@ -127,6 +130,8 @@ export class FirsthandplayPage {
   private readonly backRule = new BackRule(() => this.confirmBack());
   /** Whether the suggestion shown was worked out on the phone, from hands not yet counted. */
   predicted = false;
+  /** Whether this screen has shown the cool-down of an end reached without signal. */
+  private endShown = false;
   private onScreen = false;
   /** Set while this screen hands the play on to an interim screen, which keeps the screen on. */
   private handingOn = false;
@@ -227,6 +232,25 @@ export class FirsthandplayPage {
     this.backRule.take(this.p.back);
     this.p.screenLock.keepOn();
     this.offerRealityCheck();
+    this.showEndedWithoutSignal();
+  }
+
+  /**
+   * Reopened (a reload, Resume Play) while the hands kept on the phone end the play: its
+   * cool-down screen again, as the tap that ended it showed, until the service confirms it.
+   */
+  private showEndedWithoutSignal() {
+    const queue = readQueue(this.p.store);
+    if (!queue || this.endShown) return;
+    const ended = predict(queue.base, queue.hands);
+    if (!ended.ending) return;
+    this.endShown = true;
+    this.p.nav.push(ended.ending === 'W' ? 'TargetReachedPage' : 'BlockLossPage', {
+      overall_profit: ended.overall_profit,
+      overall_percentage: ended.overall_percentage,
+      users_betting_plan_id: queue.base.users_betting_plan_id,
+      not_confirmed: true,
+    });
   }
 
   viewLeaving() {
@@ -314,7 +338,13 @@ export class FirsthandplayPage {
     this.actual_result = code;
     this.tappedAt = this.p.ui.now();
     // Once a hand waits on the phone, every later one waits behind it, so they reach the service in order.
-    if ((!this.p.network.online || readQueue(this.p.store)) && this.playWithoutSignal(code)) return;
+    const waiting = readQueue(this.p.store);
+    if ((!this.p.network.online || waiting) && this.playWithoutSignal(code)) return;
+    if (waiting) {
+      // The hands kept here ended the play: nothing may follow them before the service has them.
+      toastNotice(this.p, ENDED_WITHOUT_SIGNAL);
+      return;
+    }
     this.loading = pleaseWait(this.p);
     this.sendResult(code);
   }
@@ -377,6 +407,7 @@ export class FirsthandplayPage {
           queued: true,
         };
     this.handingOn = !ending;
+    this.endShown = ending;
     nav.push(screen, { ...params, actual_result: code, tapped_at: tappedAt });
     store.set('bet_on', next.bet_on);
     return true;

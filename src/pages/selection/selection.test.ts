@@ -199,6 +199,42 @@ describe('the game-situation check', () => {
       expect(t.transport.to(CANCEL)).toHaveLength(0);
     });
 
+    it.each([
+      ['a play that runs', 'playing', 'FirsthandplayPage'],
+      ['a play whose four results were never entered', 'created', 'PlaygenerationPage'],
+    ])('"Resume" takes up %s as the service reports it, on a phone that never had it', (_, state, screen) => {
+      const { t, page } = welcome();
+      proceed(t, page, {
+        status: true,
+        data: {
+          target_achieve: null,
+          play: {
+            state,
+            users_betting_plan_id: 61,
+            betting_plan_id: 3,
+            suggest_bet_on: [233, 15],
+            title: 'Plan 10',
+            level: 5,
+            bet_on: 'S',
+            play_sequence: 'tok-61',
+            levels: 8,
+            hands: 4,
+            hand_no: 5,
+            overall_profit: -191,
+            ends_at_if_lost: null,
+          },
+        },
+      });
+      t.ui.run(() => t.frontAlert().tap('Resume'));
+      expect(t.stack().at(-1)).toBe(screen);
+      expect(t.storage.items.get('user_bet_plan_id')).toBe('61');
+      expect(t.storage.items.get('beting_id')).toBe('3');
+      if (state === 'playing') {
+        expect(t.sent('/users_betting_plan/play_sequence')).toEqual({ users_betting_plan_id: '61' });
+        expect(t.storage.items.get('play_sequence')).toBe('tok-61');
+      }
+    });
+
     it('"New Play" cancels the play and, once the service answers, goes to the bet-plan screen', () => {
       const { t, alert, roots } = asked();
       t.ui.run(() => alert.tap('New Play'));
