@@ -9,7 +9,7 @@
  * missing store key as null, and values from an earlier answer as they came.
  */
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import type { OperationName } from './operations';
+import { type OperationName, QUEUED_HANDS_MAX } from './operations';
 
 /** A text the player typed or the client stored. */
 const Text = Type.String({ maxLength: 2000 });
@@ -17,9 +17,6 @@ const Text = Type.String({ maxLength: 2000 });
 const Stored = Type.Union([Text, Type.Null()]);
 /** A value handed back as an earlier answer gave it: text, number or null. */
 const Echo = Type.Union([Text, Type.Number(), Type.Null()]);
-
-/** The most hands one batch of hands played without signal may carry. */
-export const QUEUED_HANDS_MAX = 200;
 
 function body<T extends Record<string, TSchema>>(fields: T) {
   return Type.Object(fields);

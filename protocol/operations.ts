@@ -84,5 +84,8 @@ export const operations = {
 
 export type OperationName = keyof typeof operations;
 
+/** The most hands one batch of hands played without signal may carry; a longer queue goes in parts. */
+export const QUEUED_HANDS_MAX = 200;
+
 /** The prefix of every path on the service's host. */
 export const API_PREFIX = '/apps/api';

@@ -4,6 +4,7 @@ import { useTask } from '../platform/ui/context';
 import { Icon } from '../platform/ui/icons';
 import type { RestapiService } from '../providers/rest/restapi-service';
 import { pleaseWait, toastNotice } from './notices';
+import { keepingHands } from './offline-play';
 import { PlaySync } from './play-sync';
 import type { AppPlatform, ScreenName } from './schema';
 
@@ -144,7 +145,7 @@ export class MyApp {
   logout(): void {
     // The session cookie would outlive the stored user on a shared phone; the service ends it.
     this.api.logout();
-    this.platform.store.clear();
+    keepingHands(this.platform.store, () => this.platform.store.clear());
     this.rootPage = 'LoginPage';
     if (this.api.title) this.platform.store.set('appTitle', this.api.title);
   }
@@ -156,7 +157,7 @@ export class MyApp {
    */
   sessionEnded(): void {
     const { store, overlays, menu, nav } = this.platform;
-    store.clear();
+    keepingHands(store, () => store.clear());
     if (this.api.title) store.set('appTitle', this.api.title);
     for (const loading of [...overlays.loadings]) loading.dismiss();
     for (const modal of [...overlays.modals]) modal.dismiss();

@@ -40,6 +40,8 @@ export interface QueuedHand {
 
 /** Results tapped without signal, after the service's state `base`. */
 export interface PlayQueue {
+  /** The player whose hands these are: only their session sends them. */
+  readonly user_id: string;
   readonly base: PlayCache;
   readonly hands: readonly QueuedHand[];
 }
@@ -141,11 +143,51 @@ export function keepCache(store: Store, answer: Suggestion): PlayCache | undefin
   return cache;
 }
 
-export function readQueue(store: Store): PlayQueue | undefined {
-  const value = readJson(store, 'play_queue') as { base?: unknown; hands?: unknown } | null;
+/** The queue of whoever it belongs to; none when the store holds none. */
+function readAnyQueue(store: Store): PlayQueue | undefined {
+  const value = readJson(store, 'play_queue') as {
+    base?: unknown;
+    hands?: unknown;
+    user_id?: unknown;
+  } | null;
   if (!value || !isCache(value.base) || !Array.isArray(value.hands) || value.hands.length === 0)
     return undefined;
+  if (typeof value.user_id !== 'string') return undefined;
   return value as PlayQueue;
+}
+
+/** The logged-in player's queue; another player's, left on this phone, is not theirs to play on or send. */
+export function readQueue(store: Store): PlayQueue | undefined {
+  const queue = readAnyQueue(store);
+  return queue && queue.user_id === store.get('id') ? queue : undefined;
+}
+
+/**
+ * An empty queue after `base` for the logged-in player. Another player's hands still
+ * waiting on this phone are kept among the unsent, with why, rather than overwritten.
+ */
+export function newQueue(store: Store, base: PlayCache, now: number): PlayQueue {
+  const other = readAnyQueue(store);
+  if (other && other.user_id !== store.get('id'))
+    keepUnsent(store, {
+      users_betting_plan_id: other.base.users_betting_plan_id,
+      hands: other.hands,
+      reason: 'Another player played on this phone before these hands could be sent.',
+      at: now,
+    });
+  return { user_id: store.get('id') ?? '', base, hands: [] };
+}
+
+/**
+ * Runs `clear` (a Logout, an ended session) keeping the hands that wait and those refused:
+ * they are the only record of hands played, and go once their player is back.
+ */
+export function keepingHands(store: Store, clear: () => void): void {
+  const queue = store.get('play_queue');
+  const unsent = store.get('play_unsent');
+  clear();
+  if (queue) store.set('play_queue', queue);
+  if (unsent) store.set('play_unsent', unsent);
 }
 
 export function writeQueue(store: Store, queue: PlayQueue | null): void {

@@ -4,6 +4,7 @@
  * the service makes of them differently from the phone (another device moved the play on,
  * a break, an end) the player is told, and the screens follow the service.
  */
+import { QUEUED_HANDS_MAX } from '../../protocol/operations';
 import type { ServiceFailure } from '../platform/call';
 import type { Timer } from '../platform/ui-thread';
 import { decoders, type HandResult } from '../providers/rest/answers';
@@ -38,6 +39,8 @@ export class PlaySync {
       if (online) this.send();
     });
     p.events.subscribe('play:queued', () => this.later(0));
+    // Hands left by a Logout or an ended session go once their player is back.
+    p.events.subscribe('user:login', () => this.later(0));
     // A queue left by the last run (the app closed without signal, or mid-send) goes first.
     if (readQueue(p.store)) this.later(0);
   }
@@ -59,8 +62,10 @@ export class PlaySync {
   /** Sends the queue, if there is one and nothing is on its way. */
   send(): void {
     const { store, network } = this.p;
-    const queue = readQueue(store);
-    if (!queue || this.sending > 0 || !network.online || store.get('id') === undefined) return;
+    const waiting = readQueue(store);
+    if (!waiting || this.sending > 0 || !network.online) return;
+    // A long time without signal goes in parts; each part's answer sends the next.
+    const queue = { ...waiting, hands: waiting.hands.slice(0, QUEUED_HANDS_MAX) };
     this.sending = queue.hands.length;
     this.api
       .submitQueuedHands({
@@ -99,7 +104,7 @@ export class PlaySync {
     writeQueue(store, null);
     const cache = later.length > 0 && change === null ? readCache(store) : undefined;
     if (cache) {
-      writeQueue(store, { base: cache, hands: later });
+      writeQueue(store, { user_id: sent.user_id, base: cache, hands: later });
       this.later(0);
     } else if (later.length > 0) {
       keepUnsent(store, {

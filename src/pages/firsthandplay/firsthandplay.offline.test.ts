@@ -207,6 +207,33 @@ describe('results without signal', () => {
   });
 });
 
+describe('hands waiting across a Logout', () => {
+  it('stay on the phone, are never sent by another player, and go once their player is back', () => {
+    const { t, app, tap } = playing();
+    t.ui.run(() => t.network.set(false));
+    tap('S');
+    t.ui.run(() => app.logout());
+    expect(readQueue(t.platform.store)).toBeUndefined();
+    expect(t.storage.items.get('play_queue')).toContain('"user_id":"7"');
+    t.ui.run(() => t.network.set(true));
+    expect(t.transport.to(QUEUED)).toHaveLength(0);
+    // Another player on this phone: not theirs to send.
+    t.ui.run(() => {
+      t.platform.store.set('id', '8');
+      t.platform.events.publish('play:queued');
+    });
+    t.ui.advance(0);
+    expect(t.transport.to(QUEUED)).toHaveLength(0);
+    // Their player logs in again: sent.
+    t.ui.run(() => {
+      t.platform.store.set('id', '7');
+      t.platform.events.publish('user:login');
+    });
+    t.ui.advance(0);
+    expect(t.sent(QUEUED)).toMatchObject({ users_betting_plan_id: '44', user_id: '7' });
+  });
+});
+
 describe('an end reached without signal', () => {
   it('shows the cool-down screen at once, its end named only once the service has counted the hand', () => {
     const { t, tap } = playing({ target_return: 0.2 });

@@ -1,6 +1,7 @@
 import { ATTENTION, pleaseWait, toastNotice } from '../../app/notices';
 import {
   keepCache,
+  newQueue,
   type PlayCache,
   type PlayQueue,
   predict,
@@ -360,13 +361,13 @@ export class FirsthandplayPage {
     if (!queue) {
       const base: PlayCache | undefined = readCache(store);
       if (!base || base.play_sequence !== store.get('play_sequence')) return false;
-      queue = { base, hands: [] };
+      queue = newQueue(store, base, this.p.ui.now());
     }
     const before = predict(queue.base, queue.hands);
     if (before.ending) return false;
     const tappedAt = this.tappedAt ?? this.p.ui.now();
     const grown: PlayQueue = {
-      base: queue.base,
+      ...queue,
       hands: [...queue.hands, { hand_no: before.hands + 1, actual_result: code, tapped_at: tappedAt }],
     };
     writeQueue(store, grown);

@@ -97,7 +97,7 @@ export class UndoOffer {
     const last = queue?.hands[queue.hands.length - 1];
     if (!queue || !last || last.tapped_at !== this.tappedAt) return false;
     const hands = queue.hands.slice(0, -1);
-    writeQueue(store, { base: queue.base, hands });
+    writeQueue(store, { ...queue, hands });
     const before = predict(queue.base, hands);
     store.set('bet_on', before.bet_on);
     const standing = store.get('play_standing');
