@@ -171,14 +171,14 @@ describe.each(dialects)('contract on $name', (dialect) => {
 
     const change = await phone.call('updatePassword', {
       password: 'open-sesame',
-      new_password: 'new-sesame',
+      new_password: 'new-sesame-93',
       id,
     });
     expect(change.status).toBe(200);
     expect(typeof change.body.message).toBe('string');
     const badChange = await phone.call('updatePassword', {
-      password: 'not-it',
-      new_password: 'x-sesame',
+      password: 'not-it-93',
+      new_password: 'x-sesame-93',
       id,
     });
     expect(badChange.status).toBe(400); // the screen shows a failure's message in red
@@ -454,7 +454,7 @@ describe.each(dialects)('contract on $name', (dialect) => {
     });
     expect(mine.body.data.plays).toEqual([]);
 
-    const wrong = await phone.call('deleteAccount', { password: 'not-it', id });
+    const wrong = await phone.call('deleteAccount', { password: 'not-it-93', id });
     expect(wrong.status).toBe(400); // the screen shows a failure's message
     expect(wrong.body.message).toMatch(/password is not correct/);
     const gone = await phone.call('deleteAccount', { password: 'open-sesame', id });

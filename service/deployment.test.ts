@@ -200,7 +200,7 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
       user_name: user,
       email: `deploy${suffix}@example.com`,
       phone: `447700${suffix}`,
-      password: 'secret-pass',
+      password: 'secret-pass-93',
       country_code: '44',
     });
     expect(reg.body.response_code, JSON.stringify(reg.body)).toBe('USER_INSERTED');
@@ -216,7 +216,7 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
       country_code: '44',
     });
     expect(verified.body.response_code).toBe('OTP_VERIFIED');
-    const login = await phone.call('loginUser', { user_name: user, password: 'secret-pass' });
+    const login = await phone.call('loginUser', { user_name: user, password: 'secret-pass-93' });
     expect(login.body.response_code).toBe('SUCCESS_LOGIN');
     return { id, phone };
   }
@@ -290,7 +290,7 @@ describe.skipIf(!postgres)('three processes on one PostgreSQL behind a balancer'
           user_name: name,
           email: `${name}_${i}@example.com`,
           phone: `4479310000${i}`,
-          password: 'secret-pass',
+          password: 'secret-pass-93',
           country_code: '44',
         }),
       ),

@@ -234,7 +234,7 @@ describe('stopping', () => {
         user_name: 'stopping_user',
         email: 'stop@example.com',
         phone: '447700900777',
-        password: 'secret-pass',
+        password: 'secret-pass-93',
         country_code: '44',
       });
       expect(reg.body.response_code).toBe('USER_INSERTED');

@@ -109,14 +109,14 @@ describe('the log', () => {
         user_name: 'quiet_user',
         email: 'quiet@example.com',
         phone: '7700900321',
-        password: 'quiet-pass',
+        password: 'hushed-lantern-road',
         country_code: '44',
       });
       await app.close();
       const sms = await db.kysely.selectFrom('outbox').select('body').executeTakeFirstOrThrow();
       const code = /\d{6}/.exec(sms.body)![0];
       expect(lines.join('')).not.toContain(code);
-      expect(lines.join('')).not.toContain('quiet-pass');
+      expect(lines.join('')).not.toContain('hushed-lantern-road');
     } finally {
       await db.close();
     }

@@ -37,20 +37,28 @@ describe.each(dialects)('account rules on $name', (dialect) => {
   // [password, taken?, what the refusal says]; the user name is rules_N_player, the e-mail rules.N@example.com
   const passwords: [string, boolean, RegExp | null][] = [
     ['12345', false, /at least 8 characters/],
-    ['password', false, /most common/],
-    ['PassWord', false, /most common/],
+    ['password', false, /too easy to guess\. This is a/],
+    ['PassWord', false, /too easy to guess/],
     ['     ', false, /at least 8 characters/],
     ['        ', false, /blanks only/],
     ['1234567', false, /at least 8 characters/],
-    ['12345678', false, /most common/],
-    ['iloveyou', false, /most common/],
+    ['12345678', false, /too easy to guess/],
+    ['iloveyou', false, /too easy to guess/],
+    // Passwords no list holds: a repeat, a sequence, a pattern, our own name and the demo's.
+    ['aaaaaaaa', false, /too easy to guess\. Repeated characters like "aaa" are easy to guess\./],
+    ['abcdefgh', false, /too easy to guess\. Common character sequences like "abc" are easy to guess\./],
+    ['12341234', false, /too easy to guess\. Repeated character patterns/],
+    ['trevalla', false, /too easy to guess/],
+    [DEMO_PASSWORD, false, /too easy to guess/],
     ['{name}', false, /user name or your e-mail/],
     ['{NAME}', false, /user name or your e-mail/],
     ['{email}', false, /user name or your e-mail/],
+    ['{name}99', false, /too easy to guess/],
     ['x'.repeat(201), false, /at most 200/],
-    [DEMO_PASSWORD, true, null],
+    // Length in characters: seven of them are too few, however many UTF-16 units they take.
+    ['\u{1F335}\u{1F34B}\u{1F98A}\u{1F6B2}\u{1F3BB}\u{1F9ED}\u{1FA81}', false, /at least 8 characters/],
     ['correct horse battery', true, null],
-    ['abcdefgz', true, null],
+    ['plum orchard lantern', true, null],
   ];
 
   test.each(passwords)('registration with the password %j: taken %s', async (password, taken, why) => {
@@ -74,7 +82,8 @@ describe.each(dialects)('account rules on $name', (dialect) => {
     const user = await userOf(id);
     for (const [next, why] of [
       ['12345', /at least 8/],
-      ['password', /most common/],
+      ['password', /too easy to guess/],
+      [DEMO_PASSWORD, /too easy to guess/],
       [user.user_name, /user name or your e-mail/],
       [user.email.toUpperCase(), /user name or your e-mail/],
     ] as const) {
@@ -83,8 +92,13 @@ describe.each(dialects)('account rules on $name', (dialect) => {
       expect(res.body.message).toMatch(why);
     }
     expect(
-      (await phone.call('updatePassword', { password: 'current-pass-1', new_password: DEMO_PASSWORD, id }))
-        .status,
+      (
+        await phone.call('updatePassword', {
+          password: 'current-pass-1',
+          new_password: 'plum orchard lantern',
+          id,
+        })
+      ).status,
     ).toBe(200);
 
     await new Phone(t.app).call('changePw', { value: user.user_name });
@@ -100,7 +114,8 @@ describe.each(dialects)('account rules on $name', (dialect) => {
       });
     for (const [weak, why] of [
       ['qwerty', /at least 8 characters/],
-      ['qwertyuiop', /most common/],
+      ['qwertyuiop', /too easy to guess/],
+      ['aaaaaaaa', /too easy to guess/],
       [user.email, /user name or your e-mail/],
     ] as const) {
       const page = await reset(weak);

@@ -19,7 +19,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       user_name: `rules_user_${n}`,
       email: `rules${n}@example.com`,
       phone: `4479000000${String(n).padStart(2, '0')}`,
-      password: 'first-pass',
+      password: 'first-pass-93',
       country_code: '44',
     };
     const res = await phone.call('saveUser', details);
@@ -186,8 +186,8 @@ describe.each(dialects)('accounts on $name', (dialect) => {
 
   test('login: unknown user and wrong password look the same; the right password starts a session', async () => {
     const phone = new Phone(t.app);
-    const unknown = await phone.call('loginUser', { user_name: 'nobody_here', password: 'whatever' });
-    const wrong = await phone.call('loginUser', { user_name: DEMO_USER, password: 'wrong-pass' });
+    const unknown = await phone.call('loginUser', { user_name: 'nobody_here', password: 'whatever-93' });
+    const wrong = await phone.call('loginUser', { user_name: DEMO_USER, password: 'wrong-pass-93' });
     const empty = await phone.call('loginUser', { user_name: '', password: '' });
     for (const res of [unknown, wrong, empty]) {
       expect(res.body).toMatchObject({
@@ -219,7 +219,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
   });
 
   test('a deactivated account is told so only with the right password', async () => {
-    const { id } = await newPlayer(t.app, 'right-pass');
+    const { id } = await newPlayer(t.app, 'right-pass-93');
     await t.app.trevalla.db.kysely
       .updateTable('users')
       .set({ active: 0 })
@@ -232,11 +232,11 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       .where('id', '=', Number(id))
       .executeTakeFirstOrThrow();
     expect(
-      (await phone.call('loginUser', { user_name: users.user_name, password: 'right-pass' })).body
+      (await phone.call('loginUser', { user_name: users.user_name, password: 'right-pass-93' })).body
         .response_code,
     ).toBe('DEACTIVATE_ACCOUNT');
     expect(
-      (await phone.call('loginUser', { user_name: users.user_name, password: 'wrong-pass' })).body
+      (await phone.call('loginUser', { user_name: users.user_name, password: 'wrong-pass-93' })).body
         .response_code,
     ).not.toBe('DEACTIVATE_ACCOUNT');
   });
@@ -272,7 +272,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     ['allBetPlan', (id: string) => ({ user_id: id })],
     ['playHistory', (id: string) => ({ betting_plan_id: '1', user_id: id })],
     ['EditAccount', (id: string) => ({ last_name: 'X', first_name: 'Y', id, user_address: 'Z' })],
-    ['updatePassword', (id: string) => ({ password: 'secret-pass', new_password: 'other-pass', id })],
+    ['updatePassword', (id: string) => ({ password: 'secret-pass-93', new_password: 'other-pass-93', id })],
     ['CustomBet_plan', (id: string) => ({ min: '1', max: '2', triple: '30', user_id: id })],
   ] as const)('%s refuses another user, a missing id and a stranger with 401', async (name, body) => {
     const a = await newPlayer(t.app);
@@ -309,21 +309,25 @@ describe.each(dialects)('accounts on $name', (dialect) => {
   });
 
   test('password change checks the current password and signs out other devices', async () => {
-    const { id, phone } = await newPlayer(t.app, 'current-pass');
+    const { id, phone } = await newPlayer(t.app, 'current-pass-93');
     const name = (await phone.call('sicbo', undefined, id)).body.data.user.user_name;
     const other = new Phone(t.app);
-    await other.call('loginUser', { user_name: name, password: 'current-pass' });
-    const bad = await phone.call('updatePassword', { password: 'guess', new_password: 'next-pass', id });
+    await other.call('loginUser', { user_name: name, password: 'current-pass-93' });
+    const bad = await phone.call('updatePassword', { password: 'guess', new_password: 'next-pass-93', id });
     expect(bad.status).toBe(400);
-    const short = await phone.call('updatePassword', { password: 'current-pass', new_password: 'abc', id });
+    const short = await phone.call('updatePassword', {
+      password: 'current-pass-93',
+      new_password: 'abc',
+      id,
+    });
     expect(short.status).toBe(400);
     expect(
-      (await phone.call('updatePassword', { password: 'current-pass', new_password: 'next-pass', id }))
+      (await phone.call('updatePassword', { password: 'current-pass-93', new_password: 'next-pass-93', id }))
         .status,
     ).toBe(200);
     expect((await other.call('sicbo', undefined, id)).status).toBe(401);
     expect((await phone.call('sicbo', undefined, id)).status).toBe(200);
-    const relog = await new Phone(t.app).call('loginUser', { user_name: name, password: 'next-pass' });
+    const relog = await new Phone(t.app).call('loginUser', { user_name: name, password: 'next-pass-93' });
     expect(relog.body.response_code).toBe('SUCCESS_LOGIN');
   });
 
@@ -370,7 +374,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     const expired = await stranger.raw(
       'POST',
       '/pages/reset-password',
-      new URLSearchParams({ token: lateToken, password: 'late-one', confirm: 'late-one' }).toString(),
+      new URLSearchParams({ token: lateToken, password: 'late-one-93', confirm: 'late-one-93' }).toString(),
       'application/x-www-form-urlencoded',
     );
     expect(expired.status).toBe(400);

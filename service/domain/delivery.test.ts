@@ -85,7 +85,7 @@ describe('delivery', () => {
         user_name: 'delivered',
         email: 'delivered@example.com',
         phone: '7700900777',
-        password: 'pass-word',
+        password: 'pass-word-93',
         country_code: '44',
       });
       await phone.call('changePw', { value: 'delivered' });
@@ -115,7 +115,7 @@ describe('delivery', () => {
         user_name: 'retried',
         email: 'retried@example.com',
         phone: '447700900778',
-        password: 'pass-word',
+        password: 'pass-word-93',
         country_code: '44',
       });
       const code = await lastCode(app);

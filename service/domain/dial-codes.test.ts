@@ -18,7 +18,7 @@ describe.each(dialects)('dial codes on $name', (dialect) => {
       user_name: `dial_user_${tag}`,
       email: `dial${tag}@example.com`,
       phone: `55501${tag}`,
-      password: 'dial-pass',
+      password: 'dial-pass-93',
       country_code,
     });
   };

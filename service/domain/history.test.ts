@@ -224,7 +224,7 @@ describe.each(dialects)('history of hands under production settings, behind a pr
       user_name,
       email: `${user_name}@example.com`,
       phone: `44770090${String(count).padStart(4, '0')}`,
-      password: 'secret-pass',
+      password: 'secret-pass-93',
       country_code: '44',
     });
     const id = String(reg.body.data.id);
@@ -233,7 +233,7 @@ describe.each(dialects)('history of hands under production settings, behind a pr
       .set({ phone_verified: 1 })
       .where('id', '=', Number(id))
       .execute();
-    const login = await phone.call('loginUser', { user_name, password: 'secret-pass' });
+    const login = await phone.call('loginUser', { user_name, password: 'secret-pass-93' });
     expect(login.body.response_code).toBe('SUCCESS_LOGIN');
     return { id, phone };
   }

@@ -285,7 +285,7 @@ describe.each(dialects)('my data on $name', (dialect) => {
       const users = limited.app.trevalla.db.kysely.selectFrom('users').select('user_name');
       const { user_name } = await users.where('id', '=', Number(p.id)).executeTakeFirstOrThrow();
       const second = new Phone(limited.app);
-      await second.call('loginUser', { user_name, password: 'secret-pass' });
+      await second.call('loginUser', { user_name, password: 'secret-pass-93' });
       expect((await p.phone.call('myData', { id: p.id })).status).toBe(200);
       expect((await second.call('myData', { id: p.id })).status).toBe(200);
       for (const phone of [p.phone, second]) {

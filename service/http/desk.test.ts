@@ -218,7 +218,7 @@ describe.each(dialects)('the desk door on $name', (dialect) => {
     const id = player.id;
     const playerBodies: [OperationName, unknown, string?][] = [
       ['EditAccount', { last_name: 'X', first_name: 'Y', id, user_address: 'Z' }],
-      ['updatePassword', { password: 'secret-pass', new_password: 'taken-over-1', id }],
+      ['updatePassword', { password: 'secret-pass-93', new_password: 'taken-over-1', id }],
       ['sicbo', undefined, id],
       ['getBets', { user_id: id }],
       ['allBetPlan', { user_id: id }],
@@ -252,7 +252,7 @@ describe.each(dialects)('the desk door on $name', (dialect) => {
       ],
       ['UpdateTime_of_blocked_user', { users_betting_plan_id: planId, time: '01:00:00', date: '2026-1-15' }],
       ['myData', { id }],
-      ['deleteAccount', { password: 'secret-pass', id }],
+      ['deleteAccount', { password: 'secret-pass-93', id }],
       ['playHands', { users_betting_plan_id: planId, user_id: id }],
       ['handsCsv', undefined],
       ['takeBreak', { days: '1', time: '12:00:00', date: '2026-1-15', user_id: id }],

@@ -141,7 +141,7 @@ describe.each(dialects)('metrics of serve --workers 2 on $name', (dialect) => {
           user_name: 'scraped_player',
           email: 'scraped@example.com',
           phone: '447700900123',
-          password: 'secret-pass',
+          password: 'secret-pass-93',
           country_code: '44',
         },
       });

@@ -163,7 +163,7 @@ describe.each(dialects)('the hand and its session on $name', (dialect) => {
       user_name: `pending_${Date.now() % 1e6}`,
       email: `pending${Date.now() % 1e6}@example.com`,
       phone: `44779${String(Date.now() % 1e6).padStart(6, '0')}`,
-      password: 'secret-pass',
+      password: 'secret-pass-93',
       country_code: '44',
     });
     const pendingId = String(reg.body.data.id);

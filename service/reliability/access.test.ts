@@ -83,7 +83,7 @@ describe.each(dialects)('access on $name', (dialect) => {
 
   const aimedAtB: [OperationName, () => unknown][] = [
     ['EditAccount', () => ({ last_name: 'X', first_name: 'Y', id: b.id, user_address: 'Z' })],
-    ['updatePassword', () => ({ password: 'secret-pass', new_password: 'taken-over', id: b.id })],
+    ['updatePassword', () => ({ password: 'secret-pass-93', new_password: 'taken-over-93', id: b.id })],
     ['getBets', () => ({ user_id: b.id })],
     ['allBetPlan', () => ({ user_id: b.id })],
     ['playHistory', () => ({ betting_plan_id: '1', user_id: b.id })],
@@ -142,7 +142,7 @@ describe.each(dialects)('access on $name', (dialect) => {
       user_name: `waiting_${dialect.name}`,
       email: `waiting_${dialect.name}@example.com`,
       phone: '447755500003',
-      password: 'secret-pass',
+      password: 'secret-pass-93',
       country_code: '44',
     });
     const victimId = Number(victim.body.data.id);
@@ -153,7 +153,7 @@ describe.each(dialects)('access on $name', (dialect) => {
       user_name: `intruder_${dialect.name}`,
       email: `intruder_${dialect.name}@example.com`,
       phone: '447755500004',
-      password: 'secret-pass',
+      password: 'secret-pass-93',
       country_code: '44',
       id: victimId,
     });
@@ -169,7 +169,7 @@ describe.each(dialects)('access on $name', (dialect) => {
       user_name: `pending_${dialect.name}_x`,
       email: `pending_${dialect.name}@example.com`,
       phone: '447755500001',
-      password: 'secret-pass',
+      password: 'secret-pass-93',
       country_code: '44',
     });
     const id = String(reg.body.data.id);
@@ -201,7 +201,7 @@ describe.each(dialects)('access on $name', (dialect) => {
     const p = await player();
     const phone = new Phone(t.app);
     phone.jar.set(SESSION_COOKIE, 'planted-by-someone-else');
-    const login = await phone.call('loginUser', { user_name: p.name, password: 'secret-pass' });
+    const login = await phone.call('loginUser', { user_name: p.name, password: 'secret-pass-93' });
     expect(login.body.response_code).toBe('SUCCESS_LOGIN');
     expect(phone.jar.get(SESSION_COOKIE)).not.toBe('planted-by-someone-else');
     expect((await phone.call('sicbo', undefined, p.id)).status).toBe(200);
@@ -217,7 +217,7 @@ describe.each(dialects)('access on $name', (dialect) => {
       user_name: `unverified_${dialect.name}`,
       email: `unverified_${dialect.name}@example.com`,
       phone: '447755500002',
-      password: 'secret-pass',
+      password: 'secret-pass-93',
       country_code: '44',
     });
     const off = await player();

@@ -44,7 +44,7 @@ function template(name: OperationName, k: Known): unknown {
     case 'changePw':
       return { value: 'fuzzy_user' };
     case 'updatePassword':
-      return { password: 'secret-pass', new_password: 'secret-pass', id: k.id };
+      return { password: 'secret-pass-93', new_password: 'secret-pass-93', id: k.id };
     case 'otpVerify':
       return { id: k.id, phone_otp: '123456', phone: '', country_code: '44' };
     case 'change':

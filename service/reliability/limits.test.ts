@@ -175,7 +175,10 @@ describe.each(dialects.filter((d) => d.name === 'postgres'))(
       await second.close();
       await t.close();
     });
-    const guess = () => ({ user_name: `nobody_${randomBytes(4).toString('hex')}`, password: 'guess-pass' });
+    const guess = () => ({
+      user_name: `nobody_${randomBytes(4).toString('hex')}`,
+      password: 'guess-pass-93',
+    });
     const from = (address: string) => ({ 'x-forwarded-for': address });
     const allowed = (answers: { statusCode: number }[]) => answers.filter((a) => a.statusCode !== 429).length;
 
@@ -254,12 +257,12 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
     JSON.parse((await call(LOGIN, { user_name, password }, app)).body);
 
   test('wrong passwords for one account wait longer and longer, up to a minute, from any address and process', async () => {
-    const player = await newPlayer(t.app, 'right-pass');
+    const player = await newPlayer(t.app, 'right-pass-93');
     const name = await userName(player.id);
     for (let i = 0; i < 5; i++)
       expect((await login(name, 'wrong', i % 2 ? second : t.app)).response_code).toBe('LOGIN_USER_NOT_FOUND');
     // Now even the right password waits, and says for how long.
-    const held = await login(name, 'right-pass');
+    const held = await login(name, 'right-pass-93');
     expect(held).toMatchObject({ status: false, response_code: 'LOGIN_HELD', phone_verified: '1' });
     expect(held.message).toMatch(/wait 1 second/);
     const waits: number[] = [];
@@ -274,9 +277,9 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
     // The longest a stranger can hold the player up: once the minute is over, the right
     // password gets in, and the count starts afresh.
     t.clock.advance(MINUTE);
-    expect((await login(name, 'right-pass')).response_code).toBe('SUCCESS_LOGIN');
+    expect((await login(name, 'right-pass-93')).response_code).toBe('SUCCESS_LOGIN');
     expect((await login(name, 'wrong')).response_code).toBe('LOGIN_USER_NOT_FOUND');
-    expect((await login(name, 'right-pass')).response_code).toBe('SUCCESS_LOGIN');
+    expect((await login(name, 'right-pass-93')).response_code).toBe('SUCCESS_LOGIN');
   });
 
   test('a burst of guesses at one account at once has its password compared no more than five times', async () => {
@@ -291,7 +294,7 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
   });
 
   test('the current password at a password change counts with the wrong passwords at login', async () => {
-    const player = await newPlayer(t.app, 'change-pass');
+    const player = await newPlayer(t.app, 'change-pass-93');
     const name = await userName(player.id);
     const cookie = [...player.phone.jar].map(([k, v]) => `${k}=${v}`).join('; ');
     const change = async (password: string) =>
@@ -304,13 +307,13 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
     for (let i = 0; i < 3; i++) expect((await change('wrong')).statusCode).toBe(400);
     for (let i = 0; i < 2; i++)
       expect((await login(name, 'wrong')).response_code).toBe('LOGIN_USER_NOT_FOUND');
-    const held = await change('change-pass');
+    const held = await change('change-pass-93');
     expect(held.statusCode).toBe(429);
     expect(JSON.parse(held.body).message).toMatch(
       /Too many wrong passwords for this account\. Please wait 1 second/,
     );
     t.clock.advance(1000);
-    expect((await change('change-pass')).statusCode).toBe(200);
+    expect((await change('change-pass-93')).statusCode).toBe(200);
   });
 
   test('a name nobody has is held like one that exists', async () => {
@@ -332,7 +335,7 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
       user_name: `limits_${n}`,
       email: `limits_${n}@example.com`,
       phone: number,
-      password: 'secret-pass',
+      password: 'secret-pass-93',
       country_code: '44',
     });
     expect(reg.body.response_code).toBe('USER_INSERTED');
@@ -403,7 +406,7 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
     );
     // An hour on (a login for a new pending session and a new code), the right code works.
     t.clock.advance(HOUR);
-    const again = await call(LOGIN, { user_name: name, password: 'secret-pass' });
+    const again = await call(LOGIN, { user_name: name, password: 'secret-pass-93' });
     expect(JSON.parse(again.body).response_code).toBe('VERIFY_PHONE');
     const renewed = (again.cookies as { name: string; value: string }[])
       .map((c) => `${c.name}=${c.value}`)
@@ -449,7 +452,7 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
 
     // An hour after the first code the account gets codes again (a login asks for one).
     t.clock.advance(HOUR);
-    expect((await login(name, 'secret-pass')).response_code).toBe('VERIFY_PHONE');
+    expect((await login(name, 'secret-pass-93')).response_code).toBe('VERIFY_PHONE');
     expect(await smsTo(unsent)).toBe(1);
   });
 
@@ -475,7 +478,7 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
       user_name: `late_${randomBytes(3).toString('hex')}`,
       email: `late_${randomBytes(3).toString('hex')}@example.com`,
       phone: c.number,
-      password: 'secret-pass',
+      password: 'secret-pass-93',
       country_code: '44',
     };
     const early = JSON.parse((await call('/apps/api/app_user', details)).body);

@@ -56,7 +56,7 @@ export function raceTests(target: () => RaceTarget): void {
       .where('id', '=', Number(id))
       .executeTakeFirstOrThrow();
     const phone = target().phone();
-    const login = await phone.call('loginUser', { user_name: user.user_name, password: 'secret-pass' });
+    const login = await phone.call('loginUser', { user_name: user.user_name, password: 'secret-pass-93' });
     expect(login.body.response_code).toBe('SUCCESS_LOGIN');
     return phone;
   }
@@ -229,7 +229,7 @@ export function raceTests(target: () => RaceTarget): void {
             user_name: name,
             email: `${name}_${i}@example.com`,
             phone: `4479300000${i}`,
-            password: 'secret-pass',
+            password: 'secret-pass-93',
             country_code: '44',
           }),
       ),
@@ -255,7 +255,7 @@ export function raceTests(target: () => RaceTarget): void {
         user_name: name,
         email: `${name}@example.com`,
         phone: `44795${String((target().clock.now() + i) % 1e7).padStart(7, '0')}`,
-        password: 'secret-pass',
+        password: 'secret-pass-93',
         country_code: '44',
       });
       waiting.push({ phone, id: String(reg.body.data.id) });
@@ -282,7 +282,7 @@ export function raceTests(target: () => RaceTarget): void {
       user_name: name,
       email: `${name}@example.com`,
       phone: number,
-      password: 'secret-pass',
+      password: 'secret-pass-93',
       country_code: '44',
     });
     const id = String(reg.body.data.id);
@@ -303,7 +303,7 @@ export function raceTests(target: () => RaceTarget): void {
           phone.call('otpVerify', { id, resend_otp: 'true', phone: '', country_code: '' }),
         ),
         ...[0, 1, 2, 3].map(() =>
-          target().phone().call('loginUser', { user_name: name, password: 'secret-pass' }),
+          target().phone().call('loginUser', { user_name: name, password: 'secret-pass-93' }),
         ),
       ]);
       for (const answer of answers) expect(answer.status).toBe(200);
@@ -329,7 +329,7 @@ export function raceTests(target: () => RaceTarget): void {
       user_name: `race_${target().label}_${Date.now() % 1e6}`,
       email: `race${Date.now() % 1e6}@example.com`,
       phone: `44791${String(Date.now() % 1e7).padStart(7, '0')}`,
-      password: 'secret-pass',
+      password: 'secret-pass-93',
       country_code: '44',
     });
     const id = String(reg.body.data.id);
@@ -373,7 +373,7 @@ export function raceTests(target: () => RaceTarget): void {
         user_name: name,
         email: `${name}@example.com`,
         phone: number(),
-        password: 'secret-pass',
+        password: 'secret-pass-93',
         country_code: '44',
       });
       expect(reg.body.response_code).toBe('USER_INSERTED');

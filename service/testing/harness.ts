@@ -175,7 +175,7 @@ let counter = 0;
 /** Registers and verifies a fresh account; returns its id (as the client stores it) and the phone. */
 export async function newPlayer(
   app: FastifyInstance,
-  password = 'secret-pass',
+  password = 'secret-pass-93',
 ): Promise<{ id: string; phone: Phone }> {
   counter++;
   const phone = new Phone(app);

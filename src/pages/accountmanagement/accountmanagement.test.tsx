@@ -113,7 +113,7 @@ describe('AccountmanagementPage, my data', () => {
     // No password, no confirmation: the alert stays.
     t.ui.run(() => ask.tap('Continue'));
     expect(t.alerts()).toEqual([ask]);
-    ask.values['password'] = 'secret-pass';
+    ask.values['password'] = 'secret-pass-93';
     t.ui.run(() => ask.tap('Continue'));
     const confirm = t.frontAlert();
     expect(confirm.options.title).toBe('Attention!');
@@ -126,8 +126,8 @@ describe('AccountmanagementPage, my data', () => {
   it('a wrong password is refused on the screen, and the player stays logged in', () => {
     const t = createTestApp({ store: PLAYER });
     const page = t.open<AccountmanagementPage>('AccountmanagementPage');
-    deleteWith(t, page, 'not-it');
-    expect(t.sent('/app_user/delete_account')).toEqual({ password: 'not-it', id: '12' });
+    deleteWith(t, page, 'not-it-93');
+    expect(t.sent('/app_user/delete_account')).toEqual({ password: 'not-it-93', id: '12' });
     t.transport
       .last('/app_user/delete_account')
       .reply({ status: false, message: 'The password is not correct. Your account is kept.' }, 400);
@@ -146,7 +146,7 @@ describe('AccountmanagementPage, my data', () => {
     const app = t.startApp();
     const page = t.open<AccountmanagementPage>('AccountmanagementPage');
     expect(t.stack()).toEqual(['SelectionPage', 'AccountmanagementPage']);
-    deleteWith(t, page, 'secret-pass');
+    deleteWith(t, page, 'secret-pass-93');
     t.transport
       .last('/app_user/delete_account')
       .reply({ status: true, response_code: 'ACCOUNT_DELETED', message: 'Your account is deleted.' });

@@ -6,6 +6,7 @@ import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
+import { PasswordStrength, WEAK_PASSWORD } from '../account-common/password-strength';
 import { MISMATCHED_PASSWORDS, matchingPasswords } from '../account-common/passwords';
 
 type Controls = { Opassword: FormControl; password: FormControl; repassword: FormControl };
@@ -19,6 +20,8 @@ export class ChangePasswordPage {
   error: boolean | undefined;
 
   readonly form: FormGroup<Controls>;
+  /** The service's rule of a password, warned about as it is typed. */
+  readonly strength: PasswordStrength;
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => this.goBack());
 
@@ -27,12 +30,17 @@ export class ChangePasswordPage {
     this.title = ctx.api.title;
     this.credentials = { password: '', new_password: '', id: this.p.store.get('id') ?? null };
     const c = this.credentials;
+    // The player's address is what this screen knows of them; the service knows the name too.
+    this.strength = new PasswordStrength(this.p.ui, () => ({
+      email: this.p.store.get('email') ?? undefined,
+    }));
     this.form = new FormGroup<Controls>(
       {
         Opassword: FormControl.bound(c, 'password', [Validators.required]),
         password: FormControl.bound(c, 'new_password', [
           Validators.required,
           Validators.minLength(PASSWORD_MIN),
+          this.strength.rule,
         ]),
         repassword: new FormControl(
           () => this.confirmation,
@@ -94,6 +102,9 @@ export class ChangePasswordPage {
         <TextField label="New Password" type="password" control={password}>
           {sorry(password, 'required', 'Password is required!')}
           {sorry(password, 'minlength', `Minimum password length is ${PASSWORD_MIN}!`)}
+          {!password.hasError('minlength') && password.value !== '' && password.hasError(WEAK_PASSWORD) && (
+            <Warning text={this.strength.text} />
+          )}
         </TextField>
         <TextField label="Confirm Password" type="password" control={repassword}>
           {sorry(repassword, 'required', 'Password is required!')}

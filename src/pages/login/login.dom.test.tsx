@@ -27,14 +27,14 @@ describe('the login view', () => {
     t.open('LoginPage');
     const view = mountApp(t);
     view.type('Username', 'annabel');
-    view.type('Password', 'secret1');
+    view.type('Password', 'secret1-2026');
     view.button('Login').click();
-    expect(t.sent('/app_user/login')).toEqual({ user_name: 'annabel', password: 'secret1' });
+    expect(t.sent('/app_user/login')).toEqual({ user_name: 'annabel', password: 'secret1-2026' });
     t.transport
       .last('/app_user/login')
       .reply({ response_code: 'LOGIN_PASSWORD_NOT_FOUND', message: 'Wrong password' });
     expect(view.root.querySelector('.error-line')?.textContent).toBe('Wrong password');
-    expect(view.root.textContent).not.toContain('secret1');
+    expect(view.root.textContent).not.toContain('secret1-2026');
   });
 
   it('is a real form: its submission, as Enter or Go makes it, logs in', () => {
@@ -48,10 +48,10 @@ describe('the login view', () => {
     expect(view.button('Login').form).toBe(form);
     expect(view.button('Forgot Password').type).toBe('button');
     view.type('Username', 'annabel');
-    view.type('Password', 'secret1');
+    view.type('Password', 'secret1-2026');
     form!.requestSubmit();
     expect(t.transport.to('/app_user/login')).toHaveLength(1);
-    expect(t.sent('/app_user/login')).toEqual({ user_name: 'annabel', password: 'secret1' });
+    expect(t.sent('/app_user/login')).toEqual({ user_name: 'annabel', password: 'secret1-2026' });
     expect([view.input('Username').autocomplete, view.input('Password').autocomplete]).toEqual([
       'username',
       'current-password',

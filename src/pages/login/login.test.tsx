@@ -20,7 +20,7 @@ function open(params?: Record<string, unknown>) {
   return { t, page };
 }
 
-function tapLogin(t: TestApp, page: LoginPage, user_name = 'annabel', password = 'secret1') {
+function tapLogin(t: TestApp, page: LoginPage, user_name = 'annabel', password = 'secret1-2026') {
   t.ui.run(() => {
     page.credentials.user_name = user_name;
     page.credentials.password = password;
@@ -154,7 +154,7 @@ describe('LoginPage login', () => {
     expect(t.published).toEqual(['user:created', 'user:login']);
     expect(created).toEqual([Date.UTC(2024, 2, 7, 9, 5, 7)]);
     expect(t.loadingShown()).toBe(false);
-    expect(JSON.stringify([...t.storage.items.values()])).not.toContain('secret1');
+    expect(JSON.stringify([...t.storage.items.values()])).not.toContain('secret1-2026');
   });
 
   it.each([
@@ -218,7 +218,7 @@ describe('LoginPage login', () => {
     fail(t);
     expect(page.errorLine).toBe(shownText);
     expect(page.noticeShown).toBe(true);
-    expect(page.credentials).toEqual({ user_name: 'annabel', password: 'secret1' });
+    expect(page.credentials).toEqual({ user_name: 'annabel', password: 'secret1-2026' });
     expect(t.loadingShown()).toBe(false);
   });
 });

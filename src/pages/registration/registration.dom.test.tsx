@@ -83,8 +83,8 @@ describe('the registration view', () => {
     view.type('Username', 'annabel');
     view.type('Email', 'ann@example.com');
     view.type('Phone No', '07700900123');
-    view.type('Password', 'secret-one');
-    view.type('Confirm Password', 'secret-one');
+    view.type('Password', 'secret-one-93');
+    view.type('Confirm Password', 'secret-one-93');
     expect(register().disabled).toBe(true);
     const select = view.root.querySelector<HTMLButtonElement>('.select-button')!;
     expect(select.textContent).toContain('Country');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EMAIL_PATTERN, USER_NAME_PATTERN } from '../../../protocol/account-rules';
 import { createTestApp, type TestApp } from '../../app/testing';
 import { SERVICE_UNREACHABLE } from '../../platform/call';
@@ -20,10 +20,10 @@ function fill(t: TestApp, page: RegistrationPage, tick = true) {
       user_name: 'annabel',
       email: 'ann@example.com',
       phone: '07700900123',
-      password: 'secret-one',
+      password: 'secret-one-93',
       country_code: '44',
     });
-    page.repassword = 'secret-one';
+    page.repassword = 'secret-one-93';
     page.ageCheckbox = tick;
   });
 }
@@ -83,9 +83,34 @@ describe('RegistrationPage form', () => {
     const { t, page } = open();
     fill(t, page, false);
     expect(page.form.valid).toBe(true);
-    page.repassword = 'Secret1';
+    page.repassword = 'Secret1-2026';
     expect(page.form.hasError('mismatchedPasswords')).toBe(true);
     expect(page.form.valid).toBe(false);
+  });
+
+  it.each([
+    ['aaaaaaaa', /^This password is too easy to guess\. Repeated characters like "aaa" are easy to guess\./],
+    ['trevalla', /^This password is too easy to guess\./],
+    ['annabel1', /^This password is too easy to guess\./],
+  ])('warns of %s as the service refuses it, and does not let it register', async (password, warning) => {
+    const { t, page } = open();
+    fill(t, page);
+    t.ui.run(() => {
+      page.credentials.password = password;
+      page.repassword = password;
+    });
+    expect(page.form.valid).toBe(true);
+    // The estimator arrives as a chunk of its own; the warning follows it.
+    await vi.waitFor(() => expect(page.strength.text).toMatch(warning));
+    expect(page.form.valid).toBe(false);
+    // A password of a few words of one's own will do.
+    t.ui.run(() => {
+      page.credentials.password = 'plum orchard lantern';
+      page.repassword = 'plum orchard lantern';
+    });
+    expect(page.form.valid).toBe(true);
+    await vi.waitFor(() => expect(page.strength.text).toBe(''));
+    expect(page.form.valid).toBe(true);
   });
 });
 
@@ -107,7 +132,7 @@ describe('RegistrationPage register', () => {
     fill(t, page);
     t.ui.run(() => page.register());
     expect(t.transport.last(SAVE).body).toBe(
-      '{"user_name":"annabel","email":"ann@example.com","phone":"07700900123","password":"secret-one","country_code":"44"}',
+      '{"user_name":"annabel","email":"ann@example.com","phone":"07700900123","password":"secret-one-93","country_code":"44"}',
     );
     expect(t.loadingShown()).toBe(true);
   });

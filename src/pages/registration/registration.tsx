@@ -25,6 +25,7 @@ import {
 } from '../../platform/ui/components';
 import { Checkbox, SelectField } from '../../platform/ui/fields';
 import type { AnswerOf } from '../../providers/rest/answers';
+import { PasswordStrength, WEAK_PASSWORD } from '../account-common/password-strength';
 import { MISMATCHED_PASSWORDS, matchingPasswords } from '../account-common/passwords';
 import { tellFailure } from '../play-common/play';
 import { dialCodes } from './dial-codes';
@@ -51,12 +52,15 @@ export class RegistrationPage {
   countryRow = -1;
 
   readonly form: FormGroup<Controls>;
+  /** The service's rule of a password, warned about as it is typed. */
+  readonly strength: PasswordStrength;
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
     const c = this.credentials;
+    this.strength = new PasswordStrength(this.p.ui, () => ({ user_name: c.user_name, email: c.email }));
     this.form = new FormGroup<Controls>(
       {
         username: FormControl.bound(c, 'user_name', [
@@ -72,7 +76,11 @@ export class RegistrationPage {
           Validators.minLength(8),
           Validators.maxLength(15),
         ]),
-        password: FormControl.bound(c, 'password', [Validators.required, Validators.minLength(PASSWORD_MIN)]),
+        password: FormControl.bound(c, 'password', [
+          Validators.required,
+          Validators.minLength(PASSWORD_MIN),
+          this.strength.rule,
+        ]),
         repassword: new FormControl(
           () => this.repassword,
           (value) => {
@@ -191,6 +199,7 @@ export class RegistrationPage {
           <TextField label="Password" type="password" control={password}>
             {sorry(password, 'required', 'Password is required!')}
             {sorry(password, 'minlength', `Minimum password length is ${PASSWORD_MIN}!`)}
+            {!password.hasError('minlength') && sorry(password, WEAK_PASSWORD, this.strength.text, true)}
           </TextField>
           <TextField label="Confirm Password" type="password" control={repassword}>
             {password.touched && this.form.hasError(MISMATCHED_PASSWORDS) && password.valid && (
