@@ -61,7 +61,7 @@ describe.each(dialects)('hands sent after a time without signal, on $name', (dia
       .where('id', '=', Number(player.id))
       .executeTakeFirstOrThrow();
     const phone = new Phone(t.app);
-    const login = await phone.call('loginUser', { user_name: user.user_name, password: 'secret-pass' });
+    const login = await phone.call('loginUser', { user_name: user.user_name, password: 'secret-pass-93' });
     expect(login.body.response_code).toBe('SUCCESS_LOGIN');
     return phone;
   }
