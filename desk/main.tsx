@@ -584,8 +584,12 @@ function Texts({ admin }: { admin: boolean }) {
             </label>
             <div>
               <h3 id="preview-title">Preview, as the phone shows it</h3>
-              <div
+              {/* A region of its own that scrolls, so the keyboard must reach it to scroll it too. */}
+              <section
                 class="preview"
+                aria-labelledby="preview-title"
+                // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled
+                tabIndex={0}
                 // The phone's own sanitiser: what shows here is what a player will see.
                 dangerouslySetInnerHTML={{ __html: sanitizeHtml(body) }}
               />

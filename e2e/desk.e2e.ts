@@ -137,6 +137,11 @@ for (const [device, settings] of [
     const viewer = addOperator(`viewer-${device}`, 'viewer');
     const tab = await deskPage(browser, settings);
     const desk = new DeskScreen(tab, settings.hasTouch);
+    // The desk runs under its own policy: nothing on its pages may need what the policy refuses.
+    const refused: string[] = [];
+    tab.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     await desk.open();
     await expect(tab.getByRole('button', { name: 'Sign in' })).toBeVisible();
     expect(await accessibilityProblems(tab), 'accessibility on sign-in').toEqual([]);
@@ -161,6 +166,14 @@ for (const [device, settings] of [
     await expect(tab.getByRole('button', { name: 'Add the plan' })).toHaveCount(0);
     await desk.go('Texts');
     await expect(tab.getByRole('button', { name: 'Save the text' })).toHaveCount(0);
+    // The user guide beside its preview, as the phone's sanitiser leaves it.
+    const which = tab.getByRole('combobox');
+    await desk.use(which);
+    await which.selectOption({ label: 'User guide' });
+    await expect(tab.getByRole('heading', { name: 'Preview, as the phone shows it' })).toBeVisible();
+    await expect(tab.locator('.preview h2').first()).toBeVisible();
+    expect(await accessibilityProblems(tab), `accessibility on a text's preview (${device})`).toEqual([]);
+    expect(refused).toEqual([]);
     await tab.context().close();
   });
 }
