@@ -6,7 +6,7 @@ import type { RestapiService } from '../providers/rest/restapi-service';
 import { pleaseWait, toastNotice } from './notices';
 import { keepingHands } from './offline-play';
 import { PlaySync } from './play-sync';
-import type { AppPlatform, ScreenName } from './schema';
+import { type AppPlatform, PHONE_KEYS, type ScreenName } from './schema';
 
 export interface MenuEntry {
   readonly title: string;
@@ -145,7 +145,7 @@ export class MyApp {
   logout(): void {
     // The session cookie would outlive the stored user on a shared phone; the service ends it.
     this.api.logout();
-    keepingHands(this.platform.store, () => this.platform.store.clear());
+    keepingHands(this.platform.store, () => this.platform.store.clear(PHONE_KEYS));
     this.rootPage = 'LoginPage';
     if (this.api.title) this.platform.store.set('appTitle', this.api.title);
   }
@@ -157,7 +157,7 @@ export class MyApp {
    */
   sessionEnded(): void {
     const { store, overlays, menu, nav } = this.platform;
-    keepingHands(store, () => store.clear());
+    keepingHands(store, () => store.clear(PHONE_KEYS));
     if (this.api.title) store.set('appTitle', this.api.title);
     for (const loading of [...overlays.loadings]) loading.dismiss();
     for (const modal of [...overlays.modals]) modal.dismiss();
@@ -173,7 +173,7 @@ export class MyApp {
    */
   accountDeleted(): void {
     const { store, menu, nav } = this.platform;
-    store.clear();
+    store.clear(PHONE_KEYS);
     if (this.api.title) store.set('appTitle', this.api.title);
     menu.close();
     this.root = 'LoginPage';

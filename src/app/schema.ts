@@ -29,7 +29,12 @@ export type StoreKey =
   /** Hands the service refused to count, with its reason, kept for the player (JSON list). */
   | 'play_unsent'
   /** "1" while the service last reported an open play, "0" once it reported none. */
-  | 'play_open';
+  | 'play_open'
+  /** The accounts this phone has offered a passkey to, once each: their ids, comma-separated. */
+  | 'passkey_offered';
+
+/** Keys of the phone rather than of its user: a logout or an ended session leaves them. */
+export const PHONE_KEYS: readonly StoreKey[] = ['passkey_offered'];
 
 /** The event topics and their arguments, complete. */
 export type Topics = {

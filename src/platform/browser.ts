@@ -7,6 +7,7 @@ import { type ComponentChildren, h, hydrate, render } from 'preact';
 import { type Device, isWebAddress } from './device';
 import { fetchTransport } from './http';
 import { browserNetwork } from './network';
+import { browserPasskeys } from './passkeys-browser';
 import { createPlatform, type Platform, type PlatformSchema } from './platform';
 import { MemoryBackend, type StoreBackend } from './store';
 import { Shell } from './ui/shell';
@@ -170,6 +171,7 @@ export function startInBrowser<S extends PlatformSchema>(
     device,
     wakeLock: browserWakeLock,
     network: browserNetwork,
+    passkeys: browserPasskeys(),
   });
   // The browser drops a wake lock with the page hidden; back on screen it is asked for again.
   document.addEventListener('visibilitychange', () =>

@@ -7,6 +7,7 @@ import { SideMenu } from './menu';
 import { Navigator } from './navigator';
 import { MemoryNetwork, Network, type NetworkBackend } from './network';
 import { Overlays } from './overlays';
+import { type PasskeyBackend, Passkeys } from './passkeys';
 import { LocalStore, type StoreBackend } from './store';
 import type { UiThread } from './ui-thread';
 import { ScreenWakeLock, type WakeLockBackend } from './wake-lock';
@@ -33,6 +34,8 @@ export interface Platform<S extends PlatformSchema = PlatformSchema> {
   readonly screenLock: ScreenWakeLock;
   /** Whether the phone has a signal. */
   readonly network: Network;
+  /** The phone's passkeys (WebAuthn). */
+  readonly passkeys: Passkeys;
 }
 
 export interface PlatformParts {
@@ -44,6 +47,8 @@ export interface PlatformParts {
   readonly wakeLock?: WakeLockBackend;
   /** The device's view of the network; none: always online. */
   readonly network?: NetworkBackend;
+  /** The browser's passkeys; none: the app offers none. */
+  readonly passkeys?: PasskeyBackend;
 }
 
 export function createPlatform<S extends PlatformSchema>(parts: PlatformParts): Platform<S> {
@@ -70,6 +75,7 @@ export function createPlatform<S extends PlatformSchema>(parts: PlatformParts): 
     device: parts.device,
     screenLock: new ScreenWakeLock(parts.wakeLock),
     network: new Network(parts.ui, parts.network ?? new MemoryNetwork()),
+    passkeys: new Passkeys(parts.ui, parts.passkeys),
   };
 }
 

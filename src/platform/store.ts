@@ -34,8 +34,14 @@ export class LocalStore<K extends string = string> {
     this.backend.setItem(key, toStoredText(value));
   }
 
-  clear(): void {
+  /** Empties the store but for the keys in `keep`, which stay as they were. */
+  clear(keep: readonly K[] = []): void {
+    const kept = keep.flatMap((key) => {
+      const value = this.backend.getItem(key);
+      return value === null ? [] : [[key, value] as const];
+    });
     this.backend.clear();
+    for (const [key, value] of kept) this.backend.setItem(key, value);
   }
 }
 

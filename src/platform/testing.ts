@@ -7,6 +7,7 @@ import { MemoryDevice } from './device';
 import type { HttpRequest, HttpResponse, Transport } from './http';
 import { MemoryNetwork } from './network';
 import { Alert } from './overlays';
+import { MemoryPasskeys } from './passkeys';
 import { createPlatform, type Platform, type PlatformSchema } from './platform';
 import { MemoryBackend } from './store';
 import { VirtualUi } from './ui-thread';
@@ -106,6 +107,8 @@ export interface TestPlatform<S extends PlatformSchema = PlatformSchema> {
   readonly wakeLock: MemoryWakeLock;
   /** The device's signal: `network.set(false)` takes it away. */
   readonly network: MemoryNetwork;
+  /** The phone's passkeys: each request waits for the test to answer it. */
+  readonly passkeys: MemoryPasskeys;
   /** A press of the hardware back button. */
   pressBack(): void;
   /** The open alerts, oldest first. */
@@ -132,7 +135,8 @@ export function createTestPlatform<S extends PlatformSchema = PlatformSchema>(
   const device = new MemoryDevice();
   const wakeLock = new MemoryWakeLock();
   const network = new MemoryNetwork();
-  const platform = createPlatform<S>({ ui, transport, storage, device, wakeLock, network });
+  const passkeys = new MemoryPasskeys();
+  const platform = createPlatform<S>({ ui, transport, storage, device, wakeLock, network, passkeys });
   const alerts = () => platform.overlays.modals.filter((m): m is Alert => m instanceof Alert);
   return {
     platform,
@@ -142,6 +146,7 @@ export function createTestPlatform<S extends PlatformSchema = PlatformSchema>(
     device,
     wakeLock,
     network,
+    passkeys,
     pressBack: () => ui.run(() => platform.back.press()),
     alerts,
     frontAlert: () => {

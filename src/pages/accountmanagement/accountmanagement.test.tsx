@@ -5,6 +5,10 @@ import type { RecordedRequest } from '../../platform/testing';
 import type { LoginPage } from '../login/login';
 import { type AccountmanagementPage, MY_DATA_FILE } from './accountmanagement';
 
+/** The requests sent but the list of passkeys, which the screen asks for as it opens. */
+const sentBesidesPasskeys = (t: ReturnType<typeof createTestApp>) =>
+  t.transport.requests.filter((r) => !r.url.endsWith('/passkey/list'));
+
 describe('AccountmanagementPage', () => {
   it('shows what the last login stored, created_at unformatted', () => {
     const t = createTestApp();
@@ -120,7 +124,7 @@ describe('AccountmanagementPage, my data', () => {
     expect(confirm.buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete my account']);
     t.ui.run(() => confirm.tap('Cancel'));
     expect(t.alerts()).toEqual([]);
-    expect(t.transport.requests).toEqual([]);
+    expect(sentBesidesPasskeys(t)).toEqual([]);
   });
 
   it('a wrong password is refused on the screen, and the player stays logged in', () => {
@@ -187,7 +191,7 @@ describe('Take a break', () => {
         message: `A break of ${label} runs until ${end}. Until then you cannot start a plan or play a hand, and the break cannot be shortened.`,
       });
       expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', `Start my break of ${label}`]);
-      expect(t.transport.requests).toHaveLength(0);
+      expect(sentBesidesPasskeys(t)).toHaveLength(0);
       t.ui.run(() => alert.tap(`Start my break of ${label}`));
       expect(alert.isOpen).toBe(false);
       expect(t.loadingShown()).toBe(true);
@@ -211,7 +215,7 @@ describe('Take a break', () => {
     t.ui.run(() => t.frontAlert().tap('Cancel'));
     t.ui.run(() => page.chooseBreak('30', '30 days'));
     t.ui.run(() => t.frontAlert().tapOutside());
-    expect(t.transport.requests).toHaveLength(0);
+    expect(sentBesidesPasskeys(t)).toHaveLength(0);
     expect(page.breakNotice).toBe('');
   });
 

@@ -1,11 +1,14 @@
+import type { PasskeySignedJson } from '../../../protocol/messages';
 import { ATTENTION, pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { type AppPlatform, PHONE_KEYS } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { Button, Header, Page } from '../../platform/ui/components';
+import { confirmWithPasskey } from '../account-common/passkeys';
 import { localTimeAndDate } from '../play-common/cool-down';
 import { BREAK_CHOICES, DAY_MS, localEnd } from './break-end';
+import { PasskeysSection } from './passkeys-section';
 import './accountmanagement.css';
 
 /** The name the player's data is saved under. */
@@ -24,6 +27,8 @@ export class AccountmanagementPage {
   /** What the last download or deletion came to, and whether it went through. */
   dataNotice = '';
   dataNoticeTone: 'done' | 'refused' = 'done';
+  /** The player's passkeys, a section of its own. */
+  readonly passkeys: PasskeysSection;
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => this.goBack());
 
@@ -34,6 +39,8 @@ export class AccountmanagementPage {
     this.storedEmail = store.get('email') ?? '';
     this.name = store.get('username') ?? '';
     this.createdOn = store.get('created_at') ?? '';
+    this.passkeys = new PasskeysSection(this.p, ctx.api);
+    this.passkeys.load();
   }
 
   viewShown() {
@@ -59,7 +66,7 @@ export class AccountmanagementPage {
 
   /** Not offered on the screen: the side menu's Logout is the way out. */
   logout() {
-    this.p.store.clear();
+    this.p.store.clear(PHONE_KEYS);
     this.p.nav.push('LoginPage');
   }
 
@@ -96,6 +103,25 @@ export class AccountmanagementPage {
       inputs: [{ name: 'password', placeholder: 'Password', type: 'password' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
+        // A passkey of the player's may answer instead of the password.
+        ...(this.passkeys.entries.length > 0 && this.p.passkeys.supported
+          ? [
+              {
+                text: 'Use a passkey',
+                handler: () => {
+                  confirmWithPasskey(
+                    this.p,
+                    this.ctx.api,
+                    (passkey) => this.confirmDeleteAccount('', passkey),
+                    (text) => {
+                      if (text) this.tell('refused', text);
+                    },
+                  );
+                  return undefined;
+                },
+              },
+            ]
+          : []),
         {
           text: 'Continue',
           handler: (values) => {
@@ -110,7 +136,7 @@ export class AccountmanagementPage {
     });
   }
 
-  private confirmDeleteAccount(password: string) {
+  private confirmDeleteAccount(password: string, passkey?: PasskeySignedJson) {
     this.p.overlays.alert({
       title: ATTENTION,
       subTitle:
@@ -121,7 +147,7 @@ export class AccountmanagementPage {
         {
           text: 'Delete my account',
           handler: () => {
-            this.deleteAccount(password);
+            this.deleteAccount(password, passkey);
             return undefined;
           },
         },
@@ -129,9 +155,9 @@ export class AccountmanagementPage {
     });
   }
 
-  private deleteAccount(password: string) {
+  private deleteAccount(password: string, passkey?: PasskeySignedJson) {
     const loading = pleaseWait(this.p);
-    this.ctx.api.deleteAccount(password).subscribe(
+    this.ctx.api.deleteAccount(password, passkey).subscribe(
       (answer) => {
         loading.dismiss();
         if (answer.deleted) this.p.events.publish('user:deleted');
@@ -202,6 +228,7 @@ export class AccountmanagementPage {
           {row('Joined Date:', this.createdOn)}
         </dl>
         <Button text="Change Password" icon="repeat" block onClick={() => this.openChangePassword()} />
+        {this.passkeys.render()}
         <section class="account-data" aria-label="My data">
           <p class={this.dataNoticeTone === 'done' ? 'success-line' : 'error-line'} role="status">
             {this.dataNotice}

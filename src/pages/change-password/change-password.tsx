@@ -1,11 +1,13 @@
 import { PASSWORD_MIN } from '../../../protocol/account-rules';
+import type { PasskeySignedJson } from '../../../protocol/messages';
 import { pleaseWait } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
-import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
+import { Button, Header, LinkButton, Page, shown, TextField, Warning } from '../../platform/ui/components';
+import { confirmWithPasskey } from '../account-common/passkeys';
 import { PasswordStrength, WEAK_PASSWORD } from '../account-common/password-strength';
 import { MISMATCHED_PASSWORDS, matchingPasswords } from '../account-common/passwords';
 
@@ -18,6 +20,10 @@ export class ChangePasswordPage {
   status = '';
   /** Green while true, red otherwise. */
   error: boolean | undefined;
+  /** Whether the player has a passkey this browser can use in place of the current password. */
+  passkeyUsable = false;
+  /** A passkey's answer standing in for the current password, good for one change. */
+  passkey: PasskeySignedJson | null = null;
 
   readonly form: FormGroup<Controls>;
   /** The service's rule of a password, warned about as it is typed. */
@@ -52,6 +58,38 @@ export class ChangePasswordPage {
       },
       [matchingPasswords],
     );
+    if (this.p.passkeys.supported)
+      ctx.api.passkeyList().subscribe(
+        (answer) => {
+          this.passkeyUsable = answer.ok && answer.passkeys.length > 0;
+        },
+        () => undefined,
+      );
+  }
+
+  /** Whether the change can be sent: every field, or the new password alone once a passkey answered. */
+  get ready(): boolean {
+    if (this.form.valid) return true;
+    const { password, repassword } = this.form.controls;
+    return (
+      this.passkey !== null && password.valid && repassword.valid && !this.form.hasError(MISMATCHED_PASSWORDS)
+    );
+  }
+
+  usePasskey() {
+    confirmWithPasskey(
+      this.p,
+      this.ctx.api,
+      (passkey) => {
+        this.passkey = passkey;
+        this.status = '';
+      },
+      (text) => {
+        if (!text) return;
+        this.status = text;
+        this.error = false;
+      },
+    );
   }
 
   viewShown() {
@@ -67,7 +105,11 @@ export class ChangePasswordPage {
     // second request, and goes as soon as the answer is here.
     const loading = pleaseWait(this.p);
     const { password, new_password, id } = this.credentials;
-    this.ctx.api.changePassword({ password, new_password, id }).subscribe(
+    const passkey = this.passkey;
+    // A passkey's answer is good once, whatever comes of it.
+    this.passkey = null;
+    const body = passkey ? { password: '', new_password, id, passkey } : { password, new_password, id };
+    this.ctx.api.changePassword(body).subscribe(
       (answer) => {
         loading.dismiss();
         this.status = shown(answer.message);
@@ -96,9 +138,18 @@ export class ChangePasswordPage {
         <p class={this.error ? 'success-line' : 'error-line'} role="status">
           {this.status}
         </p>
-        <TextField label="Current Password" type="password" control={Opassword}>
-          {sorry(Opassword, 'required', 'Password is required!')}
-        </TextField>
+        {this.passkey ? (
+          <p class="success-line">Confirmed with your passkey.</p>
+        ) : (
+          <TextField label="Current Password" type="password" control={Opassword}>
+            {sorry(Opassword, 'required', 'Password is required!')}
+          </TextField>
+        )}
+        {this.passkeyUsable && !this.passkey && (
+          <p class="center">
+            <LinkButton text="Use a passkey instead" onClick={() => this.usePasskey()} />
+          </p>
+        )}
         <TextField label="New Password" type="password" control={password}>
           {sorry(password, 'required', 'Password is required!')}
           {sorry(password, 'minlength', `Minimum password length is ${PASSWORD_MIN}!`)}
@@ -112,12 +163,7 @@ export class ChangePasswordPage {
             <Warning text="Password and Confirm Password do not match!" />
           )}
         </TextField>
-        <Button
-          text="Change Password"
-          block
-          disabled={!this.form.valid}
-          onClick={() => this.changePassword()}
-        />
+        <Button text="Change Password" block disabled={!this.ready} onClick={() => this.changePassword()} />
       </Page>
     );
   }

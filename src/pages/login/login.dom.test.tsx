@@ -52,8 +52,9 @@ describe('the login view', () => {
     form!.requestSubmit();
     expect(t.transport.to('/app_user/login')).toHaveLength(1);
     expect(t.sent('/app_user/login')).toEqual({ user_name: 'annabel', password: 'secret1-2026' });
+    // The user-name field also offers this site's passkeys where the browser suggests them.
     expect([view.input('Username').autocomplete, view.input('Password').autocomplete]).toEqual([
-      'username',
+      'username webauthn',
       'current-password',
     ]);
   });

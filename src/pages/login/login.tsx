@@ -1,4 +1,5 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
+import type { RequestOf } from '../../../protocol/messages';
 import { askToCloseApp } from '../../app/close-app';
 import { pleaseWait, tellAttention, toastNotice } from '../../app/notices';
 import type { PageContext } from '../../app/page';
@@ -18,6 +19,7 @@ import {
   Warning,
 } from '../../platform/ui/components';
 import type { AnswerOf } from '../../providers/rest/answers';
+import { failureLine, offerPasskey } from '../account-common/passkeys';
 import { breakLine } from '../accountmanagement/break-end';
 
 /** The codes of a refusal: the notice box goes and the message stands in the error line. */
@@ -35,6 +37,10 @@ export class LoginPage {
   /** The last refusal or failure, shown in the error line. */
   errorLine = '';
   alertPresented = false;
+  /** Whether the browser can sign in with a passkey at all. */
+  readonly passkeyOffered: boolean;
+  /** A passkey sign-in waits among the user-name field's suggestions. */
+  private suggesting = false;
 
   readonly username = FormControl.bound(this.credentials, 'user_name', [Validators.required]);
   readonly password = FormControl.bound(this.credentials, 'password', [Validators.required]);
@@ -46,6 +52,7 @@ export class LoginPage {
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
     this.p.menu.swipeEnable(false);
+    this.passkeyOffered = this.p.passkeys.supported;
     const param1 = ctx.params.get('param1');
     this.notice = shown(param1);
     this.noticeShown = param1 !== undefined && param1 !== null;
@@ -56,21 +63,93 @@ export class LoginPage {
 
   viewShown() {
     this.backRule.take(this.p.back);
+    this.suggestPasskeys();
   }
 
   viewLeaving() {
     this.backRule.release();
+    if (this.suggesting) this.p.passkeys.cancel();
   }
 
   login() {
     const loading = pleaseWait(this.p);
     this.ctx.api.login(this.credentials).subscribe(
-      (answer) => this.onAnswer(answer, loading),
+      (answer) => this.onAnswer(answer, loading, 'password'),
       (failure) => {
         loading.dismiss();
         this.errorLine = failureText(failure);
       },
     );
+  }
+
+  /** "Sign in with a passkey": the phone's own sheet, then the login's own answer. */
+  signInWithPasskey() {
+    const loading = pleaseWait(this.p);
+    this.ctx.api.passkeyLoginOptions().subscribe(
+      (answer) => {
+        if (!answer.ok) {
+          loading.dismiss();
+          this.errorLine = answer.messageText || failureLine('failed', 'sign');
+          return;
+        }
+        this.p.passkeys.sign(answer.options, (outcome) => {
+          if (!outcome.ok) {
+            loading.dismiss();
+            this.errorLine = failureLine(outcome.failure, 'sign');
+            return;
+          }
+          this.sendPasskey(answer.attempt, outcome.credential, loading);
+        });
+      },
+      (failure) => {
+        loading.dismiss();
+        this.errorLine = failureText(failure);
+      },
+    );
+  }
+
+  /**
+   * Where the browser has it, the user-name field suggests this site's passkeys; picking one
+   * signs in as the button does. Nothing shows while it waits.
+   */
+  private suggestPasskeys() {
+    if (!this.passkeyOffered || this.suggesting) return;
+    this.p.passkeys.canSuggest((can) => {
+      if (!can || this.suggesting) return;
+      this.suggesting = true;
+      this.ctx.api.passkeyLoginOptions().subscribe(
+        (answer) => {
+          if (!answer.ok) {
+            this.suggesting = false;
+            return;
+          }
+          this.p.passkeys.sign(
+            answer.options,
+            (outcome) => {
+              this.suggesting = false;
+              // Turned away, or the button's own request took its place: nothing to say.
+              if (outcome.ok) this.sendPasskey(answer.attempt, outcome.credential, pleaseWait(this.p));
+            },
+            { suggest: true },
+          );
+        },
+        () => {
+          this.suggesting = false;
+        },
+      );
+    });
+  }
+
+  private sendPasskey(attempt: string, credential: Readonly<Record<string, unknown>>, loading: Loading) {
+    this.ctx.api
+      .loginWithPasskey({ attempt, credential: credential as RequestOf<'passkeyLogin'>['credential'] })
+      .subscribe(
+        (answer) => this.onAnswer(answer, loading, 'passkey'),
+        (failure) => {
+          loading.dismiss();
+          this.errorLine = failureText(failure);
+        },
+      );
   }
 
   register() {
@@ -86,7 +165,7 @@ export class LoginPage {
     this.p.events.publish('user:created', this.p.ui.now());
   }
 
-  private onAnswer(answer: AnswerOf<'loginUser'>, loading: Loading) {
+  private onAnswer(answer: AnswerOf<'loginUser'>, loading: Loading, by: 'password' | 'passkey') {
     const { message, code, user } = answer;
     if (code === 'VERIFY_ACCOUNT') {
       loading.dismiss();
@@ -127,6 +206,7 @@ export class LoginPage {
       this.createUser();
       this.p.events.publish('play:open', user.open_play);
       this.p.events.publish('user:login');
+      if (by === 'password') offerPasskey(this.p, this.ctx.api, user.id);
     } else {
       // Also a success that brings no user: nothing can be stored, so nothing moves.
       this.errorLine = shown(message);
@@ -158,8 +238,17 @@ export class LoginPage {
             <b>{this.notice}</b>
           </p>
         )}
+        {this.passkeyOffered && (
+          <Button
+            text="Sign in with a passkey"
+            icon="finger-print"
+            kind="outline"
+            block
+            onClick={() => this.signInWithPasskey()}
+          />
+        )}
         <Form onSubmit={() => this.login()}>
-          <TextField label="Username" control={username} autoComplete="username">
+          <TextField label="Username" control={username} autoComplete="username webauthn">
             {username.touched && username.hasError('required') && (
               <Warning bold="Please" text="enter username!" />
             )}

@@ -8,6 +8,7 @@ import {
   CircleUser,
   Clock,
   Download,
+  Fingerprint,
   House,
   Info,
   LogIn,
@@ -33,4 +34,5 @@ export const icons = {
   repeat: Repeat,
   download: Download,
   trash: Trash,
+  'finger-print': Fingerprint,
 };
