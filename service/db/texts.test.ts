@@ -13,6 +13,7 @@ import {
 } from '../domain/engine';
 import * as catalog from '../repositories/catalog';
 import { GUIDE_BEFORE_LOSS_LIMITS } from '../testing/before-loss-limits-guide';
+import { GUIDE_BEFORE_PASSKEYS } from '../testing/before-passkeys-guide';
 import { FIRST_RELEASE_TEXTS } from '../testing/first-release-texts';
 import { dialects, newPlayer, openPlay, Phone, startApp, type TestApp } from '../testing/harness';
 import { PREVIOUS_RELEASE_GUIDE } from '../testing/previous-release-guide';
@@ -305,6 +306,15 @@ describe.each(dialects)('seeding on $name', (dialect) => {
     await catalog.putContent(db.kysely, 'how-to-play', 'User Guide', GUIDE_BEFORE_LOSS_LIMITS);
     expect(await seed(db, t.config)).toEqual(['content how-to-play (corrected)']);
     expect((await catalog.getContent(db.kysely, 'how-to-play'))?.body).toBe(CONTENT['how-to-play'].body);
+  });
+
+  test('replaces the guide that told nothing of passkeys', async () => {
+    const db = t.app.trevalla.db;
+    await catalog.putContent(db.kysely, 'how-to-play', 'User Guide', GUIDE_BEFORE_PASSKEYS);
+    expect(await seed(db, t.config)).toEqual(['content how-to-play (corrected)']);
+    const stored = await catalog.getContent(db.kysely, 'how-to-play');
+    expect(stored?.body).toBe(CONTENT['how-to-play'].body);
+    expect(stored?.body).toContain("<h2>Sign in with your phone's lock</h2>");
   });
 
   test('replaces the guide that said the latest result not a triple decides the side', async () => {

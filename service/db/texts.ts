@@ -23,6 +23,8 @@ export const SUPERSEDED: Partial<Record<ContentKey, readonly string[]>> = {
     '0a021a842e4343897ba4e63fe8afe32cba95f31da45cb5988774771663fcd7f0',
     // The guide before loss limits.
     '0b620904fbc34b08771401da5d6357e30b16893caad4f68a11cbab9e84048e13',
+    // The guide before passkeys.
+    '5ffa64daa31ed7513c060ede84b0b18d4630ff90a6182d092a4776d55de6a859',
   ],
 };
 
@@ -94,7 +96,17 @@ left. A lower limit holds at once; a higher one, or none, only 24 hours after yo
 <h2>Your data</h2>
 <p>In <strong>My Account</strong>, <strong>Download my data</strong> gives you a copy of the data we hold about you.
 <strong>Delete my account</strong> erases your account and your personal data; it asks for your password again, and it
-cannot be undone. Your plays stay only as anonymous figures.</p>`,
+cannot be undone. Your plays stay only as anonymous figures.</p>
+<h2>Sign in with your phone's lock</h2>
+<p>After you log in with your password on a phone that can make a <strong>passkey</strong>, the app asks once whether
+to sign in faster next time with the phone's fingerprint, face or screen lock. With a passkey, <strong>Sign in with a
+passkey</strong> on the login screen signs you in without typing anything; where your browser offers it, the passkey is
+also suggested in the Username field. Your password stays: it is your way in on any other phone.</p>
+<p>In <strong>My Account</strong>, <strong>Passkeys</strong> lists yours, with when each was made and last used. You can
+add one on the phone you hold, rename one, or remove one; the last one only with your password. Where the app asks
+for your password again (to delete your account or change your password), a passkey can answer instead. A password
+reset, and the deactivation or the deletion of your account, remove every passkey. A passkey removed here no longer
+signs you in, though your phone may still list it until you delete it in the phone's settings.</p>`,
   },
   privacy: {
     title: 'Privacy Policy',
