@@ -13,13 +13,21 @@ import type { Db } from './connect';
 
 /**
  * The tables whose rows hold a person's details (names, addresses, numbers, messages to
- * them, the time zone their loss limits follow). A plain vacuum prunes dead rows but may leave their bytes in the page's free
+ * them, the time zone their loss limits follow, their passkeys' names and keys). A plain vacuum prunes dead rows but may leave their bytes in the page's free
  * space, so these are rewritten whole (VACUUM FULL): new files for the table and its
  * indexes, the old ones removed. The rewrite holds the table alone while it runs; it waits
  * at most `REWRITE_WAIT` for the lock, so that a long transaction cannot stall every request
  * behind it, and a scrub that could not have it is tried again at the next erasure or sweep.
  */
-export const PERSONAL_TABLES = ['users', 'outbox', 'phone_codes', 'limits', 'loss_limits'];
+export const PERSONAL_TABLES = [
+  'users',
+  'outbox',
+  'phone_codes',
+  'limits',
+  'loss_limits',
+  'passkeys',
+  'passkey_challenges',
+];
 
 const REWRITE_WAIT = '2s';
 const CHECKPOINT_TRIES = 10;

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SoftAuthenticator } from '../testing/authenticator';
 import {
   type DialectCase,
   dialects,
@@ -70,7 +71,7 @@ describe.each(cases)('the bytes an erasure leaves on $name', (dialect) => {
     return found;
   }
 
-  test('after "Delete my account" no file holds the name, e-mail, phone or address', async () => {
+  test('after "Delete my account" no file holds the name, e-mail, phone, address or passkey', async () => {
     const tag = randomBytes(4).toString('hex');
     const details = {
       user_name: `Byrne_${tag}`,
@@ -100,7 +101,30 @@ describe.each(cases)('the bytes an erasure leaves on $name', (dialect) => {
     const zone = 'Pacific/Chatham';
     await phone.call('setLossLimit', { user_id: id, period: 'week', amount: '7000', time_zone: zone });
     await phone.call('setLossLimit', { user_id: id, period: 'week', amount: '9000', time_zone: zone });
-    const needles = [details.user_name, details.email, details.phone, address, zone];
+    // A passkey named after its phone: its name, its credential and its public key.
+    const authenticator = new SoftAuthenticator('http://localhost');
+    const options = await phone.call('passkeySetupOptions', { id });
+    const made = await phone.call('passkeySetup', {
+      id,
+      credential: authenticator.create(options.body.data.options),
+    });
+    const keyName = `Ash's Pixel ${tag}`;
+    await phone.call('passkeyRename', { id, passkey_id: made.body.data.passkey.id, name: keyName });
+    const key = await t.app.trevalla.db.kysely
+      .selectFrom('passkeys')
+      .selectAll()
+      .where('user_id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    const needles = [
+      details.user_name,
+      details.email,
+      details.phone,
+      address,
+      zone,
+      keyName,
+      key.credential_id,
+      key.public_key,
+    ];
     expect(await holding(needles)).not.toEqual([]);
 
     const erased = await phone.call('deleteAccount', { password: details.password, id });
