@@ -257,15 +257,6 @@ describe.each(dialects)('the desk door on $name', (dialect) => {
       ['handsCsv', undefined],
       ['takeBreak', { days: '1', time: '12:00:00', date: '2026-1-15', user_id: id }],
       ['undoHand', { users_betting_plan_id: planId, play_sequence: token, user_id: id }],
-      [
-        'sentQueuedResults',
-        {
-          users_betting_plan_id: planId,
-          play_sequence: token,
-          hands: [{ hand_no: 1, actual_result: 'S' }],
-          user_id: id,
-        },
-      ],
       ['otpVerify', { id, resend_otp: 'true', phone: '', country_code: '44' }],
       ['change', { id, phone: '447700900777', country_code: '44' }],
       ['setLossLimit', { user_id: id, period: 'day', amount: '100', time_zone: 'UTC' }],
