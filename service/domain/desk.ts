@@ -62,12 +62,16 @@ async function record(
   });
 }
 
-/** Sign-in is an action of its own on the record. */
-export async function recordSignIn(ctx: Context, actor: Actor): Promise<void> {
+/** Signing in and out are actions of their own on the record. */
+export async function recordSession(
+  ctx: Context,
+  actor: Actor,
+  action: 'sign-in' | 'sign-out',
+): Promise<void> {
   await record(
     ctx.db.kysely,
     actor,
-    'sign-in',
+    action,
     { kind: 'operator', id: actor.operatorId },
     {},
     ctx.config.clock.now(),

@@ -326,9 +326,27 @@ describe.each(dialects)('the desk door on $name', (dialect) => {
     t.clock.advance(t.config.deskIdleMs);
     expect((await desk.call('whoAmI')).status).toBe(401);
 
-    const { desk: other } = await signedIn(t.app, t.clock, 'viewer');
+    const { desk: other, operator: signedOut } = await signedIn(t.app, t.clock, 'viewer');
+    const operatorName = signedOut.name;
     const token = other.jar.get(DESK_COOKIE)!;
     expect((await other.call('signOut')).status).toBe(200);
+    const trail = await t.app.trevalla.db.kysely
+      .selectFrom('desk_audit')
+      .select(['action', 'operator_name'])
+      .where(
+        'operator_id',
+        '=',
+        (
+          await t.app.trevalla.db.kysely
+            .selectFrom('operators')
+            .select('id')
+            .where('name', '=', operatorName)
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+      .orderBy('id')
+      .execute();
+    expect(trail.map((r) => r.action)).toEqual(['sign-in', 'sign-out']);
     const replayed = new DeskBrowser(t.app);
     replayed.jar.set(DESK_COOKIE, token);
     expect((await replayed.call('whoAmI')).status).toBe(401);

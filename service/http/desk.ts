@@ -104,7 +104,8 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
         if (!deskKeyBytes(ctx.config))
           return send(reply, refuse(404, 'The desk is not set up on this service.'));
         if (request.validationError) return send(reply, refuse(400, request.validationError.message));
-        const address = addressKey(request.ip ?? '');
+        // The record keeps the address itself; the limits count an IPv6 client by its /64.
+        const address = request.ip ?? '';
         if (op.role !== 'open') {
           const tokenHash = deskDigest(ctx, request);
           const operator = tokenHash ? await readOperatorSession(ctx, tokenHash) : null;
@@ -136,7 +137,7 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
       await startOperatorSession(ctx, digest(token), outcome.operatorId);
       request.server.log.info({ operator: outcome.name }, 'desk sign-in');
       const signed = { ...actor, operatorId: outcome.operatorId, name: outcome.name, role: outcome.role };
-      await desk.recordSignIn(ctx, signed);
+      await desk.recordSession(ctx, signed, 'sign-in');
       reply.setCookie(deskCookieName(ctx, request), token, {
         ...cookieOptions(ctx, request),
         maxAge: Math.floor(ctx.config.deskSessionMaxMs / 1000),
@@ -148,9 +149,11 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
     },
     { config: { rateLimit: { max: ctx.config.rateLimits.login, timeWindow: 60_000 } } },
   );
-  route('signOut', async (request, _actor, reply) => {
+  route('signOut', async (request, actor, reply) => {
     const old = deskDigest(ctx, request);
+    const session = old ? await readOperatorSession(ctx, old) : null;
     if (old) await deskRepo.deleteOperatorSession(ctx.db.kysely, old);
+    if (session) await desk.recordSession(ctx, { ...session, address: actor.address }, 'sign-out');
     if (request.cookies[deskCookieName(ctx, request)] !== undefined)
       reply.clearCookie(deskCookieName(ctx, request), cookieOptions(ctx, request));
     return { code: 200, body: { status: true, message: 'You are signed out.', data: null } };
