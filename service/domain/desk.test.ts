@@ -123,6 +123,21 @@ describe.each(dialects)('the desk on $name', (dialect) => {
     expect(still).toContain(second);
   });
 
+  test('a plan whose bankroll no play could keep is not made from a request', async () => {
+    const asker = await newPlayer(t.app);
+    const request = await ask(asker, '9999999', '9999999', '2');
+    const before = await db().selectFrom('betting_plans').select('id').execute();
+    const reply = await admin.call('answerRequest', { request_id: request, levels: 30, offer: 'player' });
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toMatch(/more than a play can keep/);
+    expect(await db().selectFrom('betting_plans').select('id').execute()).toEqual(before);
+    // Within the maximum it is one level, and made.
+    expect((await admin.call('previewRequestPlan', { request_id: request })).body.data.levels).toBe(1);
+    expect(
+      (await admin.call('answerRequest', { request_id: request, levels: 1, offer: 'player' })).status,
+    ).toBe(200);
+  });
+
   test('a plan offered to everyone reaches every player', async () => {
     const asker = await newPlayer(t.app);
     const other = await newPlayer(t.app);
@@ -418,6 +433,8 @@ describe.each(dialects)('the desk on $name', (dialect) => {
       ['addPlan', { min_bet: 5, levels: 4, triple_odds: 1 }, 400],
       ['addPlan', { min_bet: '5', levels: 4, triple_odds: 30 }, 400],
       ['addPlan', { min_bet: 5, levels: 4, triple_odds: 30, active: 1 }, 400],
+      // A bankroll no play could keep.
+      ['addPlan', { min_bet: 1_000_000, levels: 30, triple_odds: 2 }, 400],
       ['retirePlan', { plan_id: 999_999 }, 404],
       ['retirePlan', { plan_id: -1 }, 400],
       ['saveText', { key: 'secrets', title: 'x', body: 'y' }, 400],

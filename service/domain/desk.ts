@@ -109,6 +109,21 @@ function planOfRequest(request: { min_bet: number; max_bet: number; triple_odds:
 }
 
 const NO_REQUEST = 'There is no such request.';
+
+/**
+ * The largest bankroll a play can record: a play keeps it in a 32-bit column. A plan past it
+ * could never be played, so none is made.
+ */
+const MAX_CAPITAL = 2 ** 31 - 1;
+
+function tooLarge(capital: number): Answer | null {
+  return capital > MAX_CAPITAL
+    ? refuse(
+        400,
+        `This plan would need a bankroll of ${capital}, more than a play can keep. Please use fewer levels.`,
+      )
+    : null;
+}
 const ANSWERED = 'This request has been answered already.';
 
 export async function previewRequestPlan(
@@ -133,6 +148,8 @@ export async function answerRequest(
   const user = await accounts.findUserById(db, request.user_id);
   if (user?.active !== 1) return refuse(409, 'This player’s account is closed; decline the request instead.');
   const plan = planOfRequest(request, body.levels);
+  const huge = tooLarge(plan.capital);
+  if (huge) return huge;
   const outcome = await db
     .transaction()
     .execute(async (trx) => {
@@ -287,6 +304,10 @@ export async function listPlans(ctx: Context, body: DeskRequest<'listPlans'>): P
 }
 
 export async function addPlan(ctx: Context, actor: Actor, body: DeskRequest<'addPlan'>): Promise<Answer> {
+  const huge = tooLarge(
+    capitalRequired({ minBet: body.min_bet, levels: body.levels, tripleOdds: body.triple_odds }),
+  );
+  if (huge) return huge;
   const name = body.name?.trim() || `Plan ${body.min_bet}`;
   const now = ctx.config.clock.now();
   const planId = await ctx.db.kysely.transaction().execute(async (trx) => {
