@@ -314,6 +314,7 @@ function Requests({ admin }: { admin: boolean }) {
   const [page, setPage] = useState(1);
   const [chosen, setChosen] = useState<RequestRow | null>(null);
   const [told, setTold] = useState<Told | null>(null);
+  const [answered, setAnswered] = useState(0);
   const load = (at: number) =>
     call('openRequests', { page: at }).then((o) =>
       o.ok ? setList(o.data) : setTold({ text: o.message, failed: true }),
@@ -371,10 +372,61 @@ function Requests({ admin }: { admin: boolean }) {
           finished={(t) => {
             setChosen(null);
             setTold(t);
+            setAnswered((n) => n + 1);
             void load(page);
           }}
         />
       )}
+      <AnsweredRequests refreshed={answered} />
+    </section>
+  );
+}
+
+function AnsweredRequests({ refreshed }: { refreshed: number }) {
+  const [list, setList] = useState<DeskData<'answeredRequests'> | null>(null);
+  const [page, setPage] = useState(1);
+  const [told, setTold] = useState<Told | null>(null);
+  useEffect(() => {
+    void call('answeredRequests', { page }).then((o) =>
+      o.ok ? setList(o.data) : setTold({ text: o.message, failed: true }),
+    );
+  }, [page, refreshed]);
+  return (
+    <section aria-labelledby="answered-title">
+      <h3 id="answered-title">Answered requests</h3>
+      <Notice told={told} />
+      {list && list.items.length === 0 && <p>No request has been answered yet.</p>}
+      {list && list.items.length > 0 && (
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">Player</th>
+              <th scope="col">Asked</th>
+              <th scope="col">Minimum</th>
+              <th scope="col">Maximum</th>
+              <th scope="col">Odds</th>
+              <th scope="col">Answered</th>
+              <th scope="col">Answer</th>
+              <th scope="col">Seen by the player</th>
+            </tr>
+          </thead>
+          <tbody>
+            {list.items.map((r) => (
+              <tr key={r.id}>
+                <td>{r.user_name || `erased (${r.user_id})`}</td>
+                <td>{when(r.created_at)}</td>
+                <td>{r.min_bet}</td>
+                <td>{r.max_bet}</td>
+                <td>{r.triple_odds}</td>
+                <td>{when(r.answered_at)}</td>
+                <td>{r.answer === 'made' ? `plan ${r.plan_id}` : `declined: ${r.decline_message ?? ''}`}</td>
+                <td>{r.told ? 'yes' : 'not yet'}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      {list && <Pager page={list.page} more={list.more} go={setPage} />}
     </section>
   );
 }

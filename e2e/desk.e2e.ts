@@ -52,7 +52,10 @@ test('a player asks for a customised plan, an admin answers it at the desk, and 
   const desk = new DeskScreen(deskTab);
   await desk.signIn(admin);
   await desk.go('Requests');
-  const row = deskTab.getByRole('row').filter({ hasText: player.user_name });
+  const row = deskTab
+    .getByRole('row')
+    .filter({ hasText: player.user_name })
+    .filter({ has: deskTab.getByRole('button', { name: /^Answer request/ }) });
   await expect(row).toContainText('15');
   await expect(row).toContainText('400');
   await desk.use(row.getByRole('button', { name: /^Answer request/ }));
@@ -64,6 +67,13 @@ test('a player asks for a customised plan, an admin answers it at the desk, and 
   await expect(deskTab.getByText(new RegExp(`is made\\. ${player.user_name} is told\\.`))).toBeVisible();
   await expect(deskTab.getByText('No request is waiting.').or(row)).toBeVisible();
   await expect(row).toHaveCount(0);
+  // Kept among the answered, not yet seen by the player.
+  const answered = deskTab
+    .getByRole('region', { name: 'Answered requests' })
+    .getByRole('row')
+    .filter({ hasText: player.user_name });
+  await expect(answered).toContainText(/plan \d+/);
+  await expect(answered).toContainText('not yet');
 
   // Back on the phone: the bet-plan screen tells the player, and the plan is there to choose.
   await home.tap('Back');

@@ -25,6 +25,7 @@ export const deskRequests = {
   signOut: Type.Optional(Nothing),
   whoAmI: Type.Optional(Nothing),
   openRequests: strict({ page: Page }),
+  answeredRequests: strict({ page: Page }),
   previewRequestPlan: strict({
     request_id: Id,
     levels: Type.Optional(Type.Integer({ minimum: 1, maximum: 30 })),
@@ -207,6 +208,24 @@ export const deskAnswers = {
   signOut: answer(Type.Null()),
   whoAmI: answer(Operator),
   openRequests: answer(paged(RequestRow)),
+  answeredRequests: answer(
+    paged(
+      Type.Object({
+        id: Type.Integer(),
+        user_id: Type.Integer(),
+        user_name: Type.String(),
+        created_at: Instant,
+        min_bet: Type.Integer(),
+        max_bet: Type.Integer(),
+        triple_odds: Type.Integer(),
+        answered_at: Instant,
+        answer: Type.String(),
+        plan_id: Type.Union([Type.Integer(), Type.Null()]),
+        decline_message: Type.Union([Type.String(), Type.Null()]),
+        told: Type.Boolean(),
+      }),
+    ),
+  ),
   previewRequestPlan: answer(PlanPreview),
   answerRequest: answer(Type.Object({ plan_id: Type.Integer() })),
   declineRequest: answer(Type.Null()),

@@ -16,6 +16,7 @@ export const deskOperations = {
   signOut: { path: '/sign-out', role: 'open' },
   whoAmI: { path: '/me', role: 'viewer' },
   openRequests: { path: '/requests', role: 'viewer' },
+  answeredRequests: { path: '/requests/answered', role: 'viewer' },
   previewRequestPlan: { path: '/requests/preview', role: 'viewer' },
   answerRequest: { path: '/requests/answer', role: 'admin' },
   declineRequest: { path: '/requests/decline', role: 'admin' },

@@ -169,6 +169,16 @@ describe.each(dialects)('the desk on $name', (dialect) => {
       .where('id', 'in', [declined, left])
       .execute();
     expect(kept.map((r) => r.id)).toEqual([declined]);
+    // And the desk shows it among the answered, with what the player was told and that they saw it.
+    // Ninety days on, the desk is signed in to afresh.
+    const { desk: later } = await signedIn(t.app, t.clock, 'viewer');
+    const answered = (await later.call('answeredRequests')).body.data.items;
+    expect(answered.find((r: { id: number }) => r.id === declined)).toMatchObject({
+      answer: 'declined',
+      decline_message: 'A maximum of 5 leaves no room for a second level.',
+      plan_id: null,
+      told: true,
+    });
   });
 
   test('two operators answering one request at once: one plan is made, the other is told it was answered', async () => {

@@ -88,6 +88,23 @@ export async function openRequests(ctx: Context, body: DeskRequest<'openRequests
   });
 }
 
+export async function answeredRequests(ctx: Context, body: DeskRequest<'answeredRequests'>): Promise<Answer> {
+  const list = await paged(body.page, (offset, limit) =>
+    desk.answeredRequestsPage(ctx.db.kysely, offset, limit),
+  );
+  return done<DeskData<'answeredRequests'>>({
+    ...list,
+    items: list.items.map(({ betting_plan_id, told_at, answered_at, answer, created_at, ...r }) => ({
+      ...r,
+      created_at: iso(created_at),
+      answered_at: iso(answered_at ?? created_at),
+      answer: answer ?? '',
+      plan_id: betting_plan_id,
+      told: told_at !== null,
+    })),
+  });
+}
+
 /** The most levels a plan may have before its side bet passes the player's maximum (at least one). */
 function levelsWithin(minBet: number, tripleOdds: number, maxBet: number): number {
   const table = stakeTable({ minBet, levels: 30, tripleOdds });

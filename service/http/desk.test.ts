@@ -23,6 +23,7 @@ const validBodies: Record<DeskOperationName, unknown> = {
   signOut: {},
   whoAmI: {},
   openRequests: {},
+  answeredRequests: {},
   previewRequestPlan: { request_id: 1 },
   answerRequest: { request_id: 1, levels: 3, offer: 'player' },
   declineRequest: { request_id: 1, message: 'No.' },

@@ -164,6 +164,7 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
     body: { status: true, message: '', data: { name: actor.name, role: actor.role } },
   }));
   route('openRequests', (request) => desk.openRequests(ctx, body(request, 'openRequests')));
+  route('answeredRequests', (request) => desk.answeredRequests(ctx, body(request, 'answeredRequests')));
   route('previewRequestPlan', (request) => desk.previewRequestPlan(ctx, body(request, 'previewRequestPlan')));
   route('answerRequest', (request, actor) => desk.answerRequest(ctx, actor, body(request, 'answerRequest')));
   route('declineRequest', (request, actor) =>

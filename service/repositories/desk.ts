@@ -133,6 +133,33 @@ export function openRequestsPage(db: Q, offset: number, limit: number) {
     .execute();
 }
 
+/** Answered requests, the latest answer first: the record of what players were told. */
+export function answeredRequestsPage(db: Q, offset: number, limit: number) {
+  return db
+    .selectFrom('custom_plan_requests as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select([
+      'r.id',
+      'r.user_id',
+      'u.user_name',
+      'r.created_at',
+      'r.min_bet',
+      'r.max_bet',
+      'r.triple_odds',
+      'r.answered_at',
+      'r.answer',
+      'r.betting_plan_id',
+      'r.decline_message',
+      'r.told_at',
+    ])
+    .where('r.answered_at', 'is not', null)
+    .orderBy('r.answered_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
 export function findRequest(db: Q, id: number) {
   return db.selectFrom('custom_plan_requests').selectAll().where('id', '=', id).executeTakeFirst();
 }
