@@ -49,7 +49,7 @@ const seen = (page: Page) =>
 const appRunning = (page: Page, segment: string) =>
   page.waitForFunction((s) => location.hash === `#/${s}`, segment);
 
-test('the login screen typed into before the app has come keeps its text, and logs in with it', async ({
+test('the login screen typed into and tapped before the app has come keeps its text and logs in with it', async ({
   page,
   request,
   wire,
@@ -70,16 +70,16 @@ test('the login screen typed into before the app has come keeps its text, and lo
   await typeInto(page, login.password(), player.password);
   // Still the page's own drawing: no script of the app has run.
   expect(await page.evaluate(() => location.hash)).toBe('');
+  await expect(login.password()).toBeFocused();
+  // A tap on Login now is held until the app has come, then made.
+  await tap(page, login.button('Login'));
+  expect(wire.count('/app_user/login')).toBe(0);
 
   release();
   await appRunning(page, 'login');
-  await expect(login.username()).toHaveValue(player.user_name);
-  await expect(login.password()).toHaveValue(player.password);
-  await expect(login.password()).toBeFocused();
   await expect.poll(() => asked.filter((p) => p.includes('/assets/')).length).toBeGreaterThan(1);
   const ahead = asked.findIndex((p) => p.includes('/assets/') && !/\/assets\/index-[\w-]+\.js$/.test(p));
   expect(ahead, asked.join('\n')).toBeGreaterThan(asked.indexOf('answered: getTitle'));
-  await tap(page, login.button('Login'));
   expect(JSON.parse(await wire.last('/app_user/login'))).toEqual({
     user_name: player.user_name,
     password: player.password,

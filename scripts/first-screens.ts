@@ -19,12 +19,25 @@ import { TITLE_MARK, TITLE_META } from '../protocol/shell.js';
  * does for the app's root: a user stored opens on the welcome screen, none (or no storage) on
  * login. The entry script stands in a template of its own and is put in the page only after
  * the first frame, so neither fetching nor running it holds back the screen a person is
- * waiting for; what they type meanwhile is kept when it runs.
+ * waiting for; what they type meanwhile is kept when it runs, and a tap on one of its
+ * buttons (Login, Enter in a field) is held and made again once the app has taken over.
  */
 export const PICK_FIRST_SCREEN = [
   '(function () {',
   "  var app = document.getElementById('app');",
   "  var welcome = document.getElementById('first-welcome');",
+  '  var held = null;',
+  '  function hold(event) {',
+  "    var button = event.target instanceof Element ? event.target.closest('button') : null;",
+  '    if (!button) return;',
+  '    event.preventDefault();',
+  '    held = button;',
+  '  }',
+  "  document.addEventListener('click', hold, true);",
+  '  app.takeHeldTap = function () {',
+  "    document.removeEventListener('click', hold, true);",
+  '    return held;',
+  '  };',
   '  try {',
   "    var email = localStorage.getItem('email');",
   "    if (email !== null && email !== '') app.replaceChildren(welcome.content.cloneNode(true));",

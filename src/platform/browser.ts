@@ -139,9 +139,12 @@ export function startInBrowser<S extends PlatformSchema>(
     if (drawnByPage) {
       const same = drawnByPage.getAttribute('data-screen') === platform.nav.top?.segment;
       drawnByPage = null;
+      const heldTap = (root as DrawnByPage).takeHeldTap?.() ?? null;
       if (same) {
         hydrate(view, root);
         keepWhatWasTyped(root);
+        // The same node, now with the app's handler on it.
+        if (heldTap?.isConnected) heldTap.click();
       } else {
         root.textContent = '';
         render(view, root);
@@ -189,6 +192,14 @@ export function startInBrowser<S extends PlatformSchema>(
     app = build(platform);
   });
   return platform;
+}
+
+/**
+ * The page's own lines hold a tap on the drawn screen that comes before the app (a button
+ * without its handler would do nothing); the app takes it, which also stops the holding.
+ */
+interface DrawnByPage extends HTMLElement {
+  takeHeldTap?: () => HTMLElement | null;
 }
 
 /**
