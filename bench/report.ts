@@ -205,42 +205,60 @@ function startupSection(r: Results, out: string[]) {
       '',
     );
   }
-  if (!coldOk || !warmOk || !bytesOk || !lcpOk) out.push(...startupNotes(s), '');
+  if (!coldOk || !warmOk || !bytesOk || !lcpOk)
+    out.push(
+      ...startupNotes(s, r.machine.cores, { cold: coldOk, warm: warmOk, bytes: bytesOk, lcp: lcpOk }),
+      '',
+    );
 }
 
 /** What holds the start back, from this run's own timings, trace and sizes, and the next fix. */
-function startupNotes(s: NonNullable<Results['startup']>): string[] {
+function startupNotes(
+  s: NonNullable<Results['startup']>,
+  cores: string | number,
+  goals: Record<string, boolean>,
+): string[] {
   const t = s.trace;
   const w = s.warm;
   const notes = ['**What holds it back, and what would fix it.**', ''];
-  if (s.appFilesAt !== undefined)
+  const script = (k: Record<string, number>) =>
+    round((k['script: compile and run'] ?? 0) + (k['script: events, timers, frames'] ?? 0), 1);
+  const drawing = (k: Record<string, number>) =>
+    round((k['parse HTML'] ?? 0) + (k['style and layout'] ?? 0) + (k.paint ?? 0), 1);
+  if (!goals.cold || !goals.warm) {
     notes.push(
-      `- Network or CPU: cold, the app's HTML is in at ${s.appHtmlAt} ms and its entry script and stylesheet at`,
-      `  ${s.appFilesAt} ms (the baseline's stylesheet at ${s.baselineFilesAt} ms), medians; the login screen is ready at ${s.appMedian} ms.`,
-      `  So ${round(s.appMedian - s.appFilesAt, 1)} ms of a cold start come after the last byte it needs` +
-        (w ? `; a warm start, its files from the worker, is ready at ${w.appMedian} ms.` : '.'),
-    );
-  if (t) {
-    const script = (k: Record<string, number>) =>
-      round((k['script: compile and run'] ?? 0) + (k['script: events, timers, frames'] ?? 0), 1);
-    const drawing = (k: Record<string, number>) => round((k['style and layout'] ?? 0) + (k.paint ?? 0), 1);
-    notes.push(
-      `- The trace says where those milliseconds go: script ${script(t.app.kinds)} ms (the baseline's ${script(t.baseline.kinds)} ms), style, layout`,
-      `  and paint ${drawing(t.app.kinds)} ms (the baseline's ${drawing(t.baseline.kinds)} ms), on a CPU slowed 4×. Compiling and running the`,
-      '  entry (Preact, the platform, the service client, the registry and the two root screens) and then drawing the',
-      '  whole shell and the login form in one frame is the cost; the baseline draws one image from HTML.',
+      `- The starts: the page's HTML is in at ${s.appHtmlAt} ms (median, cold), and the screen is drawn from it with no`,
+      "  script of the app before it: the entry is put in after the first frame. What is left is the browser's own work on a",
+      "  larger page than the logo's: " +
+        (t
+          ? `parsing, style, layout and paint ${drawing(t.app.kinds)} ms against the baseline's ${drawing(t.baseline.kinds)} ms, script ${script(t.app.kinds)} ms against ${script(t.baseline.kinds)} ms (the trace above; the ready check itself runs in every frame of both), `
+          : '') +
+        `on a CPU slowed 4× and a machine whose load average stood at ${s.loadAverage?.before ?? 'n/a'}–${s.loadAverage?.after ?? 'n/a'} on ${cores} cores.`,
+      ...(w
+        ? [
+            `  Warm, the worker answers the page from its cache (${w.controlled} of ${w.app.length} starts); the app is ready at ${w.appMedian} ms, the baseline (which the`,
+            '  worker passes to the network) at ' + `${w.baselineMedian} ms.`,
+          ]
+        : []),
+      '- Next step: the page the first frame needs, smaller: only the rules the two drawn screens use inline (the rest of',
+      '  the stylesheet put in with the entry), and the welcome screen (in a template the login start never uses) and the',
+      "  side menu's drawing left to the app, which draws them anyway; then the same run again on a quiet machine.",
     );
   }
-  notes.push(
-    `- The entry is ${s.rawBytes} bytes with its stylesheet (${s.brotliBytes} brotli); the table above shows what it is made of.`,
-    '- Next fix, for both starts: the login screen drawn by the page itself. Render the login screen (and the splash) into',
-    "  `index.html` at build time, so the browser paints the form from HTML as it paints the baseline's logo, and let the",
-    '  script take it over when it has run (a Preact `hydrate` of the same markup); the script then no longer stands',
-    '  between the player and the first screen. Smaller steps that also count: the alert view of',
-    '  `src/platform/ui/shell.tsx`, the side menu of `src/app/app.component.tsx` and the answer decoders of',
-    '  `src/providers/rest/answers.ts` into chunks fetched after the first paint (the login screen needs none of them',
-    '  to be drawn), which also brings the brotli bytes under the 20 KB line.',
-  );
+  if (!goals.bytes)
+    notes.push(
+      `- The first screen's JavaScript and CSS are ${s.brotliBytes} bytes brotli; the entry chunk (what the table of its`,
+      '  sources above shows) takes the drawn screen over and must hold what the login screen does on its first tap. Next',
+      '  step, about 3 KB brotli in all: the welcome screen as a chunk of its own (hydration then waits for it when a user is',
+      '  stored, about 1.4 KB), the alert view and the picker host of `src/platform/ui/shell.tsx` and the answer decoders',
+      '  of `src/providers/rest/answers.ts` that the login screen does not use into chunks fetched when idle, and only the',
+      "  drawn screens' rules inline (about 1 KB of the stylesheet's 2 KB).",
+    );
+  if (!goals.lcp)
+    notes.push(
+      "- Lighthouse's LCP: see its render-blocking column above; its simulation counts every high-priority script fetched",
+      '  before the largest paint, which is why the entry is put in only after the first frame.',
+    );
   return notes;
 }
 
