@@ -163,7 +163,10 @@ export function startInBrowser<S extends PlatformSchema>(
     () => {
       if (scheduled) return;
       scheduled = true;
-      queueMicrotask(draw);
+      // Taking the page's drawing over is a task of its own, not the tail of the entry's
+      // evaluation: the main thread gets a break between the two for the person typing.
+      if (drawnByPage) setTimeout(draw);
+      else queueMicrotask(draw);
     },
     (error) => console.error(error),
   );
