@@ -146,3 +146,19 @@ test('"Not now" to the offer, a passkey added in My Account, then picked among t
   expect((await wire.answer('/app_user/passkey/login')).response_code).toBe('SUCCESS_LOGIN');
   expect(JSON.parse(await wire.last('/app_user/passkey/login')).credential.response.userHandle).toBeTruthy();
 });
+
+test('a browser without passkeys is offered no passkey button, though the page was drawn with one', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // biome-ignore lint/suspicious/noExplicitAny: a browser of before WebAuthn has no such global
+    delete (window as any).PublicKeyCredential;
+  });
+  await page.goto(baseUrl().replace('127.0.0.1', 'localhost'));
+  const login = new LoginScreen(page);
+  await login.expectShown();
+  // The app has taken the drawn screen over once the Login button answers a tap.
+  await login.tap('Login');
+  await expect(page.getByRole('alert').filter({ hasText: 'not correct' })).toBeVisible();
+  await expect(login.button('Sign in with a passkey')).toHaveCount(0);
+});
