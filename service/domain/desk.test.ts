@@ -457,6 +457,8 @@ describe.each(dialects)('the desk on $name', (dialect) => {
       ['startPlayerBreak', { user_id: 1, days: 0 }, 400],
       ['erasePlayer', { user_id: 999_999, confirm: 'x' }, 404],
       ['findPlayers', { query: 'a' }, 400],
+      ['findPlayers', { query: 'ab\u0000' }, 400],
+      ['saveText', { key: 'terms', title: 'Terms', body: '<p>\u0000</p>' }, 400],
       ['openRequests', { page: 0 }, 400],
       ['auditRecord', { page: 'next' }, 400],
       ['signIn', { name: 'x' }, 400],

@@ -18,13 +18,7 @@ import {
 import type { Answer, Context } from '../domain/context';
 import { refuse } from '../domain/context';
 import * as desk from '../domain/desk';
-import {
-  deskKeyBytes,
-  type OperatorSession,
-  readOperatorSession,
-  signIn,
-  startOperatorSession,
-} from '../domain/operators';
+import { deskKeyBytes, readOperatorSession, signIn, startOperatorSession } from '../domain/operators';
 import { digest, newToken } from '../domain/secrets';
 import * as deskRepo from '../repositories/desk';
 import { addressKey } from './client-address';
@@ -58,12 +52,6 @@ function cookieOptions(ctx: Context, request: FastifyRequest) {
 export const DESK_ACTIONS_A_MINUTE = 120;
 
 const RANK: Record<DeskRole, number> = { viewer: 1, admin: 2 };
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    operator?: OperatorSession;
-  }
-}
 
 type Handler = (request: FastifyRequest, actor: desk.Actor, reply: FastifyReply) => Promise<Answer>;
 
@@ -104,6 +92,9 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
         if (!deskKeyBytes(ctx.config))
           return send(reply, refuse(404, 'The desk is not set up on this service.'));
         if (request.validationError) return send(reply, refuse(400, request.validationError.message));
+        // No text of ours has a use for U+0000, and PostgreSQL refuses it in text: refused first, on both.
+        if (JSON.stringify(request.body ?? null).includes('\\u0000'))
+          return send(reply, refuse(400, 'The request may not contain the character U+0000.'));
         // The record keeps the address itself; the limits count an IPv6 client by its /64.
         const address = request.ip ?? '';
         if (op.role !== 'open') {
