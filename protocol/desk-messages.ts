@@ -49,7 +49,7 @@ export const deskRequests = {
   saveText: strict({
     key: TextKeySchema,
     title: Type.String({ maxLength: 200 }),
-    body: Type.String({ maxLength: 100_000 }),
+    body: Type.String({ maxLength: 200_000 }),
   }),
   restoreText: strict({ key: TextKeySchema, version_id: Id }),
   findPlayers: strict({ query: Type.String({ maxLength: 100 }), page: Page }),

@@ -69,10 +69,13 @@ const REDACT = [
   '*.token',
 ];
 
-function friendly(error: { code?: string; statusCode?: number; message: string }): string {
+function friendly(
+  error: { code?: string; statusCode?: number; message: string },
+  bodyLimit: number = BODY_LIMIT,
+): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `The request is too large: at most ${BODY_LIMIT / 1024} KiB.`;
+      return `The request is too large: at most ${bodyLimit / 1024} KiB.`;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request needs a JSON body.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -275,7 +278,10 @@ function answerFailures(app: FastifyInstance): void {
         .code(500)
         .send({ status: false, message: 'Something went wrong on our side. Please try again.' });
     }
-    return reply.code(code).send({ status: false, message: friendly(error) });
+    // A route may take larger bodies than the rest (the desk's texts): its own limit is told.
+    return reply
+      .code(code)
+      .send({ status: false, message: friendly(error, request.routeOptions?.bodyLimit ?? BODY_LIMIT) });
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ status: false, message: 'There is no such page.' }),

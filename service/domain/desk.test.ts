@@ -283,6 +283,19 @@ describe.each(dialects)('the desk on $name', (dialect) => {
     // A version of another text is not this one's.
     expect((await admin.call('restoreText', { key: 'about', version_id: versions[0].id })).status).toBe(404);
 
+    // A long guide is saved whole, well past the limit of the other requests.
+    const long = `<p>${'A long guide. '.repeat(6000)}</p>`;
+    expect(
+      (await admin.call('saveText', { key: 'how-to-play', title: 'User Guide', body: long })).status,
+    ).toBe(200);
+    const saved = (await admin.call('listTexts')).body.data.find(
+      (x: { key: string }) => x.key === 'how-to-play',
+    );
+    expect(saved.body).toBe(long);
+    const tooLong = await admin.call('saveText', { key: 'terms', title: 'Terms', body: 'x'.repeat(300_000) });
+    expect(tooLong.status).toBe(413);
+    expect(tooLong.body.message).toBe('The request is too large: at most 256 KiB.');
+
     expect(
       (await admin.call('saveText', { key: 'title', title: 'Trevalla Desk Test', body: '' })).status,
     ).toBe(200);

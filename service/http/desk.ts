@@ -48,6 +48,9 @@ function cookieOptions(ctx: Context, request: FastifyRequest) {
   return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure: secure(ctx, request) };
 }
 
+/** The largest text the desk saves, in bytes of its request. */
+export const TEXT_BODY_LIMIT = 256 * 1024;
+
 /** Actions (the admin's operations) one desk session may send in a minute. */
 export const DESK_ACTIONS_A_MINUTE = 120;
 
@@ -77,9 +80,13 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
     },
   };
 
-  function route(name: DeskOperationName, handle: Handler, given: { config?: object } = {}) {
+  function route(
+    name: DeskOperationName,
+    handle: Handler,
+    given: { config?: object; bodyLimit?: number } = {},
+  ) {
     const op = deskOperations[name];
-    const options = op.role === 'admin' ? actionLimit : given;
+    const options = { ...given, ...(op.role === 'admin' ? actionLimit : {}) };
     api.post(
       DESK_API + op.path,
       {
@@ -166,7 +173,10 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
   route('retirePlan', (request, actor) => desk.retirePlan(ctx, actor, body(request, 'retirePlan')));
   route('listTexts', () => desk.listTexts(ctx));
   route('textVersions', (request) => desk.textVersions(ctx, body(request, 'textVersions')));
-  route('saveText', (request, actor) => desk.saveText(ctx, actor, body(request, 'saveText')));
+  // A text is a page of HTML: more than the other requests' limit.
+  route('saveText', (request, actor) => desk.saveText(ctx, actor, body(request, 'saveText')), {
+    bodyLimit: TEXT_BODY_LIMIT,
+  });
   route('restoreText', (request, actor) => desk.restoreText(ctx, actor, body(request, 'restoreText')));
   route('findPlayers', (request) => desk.findPlayers(ctx, body(request, 'findPlayers')));
   route('playerPage', (request) => desk.playerPage(ctx, body(request, 'playerPage')));
