@@ -7,23 +7,13 @@ import type { PasskeyCreatedJson, PasskeySignedJson } from '../../../protocol/me
 import { ATTENTION, pleaseWait, tellAttention, toastNotice } from '../../app/notices';
 import type { AppPlatform } from '../../app/schema';
 import { failureText } from '../../platform/call';
-import type { PasskeyFailure } from '../../platform/passkeys';
 import type { PasskeyEntry } from '../../providers/rest/answers';
 import type { RestapiService } from '../../providers/rest/restapi-service';
+import { failureLine, NOT_MADE, NOT_SIGNED, OFFER_TEXT } from './passkey-texts';
 
-export const OFFER_TEXT = "Sign in faster next time with this phone's fingerprint, face or screen lock?";
-export const NOT_MADE = 'This phone could not make a passkey. You can keep logging in with your password.';
-export const MADE_ALREADY = 'This phone has a passkey for your account already.';
-export const NOT_SIGNED = 'This phone could not use a passkey. Please type your password.';
+export { failureLine, MADE_ALREADY, NOT_MADE, NOT_SIGNED, OFFER_TEXT } from './passkey-texts';
 
 type Platform = Pick<AppPlatform, 'overlays' | 'passkeys' | 'store'>;
-
-/** What a passkey request that came to nothing tells the player; nothing when they turned it away. */
-export function failureLine(failure: PasskeyFailure, wanted: 'make' | 'sign'): string {
-  if (failure === 'cancelled') return '';
-  if (failure === 'exists') return MADE_ALREADY;
-  return wanted === 'make' ? NOT_MADE : NOT_SIGNED;
-}
 
 function offeredTo(p: Platform): string[] {
   return (p.store.get('passkey_offered') ?? '').split(',').filter(Boolean);

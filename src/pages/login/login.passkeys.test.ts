@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing';
 import { MADE_ALREADY, NOT_SIGNED, OFFER_TEXT } from '../account-common/passkeys';
 import type { LoginPage } from './login';
@@ -27,17 +27,19 @@ function open(store: Record<string, string> = {}) {
   return { t, page };
 }
 
-function passwordLogin(t: TestApp, page: LoginPage) {
+/** A password login answered as a success; the offer's steps, fetched then, have come. */
+async function passwordLogin(t: TestApp, page: LoginPage) {
   t.ui.run(() => {
     page.credentials.user_name = 'annabel';
     page.credentials.password = 'secret1';
     page.login();
   });
   t.transport.last('/app_user/login').reply(SUCCESS);
+  await vi.dynamicImportSettled();
 }
 
 describe('LoginPage, sign in with a passkey', () => {
-  it('asks for options, lets the phone sign them, and takes the answer as a login', () => {
+  it('asks for options, lets the phone sign them, and takes the answer as a login', async () => {
     const { t, page } = open();
     t.passkeys.makes = true;
     expect(page.passkeyOffered).toBe(true);
@@ -55,6 +57,7 @@ describe('LoginPage, sign in with a passkey', () => {
     expect(t.published).toEqual(['user:created', 'user:login']);
     expect(t.loadingShown()).toBe(false);
     // Signed in with a passkey: nothing to offer.
+    await vi.dynamicImportSettled();
     expect(t.alerts()).toEqual([]);
   });
 
@@ -129,10 +132,10 @@ describe('LoginPage, sign in with a passkey', () => {
 });
 
 describe('LoginPage, the offer after a password login', () => {
-  it('asks once per account and phone, logout or not; "Set up" makes the passkey and the service keeps it', () => {
+  it('asks once per account and phone, logout or not; "Set up" makes the passkey and the service keeps it', async () => {
     const { t, page } = open();
     t.passkeys.makes = true;
-    passwordLogin(t, page);
+    await passwordLogin(t, page);
     const offer = t.frontAlert();
     expect(offer.options).toMatchObject({ title: 'Attention!', subTitle: OFFER_TEXT });
     expect(offer.buttons.map((b) => b.text)).toEqual(['Not now', 'Set up']);
@@ -156,26 +159,26 @@ describe('LoginPage, the offer after a password login', () => {
     const app = t.startApp();
     t.ui.run(() => app.logout());
     const again = t.top<LoginPage>();
-    passwordLogin(t, again);
+    await passwordLogin(t, again);
     expect(t.alerts().filter((a) => a.options.subTitle === OFFER_TEXT)).toEqual([]);
   });
 
-  it('"Not now" sends nothing; a phone that cannot make one is not asked', () => {
+  it('"Not now" sends nothing; a phone that cannot make one is not asked', async () => {
     const { t, page } = open();
     t.passkeys.makes = true;
-    passwordLogin(t, page);
+    await passwordLogin(t, page);
     t.ui.run(() => t.frontAlert().tap('Not now'));
     expect(t.transport.to('/passkey/setup_options')).toHaveLength(0);
 
     const other = open();
-    passwordLogin(other.t, other.page);
+    await passwordLogin(other.t, other.page);
     expect(other.t.alerts()).toEqual([]);
   });
 
-  it('tells a phone that holds a passkey for the account already', () => {
+  it('tells a phone that holds a passkey for the account already', async () => {
     const { t, page } = open();
     t.passkeys.makes = true;
-    passwordLogin(t, page);
+    await passwordLogin(t, page);
     t.ui.run(() => t.frontAlert().tap('Set up'));
     t.transport.last('/passkey/setup_options').reply({ status: true, data: { options: OPTIONS } });
     t.ui.run(() => t.passkeys.last().fail('exists'));

@@ -19,7 +19,7 @@ import {
   Warning,
 } from '../../platform/ui/components';
 import type { AnswerOf } from '../../providers/rest/answers';
-import { failureLine, offerPasskey } from '../account-common/passkeys';
+import { failureLine } from '../account-common/passkey-texts';
 import { breakLine } from '../accountmanagement/break-end';
 
 /** The codes of a refusal: the notice box goes and the message stands in the error line. */
@@ -206,12 +206,25 @@ export class LoginPage {
       this.createUser();
       this.p.events.publish('play:open', user.open_play);
       this.p.events.publish('user:login');
-      if (by === 'password') offerPasskey(this.p, this.ctx.api, user.id);
+      if (by === 'password') this.offerPasskey(user.id);
     } else {
       // Also a success that brings no user: nothing can be stored, so nothing moves.
       this.errorLine = shown(message);
       loading.dismiss();
     }
+  }
+
+  /**
+   * The offer of a passkey, once per account and phone. Its steps are fetched only now: a
+   * fetch that fails leaves the offer for the next login.
+   */
+  private offerPasskey(userId: unknown) {
+    if (!this.passkeyOffered) return;
+    const { p, ctx } = this;
+    import('../account-common/passkeys').then(
+      (steps) => p.ui.run(() => steps.offerPasskey(p, ctx.api, userId)),
+      () => undefined,
+    );
   }
 
   private confirmClose() {
