@@ -317,7 +317,20 @@ describe.each(dialects)('the desk on $name', (dialect) => {
       .selectAll()
       .where('id', '=', Number(player.id))
       .executeTakeFirstOrThrow();
-    for (const query of [user.user_name.toUpperCase(), user.email, user.phone.slice(-7)]) {
+    const edited = await player.phone.call('EditAccount', {
+      last_name: 'Quellmotte',
+      first_name: 'Ada',
+      id: player.id,
+      user_address: '1 Dice Lane',
+    });
+    expect(edited.status).toBe(200);
+    for (const query of [
+      user.user_name.toUpperCase(),
+      user.email,
+      user.phone.slice(-7),
+      'quellmot',
+      'ADA QUELL',
+    ]) {
       const found = (await admin.call('findPlayers', { query })).body.data.items.map(
         (p: { id: number }) => p.id,
       );

@@ -326,6 +326,12 @@ export function playersMatching(db: Q, text: string, offset: number, limit: numb
       eb.or([
         eb('user_name_key', 'like', sql<string>`${like} escape '\\'`),
         eb('email_key', 'like', sql<string>`${like} escape '\\'`),
+        // A first or last name as the player gave it, in any case.
+        eb(
+          sql<string>`lower(coalesce(${sql.ref('first_name')}, '') || ' ' || coalesce(${sql.ref('last_name')}, ''))`,
+          'like',
+          sql<string>`${like} escape '\\'`,
+        ),
         ...(digits.length >= 3
           ? [eb(sql<string>`${sql.ref('country_code')} || ${sql.ref('phone')}`, 'like', `%${digits}%`)]
           : []),
