@@ -22,7 +22,11 @@ export interface RateLimits {
    * player typing sends a few a minute; 120 when not given.
    */
   outlook?: number;
-  /** Setting and reading one's loss limits; 30 when not given. */
+  /**
+   * Setting and reading one's loss limits, per address: the bet-plan screen reads them each
+   * time it is shown, and players behind one address (a casino's network) share it; 120 when
+   * not given. Each account's own budget is the operation table's.
+   */
   lossLimits?: number;
   /** The outlook for all clients together, per minute and process; 6000 when not given. */
   outlookAll?: number;
@@ -147,7 +151,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
       recovery: 5,
       accountData: 5,
       outlook: 120,
-      lossLimits: 30,
+      lossLimits: 120,
     },
     staticDir: null,
     logLevel: false,
@@ -325,7 +329,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
       recovery: intSetting(env, 'RATE_LIMIT_RECOVERY', base.rateLimits.recovery),
       accountData: intSetting(env, 'RATE_LIMIT_ACCOUNT_DATA', base.rateLimits.accountData ?? 5),
       outlook: intSetting(env, 'RATE_LIMIT_OUTLOOK', base.rateLimits.outlook ?? 120),
-      lossLimits: intSetting(env, 'RATE_LIMIT_LOSS_LIMITS', base.rateLimits.lossLimits ?? 30),
+      lossLimits: intSetting(env, 'RATE_LIMIT_LOSS_LIMITS', base.rateLimits.lossLimits ?? 120),
       outlookAll: intSetting(env, 'RATE_LIMIT_OUTLOOK_ALL', base.rateLimits.outlookAll ?? 6000),
     },
     staticDir: 'dist',

@@ -24,6 +24,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       RATE_LIMIT_CODES: '10000',
       RATE_LIMIT_RECOVERY: '10000',
       RATE_LIMIT_OUTLOOK: '10000',
+      RATE_LIMIT_LOSS_LIMITS: '10000',
       ...liftedLimitSettings(10_000),
       // The desk, with a key of the journeys' own.
       DESK_KEY: 'e2e0'.repeat(16),

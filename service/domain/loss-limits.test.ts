@@ -412,7 +412,7 @@ describe.each(dialects)('the loss-limit operations per address on $name', (diale
   });
   afterAll(async () => t.close());
 
-  test('30 requests a minute to each, from one address; the next is refused', async () => {
+  test('120 requests a minute to each, from one address; the next is refused', async () => {
     const p = await newPlayer(t.app);
     const calls = [
       () => p.phone.call('setLossLimit', { user_id: p.id, period: 'day', amount: '900', time_zone: PARIS }),
@@ -420,8 +420,8 @@ describe.each(dialects)('the loss-limit operations per address on $name', (diale
     ];
     for (const call of calls) {
       const statuses = [];
-      for (let i = 0; i < 31; i++) statuses.push((await call()).status);
-      expect(statuses).toEqual([...Array(30).fill(200), 429]);
+      for (let i = 0; i < 121; i++) statuses.push((await call()).status);
+      expect(statuses).toEqual([...Array(120).fill(200), 429]);
     }
   });
 });

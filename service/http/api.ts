@@ -441,7 +441,7 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
     guarded(request, reply, user('user_id'), (session) => undo.undoHand(ctx, session.userId, request.body)),
   );
   const lossLimitsLimit = {
-    config: { rateLimit: { max: ctx.config.rateLimits.lossLimits ?? 30, timeWindow: 60_000 } },
+    config: { rateLimit: { max: ctx.config.rateLimits.lossLimits ?? 120, timeWindow: 60_000 } },
   };
   api.post(path('setLossLimit'), { ...bodyOf('setLossLimit'), ...lossLimitsLimit }, (request, reply) =>
     guarded(request, reply, user('user_id'), (session) =>
