@@ -86,6 +86,22 @@ test('the dial-code list: every row is reached by a finger, its title and Cancel
   await expect(picker.rows).toHaveText(['Mauritania (+222)', 'Mauritius (+230)']);
   await retype(page, picker.search, '+269');
   await expect(picker.rows).toHaveText(['Comoros (+269)', 'Mayotte (+269)']);
+  // ... and by the names people use: the full name, another name, the ISO code.
+  for (const [search, row] of [
+    ['United Kingdom', 'UK (+44)'],
+    ['Great Britain', 'UK (+44)'],
+    ['Britain', 'UK (+44)'],
+    ['GB', 'UK (+44)'],
+    ['United States', 'USA (+1)'],
+    ['America', 'USA (+1)'],
+    ['US', 'USA (+1)'],
+    ['Czechia', 'Czech Republic (+420)'],
+  ]) {
+    await retype(page, picker.search, search);
+    await expect(picker.row(row), search).toBeVisible();
+    await expect.poll(() => onScreen(picker.row(row)), { message: search }).toBe(true);
+  }
+  await retype(page, picker.search, '+269');
   await tap(page, picker.row('Mayotte (+269)'));
   await expect(select).toHaveText(/Mayotte \(\+269\)/);
 

@@ -73,6 +73,8 @@ export class Alert implements OverlayBase {
 export interface PickerOption {
   readonly label: string;
   readonly value: string;
+  /** Other words the row answers to in a search (a country's ISO code and other names); not shown. */
+  readonly keywords?: readonly string[];
 }
 
 export interface PickerOptions {
@@ -107,12 +109,15 @@ function searchForm(text: string): string {
  * Whether a row's label answers a search. Every word of the search must match: a word of
  * digits (with or without "+") matches a number in the label that starts with them, so
  * "44" or "+44" finds "UK (+44)" and "7" finds every +7 row but not +374; any other word
- * matches any part of the label ("king" finds "United Kingdom").
+ * matches any part of the label or of the row's keywords ("king" finds "United Kingdom",
+ * and so do "Britain" and "GB" where the row names them).
  */
-export function labelMatches(label: string, search: string): boolean {
-  const text = searchForm(label);
-  const numbers = text.match(/\d+/g) ?? [];
+export function labelMatches(label: string, search: string, keywords: readonly string[] = []): boolean {
+  const numbers = searchForm(label).match(/\d+/g) ?? [];
+  // Apostrophes of either kind fall away, so "cote d'ivoire" finds "Côte d’Ivoire".
+  const text = searchForm([label, ...keywords].join(' ')).replace(/['\u2019]/g, '');
   return searchForm(search)
+    .replace(/['\u2019]/g, '')
     .split(/\s+/)
     .filter((word) => word !== '')
     .every((word) => {
@@ -152,7 +157,10 @@ export class Picker implements OverlayBase {
   get shown(): number[] {
     const all = this.options.options.map((_, index) => index);
     if (this.search.trim() === '') return all;
-    return all.filter((index) => labelMatches(this.options.options[index]?.label ?? '', this.search));
+    return all.filter((index) => {
+      const option = this.options.options[index];
+      return option !== undefined && labelMatches(option.label, this.search, option.keywords);
+    });
   }
 
   /** A tap on the option at this position of the list. */

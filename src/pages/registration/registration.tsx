@@ -28,7 +28,7 @@ import type { AnswerOf } from '../../providers/rest/answers';
 import { PasswordStrength, WEAK_PASSWORD } from '../account-common/password-strength';
 import { MISMATCHED_PASSWORDS, matchingPasswords } from '../account-common/passwords';
 import { tellFailure } from '../play-common/play';
-import { dialCodes } from './dial-codes';
+import { dialCodeOptions } from './dial-codes';
 
 type Controls = {
   username: FormControl;
@@ -180,7 +180,7 @@ export class RegistrationPage {
           <SelectField
             label="Country code"
             placeholder="Country"
-            options={dialCodes}
+            options={dialCodeOptions}
             value={this.credentials.country_code}
             index={this.countryRow}
             control={country_code}
