@@ -11,7 +11,7 @@ import {
 } from './models/account';
 import { WelcomeScreen } from './models/play';
 import { codeSentTo, expect, registeredPlayer, test } from './support/fixtures';
-import { tap, typeInto } from './support/person';
+import { tap } from './support/person';
 
 const REFUSED = 'The user name or the password is not correct.';
 
@@ -69,15 +69,10 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await verification.expectNoWait();
   await expect(verification.countdown()).toHaveText(/00:60s\.$/);
 
-  // A number the service refuses is told, and the screen keeps the old one.
-  await tap(page, page.getByRole('button', { name: 'Change Number', exact: true }));
-  const newNumber = verification.alert('New Mobile Number');
-  await typeInto(page, newNumber.getByPlaceholder('Enter Country Code(without prefix)'), '7');
-  await typeInto(page, newNumber.getByPlaceholder('Enter number'), '12');
-  await tap(page, newNumber.getByRole('button', { name: 'SUBMIT', exact: true }));
-  const refusal = verification.alert(
-    "Please give your country's dial code and a phone number of 8 to 15 digits.",
-  );
+  // A number that cannot exist in the chosen country is told before anything is sent, and
+  // the screen keeps the old one.
+  await verification.changeNumber('Russia', 'Russia (+7)', '12');
+  const refusal = verification.alert('This number cannot exist in Russia. Please check it and the country.');
   await expect(refusal).toContainText('Attention!');
   await expect(refusal).toBeVisible();
   await tap(page, refusal.getByRole('button', { name: 'Dismiss', exact: true }));

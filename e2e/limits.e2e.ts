@@ -66,13 +66,7 @@ test('a number that has just had a code is told when the next can follow; the co
   const verification = new VerificationScreen(page);
   await verification.expectShown('7', player.phone);
 
-  const changeTo = async (phone: string) => {
-    await tap(page, page.getByRole('button', { name: 'Change Number', exact: true }));
-    const form = verification.alert('New Mobile Number');
-    await typeInto(page, form.getByPlaceholder('Enter Country Code(without prefix)'), '7');
-    await typeInto(page, form.getByPlaceholder('Enter number'), phone);
-    await tap(page, form.getByRole('button', { name: 'SUBMIT', exact: true }));
-  };
+  const changeTo = (phone: string) => verification.changeNumber('Russia', 'Russia (+7)', phone);
   const other = String(Math.floor(1e9 + Math.random() * 9e9));
   await changeTo(other);
   await expect(

@@ -64,7 +64,6 @@ export function readPhone(
   if (number && !international && calling.area && !number.nationalNumber.startsWith(calling.area))
     number = parse(calling.area + number.nationalNumber);
   const full = number ? `${number.countryCallingCode}${number.nationalNumber}` : '';
-  if (!number || !number.isPossible() || !full.startsWith(dialCode) || full.length === dialCode.length)
-    return cannot;
+  if (!number?.isPossible() || !full.startsWith(dialCode) || full.length === dialCode.length) return cannot;
   return { ok: true, phone: full.slice(dialCode.length), e164: `+${full}` };
 }

@@ -90,7 +90,7 @@ describe.each(dialects)('contract on $name', (dialect) => {
     const reg = await phone.call('saveUser', {
       user_name: 'contract_user',
       email: 'contract@example.com',
-      phone: '447700900123',
+      phone: '7700900123',
       password: 'open-sesame',
       country_code: '44',
     });
@@ -101,7 +101,7 @@ describe.each(dialects)('contract on $name', (dialect) => {
     const again = await phone.call('saveUser', {
       user_name: 'contract_user',
       email: 'other@example.com',
-      phone: '447700900999',
+      phone: '7700900999',
       password: 'open-sesame',
       country_code: '44',
     });
@@ -110,7 +110,7 @@ describe.each(dialects)('contract on $name', (dialect) => {
     const wrong = await phone.call('otpVerify', {
       id,
       phone_otp: '0000',
-      phone: '447700900123',
+      phone: '7700900123',
       country_code: '44',
     });
     expect(wrong.body).toMatchObject({ response_code: 'OTP_NOT_MATCHED', message: expect.any(String) });
@@ -118,7 +118,7 @@ describe.each(dialects)('contract on $name', (dialect) => {
     const tooSoon = await phone.call('otpVerify', {
       id,
       resend_otp: 'true',
-      phone: '447700900123',
+      phone: '7700900123',
       country_code: '44',
     });
     expect(tooSoon.body).toMatchObject({
@@ -129,18 +129,18 @@ describe.each(dialects)('contract on $name', (dialect) => {
     const resent = await phone.call('otpVerify', {
       id,
       resend_otp: 'true',
-      phone: '447700900123',
+      phone: '7700900123',
       country_code: '44',
     });
     expect(resent.body).toMatchObject({ response_code: 'OTP_SENT', message: expect.any(String) });
 
-    const changed = await phone.call('change', { id, phone: '447700900124', country_code: '44' });
+    const changed = await phone.call('change', { id, phone: '7700900124', country_code: '44' });
     expect(changed.body).toMatchObject({ response_code: 'PHONE_UPDATED', message: expect.any(String) });
     const code = await lastCode(t.app);
     const verified = await phone.call('otpVerify', {
       id,
       phone_otp: code,
-      phone: '447700900124',
+      phone: '7700900124',
       country_code: '44',
     });
     expect(verified.body).toMatchObject({ response_code: 'OTP_VERIFIED', message: expect.any(String) });
@@ -151,7 +151,7 @@ describe.each(dialects)('contract on $name', (dialect) => {
     expect(login.body.data).toMatchObject({
       id: Number(id),
       email: 'contract@example.com',
-      phone: '447700900124',
+      phone: '7700900124',
       user_name: 'contract_user',
       country_code: '44',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
@@ -194,7 +194,7 @@ describe.each(dialects)('contract on $name', (dialect) => {
     await phone.call('saveUser', {
       user_name: 'unconfirmed',
       email: 'unconfirmed@example.com',
-      phone: '447700900200',
+      phone: '7700900200',
       password: 'open-sesame',
       country_code: '44',
     });
@@ -205,14 +205,14 @@ describe.each(dialects)('contract on $name', (dialect) => {
     expect(login.body.data).toMatchObject({
       id: expect.any(Number),
       country_code: '44',
-      phone: '447700900200',
+      phone: '7700900200',
     });
     const code = await lastCode(t.app);
     const id = String(login.body.data.id);
     const ok = await later.call('otpVerify', {
       id,
       phone_otp: code,
-      phone: '447700900200',
+      phone: '7700900200',
       country_code: '44',
     });
     expect(ok.body.response_code).toBe('OTP_VERIFIED');
@@ -435,14 +435,14 @@ describe.each(dialects)('contract on $name', (dialect) => {
     await phone.call('saveUser', {
       user_name: 'leaving_user',
       email: 'leaving@example.com',
-      phone: '447700900300',
+      phone: '7700900300',
       password: 'open-sesame',
       country_code: '44',
     });
     const code = await lastCode(t.app);
     const reg = await phone.call('loginUser', { user_name: 'leaving_user', password: 'open-sesame' });
     const id = String(reg.body.data.id);
-    await phone.call('otpVerify', { id, phone_otp: code, phone: '447700900300', country_code: '44' });
+    await phone.call('otpVerify', { id, phone_otp: code, phone: '7700900300', country_code: '44' });
     await phone.call('loginUser', { user_name: 'leaving_user', password: 'open-sesame' });
 
     const mine = await phone.call('myData', { id });
@@ -450,7 +450,7 @@ describe.each(dialects)('contract on $name', (dialect) => {
     expect(mine.body.data.account).toMatchObject({
       user_name: 'leaving_user',
       email: 'leaving@example.com',
-      phone: '447700900300',
+      phone: '7700900300',
     });
     expect(mine.body.data.plays).toEqual([]);
 

@@ -117,8 +117,12 @@ const calls: ScreenCall[] = [
       const page: Any = t.open('OtpVerificationPage', { id: 7, phone_no: '7700900123', country_code: '44' });
       run(t, () => page.askNewNumber());
       run(t, () => {
+        // The dial-code list opens at the present country; its row is chosen again.
+        const list = t.platform.overlays.front as Any;
+        list.choose(list.chosenIndex);
+      });
+      run(t, () => {
         const alert = t.frontAlert();
-        alert.values.country = '44';
         alert.values.number = '7700900999';
         alert.tap('SUBMIT');
       });

@@ -86,6 +86,23 @@ export class VerificationScreen extends Shell {
   resend(): Locator {
     return this.button('Resend');
   }
+
+  /**
+   * Change Number: the country from the dial-code list, found by its search as a person
+   * finds it, then the number typed into the alert and sent.
+   */
+  async changeNumber(search: string, country: string, number: string): Promise<void> {
+    await this.press(this.button('Change Number'));
+    const list = this.page.getByRole('dialog', { name: 'Country code' });
+    await this.press(list.getByRole('searchbox'));
+    await this.page.keyboard.type(search);
+    await this.press(list.getByRole('option', { name: country, exact: true }));
+    const form = this.alert('New Mobile Number');
+    await expect(form).toContainText(country);
+    await this.press(form.getByPlaceholder('Enter number'));
+    await this.page.keyboard.type(number);
+    await this.press(form.getByRole('button', { name: 'SUBMIT', exact: true }));
+  }
 }
 
 export class ForgotPasswordScreen extends Shell {

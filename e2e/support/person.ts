@@ -147,10 +147,9 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
     for (const element of targets) {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      // A box inside a larger tappable label is reached through the label.
-      const label = element.closest('label');
-      const height =
-        label && label !== element ? Math.max(box.height, label.getBoundingClientRect().height) : box.height;
+      // A box with a larger label of its own is reached through the label, which a tap toggles.
+      const labels = element instanceof HTMLInputElement ? [...(element.labels ?? [])] : [];
+      const height = Math.max(box.height, ...labels.map((label) => label.getBoundingClientRect().height));
       if (height < 44) {
         const name =
           element.getAttribute('aria-label') || element.textContent?.trim() || element.tagName.toLowerCase();

@@ -34,7 +34,8 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     ['a user name ending in a dot', { user_name: 'player.' }],
     ['a user name of one blank and a letter', { user_name: '     a' }],
     ['an e-mail without domain', { email: 'someone@' }],
-    ['a phone of 7 digits', { phone: '1234567' }],
+    ['a phone of 5 digits', { phone: '12345' }],
+    ['a phone of more digits than a UK number has', { phone: '0770090012345' }],
     ['a phone with letters', { phone: '12345678a' }],
     ['a dial code with a plus', { country_code: '+44' }],
     ['a password of 4 characters', { password: 'abcd' }],
@@ -42,7 +43,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     const res = await new Phone(t.app).call('saveUser', {
       user_name: 'valid_name',
       email: 'valid@example.com',
-      phone: '4470000000',
+      phone: '7400000000',
       password: 'valid-pass',
       country_code: '44',
       ...change,

@@ -3,6 +3,8 @@
  * account record. Refusals that the phone shows to the player come back as 200 answers
  * with their code and message; malformed requests never get this far.
  */
+
+import phoneMetadata from 'libphonenumber-js/metadata.max.json';
 import {
   EMAIL_MAX,
   EMAIL_PATTERN,
@@ -18,6 +20,7 @@ import type {
   OtpVerifyRequest,
   SaveUserRequest,
 } from '../../protocol/messages';
+import { readPhone } from '../../protocol/phone-numbers';
 import type { Config } from '../config';
 import type { User } from '../db/schema';
 import { transact } from '../db/transact';
@@ -51,7 +54,10 @@ export const RESET_LIFETIME_MS = 30 * 60_000;
 
 const USER_NAME = new RegExp(USER_NAME_PATTERN);
 const EMAIL = new RegExp(EMAIL_PATTERN);
-const PHONE = /^[0-9]{8,15}$/;
+/** The number of a dial code's country, read as people type it; the full metadata judges. */
+export function phoneOf(typed: string, dialCode: string) {
+  return readPhone(typed, dialCode, phoneMetadata);
+}
 
 const key = (text: string) => text.trim().toLowerCase();
 
@@ -64,7 +70,8 @@ function registrationProblem(body: SaveUserRequest): string | null {
   const email = body.email.trim();
   if (email.length > EMAIL_MAX || !EMAIL.test(email)) return 'Please give a valid e-mail address.';
   if (!isDialCode(body.country_code)) return 'Please choose the country of your phone number.';
-  if (!PHONE.test(body.phone)) return 'The phone number must have 8 to 15 digits.';
+  const number = phoneOf(body.phone, body.country_code);
+  if (!number.ok) return number.problem;
   return passwordProblem(body.password, body);
 }
 
@@ -147,9 +154,12 @@ async function sendPhoneCode(
   return sms;
 }
 
-export async function register(ctx: Context, body: SaveUserRequest): Promise<Answer> {
-  const problem = registrationProblem(body);
+export async function register(ctx: Context, given: SaveUserRequest): Promise<Answer> {
+  const problem = registrationProblem(given);
   if (problem) return ok({ status: false, response_code: 'INVALID_DETAILS', message: problem });
+  // Kept and compared as the number after the code in its E.164 form, however it was typed.
+  const number = phoneOf(given.phone, given.country_code);
+  const body = { ...given, phone: number.ok ? number.phone : given.phone };
   const db = ctx.db.kysely;
   const taken = () =>
     accounts.takenIdentities(db, key(body.user_name), key(body.email), body.country_code, body.phone);
@@ -473,16 +483,18 @@ async function resendCode(ctx: Context, userId: number): Promise<Answer> {
 }
 
 export async function changePhone(ctx: Context, userId: number, body: ChangePhoneRequest): Promise<Answer> {
-  const phone = body.phone.trim();
   const countryCode = body.country_code.trim().replace(/^\+/, '');
-  const badNumber = refuse(400, "Please give your country's dial code and a phone number of 8 to 15 digits.");
-  if (!PHONE.test(phone)) return badNumber;
+  const badCode = refuse(400, 'Please choose the country of your phone number.');
+  if (!/^[0-9]{1,5}$/.test(countryCode)) return badCode;
+  const number = phoneOf(body.phone, countryCode);
+  if (!number.ok) return refuse(400, number.problem);
+  const phone = number.phone;
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
   if (user.phone_verified === 1) return refuse(409, 'This phone number is confirmed already.');
   // The account's own code stays good, though the list may no longer offer it.
-  if (!isDialCode(countryCode) && countryCode !== user.country_code) return badNumber;
+  if (!isDialCode(countryCode) && countryCode !== user.country_code) return badCode;
   const taken = phoneTaken();
   if (await accounts.phoneTakenByOther(db, userId, countryCode, phone)) return taken;
   const now = ctx.config.clock.now();

@@ -32,7 +32,7 @@ describe.each(dialects)('my data on $name', (dialect) => {
     const details = {
       user_name: `Erin_${tag}`,
       email: `erin.${tag}@example.com`,
-      phone: `4478${String(Number.parseInt(tag, 16) % 1e7).padStart(7, '0')}`,
+      phone: `78${String(Number.parseInt(tag, 16) % 1e8).padStart(8, '0')}`,
       password: PASSWORD,
       country_code: '44',
     };

@@ -46,7 +46,8 @@ function post(
 }
 
 let seq = 0;
-const freshNumber = () => `4475${String(++seq).padStart(4, '0')}${randomBytes(2).readUInt16BE() % 10000}`;
+const freshNumber = () =>
+  `75${String(++seq).padStart(4, '0')}${String(randomBytes(2).readUInt16BE() % 10000).padStart(4, '0')}`;
 
 describe('TRUST_PROXY', () => {
   test.each([

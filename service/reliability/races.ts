@@ -228,7 +228,7 @@ export function raceTests(target: () => RaceTarget): void {
           .call('saveUser', {
             user_name: name,
             email: `${name}_${i}@example.com`,
-            phone: `4479300000${i}`,
+            phone: `793000000${i}`,
             password: 'secret-pass-93',
             country_code: '44',
           }),
@@ -254,13 +254,13 @@ export function raceTests(target: () => RaceTarget): void {
       const reg = await phone.call('saveUser', {
         user_name: name,
         email: `${name}@example.com`,
-        phone: `44795${String((target().clock.now() + i) % 1e7).padStart(7, '0')}`,
+        phone: `795${String((target().clock.now() + i) % 1e7).padStart(7, '0')}`,
         password: 'secret-pass-93',
         country_code: '44',
       });
       waiting.push({ phone, id: String(reg.body.data.id) });
     }
-    const wanted = `44796${String(target().clock.now() % 1e7).padStart(7, '0')}`;
+    const wanted = `796${String(target().clock.now() % 1e7).padStart(7, '0')}`;
     const answers = await Promise.all(
       waiting.map((w) => w.phone.call('change', { id: w.id, phone: wanted, country_code: '44' })),
     );
@@ -277,7 +277,7 @@ export function raceTests(target: () => RaceTarget): void {
   test('resends and logins of an unconfirmed account at once send one code a minute, and none fails', async () => {
     const phone = target().phone();
     const name = `resend_${target().label}_${target().clock.now() % 1e5}`;
-    const number = `44794${String(target().clock.now() % 1e7).padStart(7, '0')}`;
+    const number = `794${String(target().clock.now() % 1e7).padStart(7, '0')}`;
     const reg = await phone.call('saveUser', {
       user_name: name,
       email: `${name}@example.com`,
@@ -328,7 +328,7 @@ export function raceTests(target: () => RaceTarget): void {
     const reg = await phone.call('saveUser', {
       user_name: `race_${target().label}_${Date.now() % 1e6}`,
       email: `race${Date.now() % 1e6}@example.com`,
-      phone: `44791${String(Date.now() % 1e7).padStart(7, '0')}`,
+      phone: `791${String(Date.now() % 1e7).padStart(7, '0')}`,
       password: 'secret-pass-93',
       country_code: '44',
     });
@@ -364,7 +364,7 @@ export function raceTests(target: () => RaceTarget): void {
     let serial = 0;
     const number = () => {
       serial++;
-      return `44798${String((target().clock.now() + serial * 7919) % 1e7).padStart(7, '0')}`;
+      return `798${String((target().clock.now() + serial * 7919) % 1e7).padStart(7, '0')}`;
     };
     for (let round = 0; round < 12; round++) {
       const phone = target().phone();

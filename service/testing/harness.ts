@@ -180,7 +180,8 @@ export async function newPlayer(
   counter++;
   const phone = new Phone(app);
   const n = String(counter).padStart(4, '0');
-  const number = `4477${n}${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`;
+  // A UK mobile number of the length the country's numbers have: +44 77nn nnxx xx.
+  const number = `77${n}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
   const reg = await phone.call('saveUser', {
     user_name: `player_${n}_${randomBytes(2).toString('hex')}`,
     email: `p${n}${randomBytes(2).toString('hex')}@example.com`,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
 import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../../platform/call';
+import type { Picker } from '../../platform/overlays';
 import type { LoginPage } from '../login/login';
 import { ENTER_CODE, type OtpVerificationPage } from './otp-verification';
 
@@ -182,28 +183,34 @@ describe('OtpVerificationPage moveFocus', () => {
 });
 
 describe('OtpVerificationPage change of number', () => {
-  function submit(
-    page: OtpVerificationPage,
-    t: ReturnType<typeof open>['t'],
-    country: string,
-    number: string,
-  ) {
+  /** The dial-code list's picker, open now. */
+  function picker(t: ReturnType<typeof open>['t']): Picker {
+    const front = t.platform.overlays.front;
+    if (front?.kind !== 'picker') throw new Error('no picker open');
+    return front;
+  }
+
+  /** Change Number: the country's row from the list, then the number typed into the alert. */
+  function submit(page: OtpVerificationPage, t: ReturnType<typeof open>['t'], label: string, number: string) {
     t.ui.run(() => page.askNewNumber());
+    const list = picker(t);
+    t.ui.run(() => list.choose(list.options.options.findIndex((o) => o.label === label)));
     const alert = t.frontAlert();
-    alert.values['country'] = country;
     alert.values['number'] = number;
     t.ui.run(() => alert.tap('SUBMIT'));
   }
 
-  it('opens an alert that a tap outside does not close; Cancel does nothing else', () => {
+  it('opens the dial-code list at the present country, then an alert naming the chosen one, which a tap outside does not close', () => {
     const { t, page } = open(FROM_LOGIN);
     t.ui.run(() => page.askNewNumber());
+    const list = picker(t);
+    expect(list.options.title).toBe('Country code');
+    expect(list.searchable).toBe(true);
+    expect(list.options.options[list.chosenIndex]?.label).toBe('UK (+44)');
+    t.ui.run(() => list.choose(list.options.options.findIndex((o) => o.label === 'Ireland (+353)')));
     const alert = t.frontAlert();
-    expect(alert.options.title).toBe('New Mobile Number');
-    expect(alert.options.inputs?.map((i) => i.placeholder)).toEqual([
-      'Enter Country Code(without prefix)',
-      'Enter number',
-    ]);
+    expect(alert.options).toMatchObject({ title: 'New Mobile Number', subTitle: 'Ireland (+353)' });
+    expect(alert.options.inputs?.map((i) => [i.placeholder, i.type])).toEqual([['Enter number', 'tel']]);
     t.ui.run(() => alert.tapOutside());
     expect(t.alerts()).toEqual([alert]);
     t.ui.run(() => alert.tap('Cancel'));
@@ -211,17 +218,30 @@ describe('OtpVerificationPage change of number', () => {
     expect(t.transport.to(CHANGE)).toHaveLength(0);
   });
 
-  it.each([
-    ['the dial code', '', '07700900999'],
-    ['the number', '353', ''],
-  ])('with %s empty asks to fill everything and sends nothing', (_, country, number) => {
+  it('a list closed without a choice asks nothing more', () => {
     const { t, page } = open(FROM_LOGIN);
-    submit(page, t, country, number);
+    t.ui.run(() => page.askNewNumber());
+    t.ui.run(() => picker(t).dismiss());
+    expect(t.platform.overlays.modals).toEqual([]);
+  });
+
+  it.each([
+    ['an empty number', '', 'Please fill all the information'],
+    [
+      'one that cannot exist there',
+      '087 12',
+      'This number cannot exist in Ireland. Please check it and the country.',
+    ],
+    [
+      'one with letters',
+      '087 123 4567 ext',
+      'A phone number holds digits, with spaces, dashes, dots or brackets between them if you like.',
+    ],
+  ])('with %s says so and sends nothing', (_, number, told) => {
+    const { t, page } = open(FROM_LOGIN);
+    submit(page, t, 'Ireland (+353)', number);
     expect(t.alerts()).toHaveLength(1);
-    expect(t.frontAlert().options).toMatchObject({
-      title: 'Attention!',
-      subTitle: 'Please fill all the information',
-    });
+    expect(t.frontAlert().options).toMatchObject({ title: 'Attention!', subTitle: told });
     expect(t.frontAlert().buttons.map((b) => b.text)).toEqual(['Dismiss']);
     expect(t.loadingShown()).toBe(false);
     expect(t.transport.to(CHANGE)).toHaveLength(0);
@@ -229,24 +249,25 @@ describe('OtpVerificationPage change of number', () => {
 
   it('PHONE_UPDATED shows the message and later checks and resends carry the new number', () => {
     const { t, page } = open(FROM_LOGIN);
-    submit(page, t, '353', '0871234567');
-    expect(t.transport.last(CHANGE).body).toBe('{"id":12,"phone":"0871234567","country_code":"353"}');
+    submit(page, t, 'Ireland (+353)', '087 123 4567');
+    // Sent as the service keeps it: the number after the code, trunk prefix and blanks gone.
+    expect(t.transport.last(CHANGE).body).toBe('{"id":12,"phone":"871234567","country_code":"353"}');
     t.transport.last(CHANGE).reply({ response_code: 'PHONE_UPDATED', message: 'Number changed' });
     expect(page).toMatchObject({ successShown: true, successText: 'Number changed', errorShown: false });
     expect(t.loadingShown()).toBe(false);
     expect(page.resendStatus).toBe(false);
     t.ui.run(() => page.fillCode(0, '123456'));
     t.ui.run(() => page.checkOtp());
-    expect(t.sent(OTP)).toEqual({ id: 12, phone_otp: '123456', phone: '0871234567', country_code: '353' });
+    expect(t.sent(OTP)).toEqual({ id: 12, phone_otp: '123456', phone: '871234567', country_code: '353' });
     t.transport.last(OTP).reply({ response_code: 'X' });
     t.ui.advance(61_000);
     t.ui.run(() => page.resendCode());
-    expect(t.sent(OTP)).toEqual({ id: 12, resend_otp: 'true', phone: '0871234567', country_code: '353' });
+    expect(t.sent(OTP)).toEqual({ id: 12, resend_otp: 'true', phone: '871234567', country_code: '353' });
   });
 
   it('PHONE_EXISTS shows the message in an alert and keeps the number', () => {
     const { t, page } = open(FROM_LOGIN);
-    submit(page, t, '353', '0871234567');
+    submit(page, t, 'Ireland (+353)', '087 123 4567');
     t.transport.last(CHANGE).reply({ response_code: 'PHONE_EXISTS', message: 'Number in use' });
     expect(t.frontAlert().options).toMatchObject({ title: 'Attention!', subTitle: 'Number in use' });
     expect(page.phone).toBe('07700900123');
@@ -258,7 +279,7 @@ describe('OtpVerificationPage change of number', () => {
     ['an answer that is no use', {}, 500, SOMETHING_WRONG],
   ])('%s is told in an alert and keeps the number', (_, body, status, told) => {
     const { t, page } = open(FROM_LOGIN);
-    submit(page, t, '353', '0871234567');
+    submit(page, t, 'Ireland (+353)', '087 123 4567');
     t.transport.last(CHANGE).reply(body, status);
     expect(t.frontAlert().options).toMatchObject({ title: 'Attention!', subTitle: told });
     expect(page.phone).toBe('07700900123');
@@ -267,7 +288,7 @@ describe('OtpVerificationPage change of number', () => {
 
   it('the indicator covers the screen until the answer; an unknown one changes nothing and ends the wait', () => {
     const { t, page } = open(FROM_LOGIN);
-    submit(page, t, '353', '0871234567');
+    submit(page, t, 'Ireland (+353)', '087 123 4567');
     t.ui.advance(5000);
     expect(t.loadingShown()).toBe(true);
     t.transport.last(CHANGE).reply({ response_code: 'X', message: 'x' });

@@ -5,6 +5,8 @@ import type { AppPlatform } from '../../app/schema';
 import { failureText } from '../../platform/call';
 import { Button, Header, LinkButton, Page, shown, TextField } from '../../platform/ui/components';
 import type { Timer } from '../../platform/ui-thread';
+import { dialCodeOptions } from '../registration/dial-codes';
+import { countryName, readTypedPhone } from '../registration/phone';
 import './otp-verification.css';
 
 /** A value that goes back to the service as it came: a text, a number or null. */
@@ -186,21 +188,36 @@ export class OtpVerificationPage {
     );
   }
 
+  /**
+   * "Change Number": the country from the dial-code list, as at registration (searchable,
+   * opened at the present one), then the number in an alert that names the country.
+   */
   askNewNumber() {
+    this.p.overlays.picker({
+      title: 'Country code',
+      options: dialCodeOptions,
+      selected:
+        this.countryCode === undefined || this.countryCode === null ? undefined : String(this.countryCode),
+      searchPlaceholder: 'Search country or code',
+      onChoose: (_, row) => this.askNumberIn(row),
+    });
+  }
+
+  private askNumberIn(row: number) {
+    const chosen = dialCodeOptions[row];
+    if (!chosen) return;
     const alert = this.p.overlays.alert({
       title: 'New Mobile Number',
+      subTitle: chosen.label,
       enableBackdropDismiss: false,
-      inputs: [
-        { name: 'country', placeholder: 'Enter Country Code(without prefix)', type: 'number' },
-        { name: 'number', placeholder: 'Enter number', type: 'number' },
-      ],
+      inputs: [{ name: 'number', placeholder: 'Enter number', type: 'tel' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'SUBMIT',
           handler: (values) => {
             alert.dismiss();
-            this.submitNumber(values['country'] ?? '', values['number'] ?? '');
+            this.submitNumber(chosen.value, values['number'] ?? '', countryName(chosen.label));
             return undefined;
           },
         },
@@ -212,14 +229,20 @@ export class OtpVerificationPage {
     this.p.nav.pop();
   }
 
-  private submitNumber(country: string, number: string) {
-    // Until the service answers: an answer it leaves unread must not leave the screen covered.
-    const loading = pleaseWait(this.p);
-    if (country === '' || number === '') {
-      loading.dismiss();
+  private submitNumber(country: string, typed: string, where: string) {
+    if (country === '' || typed.trim() === '') {
       this.attention('Please fill all the information');
       return;
     }
+    // Read as at registration: a number that cannot exist in the country is told, not sent.
+    const reading = readTypedPhone(typed, country, where);
+    if (!reading.ok) {
+      this.attention(reading.problem);
+      return;
+    }
+    const number = reading.phone;
+    // Until the service answers: an answer it leaves unread must not leave the screen covered.
+    const loading = pleaseWait(this.p);
     const request = { id: this.id, phone: number, country_code: country };
     this.ctx.api.changePhone(request as ChangePhoneRequest).subscribe(
       (answer) => {

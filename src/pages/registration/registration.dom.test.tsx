@@ -4,6 +4,14 @@ import { createTestApp } from '../../app/testing';
 import { mountApp } from '../../platform/testing-dom';
 import type { RegistrationPage } from './registration';
 
+/** Chooses a row of the dial-code list with a tap, as the view offers it. */
+function choose(view: ReturnType<typeof mountApp>, label: string) {
+  view.root.querySelector<HTMLButtonElement>('.select-button')!.click();
+  Array.from(view.root.querySelectorAll<HTMLButtonElement>('[role="option"]'))
+    .find((o) => o.textContent === label)!
+    .click();
+}
+
 function mount() {
   const t = createTestApp();
   t.open('RegistrationPage');
@@ -18,20 +26,6 @@ describe('the registration view', () => {
       'annabel.',
       false,
       'Sorry, User name must be in valid form',
-    ],
-    [
-      'a 7-digit phone number, before the field is left',
-      'Phone No',
-      '1234567',
-      false,
-      'Sorry, Invalid phone number!',
-    ],
-    [
-      'a 16-digit phone number, before the field is left',
-      'Phone No',
-      '1234567890123456',
-      false,
-      'Sorry, Invalid phone number!',
     ],
     ['a short user name, once left', 'Username', 'abc', true, 'Sorry, Minimum username length is 6!.'],
     [
@@ -57,11 +51,24 @@ describe('the registration view', () => {
     }
   });
 
-  it('shows nothing for a phone number of 8 to 15 digits', () => {
+  it('reads the number as people type it for the chosen country, and says when it cannot exist there', () => {
     const { view } = mount();
-    for (const phone of ['12345678', '123456789012345']) {
+    const warnings = () => Array.from(view.root.querySelectorAll('.warning')).map((w) => w.textContent);
+    choose(view, 'UK (+44)');
+    for (const phone of ['07700 900123', '+44 7700 900123', '7700-900-123']) {
       view.type('Phone No', phone);
-      expect(view.root.querySelectorAll('.warning')).toHaveLength(0);
+      expect(warnings(), phone).toEqual([]);
+    }
+    view.type('Phone No', '(702) 555');
+    expect(warnings()).toEqual(['Sorry, This number cannot exist in UK. Please check it and the country.']);
+    view.type('Phone No', '0770 09001 23 x');
+    expect(warnings()).toEqual([
+      'Sorry, A phone number holds digits, with spaces, dashes, dots or brackets between them if you like.',
+    ]);
+    choose(view, 'USA (+1)');
+    for (const phone of ['(702) 555-0147', '702 555 0147', '702.555.0147']) {
+      view.type('Phone No', phone);
+      expect(warnings(), phone).toEqual([]);
     }
   });
 
@@ -82,7 +89,7 @@ describe('the registration view', () => {
     const register = () => view.button('Register');
     view.type('Username', 'annabel');
     view.type('Email', 'ann@example.com');
-    view.type('Phone No', '07700900123');
+    view.type('Phone No', '8 (916) 123-45-67');
     view.type('Password', 'secret-one-93');
     view.type('Confirm Password', 'secret-one-93');
     expect(register().disabled).toBe(true);
@@ -100,7 +107,8 @@ describe('the registration view', () => {
     t.ui.run(() => t.frontAlert().tap('OK'));
     view.root.querySelector<HTMLInputElement>('input[type="checkbox"]')!.click();
     register().click();
-    expect(t.sent('/app_user')).toMatchObject({ country_code: '7', phone: '07700900123' });
+    // The number goes as the service keeps it: after the code, without the trunk prefix or the separators.
+    expect(t.sent('/app_user')).toMatchObject({ country_code: '7', phone: '9161234567' });
   });
 
   it('asks for a country once the list was closed without a choice', () => {

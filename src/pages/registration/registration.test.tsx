@@ -132,7 +132,7 @@ describe('RegistrationPage register', () => {
     fill(t, page);
     t.ui.run(() => page.register());
     expect(t.transport.last(SAVE).body).toBe(
-      '{"user_name":"annabel","email":"ann@example.com","phone":"07700900123","password":"secret-one-93","country_code":"44"}',
+      '{"user_name":"annabel","email":"ann@example.com","phone":"7700900123","password":"secret-one-93","country_code":"44"}',
     );
     expect(t.loadingShown()).toBe(true);
   });
@@ -144,7 +144,8 @@ describe('RegistrationPage register', () => {
     t.transport.last(SAVE).reply({ response_code: 'USER_INSERTED', message: 'Code sent', data: { id: 31 } });
     expect(t.stack()).toEqual(['LoginPage', 'RegistrationPage', 'OtpVerificationPage']);
     expect(t.top()).toMatchObject({
-      phone: '07700900123',
+      // As the service keeps it, so the verification screen's line and its requests name it so.
+      phone: '7700900123',
       countryCode: '44',
       id: 31,
       loginNotice: 'Code sent',

@@ -29,6 +29,7 @@ import { PasswordStrength, WEAK_PASSWORD } from '../account-common/password-stre
 import { MISMATCHED_PASSWORDS, matchingPasswords } from '../account-common/passwords';
 import { tellFailure } from '../play-common/play';
 import { dialCodeOptions } from './dial-codes';
+import { countryName, type PhoneReading, readTypedPhone } from './phone';
 
 type Controls = {
   username: FormControl;
@@ -73,8 +74,9 @@ export class RegistrationPage {
         country_code: FormControl.bound(c, 'country_code', [Validators.required]),
         number: FormControl.bound(c, 'phone', [
           Validators.required,
-          Validators.minLength(8),
-          Validators.maxLength(15),
+          // Read against the chosen country, as people type numbers; without one there is
+          // nothing to read it by, and the country's own warning says so.
+          (value) => (value === '' || !this.phoneReading().ok ? 'phone' : null),
         ]),
         password: FormControl.bound(c, 'password', [
           Validators.required,
@@ -97,6 +99,16 @@ export class RegistrationPage {
     this.backRule.take(this.p.back);
   }
 
+  /** The typed number as the chosen country reads it. */
+  phoneReading(): PhoneReading {
+    const code = this.credentials.country_code;
+    if (code === '') return { ok: false, problem: '' };
+    const row = dialCodeOptions[this.countryRow];
+    const label =
+      row && row.value === code ? row.label : dialCodeOptions.find((r) => r.value === code)?.label;
+    return readTypedPhone(this.credentials.phone, code, countryName(label ?? ''));
+  }
+
   viewLeaving() {
     this.backRule.release();
   }
@@ -110,8 +122,11 @@ export class RegistrationPage {
       });
       return;
     }
+    const reading = this.phoneReading();
+    // The service keeps and compares the number in the form E.164 gives it after the code.
+    const sent = { ...this.credentials, phone: reading.ok ? reading.phone : this.credentials.phone };
     const loading = pleaseWait(this.p);
-    this.ctx.api.register(this.credentials).subscribe(
+    this.ctx.api.register(sent).subscribe(
       (answer) => this.onAnswer(answer, loading),
       (failure) => {
         this.errorLine = failureText(failure);
@@ -141,8 +156,9 @@ export class RegistrationPage {
     const { message, created } = answer;
     this.errorLine = shown(message);
     if (answer.code === 'USER_INSERTED' && created) {
+      const reading = this.phoneReading();
       this.p.nav.push('OtpVerificationPage', {
-        phone_no: this.credentials.phone,
+        phone_no: reading.ok ? reading.phone : this.credentials.phone,
         country_code: this.credentials.country_code,
         id: created.id,
         param1: message,
@@ -154,6 +170,13 @@ export class RegistrationPage {
     // message is at the top of the form, so bring it into view.
     loading.dismiss();
     this.p.device.scrollToTop();
+  }
+
+  /** What is wrong with the typed number, once the field was left or the country chosen after it. */
+  private phoneProblem(number: FormControl) {
+    if (!number.touched || !number.hasError('phone')) return null;
+    const { problem } = this.phoneReading() as { problem?: string };
+    return problem ? <Warning text={problem} /> : null;
   }
 
   render() {
@@ -193,8 +216,7 @@ export class RegistrationPage {
           </SelectField>
           <TextField label="Phone No" type="tel" inputMode="numeric" control={number}>
             {sorry(number, 'required', 'Phone number is required!')}
-            {sorry(number, 'minlength', 'Invalid phone number!', true)}
-            {sorry(number, 'maxlength', 'Invalid phone number!', true)}
+            {this.phoneProblem(number)}
           </TextField>
           <TextField label="Password" type="password" control={password}>
             {sorry(password, 'required', 'Password is required!')}
