@@ -18,7 +18,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     const details = {
       user_name: `rules_user_${n}`,
       email: `rules${n}@example.com`,
-      phone: `4479000000${String(n).padStart(2, '0')}`,
+      phone: `79000000${String(n).padStart(2, '0')}`,
       password: 'first-pass-93',
       country_code: '44',
     };

@@ -115,8 +115,8 @@ describe.each(dialects)('dial codes on $name', (dialect) => {
     expect(await stored('1', '(702) 555-0147')).toBe('+1 7025550147');
     expect(await stored('44', '07400 900123')).toBe('+44 7400900123');
     expect(await stored('7', '8 (916) 123-45-67')).toBe('+7 9161234567');
-    // The same number typed another way is the same number: taken.
-    expect(await stored('1', '702.555.0147')).toBe('An account with this phone number exists already.');
+    // The same number typed another way is the same number: it had its code a moment ago.
+    expect(await stored('1', '702.555.0147')).toMatch(/^This number has had a code a moment ago\./);
     expect(await stored('44', '0740090012345')).toBe(
       'This number cannot exist in +44. Please check it and the country.',
     );
