@@ -50,7 +50,6 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   const loginAnswer = (await wire.answer('/app_user/login')) as { data: { id: unknown } };
   await expect(verification.countdown()).toHaveText(/00:60s\.$/);
   await expect(verification.resend()).toHaveCount(0);
-  await axe('the verification screen counting down');
   await page.clock.runFor(1000);
   await expect(verification.countdown()).toHaveText(/00:59s\.$/);
   await page.clock.runFor(59_000);
@@ -68,6 +67,8 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await expect(page.getByText(/A new code is on its way|A new code can be sent once a minute/)).toBeVisible();
   await verification.expectNoWait();
   await expect(verification.countdown()).toHaveText(/00:60s\.$/);
+  // Checked once the second-by-second reading is done: on a busy machine the check outlasts a second.
+  await axe('the verification screen counting down');
 
   // A number that cannot exist in the chosen country is told before anything is sent, and
   // the screen keeps the old one.

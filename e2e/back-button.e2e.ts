@@ -87,6 +87,7 @@ test('Back on every kind of screen', async ({ page, request, wire, axe }) => {
     'Play History',
     'User Guide',
     'Important Information',
+    'Privacy Policy',
     'Logout',
   ]);
   await home.back();

@@ -181,6 +181,7 @@ test('a new player registers, confirms the phone, plays to the target return and
     'Play History',
     'User Guide',
     'Important Information',
+    'Privacy Policy',
     'Logout',
   ]);
   await axe('the side menu');

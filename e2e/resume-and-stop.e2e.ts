@@ -66,6 +66,7 @@ test('Resume Play and a reload mid-play keep the play; Stop Play from the hand a
     'Resume Play',
     'User Guide',
     'Important Information',
+    'Privacy Policy',
     'Logout',
   ]);
   const fetches = wire.count('/users_betting_plan/play_sequence');

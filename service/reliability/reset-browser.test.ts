@@ -51,6 +51,15 @@ describe.skipIf(!executablePath)('the reset form in Chromium', () => {
       await page.keyboard.type('second-horse-battery');
       await tap(page, page.getByRole('button', { name: 'Set the new password' }));
       await page.getByText('Your new password is set').waitFor();
+      // In the app's look, it ends with the way to the app's login, and its header leads back to the app.
+      const toLogin = page.getByRole('link', { name: 'Log in to Trevalla' });
+      expect(await toLogin.getAttribute('href')).toBe('/#/login');
+      expect((await toLogin.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+      const back = page.getByRole('banner').getByRole('link', { name: '← Back to Trevalla' });
+      expect(await back.getAttribute('href')).toBe('/');
+      expect(
+        await page.evaluate(() => getComputedStyle(document.querySelector('header')!).backgroundColor),
+      ).toBe('rgb(10, 184, 232)');
       const login = await new Phone(t.app).call('loginUser', {
         user_name: name,
         password: 'second-horse-battery',

@@ -247,6 +247,11 @@ export class MyApp {
     );
   }
 
+  /** The privacy policy, a text of the service shown inside the app. */
+  openPrivacyPolicy(): void {
+    this.platform.nav.push('PrivacyPolicyPage');
+  }
+
   openGuide(): void {
     if (typeof this.guideAddress === 'string') this.platform.device.openExternal(this.guideAddress);
   }
@@ -295,6 +300,7 @@ function MenuView({ app }: { app: MyApp }) {
           )}
           {item('guide', 'User Guide', 'football', () => app.userGuide())}
           {item('info', 'Important Information', 'information-circle', () => app.importantInfo())}
+          {item('privacy', 'Privacy Policy', 'privacy-policy', () => app.openPrivacyPolicy())}
           {item('logout', 'Logout', 'log-out', () => app.logout())}
         </ul>
       )}

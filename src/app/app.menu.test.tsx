@@ -27,6 +27,7 @@ describe('the side menu', () => {
       'Play History',
       'User Guide',
       'Important Information',
+      'Privacy Policy',
       'Logout',
     ]);
   });

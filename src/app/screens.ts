@@ -141,7 +141,7 @@ export const LossLimitsPage = later('LossLimitsPage', () =>
  */
 export const opens: Readonly<Record<string, readonly string[]>> = {
   LoginPage: ['RegistrationPage', 'ForgotPwPage', 'OtpVerificationPage'],
-  RegistrationPage: ['OtpVerificationPage'],
+  RegistrationPage: ['OtpVerificationPage', 'TermsConditionPage', 'PrivacyPolicyPage'],
   SelectionPage: [
     'FirsthandplayPage',
     'HomePage',
@@ -164,6 +164,6 @@ export const opens: Readonly<Record<string, readonly string[]>> = {
   ConsiWinPage: ['FirsthandplayPage'],
   GeneratePlayPage: ['FirsthandplayPage'],
   ReStartPage: ['FirsthandplayPage', 'HomePage'],
-  AccountmanagementPage: ['ChangePasswordPage', 'EditAccountPage', 'LossLimitsPage'],
+  AccountmanagementPage: ['ChangePasswordPage', 'EditAccountPage', 'LossLimitsPage', 'PrivacyPolicyPage'],
   GameHistoryPage: ['PlayHandsPage'],
 };

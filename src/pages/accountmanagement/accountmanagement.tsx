@@ -4,7 +4,7 @@ import type { PageContext } from '../../app/page';
 import { type AppPlatform, PHONE_KEYS } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
-import { Button, Header, Page } from '../../platform/ui/components';
+import { Button, Header, LinkButton, Page } from '../../platform/ui/components';
 import { confirmWithPasskey } from '../account-common/passkeys';
 import { localTimeAndDate } from '../play-common/cool-down';
 import { BREAK_CHOICES, DAY_MS, localEnd } from './break-end';
@@ -72,6 +72,10 @@ export class AccountmanagementPage {
 
   goBack() {
     this.p.nav.pop();
+  }
+
+  openPrivacyPolicy() {
+    this.p.nav.push('PrivacyPolicyPage');
   }
 
   /** Saves everything the service holds about the player as one JSON file. */
@@ -276,6 +280,7 @@ export class AccountmanagementPage {
             {this.breakNotice}
           </p>
         </section>
+        <LinkButton text="Privacy Policy" onClick={() => this.openPrivacyPolicy()} />
       </Page>
     );
   }

@@ -148,6 +148,15 @@ export class RegistrationPage {
     }, tellFailure(this.p));
   }
 
+  /** The terms the checkbox agrees to; the screen keeps what was typed meanwhile. */
+  openTerms() {
+    this.p.nav.push('TermsConditionPage');
+  }
+
+  openPrivacyPolicy() {
+    this.p.nav.push('PrivacyPolicyPage');
+  }
+
   goBack() {
     this.p.nav.pop();
   }
@@ -230,6 +239,7 @@ export class RegistrationPage {
           </TextField>
           <p>Please read the following item carefully before proceeding:</p>
           <LinkButton text="• Important Information" onClick={() => this.openImportantInfo()} />
+          <LinkButton text="• Privacy Policy" onClick={() => this.openPrivacyPolicy()} />
           <Checkbox
             checked={this.ageCheckbox}
             onChange={(checked) => {
@@ -237,7 +247,9 @@ export class RegistrationPage {
             }}
           >
             Please check this box if you confirm that you are at least 18 years of age, and that you have
-            read, understood and agree to abide by the item/items listed above.
+            read, understood and agree to abide by the item/items listed above.{' '}
+            {/* A control inside the label opens the terms without ticking the box. */}
+            <LinkButton text="Terms and Conditions" onClick={() => this.openTerms()} />
           </Checkbox>
           <Button text="Register" block submit disabled={!this.form.valid} />
         </Form>

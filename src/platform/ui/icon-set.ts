@@ -15,6 +15,7 @@ import {
   LogOut,
   Menu,
   Repeat,
+  ShieldCheck,
   Trash,
 } from 'lucide-preact';
 
@@ -35,4 +36,5 @@ export const icons = {
   download: Download,
   trash: Trash,
   'finger-print': Fingerprint,
+  'privacy-policy': ShieldCheck,
 };
