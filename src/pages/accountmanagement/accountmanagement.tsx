@@ -59,7 +59,7 @@ export class AccountmanagementPage {
     this.p.nav.push('LossLimitsPage');
   }
 
-  /** Not offered on the screen: the edit-account screen is opened by its address. */
+  /** The names and the address the service holds, to read and change. */
   openEditAccount() {
     this.p.nav.push('EditAccountPage');
   }
@@ -232,6 +232,13 @@ export class AccountmanagementPage {
           {row('Joined Date:', this.createdOn)}
         </dl>
         <Button text="Change Password" icon="repeat" block onClick={() => this.openChangePassword()} />
+        <Button
+          text="Edit Account"
+          icon="contact"
+          kind="outline"
+          block
+          onClick={() => this.openEditAccount()}
+        />
         {this.passkeys.render()}
         <section class="account-data" aria-label="My data">
           <p class={this.dataNoticeTone === 'done' ? 'success-line' : 'error-line'} role="status">

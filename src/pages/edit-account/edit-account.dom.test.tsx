@@ -20,7 +20,7 @@ describe('the edit-account view', () => {
     view.button('Update Account').click();
     t.transport.last('/app_user').reply({ message: 'Account updated' });
     expect(view.root.querySelector('.success-line')?.textContent).toBe('Account updated');
-    expect(view.input('First Name').value).toBe('');
-    expect(view.button('Update Account').disabled).toBe(true);
+    expect(view.input('First Name').value).toBe('Ann');
+    expect(view.root.querySelectorAll('.warning')).toHaveLength(0);
   });
 });

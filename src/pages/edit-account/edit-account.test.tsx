@@ -26,12 +26,41 @@ describe('EditAccountPage', () => {
     );
   });
 
-  it('an answer shows its message and empties the form', () => {
+  it('an answer shows its message and keeps what was saved, which the service now holds', () => {
     const { t, page } = open();
     t.transport.last(SAVE).reply({ message: 'Account updated' });
     expect(page.status).toBe('Account updated');
+    expect(page.credentials).toEqual({
+      last_name: 'Bel',
+      first_name: 'Ann',
+      id: '12',
+      user_address: '1 High St',
+    });
+    expect(Object.values(page.form.controls).map((c) => c.touched)).toEqual([false, false, false]);
+  });
+
+  it('shows the names and the address the service holds, and keeps what the player typed first', () => {
+    const t = createTestApp({ store: { id: '12', email: 'ann@example.com' } });
+    const page = t.open<EditAccountPage>('EditAccountPage');
+    expect(t.transport.last('/app_user/id/12').url).toMatch(/\/app_user\/id\/12$/);
+    t.ui.run(() => page.form.controls.add1.setValue('2 Low St'));
+    t.transport
+      .last('/app_user/id/12')
+      .reply({ data: { user: { first_name: 'Ann', last_name: 'Bel', user_address: '1 High St' } } });
+    expect(page.credentials).toEqual({
+      last_name: 'Bel',
+      first_name: 'Ann',
+      id: '12',
+      user_address: '2 Low St',
+    });
+  });
+
+  it('with no answer of what is held, the fields stay empty to be filled', () => {
+    const t = createTestApp({ store: { id: '12' } });
+    const page = t.open<EditAccountPage>('EditAccountPage');
+    t.transport.last('/app_user/id/12').fail();
     expect(page.credentials).toEqual({ last_name: '', first_name: '', id: '12', user_address: '' });
-    expect(page.form.valid).toBe(false);
+    expect(t.toastTexts()).toEqual([]);
   });
 
   it('the indicator covers the screen until the answer; a failure keeps the values', () => {

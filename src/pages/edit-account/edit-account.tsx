@@ -30,6 +30,29 @@ export class EditAccountPage {
       lname: FormControl.bound(c, 'last_name', [Validators.required]),
       add1: FormControl.bound(c, 'user_address', [Validators.required]),
     });
+    this.fetchHeld();
+  }
+
+  /**
+   * What the service holds goes into the fields, to be read and changed; a field the player
+   * has typed into meanwhile keeps what they typed. Without an answer the fields stay empty.
+   */
+  private fetchHeld() {
+    this.ctx.api.userRecord().subscribe(
+      (answer) => {
+        const held = answer.names;
+        if (!held) return;
+        const c = this.credentials;
+        if (c.first_name === '') c.first_name = held.first_name;
+        if (c.last_name === '') c.last_name = held.last_name;
+        if (c.user_address === '') c.user_address = held.user_address;
+      },
+      () => undefined,
+    );
+  }
+
+  goBack() {
+    this.p.nav.pop();
   }
 
   viewShown() {
@@ -48,7 +71,9 @@ export class EditAccountPage {
       (answer) => {
         loading.dismiss();
         this.status = shown(answer.message);
-        this.form.reset();
+        // The fields keep what was saved, which is now what the service holds; only the
+        // warnings start afresh.
+        for (const control of Object.values(this.form.controls)) control.touched = false;
       },
       tellFailure(this.p, loading, () => {
         // The green line would claim a success; the typed values stay for another try.
@@ -62,7 +87,7 @@ export class EditAccountPage {
     const required = (control: FormControl, text: string) =>
       control.touched && control.hasError('required') && <Warning text={text} />;
     return (
-      <Page header={<Header title={this.title} menu />} subheader="Edit Account">
+      <Page header={<Header title={this.title} onBack={() => this.goBack()} />} subheader="Edit Account">
         <p class="success-line" role="status">
           {this.status}
         </p>

@@ -389,6 +389,13 @@ const loginUser = (answer: unknown): Told & { user: LoginUser | undefined; phone
 };
 
 /** The decoders, by operation. */
+/** The names and address the service holds for the player; empty texts where it holds none. */
+export interface HeldNames {
+  readonly first_name: string;
+  readonly last_name: string;
+  readonly user_address: string;
+}
+
 export const decoders = {
   saveUser: (answer: unknown): Told & { created: { id: unknown } | undefined } => {
     const data = dataOf(answer);
@@ -404,9 +411,21 @@ export const decoders = {
     const first: unknown = list[0];
     return { ...told(answer), ok: true, value: isRecord(first) ? first.value : undefined };
   },
-  sicbo: (answer: unknown): Told & { hasUser: boolean } => {
+  sicbo: (answer: unknown): Told & { hasUser: boolean; names: HeldNames | null } => {
     const data = dataOf(answer);
-    return { ...told(answer), hasUser: isRecord(data) && isRecord(data.user) };
+    const user = isRecord(data) && isRecord(data.user) ? data.user : null;
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    return {
+      ...told(answer),
+      hasUser: user !== null,
+      names: user
+        ? {
+            first_name: text(user.first_name),
+            last_name: text(user.last_name),
+            user_address: text(user.user_address),
+          }
+        : null,
+    };
   },
   otpVerify: told,
   change: told,
