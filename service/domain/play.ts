@@ -17,7 +17,7 @@ import * as catalog from '../repositories/catalog';
 import * as desk from '../repositories/desk';
 import * as plays from '../repositories/plays';
 import { reversalByToken } from '../repositories/undo';
-import { breakRefusal, onBreak, runningUntil } from './breaks';
+import { breakRefusal, breakUntilField, onBreak, runningUntil } from './breaks';
 import { type Answer, type Context, ok, parseId, refuse } from './context';
 import {
   capitalRequired,
@@ -586,7 +586,17 @@ export async function updateGoal(ctx: Context, userId: number, body: UpdateTimeR
   }
   if (!plan || plan.blocked_until === null) plan = await plays.latestBlock(db, userId);
   if (!plan || plan.blocked_until === null) return ok({ status: false, message: '' });
-  return ok({ status: plan.blocked_until > now, message: clockTime(plan.blocked_until, offset) });
+  // Beside the time of day the screen shows: the block's end as an instant, and the end of a
+  // break that runs, so that the screen can name the later of the two.
+  const user = await accounts.findUserById(db, userId);
+  return ok({
+    status: plan.blocked_until > now,
+    message: clockTime(plan.blocked_until, offset),
+    data: {
+      unblockdate: isoInstant(plan.blocked_until, offset),
+      break_until: user ? breakUntilField(user, now) : null,
+    },
+  });
 }
 
 export async function playHistory(ctx: Context, userId: number, planIdText: string): Promise<Answer> {

@@ -103,3 +103,29 @@ describe('MaxLostPage', () => {
     expect(t.device.exited).toBe(true);
   });
 });
+
+describe('a break that runs beside the cool-down', () => {
+  const now = Date.UTC(2026, 11, 24, 4, 23, 0);
+  const iso = (ms: number) => new Date(ms).toISOString();
+  it.each([
+    [
+      'ends later: its end is the time to come back, named as the break’s',
+      iso(now + 24 * 3_600_000),
+      /^You can only use the app after \w{3} 25 Dec 2026, \d\d:23, when your break ends\.$/,
+    ],
+    [
+      'ends sooner: the pause’s time stands, and the line says so',
+      iso(now + 10 * 60_000),
+      /^You can only use the app after 04:53, when this pause ends; your break ends before it\.$/,
+    ],
+    ['has ended, or none runs: the line as ever', null, /^You can only use the app after 04:53$/],
+  ])('%s', (_, breakUntil, line) => {
+    const { t, page } = coolDown('TargetReachedPage', { tillTime: '04:53' }, now);
+    t.transport.last(UPDATE).reply({
+      status: true,
+      message: '04:53',
+      data: { unblockdate: iso(now + 30 * 60_000), break_until: breakUntil },
+    });
+    expect(page.comeBackLine).toMatch(line);
+  });
+});

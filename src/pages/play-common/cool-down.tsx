@@ -10,6 +10,7 @@ import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { ValueRow } from '../../platform/ui/fields';
+import { breakEndShown } from '../accountmanagement/break-end';
 import { tellFailure } from './play';
 import { UndoOffer } from './undo';
 import './play-common.css';
@@ -56,6 +57,10 @@ export abstract class CoolDownPage {
   profit: unknown;
   overall: unknown;
   headerTitle: string;
+  /** Which end a running break makes the one to come back at; null while no break runs. */
+  comeBack: 'break' | 'cool-down' | null = null;
+  /** The running break's end, in the phone's time. */
+  breakEnd = '';
   /** The end was worked out on the phone without signal: the service has not named the time yet. */
   awaitingService: boolean;
   /** "Undo" of the hand that ended the play, for a minute from its tap; never on a later visit. */
@@ -108,7 +113,23 @@ export abstract class CoolDownPage {
         const { message } = answer;
         if (row.clock === 'as-sent') this.tillTime = shown(message);
         else if (message !== undefined && message !== null) this.takeHours(message);
+        this.weighBreak(answer.blockEnd, answer.breakUntil);
       }, tellFailure(platform));
+  }
+
+  /**
+   * A break that runs beside the cool-down: the time to come back is the later of the two
+   * ends, and the line says which one it is.
+   */
+  private weighBreak(blockEnd: unknown, breakUntil: unknown) {
+    const breakEnd = typeof breakUntil === 'string' ? Date.parse(breakUntil) : Number.NaN;
+    if (Number.isNaN(breakEnd) || breakEnd <= this.p.ui.now()) {
+      this.comeBack = null;
+      return;
+    }
+    const blockAt = typeof blockEnd === 'string' ? Date.parse(blockEnd) : Number.NaN;
+    this.comeBack = !Number.isNaN(blockAt) && blockAt >= breakEnd ? 'cool-down' : 'break';
+    this.breakEnd = breakEndShown(breakUntil);
   }
 
   undoHand() {
@@ -166,6 +187,15 @@ export abstract class CoolDownPage {
     return this.row.clock === 'as-sent' ? this.tillTime : `${this.hr}:${this.min}`;
   }
 
+  /** When the player may come back: the cool-down's time, or a break's end where it runs later. */
+  get comeBackLine(): string {
+    if (this.comeBack === 'break')
+      return `You can only use the app after ${this.breakEnd}, when your break ends.`;
+    if (this.comeBack === 'cool-down')
+      return `You can only use the app after ${this.shownTime}, when this pause ends; your break ends before it.`;
+    return `You can only use the app after ${this.shownTime}`;
+  }
+
   render() {
     const row = this.row;
     return (
@@ -181,9 +211,7 @@ export abstract class CoolDownPage {
           </div>
         )}
         {row.line && <p class="cool-down-box center">{row.line}</p>}
-        <p class="cool-down-time">
-          {this.awaitingService ? RESUME_AFTER_CONFIRMED : `You can only use the app after ${this.shownTime}`}
-        </p>
+        <p class="cool-down-time">{this.awaitingService ? RESUME_AFTER_CONFIRMED : this.comeBackLine}</p>
         {this.undoOffer.shown && (
           <Button
             text={this.undoOffer.label}

@@ -465,7 +465,14 @@ export const decoders = {
     return hand ? { ...told(answer), ok: true, hand } : refused(answer);
   },
   /** JSON null is the one answer that says nothing at all; the screen then keeps what it shows. */
-  UpdateTime_of_blocked_user: (answer: unknown): Told | null => (answer === null ? null : told(answer)),
+  UpdateTime_of_blocked_user: (
+    answer: unknown,
+  ): (Told & { blockEnd: unknown; breakUntil: unknown }) | null => {
+    if (answer === null) return null;
+    const data = dataOf(answer);
+    const fields = isRecord(data) ? data : {};
+    return { ...told(answer), blockEnd: fields.unblockdate, breakUntil: fields.break_until };
+  },
   about: content,
   howToPlay: content,
   privacyPolicy: content,
