@@ -90,7 +90,9 @@ test('a play taken up after Logout and on a second phone, at the same level and 
   const welcome = await logInAs(shell, player);
   await welcome.openMenu();
   expect(await welcome.menuEntries()).toContain('Resume Play');
-  await tap(page, page.getByRole('button', { name: 'Close menu' }));
+  // Back closes the menu, as on a phone.
+  await welcome.back();
+  await expect(welcome.menu()).toBeHidden();
   await welcome.proceed();
   await welcome.answerAlert(OPEN_PLAY, 'Resume');
   await hand.expectShown();
@@ -133,6 +135,7 @@ test('three hands without signal: told on the phone as the service then counts t
   context,
   request,
   wire,
+  axe,
 }) => {
   const player = await registeredPlayer(request, 'nosignal');
   const shell = new Shell(page);
@@ -152,6 +155,7 @@ test('three hands without signal: told on the phone as the service then counts t
   await expect(page.getByText('Worked out on this phone, to be confirmed by the service.')).toBeVisible();
   await hand.expectSuggestion({ side: 'Small', amount: '24', anyTriple: '2' });
   shown.push(await hand.suggestion());
+  await axe('the hand screen without signal, its suggestion worked out on the phone');
 
   await hand.enter('Big');
   await interim.expectShown('lost', '-38', '-0.83%');
@@ -211,6 +215,7 @@ test('a break taken on another phone while this one has no signal is told when t
   context,
   browser,
   request,
+  axe,
 }) => {
   const player = await registeredPlayer(request, 'offbreak');
   const shell = new Shell(page);
@@ -258,4 +263,11 @@ test('a break taken on another phone while this one has no signal is told when t
       reason: expect.stringMatching(/^You are taking a break until /),
     }),
   ]);
+  // And shown among the player's history.
+  await new WelcomeScreen(page).fromMenu('Play History');
+  const notCounted = page.getByRole('region', { name: 'Hands not counted' });
+  await expect(notCounted.getByRole('listitem')).toHaveText([
+    /: hand 1 \(Small\) not counted: You are taking a break until /,
+  ]);
+  await axe('Play History with hands not counted');
 });

@@ -48,6 +48,8 @@ export interface PlayQueue {
 
 /** Hands the service would not count, kept with its reason. */
 export interface UnsentHands {
+  /** The player who played them. */
+  readonly user_id: string;
   readonly users_betting_plan_id: string;
   readonly hands: readonly QueuedHand[];
   readonly reason: string;
@@ -170,6 +172,7 @@ export function newQueue(store: Store, base: PlayCache, now: number): PlayQueue 
   const other = readAnyQueue(store);
   if (other && other.user_id !== store.get('id'))
     keepUnsent(store, {
+      user_id: other.user_id,
       users_betting_plan_id: other.base.users_betting_plan_id,
       hands: other.hands,
       reason: 'Another player played on this phone before these hands could be sent.',
@@ -197,6 +200,12 @@ export function writeQueue(store: Store, queue: PlayQueue | null): void {
 export function readUnsent(store: Store): UnsentHands[] {
   const value = readJson(store, 'play_unsent');
   return Array.isArray(value) ? (value as UnsentHands[]) : [];
+}
+
+/** The logged-in player's hands that were not counted, oldest first. */
+export function unsentOf(store: Store): UnsentHands[] {
+  const id = store.get('id');
+  return readUnsent(store).filter((r) => r.user_id === id && Array.isArray(r.hands));
 }
 
 export function keepUnsent(store: Store, record: UnsentHands): void {

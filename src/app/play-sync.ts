@@ -108,6 +108,7 @@ export class PlaySync {
       this.later(0);
     } else if (later.length > 0) {
       keepUnsent(store, {
+        user_id: sent.user_id,
         users_betting_plan_id: sent.base.users_betting_plan_id,
         hands: later,
         reason: change ?? '',
@@ -144,6 +145,7 @@ export class PlaySync {
     const reason = told.messageText || 'The service refused them.';
     const queued = readQueue(store)?.hands ?? sent.hands;
     keepUnsent(store, {
+      user_id: sent.user_id,
       users_betting_plan_id: sent.base.users_betting_plan_id,
       hands: queued,
       reason,

@@ -226,3 +226,27 @@ describe('GameHistoryPage back button', () => {
     expect(t.platform.back.count).toBe(2);
   });
 });
+
+describe('hands the service did not count', () => {
+  it('are listed for the logged-in player, with when, which and why; another player’s are not', () => {
+    const at = new Date(2024, 2, 7, 9, 5).getTime();
+    const record = (user_id: string, reason: string) => ({
+      user_id,
+      users_betting_plan_id: '44',
+      hands: [
+        { hand_no: 3, actual_result: 'S', tapped_at: at },
+        { hand_no: 4, actual_result: 'BT', tapped_at: at },
+      ],
+      reason,
+      at,
+    });
+    const { page } = openHistory({
+      id: '12',
+      play_unsent: JSON.stringify([record('12', 'This play moved on on another device.'), record('13', 'x')]),
+    });
+    expect(page.notCounted).toEqual([
+      '7 Mar 2024, 09:05: hands 3 to 4 (Small, Big Triple) not counted: This play moved on on another device.',
+    ]);
+    expect(openHistory().page.notCounted).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import noHistoryUrl from '../../../assets/imgs/no-history.svg';
 import type { AllBetPlanRequest, PlayHistoryRequest } from '../../../protocol/messages';
 import { writeBody } from '../../../protocol/request-fields';
+import { unsentOf } from '../../app/offline-play';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -27,6 +28,30 @@ function OpenPlay(props: { date: string; onOpen: () => void }) {
       {props.date}
     </button>
   );
+}
+
+const RESULT_NAMES: Readonly<Record<string, string>> = {
+  S: 'Small',
+  ST: 'Small Triple',
+  B: 'Big',
+  BT: 'Big Triple',
+};
+
+/** "7 Mar 2024, 09:05: hands 3 to 4 (Small, Big) not counted: <why>", in the phone's time. */
+export function notCountedLine(record: {
+  at: number;
+  hands: readonly { hand_no: number; actual_result: string }[];
+  reason: string;
+}): string {
+  const d = new Date(record.at);
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const when = `${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}, ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const first = record.hands[0]?.hand_no;
+  const last = record.hands[record.hands.length - 1]?.hand_no;
+  const which = first === last ? `hand ${first}` : `hands ${first} to ${last}`;
+  const results = record.hands.map((h) => RESULT_NAMES[h.actual_result] ?? h.actual_result).join(', ');
+  return `${when}: ${which} (${results}) not counted: ${record.reason}`;
 }
 
 /**
@@ -56,6 +81,8 @@ export class GameHistoryPage {
   date: unknown[] = [];
   /** The plays the rows show, as the request for a play's hands names them; absent when not told. */
   playIds: unknown[] = [];
+  /** Hands played without signal that the service did not count, each batch as a line, oldest first. */
+  readonly notCounted: string[];
 
   private readonly p: AppPlatform;
   private readonly backRule = new BackRule(() => {
@@ -65,6 +92,7 @@ export class GameHistoryPage {
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
+    this.notCounted = unsentOf(this.p.store).map(notCountedLine);
   }
 
   viewLoaded(): void {
@@ -210,6 +238,16 @@ export class GameHistoryPage {
           <a class="button button-outline history-export" href={this.exportAddress} download>
             Download all hands (CSV)
           </a>
+        )}
+        {this.notCounted.length > 0 && (
+          <section class="card history-not-counted" aria-label="Hands not counted">
+            <h3>Hands not counted</h3>
+            <ul>
+              {this.notCounted.map((line, i) => (
+                <li key={i}>{line}</li>
+              ))}
+            </ul>
+          </section>
         )}
         {this.emptyShown && (
           <div class="history-empty center">
