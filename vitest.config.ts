@@ -8,6 +8,7 @@ export default defineConfig({
       'protocol/**/*.test.ts',
       'service/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'desk/**/*.test.ts',
     ],
     environment: 'node',
     pool: 'forks',
