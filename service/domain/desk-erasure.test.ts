@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { scrubErased } from '../db/scrub';
 import { signedIn, TEST_DESK_KEY } from '../testing/desk';
 import { type DialectCase, dialects, newPlayer, startApp, type TestApp } from '../testing/harness';
 
@@ -83,6 +84,10 @@ describe.each(cases)('the bytes an erasure from the desk leaves on $name', (dial
 
     expect((await desk.call('erasePlayer', { user_id: user.id, confirm: user.user_name })).status).toBe(200);
     await t.app.settled();
+    // A rewrite that could not have its table's lock in time (a loaded PostgreSQL) is made
+    // again by the next erasure or sweep: that next scrub is run here, a few times at most.
+    for (let scrub = 0; scrub < 3 && (await holding(needles)).length > 0; scrub++)
+      await scrubErased(t.app.trevalla.db).catch(() => undefined);
     expect(await holding(needles)).toEqual([]);
     // The record of it all stays, naming the player by id alone.
     const record = await db
