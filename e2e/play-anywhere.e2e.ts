@@ -180,6 +180,16 @@ test('three hands without signal: told on the phone as the service then counts t
   await expect(banner(page)).toHaveText('No signal: 3 hands waiting to be sent');
   expect(ledger(planId)).toEqual([]);
 
+  // Opened afresh without signal: the welcome screen the page draws itself, the banner over it,
+  // and Resume Play from its menu back to the hand the phone worked out.
+  await shell.open();
+  const welcome = new WelcomeScreen(page);
+  await welcome.expectShown();
+  await expect(banner(page)).toHaveText('No signal: 3 hands waiting to be sent');
+  await welcome.fromMenu('Resume Play');
+  await hand.expectShown();
+  await hand.expectSuggestion(shown[2] as Suggestion);
+
   // The signal returns: the three go as one batch, and the service agrees with the phone.
   await context.setOffline(false);
   await expect(page.getByText('3 hands played without signal are counted.', { exact: true })).toBeVisible();

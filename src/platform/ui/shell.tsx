@@ -40,7 +40,6 @@ export function Shell(props: {
   return (
     <PlatformContext.Provider value={platform}>
       <div class="app">
-        {props.banner?.()}
         <div class="stage" inert={covered}>
           {top && (
             <div class="screen" key={top.id} data-screen={top.segment}>
@@ -71,6 +70,8 @@ export function Shell(props: {
             <div class={`toast toast-${toast.options.position ?? 'bottom'}`}>{toast.options.message}</div>
           )}
         </div>
+        {/* Last, so that a first screen the page drew itself is taken over as it stands; drawn above the screen. */}
+        {props.banner?.()}
       </div>
     </PlatformContext.Provider>
   );
