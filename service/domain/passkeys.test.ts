@@ -91,6 +91,38 @@ describe.each(dialects)('passkeys on $name', (dialect) => {
     expect(await passkeysOf(player.id)).toMatchObject([{ counter: 1, backup_eligible: 1, backed_up: 1 }]);
   });
 
+  test('a sign-in answer sent twice at once counts once', async () => {
+    const player = await playerWithPasskey();
+    const phone = new Phone(t.app);
+    const options = await phone.call('passkeyLoginOptions', {});
+    const body = {
+      attempt: options.body.data.attempt,
+      credential: player.authenticator.sign(options.body.data.options),
+    };
+    const answers = await Promise.all([
+      new Phone(t.app).call('passkeyLogin', body),
+      new Phone(t.app).call('passkeyLogin', body),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+  });
+
+  test('the relying party is the service’s own host whatever Host or X-Forwarded-Host say', async () => {
+    const player = await newPlayer(t.app, PASSWORD);
+    const cookie = [...player.phone.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: API_PREFIX + operations.passkeySetupOptions.path,
+      payload: JSON.stringify({ id: player.id }),
+      headers: {
+        'content-type': 'application/json',
+        cookie,
+        host: 'evil.example',
+        'x-forwarded-host': 'evil.example',
+      },
+    });
+    expect(res.json().data.options.rp.id).toBe('localhost');
+  });
+
   test('an unconfirmed phone goes to its code, as at a password login', async () => {
     const player = await playerWithPasskey();
     await t.app.trevalla.db.kysely
@@ -467,5 +499,31 @@ describe.each(dialects)('passkey limits on $name', (dialect) => {
       if (res.statusCode === 429) refused++;
     }
     expect(refused).toBe(2);
+  });
+});
+
+describe.each(dialects)('passkeys behind PUBLIC_URL on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect, { publicUrl: 'https://trevalla.example' });
+  });
+  afterAll(async () => t.close());
+
+  test('keys are bound to its host and answers must come from its origin', async () => {
+    const player = await newPlayer(t.app, PASSWORD);
+    const options = await player.phone.call('passkeySetupOptions', { id: player.id });
+    expect(options.body.data.options.rp.id).toBe('trevalla.example');
+    // A page of the development address is another site here.
+    const local = await player.phone.call('passkeySetup', {
+      id: player.id,
+      credential: new SoftAuthenticator(ORIGIN).create(options.body.data.options),
+    });
+    expect(local.status).toBe(403);
+    const again = await player.phone.call('passkeySetupOptions', { id: player.id });
+    const made = await player.phone.call('passkeySetup', {
+      id: player.id,
+      credential: new SoftAuthenticator('https://trevalla.example').create(again.body.data.options),
+    });
+    expect(made.body.response_code).toBe('PASSKEY_ADDED');
   });
 });
