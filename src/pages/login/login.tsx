@@ -257,6 +257,7 @@ export class LoginPage {
             icon="finger-print"
             kind="outline"
             block
+            class="passkey-sign-in"
             onClick={() => this.signInWithPasskey()}
           />
         )}
