@@ -119,6 +119,9 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
     );
   }
 
+  // The desk's address as a person types it, without the closing slash its page needs.
+  app.get('/desk', (_request, reply) => reply.redirect('/desk/', 301));
+
   const body = <N extends DeskOperationName>(request: FastifyRequest, _name: N) =>
     request.body as DeskRequest<N>;
 

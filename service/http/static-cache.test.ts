@@ -60,6 +60,9 @@ describe('caching of the built client', () => {
   });
 
   test("the desk's page has a policy of its own: its origin's files only, no inline block, no other origin", async () => {
+    const typed = await fetch(`${base}/desk`, { redirect: 'manual' });
+    expect(typed.status).toBe(301);
+    expect(typed.headers.get('location')).toBe('/desk/');
     const answer = await fetch(`${base}/desk/`);
     expect(await answer.text()).toContain('Trevalla desk');
     expect(answer.headers.get('content-security-policy')).toBe(DESK_CSP);
