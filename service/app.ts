@@ -319,7 +319,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   answerFailures(app);
 
   const page = readPage(config.staticDir);
-  registerSecurityHeaders(
+  await registerSecurityHeaders(
     app,
     config,
     builtApiOrigins(config.staticDir),

@@ -31,6 +31,9 @@ export const PERSONAL_TABLES = [
 
 const REWRITE_WAIT = '2s';
 const CHECKPOINT_TRIES = 10;
+const REWRITE_TRIES = 5;
+/** SQLSTATE of a lock not had within `lock_timeout`. */
+const LOCK_NOT_AVAILABLE = '55P03';
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
@@ -51,11 +54,21 @@ async function scrubOnce(db: Db): Promise<void> {
   const rewrite = names.filter((n) => PERSONAL_TABLES.includes(n));
   const prune = names.filter((n) => !PERSONAL_TABLES.includes(n));
   // Outside any transaction, as VACUUM must be, on one connection that keeps its lock wait.
+  // A table whose lock was not had in time (an autovacuum or a long read on it) is tried
+  // again a few times, each on its own, so the others are not held up behind it.
   await db.kysely.connection().execute(async (connection) => {
     await sql.raw(`set lock_timeout = '${REWRITE_WAIT}'`).execute(connection);
     try {
-      if (rewrite.length > 0)
-        await sql.raw(`vacuum full ${rewrite.map(quoted).join(', ')}`).execute(connection);
+      for (const table of rewrite)
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await sql.raw(`vacuum full ${quoted(table)}`).execute(connection);
+            break;
+          } catch (error) {
+            const code = (error as { code?: string }).code;
+            if (code !== LOCK_NOT_AVAILABLE || attempt >= REWRITE_TRIES) throw error;
+          }
+        }
       if (prune.length > 0) await sql.raw(`vacuum ${prune.map(quoted).join(', ')}`).execute(connection);
     } finally {
       await sql.raw('reset lock_timeout').execute(connection);

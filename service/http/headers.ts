@@ -5,6 +5,7 @@
  * the same set from `clientErrorAnswer`.
  */
 import type { Socket } from 'node:net';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { InlineHashes } from './shell';
@@ -57,6 +58,30 @@ function common(tls: boolean): Record<string, string> {
   };
 }
 
+/**
+ * The headers that are one value on every answer, as helmet writes them: exactly ours, none
+ * of its others (they would change what a browser lets other origins do with our answers).
+ */
+const HELMET: FastifyHelmetOptions = {
+  global: true,
+  xContentTypeOptions: true,
+  referrerPolicy: { policy: 'no-referrer' },
+  // Nothing of ours is meant to be framed; older browsers read this instead of the CSP.
+  xFrameOptions: { action: 'deny' },
+  // Chosen per answer below: helmet writes one policy for all, and HSTS whatever the scheme.
+  contentSecurityPolicy: false,
+  strictTransportSecurity: false,
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+  xPoweredBy: false,
+};
+
 /** The headers of an answer to `request`. */
 export function securityHeaders(
   config: Config,
@@ -72,14 +97,28 @@ export function securityHeaders(
   };
 }
 
-export function registerSecurityHeaders(
+/**
+ * Helmet writes the fixed headers on every answer that passes Fastify's hooks; the policy
+ * of the address and HSTS over TLS are added as each answer is sent. The answers written
+ * before any hook (`frameworkErrors`, `clientErrorAnswer`) take the whole set from
+ * `securityHeaders` and `common`.
+ */
+export async function registerSecurityHeaders(
   app: FastifyInstance,
   config: Config,
   apiOrigins: readonly string[] = [],
   inline: InlineHashes = NO_INLINE,
-): void {
+): Promise<void> {
+  await app.register(helmet, HELMET);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(securityHeaders(config, request, apiOrigins, inline));
+    const { 'content-security-policy': policy, 'strict-transport-security': hsts } = securityHeaders(
+      config,
+      request,
+      apiOrigins,
+      inline,
+    );
+    reply.header('content-security-policy', policy);
+    if (hsts) reply.header('strict-transport-security', hsts);
     return payload;
   });
 }

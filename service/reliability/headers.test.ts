@@ -55,6 +55,23 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['x-frame-options']).toBe('DENY');
+    // Helmet writes these, and none of its other headers: the policy stays ours exactly.
+    for (const other of [
+      'cross-origin-opener-policy',
+      'cross-origin-resource-policy',
+      'cross-origin-embedder-policy',
+      'origin-agent-cluster',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+      'strict-transport-security',
+    ])
+      expect(res.headers[other], other).toBeUndefined();
+  });
+
+  test('the fixed headers are written by @fastify/helmet', () => {
+    expect(t.app.hasPlugin('@fastify/helmet')).toBe(true);
   });
 
   test('the app policy allows no inline script and no framing; the pages policy allows no script at all', () => {
