@@ -37,6 +37,29 @@ const LOCK_NOT_AVAILABLE = '55P03';
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
+/** How long a scrub waits for the transactions that could still see the erased rows. */
+const HORIZON_WAIT_MS = 30_000;
+
+/**
+ * Waits until no other session of this database holds a snapshot from before now: a row
+ * that such a snapshot may still see is "recently dead", and a vacuum, even a full one,
+ * keeps it (bytes and all). Transactions here are short, so this is a moment's wait; past
+ * `HORIZON_WAIT_MS` the scrub goes on, and what a long one still sees waits for the next.
+ */
+async function horizonPassed(db: Db): Promise<void> {
+  const [{ xid }] = (await sql<{ xid: string }>`select txid_current()::text as xid`.execute(db.kysely)).rows;
+  const deadline = Date.now() + HORIZON_WAIT_MS;
+  for (let pause = 20; Date.now() < deadline; pause = Math.min(pause * 2, 500)) {
+    const [{ waiting }] = (
+      await sql<{ waiting: number }>`select count(*)::int as waiting from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and backend_xmin is not null
+        and age(backend_xmin) >= age((${xid}::bigint % 4294967296)::text::xid)`.execute(db.kysely)
+    ).rows;
+    if (waiting === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
 async function scrubOnce(db: Db): Promise<void> {
   if (db.dialect === 'sqlite') {
     // Busy while another connection (an operator's, a backup's) reads the log: tried again
@@ -48,6 +71,7 @@ async function scrubOnce(db: Db): Promise<void> {
     }
     throw new Error('the write-ahead log could not be checkpointed after an erasure');
   }
+  await horizonPassed(db);
   const tables = await sql<{ name: string }>`select tablename as name from pg_tables
     where schemaname = current_schema()`.execute(db.kysely);
   const names = tables.rows.map((t) => t.name);
