@@ -90,6 +90,11 @@ export interface Config {
   /** Requests a minute per account and per address of every operation that writes (http/operation-limits.ts). */
   operationLimits: OperationLimits;
   /**
+   * PostgreSQL: how long the scrub after an erasure waits for transactions that could still
+   * see the erased rows, which a vacuum keeps (db/scrub.ts); past it, it scrubs what it can.
+   */
+  erasureWaitMs: number;
+  /**
    * The operator's desk: the key (32 bytes, hex or base64) that seals the operators' TOTP
    * secrets in the database; none: no desk and no operators.
    */
@@ -180,6 +185,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     realityCheckMs: 30 * MINUTE,
     lossLimitRaiseMs: DAY,
     operationLimits: { ...OPERATION_LIMITS },
+    erasureWaitMs: 30_000,
     deskKey: null,
     deskIdleMs: 15 * MINUTE,
     deskSessionMaxMs: 8 * 60 * MINUTE,

@@ -37,18 +37,15 @@ const LOCK_NOT_AVAILABLE = '55P03';
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-/** How long a scrub waits for the transactions that could still see the erased rows. */
-const HORIZON_WAIT_MS = 30_000;
-
 /**
  * Waits until no other session of this database holds a snapshot from before now: a row
  * that such a snapshot may still see is "recently dead", and a vacuum, even a full one,
  * keeps it (bytes and all). Transactions here are short, so this is a moment's wait; past
- * `HORIZON_WAIT_MS` the scrub goes on, and what a long one still sees waits for the next.
+ * `waitMs` the scrub goes on, and what a long one still sees waits for the next.
  */
-async function horizonPassed(db: Db): Promise<void> {
+async function horizonPassed(db: Db, waitMs: number): Promise<void> {
   const [{ xid }] = (await sql<{ xid: string }>`select txid_current()::text as xid`.execute(db.kysely)).rows;
-  const deadline = Date.now() + HORIZON_WAIT_MS;
+  const deadline = Date.now() + waitMs;
   for (let pause = 20; Date.now() < deadline; pause = Math.min(pause * 2, 500)) {
     const [{ waiting }] = (
       await sql<{ waiting: number }>`select count(*)::int as waiting from pg_stat_activity
@@ -60,7 +57,7 @@ async function horizonPassed(db: Db): Promise<void> {
   }
 }
 
-async function scrubOnce(db: Db): Promise<void> {
+async function scrubOnce(db: Db, waitMs: number): Promise<void> {
   if (db.dialect === 'sqlite') {
     // Busy while another connection (an operator's, a backup's) reads the log: tried again
     // a few times, as its read is short.
@@ -71,7 +68,7 @@ async function scrubOnce(db: Db): Promise<void> {
     }
     throw new Error('the write-ahead log could not be checkpointed after an erasure');
   }
-  await horizonPassed(db);
+  await horizonPassed(db, waitMs);
   const tables = await sql<{ name: string }>`select tablename as name from pg_tables
     where schemaname = current_schema()`.execute(db.kysely);
   const names = tables.rows.map((t) => t.name);
@@ -106,7 +103,7 @@ const running = new WeakMap<Db, { done: Promise<void>; again: boolean }>();
  * Scrubs the files after an erasure. Erasures that come while a scrub runs share one more
  * scrub after it, rather than a vacuum each waiting on the other's locks.
  */
-export function scrubErased(db: Db): Promise<void> {
+export function scrubErased(db: Db, waitMs: number): Promise<void> {
   const current = running.get(db);
   if (current) {
     current.again = true;
@@ -117,7 +114,7 @@ export function scrubErased(db: Db): Promise<void> {
     try {
       do {
         state.again = false;
-        await scrubOnce(db);
+        await scrubOnce(db, waitMs);
       } while (state.again);
     } finally {
       running.delete(db);

@@ -34,39 +34,45 @@ const cases: DialectCase[] = dialects.map((d) =>
 describe.each(cases)('the bytes an erasure leaves on $name', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startApp(dialect);
+    t = await startApp(dialect, { erasureWaitMs: 20_000 });
   });
   afterAll(async () => t.close());
 
   /** Every file that holds rows of the service's tables. */
-  async function files(): Promise<string[]> {
+  async function files(): Promise<{ file: string; name: string }[]> {
     const db = t.app.trevalla.db;
     if (db.dialect === 'sqlite') {
       const main = dialect.url.slice('file:'.length);
-      return [main, `${main}-wal`, `${main}-shm`].filter((f) => existsSync(f));
+      return [main, `${main}-wal`, `${main}-shm`]
+        .filter((f) => existsSync(f))
+        .map((f) => ({ file: f, name: f }));
     }
     await sql`checkpoint`.execute(db.kysely);
     const dir = (await sql<{ d: string }>`select current_setting('data_directory') as d`.execute(db.kysely))
       .rows[0].d;
-    const rows = await sql<{ path: string | null }>`
-      select pg_relation_filepath(c.oid) as path from pg_class c
+    const rows = await sql<{ path: string | null; name: string }>`
+      select pg_relation_filepath(c.oid) as path, c.relname as name from pg_class c
       join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = current_schema() and c.relkind in ('r', 'i')
       union all
-      select pg_relation_filepath(t.oid) from pg_class c
+      select pg_relation_filepath(t.oid), c.relname || ' (toast)' from pg_class c
       join pg_namespace n on n.oid = c.relnamespace
       join pg_class t on t.oid = c.reltoastrelid
       where n.nspname = current_schema()`.execute(db.kysely);
-    return rows.rows.flatMap((r) => (r.path ? [join(dir, r.path)] : [])).filter((f) => existsSync(f));
+    // Named by their relation as well, so that a failure says which table kept what.
+    return rows.rows.flatMap((r) => {
+      const file = r.path ? join(dir, r.path) : '';
+      return file && existsSync(file) ? [{ file, name: r.name }] : [];
+    });
   }
 
   async function holding(needles: readonly string[]): Promise<string[]> {
     const found: string[] = [];
-    for (const file of await files()) {
+    for (const { file, name } of await files()) {
       const bytes = readFileSync(file);
       for (const needle of needles)
         for (const form of new Set([needle, needle.toLowerCase()]))
-          if (bytes.includes(Buffer.from(form, 'utf8'))) found.push(`${file}: ${form}`);
+          if (bytes.includes(Buffer.from(form, 'utf8'))) found.push(`${name}: ${form}`);
     }
     return found;
   }

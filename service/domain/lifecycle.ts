@@ -65,6 +65,6 @@ export async function sweep(db: Db, config: Config): Promise<SweepResult> {
     limitsBefore: now - DAY,
   });
   // Lapsed accounts and old messages held names, numbers and addresses: their bytes go too.
-  if (unconfirmedAccounts > 0 || counts.outbox > 0) await scrubErased(db);
+  if (unconfirmedAccounts > 0 || counts.outbox > 0) await scrubErased(db, config.erasureWaitMs);
   return { unconfirmedAccounts, ...counts };
 }

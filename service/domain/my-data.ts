@@ -156,5 +156,5 @@ export async function eraseAccount(
     await also?.(trx);
   });
   // The bytes of what was erased leave the files too, once the answer is given.
-  ctx.later(() => scrubErased(ctx.db));
+  ctx.later(() => scrubErased(ctx.db, ctx.config.erasureWaitMs));
 }

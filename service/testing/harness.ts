@@ -84,6 +84,9 @@ export async function startApp(
     hashing: { concurrent: 4, waiting: 1000 },
     // Likewise the limits of each operation: the flood test sets its own.
     operationLimits: liftedLimits(1_000_000),
+    // Tests share one database, whose other schemas' sessions are always busy: a test that
+    // reads the files' bytes waits for them (erasure-bytes.test.ts); the others need not.
+    erasureWaitMs: 1_000,
     ...overrides,
   });
   // Each PostgreSQL test app gets a schema of its own, so tests never see each other's rows.
