@@ -44,6 +44,9 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await expect(login.username()).toHaveValue('nobody-at-this-table');
 
   // A player whose phone is not confirmed goes to the verification screen, countdown first.
+  // The clock stands still from here until the countdown has been read: left to run, it
+  // moves on by the machine's time as well, and on a busy machine shows seconds never run.
+  await page.clock.pauseAt(Date.now() + 60_000);
   await login.logIn(player.user_name, player.password);
   const verification = new VerificationScreen(page);
   await verification.expectShown('7', player.phone);
@@ -67,7 +70,8 @@ test('refusals, the unconfirmed phone, password recovery and change, Logout and 
   await expect(page.getByText(/A new code is on its way|A new code can be sent once a minute/)).toBeVisible();
   await verification.expectNoWait();
   await expect(verification.countdown()).toHaveText(/00:60s\.$/);
-  // Checked once the second-by-second reading is done: on a busy machine the check outlasts a second.
+  // Checked on a running clock, as axe waits on timers of its own.
+  await page.clock.resume();
   await axe('the verification screen counting down');
 
   // A number that cannot exist in the chosen country is told before anything is sent, and
