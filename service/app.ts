@@ -19,7 +19,7 @@ import { titleOf } from './domain/content';
 import type { Context } from './domain/context';
 import { Delivery, type Providers, providersFrom } from './domain/delivery';
 import { sweep } from './domain/lifecycle';
-import { OutlookTables } from './domain/outlook-tables';
+import { outlookTables } from './domain/outlook-tables';
 import { MAX_TARGET, rulesOf } from './domain/play';
 import { HashingBusy, hashQueue } from './domain/secrets';
 import { databaseStore } from './http/address-limits';
@@ -174,13 +174,12 @@ function startWork(app: FastifyInstance, db: Db, config: Config, options: BuildO
     );
   const metrics = config.metricsToken ? createMetrics(db, () => config.clock.now()) : null;
   const figures = metrics ? new MetricsWindow(metrics, () => config.clock.now()) : null;
-  const outlooks = new OutlookTables(MAX_TARGET);
+  const outlooks = outlookTables(MAX_TARGET);
   // The plans of today have their tables walked from the start; a plan added later, when first asked.
   activePlans(db.kysely).then(
     (plans) => outlooks.prepare(plans.map(rulesOf)),
     (error) => app.log.error({ err: error }, 'the plans for the outlook could not be read'),
   );
-  app.addHook('onClose', () => outlooks.close());
   const ctx: Context = {
     db,
     config,

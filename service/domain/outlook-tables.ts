@@ -6,7 +6,9 @@
  *
  * A table holds three numbers a distance: the seeded plans' four tables up to 1000 % take
  * about 18 MB together, and an added plan at most 24 MB (`MAX_OUTLOOK_STEPS`). The tables
- * of plans no longer asked for go first when more than `KEPT` would be held.
+ * of plans no longer asked for go first when more than `KEPT` would be held. The tables
+ * belong to the process, not to one app: every app built in it (the tests build many) asks
+ * the one thread, which keeps no process alive while it has nothing to do.
  */
 import { Worker } from 'node:worker_threads';
 import type { PlanRules } from './engine';
@@ -29,7 +31,6 @@ export class OutlookTables {
   private readonly tables = new Map<string, Promise<OutlookTable>>();
   private readonly waiting = new Map<number, (reply: Reply | Error) => void>();
   private nextId = 1;
-  private closed = false;
 
   /** `highestTarget`: the highest target a play may be given, in percent. */
   constructor(private readonly highestTarget: number) {}
@@ -59,21 +60,11 @@ export class OutlookTables {
     for (const rules of plans) this.of(rules).catch(() => {});
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    const worker = this.worker;
-    this.worker = null;
-    for (const settle of this.waiting.values()) settle(new Error('The service is stopping.'));
-    this.waiting.clear();
-    if (worker) await worker.terminate();
-  }
-
   private async walk(rules: PlanRules): Promise<OutlookTable> {
     const distance = tableDistance(rules, this.highestTarget);
     const pass = passInputOf(rules);
     const id = this.nextId++;
     const reply = await new Promise<Reply | Error>((resolve) => {
-      if (this.closed) return resolve(new Error('The service is stopping.'));
       const worker = this.thread();
       this.waiting.set(id, resolve);
       worker.ref();
@@ -109,4 +100,16 @@ export class OutlookTables {
     if (this.waiting.size === 0) this.worker?.unref();
     resolve(reply);
   }
+}
+
+const shared = new Map<number, OutlookTables>();
+
+/** The process's tables for plays of at most `highestTarget` percent. */
+export function outlookTables(highestTarget: number): OutlookTables {
+  let tables = shared.get(highestTarget);
+  if (!tables) {
+    tables = new OutlookTables(highestTarget);
+    shared.set(highestTarget, tables);
+  }
+  return tables;
 }

@@ -82,10 +82,12 @@ describe.each(dialects)('the outlook under load, on $name', (dialect) => {
       target: string;
       rules: { minBet: number; levels: number; tripleOdds: number };
     }[] = [];
+    // Rules of this dialect's own: the tables are the process's, and another test's would be walked already.
+    const first = 100 + 10 * dialects.indexOf(dialect);
     for (let k = 0; k < 4; k++) {
-      const rules = { minBet: 100 + k, levels: 10, tripleOdds: 30 };
+      const rules = { minBet: first + k, levels: 10, tripleOdds: 30 };
       const id = await insertPlan(t.app.trevalla.db.kysely, {
-        name: `Plan ${100 + k}`,
+        name: `Plan ${first + k}`,
         min_bet: rules.minBet,
         levels: rules.levels,
         triple_odds: rules.tripleOdds,
