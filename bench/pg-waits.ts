@@ -102,6 +102,21 @@ async function wal(url: string) {
   }
 }
 
+/** How many of the plays' updates stayed on their page (HOT: no index entry, less WAL). */
+async function hotUpdates(url: string, schema: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ upd: string; hot: string }>(
+      `select n_tup_upd as upd, n_tup_hot_upd as hot from pg_stat_user_tables where schemaname = $1 and relname = 'user_plans'`,
+      [schema],
+    );
+    return { updates: Number(rows[0]?.upd ?? 0), hot: Number(rows[0]?.hot ?? 0) };
+  } finally {
+    await client.end();
+  }
+}
+
 async function postmasterOf(url: string): Promise<number> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -123,9 +138,10 @@ async function main() {
   try {
     const postmaster = await postmasterOf(cluster.url);
     for (const workers of workerCounts) {
+      const schema = `bench_waits_${workers}`;
       const child = await startChild('bench/cluster.ts', {
         BENCH_DATABASE_URL: cluster.url,
-        BENCH_SCHEMA: `bench_waits_${workers}`,
+        BENCH_SCHEMA: schema,
         BENCH_PLAYERS: String(CONNECTIONS),
         BENCH_WORKERS: String(workers),
       });
@@ -137,6 +153,7 @@ async function main() {
       const cpuBefore = cpuOf([service, postmaster]);
       const busyBefore = machineBusy();
       const walBefore = await wal(cluster.url);
+      const hotBefore = await hotUpdates(cluster.url, schema);
       const load = loadavg()[0];
       let done = false;
       const started = Date.now();
@@ -150,6 +167,7 @@ async function main() {
       const cpuAfter = cpuOf([service, postmaster]);
       const busy = machineBusy() - busyBefore;
       const walAfter = await wal(cluster.url);
+      const hotAfter = await hotUpdates(cluster.url, schema);
       const [serviceCpu, postgresCpu] = cpuAfter.tree.map((c, i) => c - cpuBefore.tree[i]);
       const hands = figures.counted;
       const line = {
@@ -166,6 +184,10 @@ async function main() {
         walSyncsPerSecond: round((walAfter.syncs - walBefore.syncs) / elapsed, 0),
         handsASync: round(hands / Math.max(1, walAfter.syncs - walBefore.syncs), 1),
         walRecordsAHand: round((walAfter.records - walBefore.records) / hands, 2),
+        hotShare: round(
+          (hotAfter.hot - hotBefore.hot) / Math.max(1, hotAfter.updates - hotBefore.updates),
+          3,
+        ),
         ...waits,
       };
       console.log(JSON.stringify(line));

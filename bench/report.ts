@@ -454,7 +454,9 @@ function machineOf(m: MachineLoad | undefined): string {
 
 /** Every round of a row, flat out: hands a second, p99, and the machine beside it. */
 function peakRounds(f: Loaded): string {
-  return (f.runs ?? []).map((run) => `${run.rps} (${run.p99})${machineOf(run.machine)}`).join('; ');
+  return (f.runs ?? [])
+    .map((run) => `${Math.round(run.rps)} (${run.p99})${machineOf(run.machine)}`)
+    .join('; ');
 }
 
 /** Every paced round of a row: its p99, and the machine beside it. */
