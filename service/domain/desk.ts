@@ -214,6 +214,8 @@ export async function answerRequest(
     });
   if (!outcome) return refuse(409, ANSWERED);
   ctx.deliver(outcome.mail);
+  // Its outlook table is walked now, off the event loop, rather than when the player first asks.
+  ctx.outlooks?.prepare([{ minBet: plan.min_bet, levels: plan.levels, tripleOdds: plan.triple_odds }]);
   return done<DeskData<'answerRequest'>>({ plan_id: outcome.planId }, `Plan ${outcome.planId} is made.`);
 }
 
@@ -344,6 +346,8 @@ export async function addPlan(ctx: Context, actor: Actor, body: DeskRequest<'add
     );
     return id;
   });
+  // Its outlook table is walked now, off the event loop, rather than when a player first asks.
+  ctx.outlooks?.prepare([{ minBet: body.min_bet, levels: body.levels, tripleOdds: body.triple_odds }]);
   return done<DeskData<'addPlan'>>({ plan_id: planId }, `Plan ${planId} is added.`);
 }
 

@@ -3,6 +3,7 @@
  * thread of its own, so a flood of it neither holds up anyone else's request nor costs more
  * than a look-up, and a cap across all clients stands beside each address's own budget.
  */
+import { performance } from 'node:perf_hooks';
 import { afterEach, describe, expect, test } from 'vitest';
 import { fromEnvironment } from '../config';
 import { highestTarget, outlookOf } from '../domain/outlook';
@@ -73,7 +74,7 @@ describe.each(dialects)('the outlook under load, on $name', (dialect) => {
     expect((await ask(t.app, 1, '5', '198.51.100.13')).statusCode).toBe(200);
   });
 
-  test('a bystander’s /healthz is answered while forty addresses wait on the outlook of plans whose tables are still walked', async () => {
+  test('a bystander’s /healthz is answered while forty addresses wait on the outlook of plans whose tables are still walked, and the flood costs the event loop a look-up each', async () => {
     t = await start({ outlook: 120, outlookAll: 1_000_000 });
     // Plans added while the service runs, each with a table of a million distances: the
     // thread walks them one after another, the last one while the flood waits for it.
@@ -104,6 +105,7 @@ describe.each(dialects)('the outlook under load, on $name', (dialect) => {
         body: JSON.stringify({ betting_plan_id: String(planId), target_return: target }),
       });
     let answered = 0;
+    const loop = performance.eventLoopUtilization();
     const ahead = plans.slice(0, -1).map((p) => post(p.id, p.target, '198.51.100.200'));
     const last = plans[plans.length - 1];
     const flood = Array.from({ length: 40 }, (_, a) => a).flatMap((a) =>
@@ -114,14 +116,19 @@ describe.each(dialects)('the outlook under load, on $name', (dialect) => {
         }),
       ),
     );
-    const looks: { status: number; floodAnswered: number }[] = [];
-    for (let i = 0; i < 3; i++) {
-      const response = await fetch(`${base}/healthz`);
-      looks.push({ status: response.status, floodAnswered: answered });
-    }
-    expect(looks).toEqual(Array.from({ length: 3 }, () => ({ status: 200, floodAnswered: 0 })));
+    const look = await fetch(`${base}/healthz`);
+    expect({ status: look.status, floodAnswered: answered }).toEqual({ status: 200, floodAnswered: 0 });
+    const answers = await Promise.all(flood);
+    await Promise.all(ahead);
+    // The event loop (this test's and the service's, one thread) spent on the whole flood less
+    // than a quarter of what walking the plan once a request would have cost it, one walk
+    // timed here on the same thread in the same minute.
+    const spent = performance.eventLoopUtilization(loop).active;
+    const started = performance.now();
     const exact = outlookOf(last.rules, Number(last.target));
-    for (const answer of await Promise.all(flood)) {
+    const oneWalk = performance.now() - started;
+    expect(spent).toBeLessThan((answers.length * oneWalk) / 4);
+    for (const answer of answers) {
       expect(answer.status).toBe(200);
       expect(answer.body.data.chance_target).toBe(exact.chanceTarget);
     }
