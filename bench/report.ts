@@ -737,7 +737,21 @@ function outlookLoadSection(r: Results, out: string[]): void {
   );
 }
 
+/** The lowest and highest load average of the run's own rounds, where they were recorded. */
+function loadRange(r: Results): { low: number; high: number } | null {
+  const seen: number[] = [];
+  for (const f of Object.values(r.load?.peak ?? {}))
+    for (const run of f.runs ?? []) if (run.machine) seen.push(run.machine.loadAverage);
+  for (const rounds of Object.values(r.load?.halfRounds ?? {}))
+    for (const f of rounds) if (f.machine) seen.push(f.machine.loadAverage);
+  for (const f of [...(r.outlookLoad?.without ?? []), ...(r.outlookLoad?.with ?? [])])
+    if (f.machine) seen.push(f.machine.loadAverage);
+  return seen.length ? { low: Math.min(...seen), high: Math.max(...seen) } : null;
+}
+
 export function writeResults(r: Results): void {
+  const loads = loadRange(r);
+  const cores = Number(r.machine.cores) || 0;
   const out: string[] = [
     '# Benchmarks',
     '',
@@ -747,6 +761,14 @@ export function writeResults(r: Results): void {
     'The machine may be shared with other work (builds, test suites): absolute figures, and the tails above all, move from run',
     'to run, so read the ratios within one run; a goal close to its line can land on either side in the next run.',
     '',
+    ...(loads && cores && loads.high > cores
+      ? [
+          `**A busy machine:** over this run's rounds the one-minute load average ran from ${loads.low} to ${loads.high} on ${cores} cores`,
+          '(the rounds of section 4 show theirs): other work held most of the cores, so its absolute figures, and its tails above all,',
+          'say more about that work than about the service; a goal missed here is missed on that machine.',
+          '',
+        ]
+      : []),
     '| machine | |',
     '|---|---|',
     ...Object.entries(r.machine).map(([k, v]) => `| ${k} | ${v} |`),
