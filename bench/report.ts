@@ -526,7 +526,7 @@ function loadSection(r: Results, out: string[]) {
     "the primary sized against `max_connections` (200 on the run's own cluster: 10 each). SQLite is one process (`bench/server.ts`),",
     "its connection on a thread of its own; its one-commit-a-hand row is the same code with that thread committing every hand's",
     'write on its own, one sync each (`groupCommits: false`). Every service runs with the production settings (`NODE_ENV=production`,',
-    'its log at `info`: one line a request, to a file of the run on the asynchronous destination), except the row that says',
+    'its log at `info`: one line a request on the asynchronous destination, written to `/dev/null`), except the row that says',
     '**log off**, the same SQLite service with its log off, beside it.',
     '',
     'The load comes from separate generator processes (`bench/generator.ts`), the players and connections shared among them;',
