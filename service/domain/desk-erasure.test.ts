@@ -87,7 +87,7 @@ describe.each(cases)('the bytes an erasure from the desk leaves on $name', (dial
     // A rewrite that could not have its table's lock in time (a loaded PostgreSQL) is made
     // again by the next erasure or sweep: that next scrub is run here, a few times at most.
     for (let scrub = 0; scrub < 3 && (await holding(needles)).length > 0; scrub++)
-      await scrubErased(t.app.trevalla.db).catch(() => undefined);
+      await scrubErased(t.app.trevalla.db, t.config.erasureWaitMs).catch(() => undefined);
     expect(await holding(needles)).toEqual([]);
     // The record of it all stays, naming the player by id alone.
     const record = await db
