@@ -6,8 +6,9 @@
  */
 import { QUEUED_HANDS_MAX } from '../../protocol/operations';
 import type { ServiceFailure } from '../platform/call';
+import { formatMoney } from '../platform/money';
 import type { Timer } from '../platform/ui-thread';
-import { decoders, type HandResult } from '../providers/rest/answers';
+import { decoders, type HandResult, type QueuedOutcome } from '../providers/rest/answers';
 import type { RestapiService } from '../providers/rest/restapi-service';
 import { ATTENTION, toastNotice } from './notices';
 import {
@@ -82,7 +83,7 @@ export class PlaySync {
             this.later(RETRY_MS);
             return;
           }
-          this.counted(queue, answer.hand, answer.messageText);
+          this.counted(queue, answer.hand, answer.results, answer.messageText);
         },
         (failure) => {
           this.sending = 0;
@@ -92,14 +93,14 @@ export class PlaySync {
   }
 
   /** The service counted the hands sent: its state is the play now. */
-  private counted(sent: PlayQueue, hand: HandResult, message: string) {
+  private counted(sent: PlayQueue, hand: HandResult, results: readonly QueuedOutcome[], message: string) {
     const { store } = this.p;
     const predicted = predict(sent.base, sent.hands);
     const now = readQueue(store);
     // Hands tapped while these were on their way follow them, after the service's new state.
     const later = now ? now.hands.slice(sent.hands.length) : [];
     const target = hand.target_achieve === 'W' || hand.target_achieve === 'L' ? hand.target_achieve : null;
-    const change = differences(predicted, hand, target);
+    const change = differences(predicted, hand, target, results);
     takePlay(store, hand);
     writeQueue(store, null);
     const cache = later.length > 0 && change === null ? readCache(store) : undefined;
@@ -198,13 +199,23 @@ export class PlaySync {
   }
 }
 
+const money = (amount: unknown) =>
+  typeof amount === 'number' ? formatMoney(amount, { signed: true }) : String(amount);
+
 /** What the service's play has that the phone's does not, in words; null when they agree. */
 export function differences(
   predicted: ReturnType<typeof predict>,
   hand: HandResult,
   target: 'W' | 'L' | null,
+  results: readonly QueuedOutcome[] = [],
 ): string | null {
   if (hand.movedOn) return 'This play moved on on another device.';
+  // Each hand as the service counted it, against what this phone showed for it.
+  for (const result of results) {
+    const shown = predicted.outcomes.find((o) => o.hand_no === result.hand_no);
+    if (shown && result.overall_profit !== shown.overall_profit)
+      return `hand ${result.hand_no} left the play at ${money(result.overall_profit)}, not ${money(shown.overall_profit)}.`;
+  }
   if (target !== predicted.ending) {
     if (target === 'W') return 'the play reached its target return.';
     if (target === 'L') return 'the play reached its loss limit.';
