@@ -133,6 +133,8 @@ export const requests = {
   /** `password` is needed for the last passkey only; empty otherwise. */
   passkeyRemove: body({ id: Stored, passkey_id: Echo, password: Text }),
   passkeyConfirmOptions: body({ id: Stored }),
+  requestPhoneChange: body({ country_code: Text, phone: Text, id: Stored }),
+  confirmPhoneChange: body({ phone_otp: Text, id: Stored }),
   /**
    * Hands played without signal, oldest first: each names its number in the play and its
    * result; the first follows the play token the phone last had from the service.
@@ -431,6 +433,8 @@ export const answers = {
   passkeyRename: answer(Type.Object({ passkey: PasskeyRow })),
   passkeyRemove: answer(Type.Object({ passkeys: Type.Array(PasskeyRow) })),
   passkeyConfirmOptions: answer(Type.Object({ options: PasskeyOptions })),
+  requestPhoneChange: answer(Loose),
+  confirmPhoneChange: answer(Loose),
   undoHand: answer(UndoneHand),
   setLossLimit: answer(LossLimits),
   lossLimits: answer(LossLimits),

@@ -78,6 +78,10 @@ export const operations = {
   passkeyRemove: { method: 'POST', path: '/app_user/passkey/remove' },
   /** A challenge for a passkey to answer where the password is asked again. */
   passkeyConfirmOptions: { method: 'POST', path: '/app_user/passkey/confirm_options' },
+  /** A code by SMS to a confirmed player's new number; the number stays the old one until it is entered. */
+  requestPhoneChange: { method: 'POST', path: '/app_user/phone_change' },
+  /** The code the new number had: it becomes the player's number. */
+  confirmPhoneChange: { method: 'POST', path: '/app_user/phone_change/confirm' },
   /** The hands a phone played without signal, in order, after the play token it last had. */
   sentQueuedResults: { method: 'POST', path: '/users_play_sequences/queued_results' },
 } as const satisfies Record<string, Operation>;

@@ -64,6 +64,8 @@ export const requestFields = {
   passkeyList: ['id'],
   passkeyRename: ['id', 'passkey_id', 'name'],
   passkeyRemove: ['id', 'passkey_id', 'password'],
+  requestPhoneChange: ['country_code', 'phone', 'id'],
+  confirmPhoneChange: ['phone_otp', 'id'],
   passkeyConfirmOptions: ['id'],
   sentQueuedResults: ['users_betting_plan_id', 'play_sequence', 'hands', 'user_id'],
 } as const satisfies FieldOrder;

@@ -189,6 +189,55 @@ describe.each(dialects)('contract on $name', (dialect) => {
     expect(typeof forgot.body.message).toBe('string');
   });
 
+  test('a confirmed player changes the phone number from My Account: a code to the new number, then the number', async () => {
+    const { id, phone } = await newPlayer(t.app, 'change-pass-93');
+    const other = await newPlayer(t.app, 'other-pass-93');
+    const otherPhone = (await other.phone.call('sicbo', undefined, other.id)).body.data.user.phone;
+    // A number another confirmed account holds is refused; one that cannot exist is told so.
+    expect(
+      (await phone.call('requestPhoneChange', { country_code: '44', phone: otherPhone, id })).body,
+    ).toMatchObject({
+      response_code: 'PHONE_EXISTS',
+    });
+    const impossible = await phone.call('requestPhoneChange', { country_code: '44', phone: '0740 09', id });
+    expect(impossible.status).toBe(400);
+    expect(impossible.body.message).toBe('This number cannot exist in +44. Please check it and the country.');
+
+    const asked = await phone.call('requestPhoneChange', { country_code: '1', phone: '(702) 555-0199', id });
+    expect(asked.body).toMatchObject({ status: true, response_code: 'OTP_SENT' });
+    expect(asked.body.message).toBe(
+      'We have sent a code to +1 7025550199. Enter it to make this your number.',
+    );
+    const code = await lastCode(t.app, ' 7025550199');
+    // Until the code comes back the number is the old one.
+    const before = (await phone.call('sicbo', undefined, id)).body.data.user;
+    expect(before.country_code).toBe('44');
+    const wrong = String((Number(code) + 1) % 1e6).padStart(6, '0');
+    expect((await phone.call('confirmPhoneChange', { phone_otp: wrong, id })).body).toMatchObject({
+      response_code: 'OTP_NOT_MATCHED',
+      message: 'The code is not correct. 4 tries left.',
+    });
+    const changed = await phone.call('confirmPhoneChange', { phone_otp: code, id });
+    expect(changed.body).toMatchObject({
+      status: true,
+      response_code: 'PHONE_UPDATED',
+      message: 'Your phone number is now +1 7025550199.',
+      data: { country_code: '1', phone: '7025550199' },
+    });
+    expect((await phone.call('sicbo', undefined, id)).body.data.user).toMatchObject({
+      country_code: '1',
+      phone: '7025550199',
+    });
+    // Spent: the same code again changes nothing.
+    expect((await phone.call('confirmPhoneChange', { phone_otp: code, id })).body.response_code).toBe(
+      'OTP_NOT_MATCHED',
+    );
+    // Another player's session cannot change this one's number.
+    expect(
+      (await other.phone.call('requestPhoneChange', { country_code: '44', phone: '7400900555', id })).status,
+    ).toBe(401);
+  });
+
   test('a phone still to be confirmed at login goes to the verification screen with id, code and number', async () => {
     const phone = new Phone(t.app);
     await phone.call('saveUser', {

@@ -83,7 +83,7 @@ export class CodesPaced extends Error {
 }
 
 /** Registration and a change of number refuse a number another account holds alike. */
-function phoneTaken(): Answer {
+export function phoneTaken(): Answer {
   return ok({
     status: false,
     response_code: 'PHONE_EXISTS',
@@ -102,7 +102,7 @@ function emailTakenAtCode(): Answer {
   });
 }
 
-function pacedText(ctx: Context, paced: CodePaced): string {
+export function pacedText(ctx: Context, paced: CodePaced): string {
   const wait = waitText(paced.waitMs);
   return paced.by === 'account'
     ? `This account has had ${ctx.config.accountLimits.codesPerHour} codes in the last hour. A new one can be sent in ${wait}.`
@@ -116,7 +116,7 @@ function pacedText(ctx: Context, paced: CodePaced): string {
  * Paced, it sends only when the live code is at least a minute old, decided by the write
  * itself so that requests racing to resend send one SMS; null when another one won.
  */
-async function placeCode(
+export async function placeCode(
   db: Executor,
   config: Config,
   user: Pick<User, 'id' | 'country_code' | 'phone'>,

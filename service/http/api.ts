@@ -18,6 +18,7 @@ import * as history from '../domain/history';
 import * as lossLimits from '../domain/loss-limits';
 import * as myData from '../domain/my-data';
 import * as passkeys from '../domain/passkeys';
+import * as phoneChange from '../domain/phone-change';
 import * as play from '../domain/play';
 import * as queued from '../domain/queued';
 import * as undo from '../domain/undo';
@@ -325,6 +326,22 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
     guarded(request, reply, pending, (session) =>
       accountsDomain.changePhone(ctx, session.userId, request.body),
     ),
+  );
+  api.post(
+    path('requestPhoneChange'),
+    { ...bodyOf('requestPhoneChange'), ...limited('codes') },
+    (request, reply) =>
+      guarded(request, reply, user('id'), (session) =>
+        phoneChange.requestPhoneChange(ctx, session.userId, request.body),
+      ),
+  );
+  api.post(
+    path('confirmPhoneChange'),
+    { ...bodyOf('confirmPhoneChange'), ...limited('codes') },
+    (request, reply) =>
+      guarded(request, reply, user('id'), (session) =>
+        phoneChange.confirmPhoneChange(ctx, session.userId, request.body),
+      ),
   );
   api.post(path('getBets'), bodyOf('getBets'), (request, reply) =>
     // The bet-plan screen says until when a running break holds, before a plan is picked.

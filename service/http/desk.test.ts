@@ -267,6 +267,8 @@ describe.each(dialects)('the desk door on $name', (dialect) => {
       ['passkeyRename', { id, passkey_id: '1', name: 'x' }],
       ['passkeyRemove', { id, passkey_id: '1', password: '' }],
       ['passkeyConfirmOptions', { id }],
+      ['requestPhoneChange', { country_code: '44', phone: '7400900777', id }],
+      ['confirmPhoneChange', { phone_otp: '123456', id }],
       [
         'sentQueuedResults',
         {

@@ -1,5 +1,5 @@
 import type { PasskeySignedJson } from '../../../protocol/messages';
-import { ATTENTION, pleaseWait } from '../../app/notices';
+import { ATTENTION, pleaseWait, tellAttention } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import { type AppPlatform, PHONE_KEYS } from '../../app/schema';
 import { BackRule } from '../../platform/back-button';
@@ -7,6 +7,8 @@ import { failureText } from '../../platform/call';
 import { Button, Header, LinkButton, Page } from '../../platform/ui/components';
 import { confirmWithPasskey } from '../account-common/passkeys';
 import { localTimeAndDate } from '../play-common/cool-down';
+import { dialCodeOptions } from '../registration/dial-codes';
+import { countryName, readTypedPhone } from '../registration/phone';
 import { BREAK_CHOICES, DAY_MS, localEnd } from './break-end';
 import { PasskeysSection } from './passkeys-section';
 import './accountmanagement.css';
@@ -27,6 +29,9 @@ export class AccountmanagementPage {
   /** What the last download or deletion came to, and whether it went through. */
   dataNotice = '';
   dataNoticeTone: 'done' | 'refused' = 'done';
+  /** What the last change of phone number came to. */
+  phoneNotice = '';
+  phoneNoticeTone: 'done' | 'refused' = 'done';
   /** The player's passkeys, a section of its own. */
   readonly passkeys: PasskeysSection;
   private readonly p: AppPlatform;
@@ -57,6 +62,110 @@ export class AccountmanagementPage {
 
   openLossLimits() {
     this.p.nav.push('LossLimitsPage');
+  }
+
+  /**
+   * "Change phone number": the country from the dial-code list, the number as people type
+   * it, then the code the service sends to that number; the number changes only with it.
+   */
+  askNewPhone() {
+    this.p.overlays.picker({
+      title: 'Country code',
+      options: dialCodeOptions,
+      searchPlaceholder: 'Search country or code',
+      onChoose: (_, row) => this.askPhoneIn(row),
+    });
+  }
+
+  private askPhoneIn(row: number) {
+    const chosen = dialCodeOptions[row];
+    if (!chosen) return;
+    const alert = this.p.overlays.alert({
+      title: 'New phone number',
+      subTitle: chosen.label,
+      enableBackdropDismiss: false,
+      inputs: [{ name: 'number', placeholder: 'Enter number', type: 'tel' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Send code',
+          handler: (values) => {
+            const typed = values['number'] ?? '';
+            const reading = readTypedPhone(typed, chosen.value, countryName(chosen.label));
+            if (!reading.ok) {
+              tellAttention(
+                this.p,
+                typed.trim() === '' ? 'Please fill all the information' : reading.problem,
+              );
+              // The alert stays with what was typed, to be put right.
+              return false;
+            }
+            alert.dismiss();
+            this.sendPhoneCode(chosen.value, reading.phone);
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
+
+  private sendPhoneCode(countryCode: string, phone: string) {
+    const loading = pleaseWait(this.p);
+    this.ctx.api.requestPhoneChange(countryCode, phone).subscribe(
+      (answer) => {
+        loading.dismiss();
+        if (answer.code === 'OTP_SENT') this.askPhoneCode(answer.message);
+        else this.tellPhone('refused', answer.message);
+      },
+      (failure) => {
+        loading.dismiss();
+        this.tellPhone('refused', failureText(failure));
+      },
+    );
+  }
+
+  private askPhoneCode(sent: unknown) {
+    this.p.overlays.alert({
+      title: 'Confirm the new number',
+      subTitle: typeof sent === 'string' ? sent : '',
+      enableBackdropDismiss: false,
+      inputs: [{ name: 'code', placeholder: 'Code from the SMS', type: 'tel' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Confirm',
+          handler: (values) => {
+            this.confirmPhoneCode(values['code'] ?? '', sent);
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
+
+  private confirmPhoneCode(code: string, sent: unknown) {
+    const loading = pleaseWait(this.p);
+    this.ctx.api.confirmPhoneChange(code).subscribe(
+      (answer) => {
+        loading.dismiss();
+        if (answer.code === 'PHONE_UPDATED') {
+          this.tellPhone('done', answer.message);
+          return;
+        }
+        this.tellPhone('refused', answer.message);
+        // A wrong code may be typed again while tries are left.
+        if (answer.code === 'OTP_NOT_MATCHED') this.askPhoneCode(sent);
+      },
+      (failure) => {
+        loading.dismiss();
+        this.tellPhone('refused', failureText(failure));
+      },
+    );
+  }
+
+  private tellPhone(tone: 'done' | 'refused', message: unknown) {
+    this.phoneNotice = typeof message === 'string' ? message : '';
+    this.phoneNoticeTone = tone;
   }
 
   /** The names and the address the service holds, to read and change. */
@@ -239,6 +348,12 @@ export class AccountmanagementPage {
           block
           onClick={() => this.openEditAccount()}
         />
+        {this.phoneNotice && (
+          <p class={this.phoneNoticeTone === 'done' ? 'success-line' : 'error-line'} role="status">
+            {this.phoneNotice}
+          </p>
+        )}
+        <Button text="Change phone number" kind="outline" block onClick={() => this.askNewPhone()} />
         {this.passkeys.render()}
         <section class="account-data" aria-label="My data">
           <p class={this.dataNoticeTone === 'done' ? 'success-line' : 'error-line'} role="status">

@@ -568,6 +568,8 @@ export const decoders = {
   passkeyRename: told,
   passkeyRemove: passkeyList,
   passkeyConfirmOptions: passkeyOptions,
+  requestPhoneChange: told,
+  confirmPhoneChange: told,
   /** The play after the hands sent, and each hand's outcome; a refusal without both. */
   sentQueuedResults: (answer: unknown): Decoded<{ hand: HandResult; results: readonly QueuedOutcome[] }> => {
     const data = dataOf(answer);

@@ -39,6 +39,8 @@ export const SESSION_OPERATIONS: readonly OperationName[] = [
   'passkeyRename',
   'passkeyRemove',
   'passkeyConfirmOptions',
+  'requestPhoneChange',
+  'confirmPhoneChange',
 ];
 
 /**
@@ -257,6 +259,16 @@ export class RestapiService {
   /** Removes a passkey; `password` is needed for the last one only. */
   removePasskey(passkeyId: number, password: string): Call<AnswerOf<'passkeyRemove'>> {
     return this.post('passkeyRemove', { id: this.storedId(), passkey_id: passkeyId, password });
+  }
+
+  /** A code by SMS to the new number of a confirmed player; the number changes once it is entered. */
+  requestPhoneChange(country_code: string, phone: string): Call<AnswerOf<'requestPhoneChange'>> {
+    return this.post('requestPhoneChange', { country_code, phone, id: this.storedId() });
+  }
+
+  /** The code the new number had: with it the new number becomes the player's. */
+  confirmPhoneChange(phone_otp: string): Call<AnswerOf<'confirmPhoneChange'>> {
+    return this.post('confirmPhoneChange', { phone_otp, id: this.storedId() });
   }
 
   /** The options for a passkey to answer in place of the password asked again. */
