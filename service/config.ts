@@ -68,6 +68,8 @@ export interface Config {
   /** E-mail over SMTP (smtp://user:pass@host:587); none: e-mail stays in the outbox. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** Where players write to the operator; the screens that say "contact us" name it. */
+  contactEmail: string;
   /** A stop (SIGTERM) that has not finished by then exits anyway. */
   stopGraceMs: number;
   /** Serve GET /metrics to a scraper sending this bearer token; none: no metrics. */
@@ -165,6 +167,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     smsGatewayToken: null,
     smtpUrl: null,
     mailFrom: 'Trevalla <no-reply@trevalla.invalid>',
+    contactEmail: 'help@trevalla.invalid',
     stopGraceMs: 10_000,
     metricsToken: null,
     accountLimits: {
@@ -346,6 +349,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayToken: env.SMS_GATEWAY_TOKEN || null,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || base.mailFrom,
+    contactEmail: env.CONTACT_EMAIL || base.contactEmail,
     stopGraceMs: intSetting(env, 'STOP_TIMEOUT_SECONDS', base.stopGraceMs / 1000) * 1000,
     metricsToken: env.METRICS_TOKEN || null,
     accountLimits: {

@@ -232,10 +232,13 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       .select('user_name')
       .where('id', '=', Number(id))
       .executeTakeFirstOrThrow();
-    expect(
-      (await phone.call('loginUser', { user_name: users.user_name, password: 'right-pass-93' })).body
-        .response_code,
-    ).toBe('DEACTIVATE_ACCOUNT');
+    const refused = (await phone.call('loginUser', { user_name: users.user_name, password: 'right-pass-93' }))
+      .body;
+    expect(refused.response_code).toBe('DEACTIVATE_ACCOUNT');
+    // "Contact us" names where: the operator's address, a setting.
+    expect(refused.message).toBe(
+      `This account is deactivated. Please contact us at ${t.config.contactEmail}.`,
+    );
     expect(
       (await phone.call('loginUser', { user_name: users.user_name, password: 'wrong-pass-93' })).body
         .response_code,

@@ -312,7 +312,7 @@ export async function loginAnswer(ctx: Context, user: User): Promise<Answer> {
     return ok({
       status: false,
       response_code: 'DEACTIVATE_ACCOUNT',
-      message: 'This account is deactivated. Please contact us.',
+      message: `This account is deactivated. Please contact us at ${ctx.config.contactEmail}.`,
       phone_verified: '1',
     });
   }

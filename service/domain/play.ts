@@ -595,6 +595,8 @@ export async function updateGoal(ctx: Context, userId: number, body: UpdateTimeR
     data: {
       unblockdate: isoInstant(plan.blocked_until, offset),
       break_until: user ? breakUntilField(user, now) : null,
+      // The screen of a loss limit says "contact us": this is where.
+      contact: ctx.config.contactEmail,
     },
   });
 }

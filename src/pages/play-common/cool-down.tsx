@@ -57,6 +57,8 @@ export abstract class CoolDownPage {
   profit: unknown;
   overall: unknown;
   headerTitle: string;
+  /** The operator's address, as the service names it, for a box that says "contact us". */
+  contact = '';
   /** Which end a running break makes the one to come back at; null while no break runs. */
   comeBack: 'break' | 'cool-down' | null = null;
   /** The running break's end, in the phone's time. */
@@ -114,6 +116,7 @@ export abstract class CoolDownPage {
         if (row.clock === 'as-sent') this.tillTime = shown(message);
         else if (message !== undefined && message !== null) this.takeHours(message);
         this.weighBreak(answer.blockEnd, answer.breakUntil);
+        this.contact = answer.contact;
       }, tellFailure(platform));
   }
 
@@ -208,6 +211,12 @@ export abstract class CoolDownPage {
         {row.box && (
           <div class={`notice cool-down-box ${row.box.style === 'danger' ? 'notice-danger' : ''}`}>
             {row.box.text}
+            {this.contact && row.box.text.endsWith('contact us.') && (
+              <>
+                {' '}
+                Write to us at <a href={`mailto:${this.contact}`}>{this.contact}</a>.
+              </>
+            )}
           </div>
         )}
         {row.line && <p class="cool-down-box center">{row.line}</p>}

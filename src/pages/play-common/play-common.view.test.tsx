@@ -67,3 +67,18 @@ describe('the screens a result tap opened', () => {
     },
   );
 });
+
+describe('the loss limit’s "contact us"', () => {
+  it('names the operator’s address the service gives, as a mail link', () => {
+    const t = createTestApp();
+    t.open('BlockLossPage', { tillTime: '14:35' });
+    const view = mountApp(t);
+    expect(view.root.querySelector('a[href^="mailto:"]')).toBeNull();
+    t.transport
+      .last('/users_play_sequences/update_goal')
+      .reply({ status: true, message: '14:35', data: { contact: 'help@casino.example' } });
+    const box = view.root.querySelector('.cool-down-box')!;
+    expect(box.textContent).toMatch(/do not hesitate to contact us\. Write to us at help@casino\.example\.$/);
+    expect(box.querySelector('a')?.getAttribute('href')).toBe('mailto:help@casino.example');
+  });
+});

@@ -467,11 +467,12 @@ export const decoders = {
   /** JSON null is the one answer that says nothing at all; the screen then keeps what it shows. */
   UpdateTime_of_blocked_user: (
     answer: unknown,
-  ): (Told & { blockEnd: unknown; breakUntil: unknown }) | null => {
+  ): (Told & { blockEnd: unknown; breakUntil: unknown; contact: string }) | null => {
     if (answer === null) return null;
     const data = dataOf(answer);
     const fields = isRecord(data) ? data : {};
-    return { ...told(answer), blockEnd: fields.unblockdate, breakUntil: fields.break_until };
+    const contact = typeof fields.contact === 'string' ? fields.contact : '';
+    return { ...told(answer), blockEnd: fields.unblockdate, breakUntil: fields.break_until, contact };
   },
   about: content,
   howToPlay: content,
