@@ -58,6 +58,8 @@ export const OPERATION_LIMITS = {
   passkeyRename: { account: 20 },
   passkeyRemove: { account: 10 },
   passkeyConfirmOptions: { account: 10 },
+  requestPhoneChange: { account: 10 },
+  confirmPhoneChange: { account: 30 },
 } satisfies Partial<Record<OperationName, OperationLimit>>;
 
 export type LimitedOperation = keyof typeof OPERATION_LIMITS;

@@ -114,6 +114,10 @@ function body(name: OperationName, p: Player, i: number): unknown {
       return { id: p.id, passkey_id: 1, name: 'Flood' };
     case 'passkeyRemove':
       return { id: p.id, passkey_id: 1, password: '' };
+    case 'requestPhoneChange':
+      return { country_code: '44', phone: `74009${String(i).padStart(5, '0')}`, id: p.id };
+    case 'confirmPhoneChange':
+      return { phone_otp: '000000', id: p.id };
     default:
       return { user_id: p.id };
   }
