@@ -35,6 +35,9 @@ const REWRITE_TRIES = 5;
 /** SQLSTATE of a lock not had within `lock_timeout`. */
 const LOCK_NOT_AVAILABLE = '55P03';
 
+/** The wait for older snapshots when the caller names none (the service's setting's default). */
+const DEFAULT_WAIT_MS = 30_000;
+
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /**
@@ -103,7 +106,7 @@ const running = new WeakMap<Db, { done: Promise<void>; again: boolean }>();
  * Scrubs the files after an erasure. Erasures that come while a scrub runs share one more
  * scrub after it, rather than a vacuum each waiting on the other's locks.
  */
-export function scrubErased(db: Db, waitMs: number): Promise<void> {
+export function scrubErased(db: Db, waitMs = DEFAULT_WAIT_MS): Promise<void> {
   const current = running.get(db);
   if (current) {
     current.again = true;
