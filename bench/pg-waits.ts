@@ -5,8 +5,10 @@
  * out, and while they run samples, every 10 ms, what each backend of the database is doing
  * (pg_stat_activity: on the CPU, or what it waits for), the locks not granted (pg_locks), the
  * WAL's records and syncs (pg_stat_wal), and the CPU time of the service's processes, of
- * PostgreSQL's and of everything else on the machine (from /proc). BENCH_POOL_SIZE sets each worker's pool. Prints one JSON line
- * a worker count; the figures go to the scaling page by hand, with the machine's load.
+ * PostgreSQL's and of everything else on the machine (from /proc). BENCH_POOL_SIZE sets each
+ * worker's pool; BENCH_PG_OPTIONS adds server settings to the cluster (bench/postgres.ts), for
+ * a trial. Prints one JSON line a worker count; the figures go to the scaling page by hand,
+ * with the machine's load.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';

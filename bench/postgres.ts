@@ -101,6 +101,8 @@ export async function durablePostgres(): Promise<Postgres | null> {
       '-c full_page_writes=on',
       // Eight processes of ten connections each, the seeding and the statement loop.
       '-c max_connections=200',
+      // A trial of the server's own settings (`bench/pg-waits.ts`), e.g. "-c commit_delay=200".
+      ...(process.env.BENCH_PG_OPTIONS ? [process.env.BENCH_PG_OPTIONS] : []),
     ].join(' ');
     as(join(bin, 'pg_ctl'), [
       '-D',
