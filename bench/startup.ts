@@ -56,10 +56,14 @@ const readyScript = (targets: string) => `
   });
 `;
 
-// The login form as a person needs it: both fields and the Login button.
+// The login form as a person needs it: both fields (found by their labels, as a person reads them) and the Login button.
 const LOGIN_READY = `
-  const user = document.querySelector('input[autocomplete="username"]');
-  const password = document.querySelector('input[type=password]');
+  const field = (text) => {
+    const label = [...document.querySelectorAll('label')].find((l) => l.textContent.trim() === text);
+    return label ? document.getElementById(label.htmlFor) : null;
+  };
+  const user = field('Username');
+  const password = field('Password');
   const login = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Login');
   return user && password && login ? [user, password, login] : null;
 `;
@@ -152,7 +156,15 @@ async function measure(page: Page, url: string, ready: string, app = false): Pro
     encodings.set(new URL(response.url()).pathname, response.headers()['content-encoding'] ?? 'identity');
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const readyAt = (await page.evaluate('window.__ready')) as number;
+  const readyAt = (await Promise.race([
+    page.evaluate('window.__ready'),
+    new Promise((_, reject) =>
+      setTimeout(
+        () => reject(new Error(`${url} was never ready: what the mark looks for is not on screen`)),
+        30_000,
+      ).unref(),
+    ),
+  ])) as number;
   const tookOverAt = app
     ? ((await (
         await page.waitForFunction(() => (window as unknown as { __tookOver?: number }).__tookOver)
