@@ -114,3 +114,39 @@ test('a stored user opens on the welcome screen, drawn by the page with the serv
   await expect(page.getByRole('navigation', { name: 'Menu' }).getByText('someone@example.com')).toBeVisible();
   expect(await seen(page)).toEqual({ violations: [], waits: 0 });
 });
+
+test('a page that came without its title: the app waits for it as before, and what was typed stays', async ({
+  page,
+  request,
+  wire,
+}) => {
+  const player = await registeredPlayer(request, 'untitled');
+  // The page as a server that does not write the title in would hand it out: the mark left in its meta.
+  await page.route(`${baseUrl()}/`, async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.text()).replace(
+      /<meta name="trevalla-title" content="[^"]*"/,
+      '<meta name="trevalla-title" content="%TREVALLA_APP_TITLE%"',
+    );
+    const headers = { ...answer.headers() };
+    delete headers['content-encoding'];
+    delete headers['content-length'];
+    await route.fulfill({ status: answer.status(), headers, body });
+  });
+  const release = await holdEntryScript(page);
+  await page.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
+  const login = new LoginScreen(page);
+  await typeInto(page, login.username(), player.user_name);
+  await typeInto(page, login.password(), player.password);
+  release();
+  await appRunning(page, 'login');
+  await expect(login.username()).toHaveValue(player.user_name);
+  await expect(login.password()).toHaveValue(player.password);
+  // The title's wait covers the screen until its answer; then the fields still hold their text.
+  await expect(page.getByRole('status').filter({ hasText: 'Please wait...' })).toHaveCount(0);
+  await tap(page, login.button('Login'));
+  expect(JSON.parse(await wire.last('/app_user/login'))).toEqual({
+    user_name: player.user_name,
+    password: player.password,
+  });
+});

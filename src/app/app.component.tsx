@@ -1,8 +1,8 @@
-import logoUrl from '../../assets/imgs/logo.svg';
 import { failureText, SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../platform/call';
 import { useTask } from '../platform/ui/context';
 import { Icon } from '../platform/ui/icons';
 import type { RestapiService } from '../providers/rest/restapi-service';
+import { Logo } from './logo';
 import { pleaseWait, toastNotice } from './notices';
 import { keepingHands } from './offline-play';
 import { PlaySync } from './play-sync';
@@ -289,7 +289,7 @@ function MenuView({ app }: { app: MyApp }) {
   return (
     <div class="menu">
       <div class="menu-header">
-        <img class="menu-logo" src={logoUrl} alt="Trevalla" />
+        <Logo class="menu-logo" />
         <div class="menu-email">{app.storedEmail}</div>
         <div class="menu-username">{app.storedUsername}</div>
       </div>

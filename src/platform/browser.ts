@@ -137,17 +137,40 @@ export function startInBrowser<S extends PlatformSchema>(
       exited: device.exited,
     });
     if (drawnByPage) {
-      const same = drawnByPage.getAttribute('data-screen') === platform.nav.top?.segment;
+      const drawn = drawnByPage;
       drawnByPage = null;
       const heldTap = (root as DrawnByPage).takeHeldTap?.() ?? null;
-      if (same) {
+      const { overlays } = platform;
+      // The drawing is the bare screen: an overlay already open would be drawn over other nodes.
+      const asDrawn =
+        drawn.getAttribute('data-screen') === platform.nav.top?.segment &&
+        overlays.modals.length === 0 &&
+        overlays.loadings.length === 0;
+      if (asDrawn) {
         hydrate(view, root);
         keepWhatWasTyped(root);
         // The same node, now with the app's handler on it.
         if (heldTap?.isConnected) heldTap.click();
       } else {
+        const typed = [...drawn.querySelectorAll('input')].map((i) =>
+          i.value !== i.defaultValue ? i.value : null,
+        );
+        const tapped = heldTap
+          ? [...drawn.querySelectorAll('button')].indexOf(heldTap as HTMLButtonElement)
+          : -1;
         root.textContent = '';
         render(view, root);
+        // The same screen drawn afresh takes what was typed and tapped, field by field in order.
+        const screen = root.querySelector('[data-screen]');
+        if (screen?.getAttribute('data-screen') === drawn.getAttribute('data-screen')) {
+          screen.querySelectorAll('input').forEach((input, n) => {
+            const text = typed[n];
+            if (text === null || text === undefined) return;
+            input.value = text;
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          });
+          if (tapped >= 0) screen.querySelectorAll('button')[tapped]?.click();
+        }
       }
     } else render(view, root);
     if (device.pendingFocus !== null) {

@@ -1,6 +1,6 @@
-import logoUrl from '../../../assets/imgs/logo.svg';
 import type { RequestOf } from '../../../protocol/messages';
 import { askToCloseApp } from '../../app/close-app';
+import { Logo } from '../../app/logo';
 import { pleaseWait, tellAttention, toastNotice } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
@@ -242,7 +242,7 @@ export class LoginPage {
     const { username, password } = this;
     return (
       <Page header={<Header title="Trevalla" />}>
-        <img class="logo" src={logoUrl} alt="Trevalla" />
+        <Logo class="logo" />
         <p class="error-line" role="alert">
           {this.errorLine}
         </p>
