@@ -72,9 +72,26 @@ describe.each(dialects)('my data on $name', (dialect) => {
   /** Every table and text column of the database that holds one of these texts, ignoring case. */
   async function holding(needles: string[]): Promise<string[]> {
     const db = t.app.trevalla.db;
-    const tables = (await db.kysely.introspection.getTables()).filter(
-      (table) => !table.isView && (db.schema === undefined || table.schema === db.schema),
-    );
+    // On PostgreSQL only this schema's catalog is read: the introspection reads every
+    // schema's, and fails when another test drops its own meanwhile.
+    const tables =
+      db.dialect === 'postgres'
+        ? Object.values(
+            (
+              await sql<{ table_name: string; column_name: string; data_type: string }>`
+                select c.table_name, c.column_name, c.data_type from information_schema.columns c
+                join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+                where c.table_schema = current_schema() and t.table_type = 'BASE TABLE'`.execute(db.kysely)
+            ).rows.reduce<Record<string, { name: string; columns: { name: string; dataType: string }[] }>>(
+              (all, row) => {
+                all[row.table_name] ??= { name: row.table_name, columns: [] };
+                all[row.table_name].columns.push({ name: row.column_name, dataType: row.data_type });
+                return all;
+              },
+              {},
+            ),
+          )
+        : (await db.kysely.introspection.getTables()).filter((table) => !table.isView);
     expect(tables.map((table) => table.name)).toEqual(
       expect.arrayContaining(['users', 'hands', 'outbox', 'limits']),
     );
