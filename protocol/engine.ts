@@ -138,7 +138,9 @@ export interface HandOutcome {
  */
 export function overallPercentage(profit: number, capital: number): number {
   if (capital <= 0) return 0;
-  return Math.trunc((profit * 10000) / capital) / 100;
+  // A loss under a hundredth of a percent cuts to -0, which JSON writes as 0: made 0 here,
+  // the phone's reckoning without signal equals the service's answer as it arrives.
+  return Math.trunc((profit * 10000) / capital) / 100 || 0;
 }
 
 /**

@@ -174,6 +174,9 @@ describe('hand by hand', () => {
     ['exactly 57 %, which floating division reads as 56.99…', 57, 100, 57, 57, 'W'],
     ['exactly 1.1 % of 300, where 1.1 × 300 is a hair above 3.3', 3.3, 300, 1.1, 1.1, 'W'],
     ['a loss of 0.9968 % shows toward zero', -623, 62_500, 1, -0.99, null],
+    // Cut toward zero, a loss under a hundredth of a percent would be -0: a figure the wire
+    // writes as 0, so the phone's own reckoning and the service's answer would differ.
+    ['a loss under 0.01 % is no return at all, not minus zero', -1, 41_212, 1, 0, null],
   ] as const)('the shown return at %s', (_, profit, capital, target, shown, ending) => {
     expect(overallPercentage(profit, capital)).toBe(shown);
     expect(targetReached(profit, capital, target) ? 'W' : null).toBe(ending);
