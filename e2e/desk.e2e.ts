@@ -44,7 +44,9 @@ test('a player asks for a customised plan, an admin answers it at the desk, and 
   await home.type(page.getByPlaceholder('Max Bet (Big/Small)'), '400');
   await home.type(page.getByPlaceholder('Any Triple Payment Odds'), '30');
   await home.tap('SUBMIT');
-  await expect(home.alert(/We have noted your request for a plan with bets from 15 to 400/)).toBeVisible();
+  await expect(
+    home.alert(/We have noted your request for a plan with bets from \$15 to \$400/),
+  ).toBeVisible();
   await home.tap('Dismiss');
 
   const admin = addOperator('answerer', 'admin');

@@ -15,7 +15,7 @@ import { ERASED_PREFIX } from '../repositories/my-data';
 import { breakEndText, lengthenBreak, runningUntil } from './breaks';
 import { type Answer, type Context, ok, refuse } from './context';
 import { capitalRequired, stakeTable } from './engine';
-import { standings } from './loss-limits';
+import { dollars, standings } from './loss-limits';
 import { eraseAccount } from './my-data';
 import type { OperatorSession } from './operators';
 
@@ -258,7 +258,7 @@ export async function declineRequest(
         channel: 'email',
         recipient: user.email,
         subject: 'Your request for a customised plan',
-        body: `Hello ${user.user_name},\n\nabout the plan you asked for (bets from ${request.min_bet} to ${request.max_bet}, Any Triple at ${request.triple_odds} to 1):\n\n${message}\n`,
+        body: `Hello ${user.user_name},\n\nabout the plan you asked for (bets from ${dollars(request.min_bet)} to ${dollars(request.max_bet)}, Any Triple at ${request.triple_odds} to 1):\n\n${message}\n`,
       },
       now,
     );

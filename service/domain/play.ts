@@ -33,7 +33,7 @@ import {
   stakeAt,
   stakeTable,
 } from './engine';
-import { planRefusal } from './loss-limits';
+import { dollars, planRefusal } from './loss-limits';
 import { highestTarget, outlookBounded, outlookFromTable, outlookOf } from './outlook';
 import { playToken } from './secrets';
 import { clockTime, isoInstant, localDate, localTime, offsetFromPhone } from './time';
@@ -649,7 +649,8 @@ export async function customPlan(ctx: Context, userId: number, body: CustomBetPl
   });
   return ok({
     status: true,
-    message: `Thank you. We have noted your request for a plan with bets from ${min} to ${max} and Any Triple at ${triple} to 1, and will contact you by e-mail.`,
+    // Amounts in the one way the app writes money: "$1,500".
+    message: `Thank you. We have noted your request for a plan with bets from ${dollars(min)} to ${dollars(max)} and Any Triple at ${triple} to 1, and will contact you by e-mail.`,
   });
 }
 
