@@ -412,6 +412,12 @@ describe.each(dialects)('contract on $name', (dialect) => {
       date: '2026-1-15',
     });
     expect(goal.body.message).toBe('13:30');
+    // Beside the time of day: the block's end as an instant, no break running, and where to write.
+    expect(goal.body.data).toEqual({
+      unblockdate: '2026-01-15T13:30:00+01:00',
+      break_until: null,
+      contact: t.config.contactEmail,
+    });
     const fromWelcome = await phone.call('UpdateTime_of_blocked_user', { time: '13:0:6', date: '2026-1-15' });
     expect(fromWelcome.body.message).toBe('13:30');
 
