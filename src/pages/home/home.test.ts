@@ -347,6 +347,16 @@ describe('the loss limits under the bankroll', () => {
     expect(page.underLimits?.fits).toBe(false);
   });
 
+  it('limits that cannot be read again are not shown as they were: the line goes rather than tell an old figure', () => {
+    const { t, page } = withLimits([none('day'), week(4900), none('month')]);
+    t.open('AccountmanagementPage');
+    t.pressBack();
+    t.transport.last(LIMITS).reply({ status: false, message: 'Too many requests.' }, 429);
+    expect(page.underLimits).toBeNull();
+    t.ui.run(() => page.startPlay());
+    expect(t.transport.to(PLAN)).toHaveLength(1);
+  });
+
   it('a refusal by the service is told, and the limits are read again', () => {
     const { t, page } = withLimits([none('day'), week(4900), none('month')]);
     t.ui.run(() => page.startPlay());

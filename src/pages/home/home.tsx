@@ -136,7 +136,9 @@ export class HomePage {
         if (answer.ok && asked === this.limitsAsked) this.lossLimits = answer.limits;
       },
       () => {
-        // Without them the screen says nothing of limits; the service still holds every plan to them.
+        // Without them the screen says nothing of limits, rather than what they were when last
+        // read (they may have been lowered since); the service still holds every plan to them.
+        if (asked === this.limitsAsked) this.lossLimits = null;
       },
     );
   }
