@@ -104,12 +104,14 @@ test('the level, the hand number and the profit at every hand, the result echoed
   await expect(hand.page.getByRole('alert')).toHaveCount(0);
   // The result buttons stay where the finger learnt them, from the first level to the last.
   const buttonsAt = await resultBoxes(hand);
+  expect(await person.smallTapTargets(page)).toEqual([]);
   if (hasWakeLock) await expect.poll(() => heldWakeLocks(page)).toBe(1);
 
   // A won hand comes back to level 1, a hand further on, ten dollars up.
   const won = (await hand.suggestion()).side;
   await hand.win();
   await interim.expectShown('won', '10', '0.22%');
+  expect(await person.smallTapTargets(page)).toEqual([]);
   await expect(page.getByText(`You entered: ${won}`, { exact: true })).toBeVisible();
   if (hasWakeLock) expect(await heldWakeLocks(page)).toBe(1);
   await interim.nextHand('won');

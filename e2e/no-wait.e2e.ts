@@ -7,6 +7,7 @@
 import { ChangePasswordScreen, LoginScreen, MyAccountScreen, RegistrationScreen } from './models/account';
 import { BetPlanScreen, WelcomeScreen } from './models/play';
 import { expect, registeredPlayer, test } from './support/fixtures';
+import { smallTapTargets } from './support/person';
 
 test('no screen waits for nothing: registration, the bet-plan screen and Change Password, with the clock stopped', async ({
   page,
@@ -19,6 +20,8 @@ test('no screen waits for nothing: registration, the bet-plan screen and Change 
   await login.open();
   await login.expectShown();
   await login.expectNoWait();
+  // Every control on the screens of this road is a finger's width tall.
+  expect(await smallTapTargets(page)).toEqual([]);
   // From here on no timer of the page fires.
   await page.clock.pauseAt(Date.now() + 60_000);
 
@@ -27,6 +30,7 @@ test('no screen waits for nothing: registration, the bet-plan screen and Change 
   const registration = new RegistrationScreen(page);
   await registration.expectShown();
   await registration.expectNoWait();
+  expect(await smallTapTargets(page)).toEqual([]);
   await registration.back();
   await login.expectShown();
 
@@ -34,6 +38,7 @@ test('no screen waits for nothing: registration, the bet-plan screen and Change 
   const welcome = new WelcomeScreen(page);
   await welcome.expectShown();
   await welcome.expectNoWait();
+  expect(await smallTapTargets(page)).toEqual([]);
 
   // Please Proceed: the indicator lasts as long as the check, not over the next screen.
   await welcome.proceed();
@@ -43,6 +48,7 @@ test('no screen waits for nothing: registration, the bet-plan screen and Change 
   await home.pickPlan('10', '4544');
   // The busy mark goes with the capital's answer.
   await expect(page.getByRole('img', { name: 'Loading' })).toHaveCount(0);
+  expect(await smallTapTargets(page)).toEqual([]);
 
   await home.fromMenu('My Account');
   const account = new MyAccountScreen(page);
@@ -50,6 +56,7 @@ test('no screen waits for nothing: registration, the bet-plan screen and Change 
   await account.tap('Change Password');
   const change = new ChangePasswordScreen(page);
   await change.expectShown();
+  expect(await smallTapTargets(page)).toEqual([]);
   await change.fill(player.password, 'quiet-harbour-lantern-42');
   await change.tap('Change Password');
   await expect(page.getByText('Your password is changed.')).toBeVisible();

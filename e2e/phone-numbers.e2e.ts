@@ -51,6 +51,7 @@ test('a UK number typed with its trunk zero and blanks, then changed to a US one
 
   const verification = new VerificationScreen(page);
   await verification.expectShown('44', national);
+  expect(await smallTapTargets(page)).toEqual([]);
 
   // A US number with its brackets and dash, the country found as "America".
   const us = `702555${digits(4)}`;
