@@ -256,8 +256,11 @@ function startupNotes(
     );
   if (!goals.lcp)
     notes.push(
-      "- Lighthouse's LCP: see its render-blocking column above; its simulation counts every high-priority script fetched",
-      '  before the largest paint, which is why the entry is put in only after the first frame.',
+      "- Lighthouse's LCP: the login screen's largest paint is the page's own first frame. A screen opened at its own",
+      "  address (registration) is drawn only by the app, once the entry and that screen's chunk have come, behind the",
+      "  login screen the page draws; its largest paint waits for both, and Lighthouse's simulation counts both fetches.",
+      '  Next step: the page draws that screen too when the address names it (a third drawing, picked by the same inline',
+      "  lines from `location.hash`, with its chunk's stylesheet), and the app hydrates it once its chunk is here.",
     );
   return notes;
 }
@@ -775,7 +778,10 @@ export function writeResults(r: Results): void {
     '',
     ...(r.handLoopFrom
       ? [
-          `This run measured the start-up alone (\`npm run bench -- --startup\`); the hand loop's and memory figures (sections 2 and 3) are those of the run of ${r.handLoopFrom.slice(0, 16).replace('T', ' ')} UTC.`,
+          `This run measured the start-up alone (\`npm run bench -- --startup\`); the hand loop's and memory figures (sections 2 and 3) are those of the run of ${r.handLoopFrom.slice(0, 16).replace('T', ' ')} UTC` +
+            (r.serviceFrom
+              ? `, the service's (sections 4 on) those of the run of ${r.serviceFrom.slice(0, 16).replace('T', ' ')} UTC.`
+              : '.'),
           '',
         ]
       : []),
