@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium';
 import { enterPlay, launch, phoneContext } from './browser';
+import type { Results } from './figures';
 import {
   type HandTiming,
   type HeapBreakdown,
@@ -15,7 +16,6 @@ import {
   playHands,
 } from './hand-loop';
 import { type Child, log, median, quantile, ratio, round } from './lib';
-import type { Results } from './report';
 import { keepClientFigures, QUICK, STARTUP_ONLY, serve, skip, sqliteUrl, work } from './run-common';
 import { BENCH_PASSWORD, benchUserName } from './seed';
 import { startup } from './startup';

@@ -1,7 +1,8 @@
 /** The growth phase of `npm run bench`: the hand on an empty database beside one grown full, on each dialect. */
+
+import type { Results } from './figures';
 import { log, median } from './lib';
 import { measurePaced, type PacedFigures } from './paced';
-import type { Results } from './report';
 import {
   firstLine,
   LOAD_SECONDS,

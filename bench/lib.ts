@@ -185,6 +185,9 @@ export function ratio(a: number, b: number): number {
   return round(a / b, 2);
 }
 
+/** A goal's verdict, as the report prints it. */
+export const met = (ok: boolean) => (ok ? '**met**' : '**missed**');
+
 export function log(message: string): void {
   process.stderr.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
 }

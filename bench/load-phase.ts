@@ -4,11 +4,11 @@
  */
 import { execFileSync } from 'node:child_process';
 import SQLite from 'better-sqlite3';
+import type { Results } from './figures';
 import { type Child, log, startChild, watchMachine } from './lib';
 import { measureOutlookLoad } from './outlook-load';
 import { measurePaced, type PacedFigures } from './paced';
 import { checkpointPostgres } from './postgres';
-import type { Results } from './report';
 import {
   children,
   firstLine,

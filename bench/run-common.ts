@@ -5,9 +5,9 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Results } from './figures';
 import { type Child, log, median, round, startChild } from './lib';
 import type { PacedFigures } from './paced';
-import type { Results } from './report';
 import type { LoadFigures } from './service-load';
 
 export const QUICK = process.env.BENCH_QUICK === '1';

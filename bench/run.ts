@@ -13,12 +13,13 @@ import { cpus, freemem, platform, release, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { client } from './client-phase';
 import { composition } from './composition';
+import type { Results } from './figures';
 import { growth } from './growth-phase';
 import { log, round } from './lib';
 import { load } from './load-phase';
-import { measureOutlook } from './outlook';
+import { measureOutlook } from './outlook-time';
 import { durablePostgres, postgres } from './postgres';
-import { type Results, writeResults } from './report';
+import { writeResults } from './report';
 import {
   CLIENT_ONLY,
   children,
