@@ -15,8 +15,8 @@ import { resolve } from 'node:path';
 import { defaultConfig } from '../service/config';
 import { openDatabase } from '../service/db/connect';
 import { migrate } from '../service/db/migrations';
-import { seed } from '../service/db/seed';
 import { liftedLimitSettings } from '../service/http/operation-limits';
+import { seed } from '../service/seed';
 import { freePort } from '../service/testing/free-port';
 import { bulkInsert, rowCounts } from './seed';
 

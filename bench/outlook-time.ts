@@ -4,7 +4,7 @@
  * (in-memory SQLite, `inject`) beside `capital_required`, the operation the same screen asks
  * at the same moment, as its baseline.
  */
-import { DEMO_PASSWORD, DEMO_USER } from '../service/db/seed';
+import { DEMO_PASSWORD, DEMO_USER } from '../service/db/demo';
 import { capitalRequired, DEFAULT_LEVELS, DEFAULT_TRIPLE_ODDS } from '../service/domain/engine';
 import { outlookOf, profitToReach } from '../service/domain/outlook';
 import { Phone, startApp } from '../service/testing/harness';

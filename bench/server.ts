@@ -20,9 +20,9 @@ import { buildApp } from '../service/app';
 import { defaultConfig, fromEnvironment } from '../service/config';
 import { openDatabase } from '../service/db/connect';
 import { migrate } from '../service/db/migrations';
-import { seed } from '../service/db/seed';
 import { liftedLimits } from '../service/http/operation-limits';
 import { logDestination } from '../service/http/request-log';
+import { seed } from '../service/seed';
 import { bulkInsert, rowCounts } from './seed';
 
 const LOGO = readFileSync(resolve('assets/imgs/logo.svg'));

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, describe, expect, test } from 'vitest';
-import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
+import { DEMO_PASSWORD, DEMO_USER } from './db/demo';
 import { Phone, startApp } from './testing/harness';
 
 describe('the app around the API', () => {

@@ -13,7 +13,6 @@ import { API_PREFIX } from '../protocol/operations';
 import type { Config } from './config';
 import { type Db, openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
-import { seed } from './db/seed';
 import { isConflict } from './db/transact';
 import { titleOf } from './domain/content';
 import type { Context } from './domain/context';
@@ -36,6 +35,7 @@ import { lazyChild, logDestination, requestLines } from './http/request-log';
 import { inlineHashes, readPage, registerPage } from './http/shell';
 import { staticCaching } from './http/static-cache';
 import { activePlans } from './repositories/catalog';
+import { seed } from './seed';
 
 export const BODY_LIMIT = 16 * 1024;
 

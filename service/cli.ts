@@ -8,7 +8,6 @@ import { pathToFileURL } from 'node:url';
 import { type Config, fromEnvironment } from './config';
 import { type Db, openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
-import { seed } from './db/seed';
 import { CONTENT_KEYS, type ContentKey } from './db/texts';
 import { breakEndText, giveBreak, MAX_OPERATOR_DAYS } from './domain/breaks';
 import {
@@ -33,6 +32,7 @@ import { addOperator, listOperators, removeOperator } from './domain/operators';
 import { outlook } from './domain/play';
 import * as catalog from './repositories/catalog';
 import { insertContentVersion } from './repositories/desk';
+import { seed } from './seed';
 import { serve } from './serve';
 
 const USAGE = `usage: npm run service -- <command>

@@ -8,7 +8,7 @@ import { Value } from '@sinclair/typebox/value';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { answers } from '../protocol/messages';
 import { type OperationName, operations } from '../protocol/operations';
-import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
+import { DEMO_PASSWORD, DEMO_USER } from './db/demo';
 import { capitalRequired, stakeAt, stakeTable } from './domain/engine';
 import { outlookOf } from './domain/outlook';
 import { SoftAuthenticator } from './testing/authenticator';

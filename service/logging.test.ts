@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { buildApp } from './app';
 import { defaultConfig } from './config';
 import { openDatabase } from './db/connect';
-import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
+import { DEMO_PASSWORD, DEMO_USER } from './db/demo';
 import { Phone } from './testing/harness';
 
 async function loggedApp(production: boolean) {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { portInUseLine, startLine } from './console';
-import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
+import { DEMO_PASSWORD, DEMO_USER } from './db/demo';
 import { freePort } from './testing/free-port';
 
 const folder = mkdtempSync(join(tmpdir(), 'trevalla-main-'));

@@ -14,8 +14,8 @@ import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
 import { type Config, fromEnvironment, SettingError, startupRefusal } from './config';
 import { isPortInUse, portInUseLine, startLine } from './console';
+import { DEMO_PASSWORD, DEMO_USER } from './db/demo';
 import { type PoolSizing, sizePool } from './db/pool-size';
-import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
 import {
   isMetricsMessage,
   METRICS_ASK,

@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, test } from 'vitest';
 import { fromEnvironment, isProduction, startupRefusal } from './config';
-import { DEMO_PASSWORD, DEMO_USER } from './db/seed';
+import { DEMO_PASSWORD, DEMO_USER } from './db/demo';
 import { Phone, startApp } from './testing/harness';
 
 describe('the environment switch', () => {

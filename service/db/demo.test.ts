@@ -8,7 +8,7 @@ import { buildApp } from '../app';
 import { defaultConfig } from '../config';
 import { dialects, Phone, underSchemaLock } from '../testing/harness';
 import { openDatabase } from './connect';
-import { DEMO_PASSWORD, DEMO_USER } from './seed';
+import { DEMO_PASSWORD, DEMO_USER } from './demo';
 
 const folder = mkdtempSync(join(tmpdir(), 'trevalla-demo-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

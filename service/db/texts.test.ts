@@ -12,13 +12,13 @@ import {
   stakeTable,
 } from '../domain/engine';
 import * as catalog from '../repositories/catalog';
+import { seed } from '../seed';
 import { GUIDE_BEFORE_LOSS_LIMITS } from '../testing/before-loss-limits-guide';
 import { GUIDE_BEFORE_PASSKEYS } from '../testing/before-passkeys-guide';
 import { FIRST_RELEASE_TEXTS } from '../testing/first-release-texts';
 import { dialects, newPlayer, openPlay, Phone, startApp, type TestApp } from '../testing/harness';
 import { PREVIOUS_RELEASE_GUIDE } from '../testing/previous-release-guide';
 import { UNDO_RELEASE_GUIDE } from '../testing/undo-release-guide';
-import { seed } from './seed';
 import { CONTENT } from './texts';
 
 const rules: PlanRules = { minBet: 10, levels: DEFAULT_LEVELS, tripleOdds: 30 };

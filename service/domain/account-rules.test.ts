@@ -4,7 +4,7 @@
  * one, and that a login or a recovery names one account at most.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_PASSWORD } from '../db/seed';
+import { DEMO_PASSWORD } from '../db/demo';
 import { dialects, newPlayer, Phone, startApp, type TestApp } from '../testing/harness';
 
 describe.each(dialects)('account rules on $name', (dialect) => {

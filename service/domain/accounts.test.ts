@@ -1,6 +1,6 @@
 /** Account rules, through the real app on a real database. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_PASSWORD, DEMO_USER } from '../db/seed';
+import { DEMO_PASSWORD, DEMO_USER } from '../db/demo';
 import { dialects, lastCode, newPlayer, Phone, startApp, type TestApp } from '../testing/harness';
 
 const MINUTE = 60_000;

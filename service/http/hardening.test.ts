@@ -5,7 +5,7 @@
  */
 import { connect } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { DEMO_PASSWORD, DEMO_USER } from '../db/seed';
+import { DEMO_PASSWORD, DEMO_USER } from '../db/demo';
 import { dialects, newPlayer, startApp } from '../testing/harness';
 import { APP_CSP, HSTS, PAGES_CSP } from './headers';
 

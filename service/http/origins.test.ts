@@ -3,7 +3,7 @@
  * allows from another origin (CORS with credentials, for those origins only).
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_PASSWORD, DEMO_USER } from '../db/seed';
+import { DEMO_PASSWORD, DEMO_USER } from '../db/demo';
 import { dialects, newPlayer, openPlay, type Phone, startApp, type TestApp } from '../testing/harness';
 import { CROSS_SITE_REFUSAL } from './origins';
 

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium } from '../../e2e/support/chromium';
-import { DEMO_PASSWORD, DEMO_USER } from '../db/seed';
+import { DEMO_PASSWORD, DEMO_USER } from '../db/demo';
 import { tap } from '../testing/finger';
 import { freePort } from '../testing/free-port';
 import { startApp, type TestApp } from '../testing/harness';

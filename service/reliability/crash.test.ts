@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { type Db, openDatabase } from '../db/connect';
-import { DEMO_PASSWORD, DEMO_USER } from '../db/seed';
+import { DEMO_PASSWORD, DEMO_USER } from '../db/demo';
 import { capitalRequired, type HandResult, openingState, type PlayState, playHand } from '../domain/engine';
 import { liftedLimitSettings } from '../http/operation-limits';
 import { freePort } from '../testing/free-port';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { defaultConfig } from '../config';
 import { type Db, openDatabase } from '../db/connect';
 import { migrate } from '../db/migrations';
-import { seed } from '../db/seed';
+import { seed } from '../seed';
 import { dialects, underSchemaLock } from '../testing/harness';
 import * as accounts from './accounts';
 import * as plays from './plays';

@@ -4,18 +4,15 @@
  * replaces a text of ours that we have corrected since, unless an operator changed it.
  */
 import { createHash } from 'node:crypto';
-import type { Config } from '../config';
-import { DEFAULT_LEVELS, DEFAULT_TRIPLE_ODDS } from '../domain/engine';
-import { hashPassword } from '../domain/secrets';
-import * as accounts from '../repositories/accounts';
-import * as catalog from '../repositories/catalog';
-import type { Db } from './connect';
-import { CONTENT, type ContentKey, SUPERSEDED } from './texts';
+import type { Config } from './config';
+import type { Db } from './db/connect';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER } from './db/demo';
+import { CONTENT, type ContentKey, SUPERSEDED } from './db/texts';
+import { DEFAULT_LEVELS, DEFAULT_TRIPLE_ODDS } from './domain/engine';
+import { hashPassword } from './domain/secrets';
+import * as accounts from './repositories/accounts';
+import * as catalog from './repositories/catalog';
 
-export const DEMO_USER = 'demo';
-export const DEMO_PASSWORD = 'demo-pass-2026';
-const DEMO_EMAIL = 'demo@example.com';
-const DEMO_PHONE = { country_code: '44', phone: '7700900000' };
 export const SEED_MIN_BETS = [10, 20, 50, 100];
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
