@@ -15,7 +15,7 @@ import { resolve } from 'node:path';
 import { defaultConfig } from '../service/config';
 import { openDatabase } from '../service/db/connect';
 import { migrate } from '../service/db/migrations';
-import { liftedLimitSettings } from '../service/http/operation-limits';
+import { liftedLimitSettings } from '../service/operation-limits';
 import { seed } from '../service/seed';
 import { freePort } from '../service/testing/free-port';
 import { bulkInsert, rowCounts } from './seed';

@@ -20,8 +20,8 @@ import { buildApp } from '../service/app';
 import { defaultConfig, fromEnvironment } from '../service/config';
 import { openDatabase } from '../service/db/connect';
 import { migrate } from '../service/db/migrations';
-import { liftedLimits } from '../service/http/operation-limits';
 import { logDestination } from '../service/http/request-log';
+import { liftedLimits } from '../service/operation-limits';
 import { seed } from '../service/seed';
 import { bulkInsert, rowCounts } from './seed';
 

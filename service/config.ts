@@ -2,12 +2,7 @@
 import { isIP } from 'node:net';
 import type { Clock } from './clock';
 import { fileClock, systemClock } from './clock';
-import {
-  OPERATION_LIMITS,
-  type OperationLimit,
-  type OperationLimits,
-  settingName,
-} from './http/operation-limits';
+import { OPERATION_LIMITS, type OperationLimit, type OperationLimits, settingName } from './operation-limits';
 
 export interface RateLimits {
   /** Requests per minute and address on each guarded operation. */
@@ -89,7 +84,7 @@ export interface Config {
   realityCheckMs: number;
   /** A raised or removed loss limit takes effect this long after it was asked for; a lower one at once. */
   lossLimitRaiseMs: number;
-  /** Requests a minute per account and per address of every operation that writes (http/operation-limits.ts). */
+  /** Requests a minute per account and per address of every operation that writes (operation-limits.ts). */
   operationLimits: OperationLimits;
   /**
    * PostgreSQL: how long the scrub after an erasure waits for transactions that could still

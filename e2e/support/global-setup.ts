@@ -4,7 +4,7 @@
  * through E2E_BASE_URL.
  */
 import { spawnSync } from 'node:child_process';
-import { liftedLimitSettings } from '../../service/http/operation-limits';
+import { liftedLimitSettings } from '../../service/operation-limits';
 import { startJourneyService } from './service-process';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -23,7 +23,7 @@ import * as play from '../domain/play';
 import * as queued from '../domain/queued';
 import * as undo from '../domain/undo';
 import type { Admission, StoredSession } from '../repositories/plays';
-import { type Counted, OperationCounter, operationOf, tooManyText } from './operation-limits';
+import { type Counted, OperationCounter, operationOf, tooManyText } from './operation-counter';
 import { AllClientsCap, CAP_REACHED } from './outlook-cap';
 import { applySessionChange, judgeSession, readSession, type Session, sessionDigest } from './session';
 

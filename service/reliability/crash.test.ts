@@ -12,7 +12,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { type Db, openDatabase } from '../db/connect';
 import { DEMO_PASSWORD, DEMO_USER } from '../db/demo';
 import { capitalRequired, type HandResult, openingState, type PlayState, playHand } from '../domain/engine';
-import { liftedLimitSettings } from '../http/operation-limits';
+import { liftedLimitSettings } from '../operation-limits';
 import { freePort } from '../testing/free-port';
 
 const ROOT = resolve(__dirname, '../..');

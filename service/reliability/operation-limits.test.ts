@@ -2,17 +2,12 @@
  * Floods of every operation that writes: one session (or, for an operation anyone may call,
  * one address) sending one more request than its limit gets 429 for it. Every operation of
  * the table is flooded but those that write nothing, so an operation added without a limit
- * fails here until it has its row in http/operation-limits.ts.
+ * fails here until it has its row in service/operation-limits.ts.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { API_PREFIX, type OperationName, operations } from '../../protocol/operations';
 import { fromEnvironment } from '../config';
-import {
-  liftedLimits,
-  OPERATION_LIMITS,
-  type OperationLimit,
-  WRITES_NOTHING,
-} from '../http/operation-limits';
+import { liftedLimits, OPERATION_LIMITS, type OperationLimit, WRITES_NOTHING } from '../operation-limits';
 import { dialects, newPlayer, openPlay, Phone, startApp, type TestApp } from '../testing/harness';
 
 const LIMIT = 3;

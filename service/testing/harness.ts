@@ -11,7 +11,7 @@ import { type BuildOptions, buildApp } from '../app';
 import { ManualClock } from '../clock';
 import { type Config, defaultConfig } from '../config';
 import { type DialectName, openDatabase } from '../db/connect';
-import { liftedLimits } from '../http/operation-limits';
+import { liftedLimits } from '../operation-limits';
 
 export interface DialectCase {
   name: DialectName;

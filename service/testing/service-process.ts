@@ -10,7 +10,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Db, openDatabase } from '../db/connect';
-import { liftedLimitSettings } from '../http/operation-limits';
+import { liftedLimitSettings } from '../operation-limits';
 import { freePort } from './free-port';
 import { type DialectCase, underSchemaLock } from './harness';
 
