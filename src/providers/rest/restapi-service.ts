@@ -1,8 +1,9 @@
 import type { PasskeySignedJson as PasskeySigned, RequestName, RequestOf } from '../../../protocol/messages';
 import { type OperationName, operations } from '../../../protocol/operations';
 import { writeBody } from '../../../protocol/request-fields';
-import type { AppPlatform } from '../../app/schema';
 import type { Call } from '../../platform/call';
+import type { Http } from '../../platform/http';
+import type { LocalStore } from '../../platform/store';
 import { type AnswerOf, decoders } from './answers';
 
 /**
@@ -63,7 +64,8 @@ export class RestapiService {
   onSessionEnded: (() => void) | null = null;
 
   constructor(
-    private readonly platform: Pick<AppPlatform, 'http' | 'store'>,
+    /** The network, and the store for the stored user: the only keys the client reads. */
+    private readonly platform: { readonly http: Http; readonly store: LocalStore<'id' | 'email'> },
     readonly BaseUrl: string,
   ) {
     this.apiUrl = `${BaseUrl}/app_user`;
