@@ -29,7 +29,7 @@ import {
   standings,
 } from './domain/loss-limits';
 import { addOperator, listOperators, removeOperator } from './domain/operators';
-import { outlook } from './domain/play';
+import { outlook } from './domain/plans';
 import * as catalog from './repositories/catalog';
 import { insertContentVersion } from './repositories/desk';
 import { seed } from './seed';

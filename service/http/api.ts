@@ -19,6 +19,7 @@ import * as lossLimits from '../domain/loss-limits';
 import * as myData from '../domain/my-data';
 import * as passkeys from '../domain/passkeys';
 import * as phoneChange from '../domain/phone-change';
+import * as plans from '../domain/plans';
 import * as play from '../domain/play';
 import * as queued from '../domain/queued';
 import * as undo from '../domain/undo';
@@ -346,7 +347,11 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   api.post(path('getBets'), bodyOf('getBets'), (request, reply) =>
     // The bet-plan screen says until when a running break holds, before a plan is picked.
     guarded(request, reply, user('user_id'), async (session) => {
-      const answer = await breaks.withBreakEnd(ctx, session.userId, await play.planList(ctx, session.userId));
+      const answer = await breaks.withBreakEnd(
+        ctx,
+        session.userId,
+        await plans.planList(ctx, session.userId),
+      );
       // The answers to the player's requests for a customised plan, each told once.
       const notices = await customPlanNotices(ctx, session.userId);
       return notices.length > 0
@@ -355,13 +360,17 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
     }),
   );
   api.post(path('capital_required'), bodyOf('capital_required'), (request, reply) =>
-    open(request, reply, () => play.capital(ctx, request.body)),
+    open(request, reply, () => plans.capital(ctx, request.body)),
   );
   api.post(path('getBetPlan'), bodyOf('getBetPlan'), (request, reply) =>
-    guarded(request, reply, user('user_id'), (session) => play.createPlan(ctx, session.userId, request.body)),
+    guarded(request, reply, user('user_id'), (session) =>
+      plans.createPlan(ctx, session.userId, request.body),
+    ),
   );
   api.post(path('CustomBet_plan'), bodyOf('CustomBet_plan'), (request, reply) =>
-    guarded(request, reply, user('user_id'), (session) => play.customPlan(ctx, session.userId, request.body)),
+    guarded(request, reply, user('user_id'), (session) =>
+      plans.customPlan(ctx, session.userId, request.body),
+    ),
   );
   api.post(path('fourhandresult'), bodyOf('fourhandresult'), (request, reply) =>
     guarded(request, reply, user(), (session) => play.generatePlay(ctx, session.userId, request.body)),
@@ -395,11 +404,11 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
     open(request, reply, () => content.termsAndCondition(ctx)),
   );
   api.post(path('allBetPlan'), bodyOf('allBetPlan'), (request, reply) =>
-    guarded(request, reply, user('user_id'), (session) => play.planList(ctx, session.userId)),
+    guarded(request, reply, user('user_id'), (session) => plans.planList(ctx, session.userId)),
   );
   api.post(path('playHistory'), bodyOf('playHistory'), (request, reply) =>
     guarded(request, reply, user('user_id'), (session) =>
-      play.playHistory(ctx, session.userId, request.body.betting_plan_id),
+      plans.playHistory(ctx, session.userId, request.body.betting_plan_id),
     ),
   );
   // A service started with limits of its own making may not name this one: it gets the default.
@@ -447,7 +456,7 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
         .header('retry-after', '1')
         .header('cache-control', 'no-store')
         .send({ status: false, message: CAP_REACHED });
-    return open(request, reply, () => play.outlook(ctx, request.body));
+    return open(request, reply, () => plans.outlook(ctx, request.body));
   });
   api.post(path('takeBreak'), bodyOf('takeBreak'), (request, reply) =>
     guarded(request, reply, user('user_id'), (session) =>
