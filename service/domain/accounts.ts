@@ -1,7 +1,7 @@
 /**
- * Accounts: registration, the phone code, login, password recovery and change, the
- * account record. Refusals that the phone shows to the player come back as 200 answers
- * with their code and message; malformed requests never get this far.
+ * Accounts: registration, the phone code, login, the account record (a password's recovery
+ * and change are in password-change.ts). Refusals that the phone shows to the player come
+ * back as 200 answers with their code and message; malformed requests never get this far.
  */
 
 import phoneMetadata from 'libphonenumber-js/metadata.max.json';
@@ -26,22 +26,13 @@ import type { User } from '../db/schema';
 import { transact } from '../db/transact';
 import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
-import * as passkeys from '../repositories/passkeys';
 import * as plays from '../repositories/plays';
 import { breakUntilField } from './breaks';
 import { type Answer, type Context, ok, refuse } from './context';
 import { releaseLapsed } from './lifecycle';
 import { buckets, type CodePaced, claim, forget, paceCode, rules, type Verdict, waitText } from './limits';
 import { passwordProblem } from './passwords';
-import {
-  digest,
-  type HashTurn,
-  hashPassword,
-  hashQueue,
-  newToken,
-  sixDigitCode,
-  verifyPassword,
-} from './secrets';
+import { digest, type HashTurn, hashPassword, hashQueue, sixDigitCode, verifyPassword } from './secrets';
 import { localDate } from './time';
 
 /** The database, or the transaction a write belongs to. */
@@ -50,7 +41,6 @@ type Executor = Context['db']['kysely'];
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_WRONG_TRIES = 5;
-export const RESET_LIFETIME_MS = 30 * 60_000;
 
 const USER_NAME = new RegExp(USER_NAME_PATTERN);
 const EMAIL = new RegExp(EMAIL_PATTERN);
@@ -59,7 +49,8 @@ export function phoneOf(typed: string, dialCode: string) {
   return readPhone(typed, dialCode, phoneMetadata);
 }
 
-const key = (text: string) => text.trim().toLowerCase();
+/** A user name or an address as accounts are looked up by it: trimmed, in lower case. */
+export const key = (text: string) => text.trim().toLowerCase();
 
 function registrationProblem(body: SaveUserRequest): string | null {
   const name = body.user_name;
@@ -91,7 +82,7 @@ export function phoneTaken(): Answer {
   });
 }
 
-const NO_ACCOUNT = 'There is no such account.';
+export const NO_ACCOUNT = 'There is no such account.';
 
 /** An account waiting for its code whose address another account confirmed meanwhile. */
 function emailTakenAtCode(): Answer {
@@ -240,7 +231,7 @@ export async function register(ctx: Context, given: SaveUserRequest): Promise<An
 }
 
 /** A try counted while its turn to hash waits; a try held back gives the turn back unused. */
-async function counted(turn: HashTurn, count: () => Promise<Verdict>): Promise<Verdict> {
+export async function counted(turn: HashTurn, count: () => Promise<Verdict>): Promise<Verdict> {
   let verdict: Verdict;
   try {
     verdict = await count();
@@ -538,120 +529,6 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
     response_code: 'PHONE_UPDATED',
     message: `Your phone number is now +${countryCode} ${phone}. We have sent a new code to it.`,
   });
-}
-
-export const FORGOT_MESSAGE =
-  'If an account matches, we have sent an e-mail with a link to choose a new password. The link is valid for 30 minutes.';
-
-/**
- * The answer is one for every value, and so is the work before it: the look-up and the
- * mail come after the answer, so that neither its content nor its timing tells whether an
- * account matched.
- */
-export async function forgotPassword(ctx: Context, value: string, origin: string): Promise<Answer> {
-  ctx.later(() => sendResetMail(ctx, value, origin));
-  return ok({ status: true, response_code: 'FORGET_SENT', message: FORGOT_MESSAGE });
-}
-
-async function sendResetMail(ctx: Context, value: string, origin: string): Promise<void> {
-  const db = ctx.db.kysely;
-  const user = value.trim() === '' ? undefined : await accounts.findUserByLogin(db, key(value));
-  if (user && user.active === 1) {
-    const now = ctx.config.clock.now();
-    const mails = rules(ctx.config.accountLimits).resetMails;
-    if (!(await claim(db, buckets.resetMails(user.id), mails, now)).allowed) return;
-    const token = newToken();
-    await accounts.insertPasswordReset(db, digest(token), user.id, now + RESET_LIFETIME_MS);
-    const message = {
-      channel: 'email' as const,
-      recipient: user.email,
-      subject: 'Choose a new Trevalla password',
-      body: `Hello ${user.user_name},\n\nto choose a new password, open this link within 30 minutes:\n${origin}/pages/reset-password?token=${token}\n\nIf you did not ask for this, ignore this e-mail: your password stays as it is.`,
-    };
-    ctx.deliver(await insertOutbox(db, message, now));
-  }
-}
-
-/** The reset page's form. Returns a problem to show, or null when the password is set. */
-export async function resetPassword(ctx: Context, token: string, password: string): Promise<string | null> {
-  const db = ctx.db.kysely;
-  const reset = await accounts.findPasswordReset(db, digest(token));
-  const now = ctx.config.clock.now();
-  if (!reset || reset.used === 1 || now >= reset.expires_at)
-    return 'This link is no longer valid. Please ask for a new one in the app.';
-  const weak = passwordProblem(password, (await accounts.findUserById(db, reset.user_id)) ?? {});
-  if (weak) return weak;
-  const hash = await hashPassword(password, ctx.config.scryptCost);
-  const done = await db.transaction().execute(async (trx) => {
-    if (!(await accounts.usePasswordReset(trx, digest(token)))) return false;
-    await accounts.updateUser(trx, reset.user_id, { password_hash: hash });
-    await accounts.revokeAfterPasswordChange(trx, reset.user_id);
-    // A reset is how a lost phone is recovered from: the passkeys it held open nothing now.
-    await passkeys.deleteAllOf(trx, reset.user_id);
-    return true;
-  });
-  return done ? null : 'This link is no longer valid. Please ask for a new one in the app.';
-}
-
-/**
- * A password asked again (at a password change, before an erasure) counts with the
- * account's wrong passwords at login: a stolen session guesses at it no faster than a
- * stranger at the login screen. Null when it is right; `wrong` is what a wrong one is told.
- */
-export async function passwordAgainRefusal(
-  ctx: Context,
-  user: User,
-  current: string,
-  wrong: string,
-): Promise<Answer | null> {
-  const db = ctx.db.kysely;
-  const turn = hashQueue.reserve();
-  const bucket = buckets.login(user.id, user.user_name_key);
-  const held = await counted(turn, () =>
-    claim(db, bucket, rules(ctx.config.accountLimits).login, ctx.config.clock.now()),
-  );
-  if (!held.allowed)
-    return refuse(
-      429,
-      `Too many wrong passwords for this account. Please wait ${waitText(held.waitMs)} and try again.`,
-    );
-  if (!(await verifyPassword(current, user.password_hash, turn))) return refuse(400, wrong);
-  await forget(db, bucket);
-  return null;
-}
-
-/**
- * How a player proves again who they are: the password, or (checked by the passkeys' domain)
- * a passkey's answer. Null when proven; `wrong` is what a wrong password is told.
- */
-export type ProvenAgain = (user: User, wrong: string) => Promise<Answer | null>;
-
-export const byPassword =
-  (ctx: Context, password: string): ProvenAgain =>
-  (user, wrong) =>
-    passwordAgainRefusal(ctx, user, password, wrong);
-
-export async function changePassword(
-  ctx: Context,
-  userId: number,
-  provenAgain: ProvenAgain,
-  next: string,
-  keepSession: string | undefined,
-): Promise<Answer> {
-  const db = ctx.db.kysely;
-  const user = await accounts.findUserById(db, userId);
-  if (!user) return refuse(404, NO_ACCOUNT);
-  const wrong = await provenAgain(user, 'The current password is not correct.');
-  if (wrong) return wrong;
-  const weak = passwordProblem(next, user);
-  if (weak) return refuse(400, weak);
-  const hash = await hashPassword(next, ctx.config.scryptCost);
-  await db.transaction().execute(async (trx) => {
-    await accounts.updateUser(trx, userId, { password_hash: hash });
-    // Other devices that knew the old password are signed out; this one stays.
-    await accounts.revokeAfterPasswordChange(trx, userId, keepSession);
-  });
-  return ok({ status: true, message: 'Your password is changed.' });
 }
 
 export async function editAccount(ctx: Context, userId: number, body: EditAccountRequest): Promise<Answer> {

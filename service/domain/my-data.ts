@@ -12,9 +12,9 @@ import * as lifecycle from '../repositories/lifecycle';
 import * as lossLimits from '../repositories/loss-limits';
 import * as myData from '../repositories/my-data';
 import * as passkeys from '../repositories/passkeys';
-import type { ProvenAgain } from './accounts';
 import { type Answer, type Context, ok, refuse } from './context';
 import { buckets, claim, rules, waitText } from './limits';
+import type { ProvenAgain } from './password-change';
 
 const NO_ACCOUNT = 'There is no such account.';
 

@@ -19,9 +19,10 @@ import type { PasskeyCreatedJson, PasskeySignedJson } from '../../protocol/messa
 import type { Passkey, User } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import * as passkeys from '../repositories/passkeys';
-import { loginAnswer, type ProvenAgain } from './accounts';
+import { loginAnswer } from './accounts';
 import { type Answer, type Context, ok, parseId, refuse } from './context';
 import { buckets, claim, forget, rules, waitText } from './limits';
+import type { ProvenAgain } from './password-change';
 import { digest, newToken } from './secrets';
 
 export const CHALLENGE_LIFETIME_MS = 5 * 60_000;

@@ -18,6 +18,7 @@ import * as history from '../domain/history';
 import * as lossLimits from '../domain/loss-limits';
 import * as myData from '../domain/my-data';
 import * as passkeys from '../domain/passkeys';
+import * as passwordChange from '../domain/password-change';
 import * as phoneChange from '../domain/phone-change';
 import * as plans from '../domain/plans';
 import * as play from '../domain/play';
@@ -274,7 +275,7 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   );
   api.post(path('changePw'), { ...bodyOf('changePw'), ...limited('recovery') }, (request, reply) =>
     open(request, reply, () =>
-      accountsDomain.forgotPassword(ctx, request.body.value, originOf(ctx, request)),
+      passwordChange.forgotPassword(ctx, request.body.value, originOf(ctx, request)),
     ),
   );
   /** The password asked again, or a passkey's answer in its place. */
@@ -285,10 +286,10 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
   ) =>
     body.passkey
       ? passkeys.byPasskey(ctx, session.tokenHash, body.passkey, relyingParty(ctx, request))
-      : accountsDomain.byPassword(ctx, body.password);
+      : passwordChange.byPassword(ctx, body.password);
   api.post(path('updatePassword'), { ...bodyOf('updatePassword'), ...limited('login') }, (request, reply) =>
     guarded(request, reply, user('id'), (session) =>
-      accountsDomain.changePassword(
+      passwordChange.changePassword(
         ctx,
         session.userId,
         provenAgain(request, session, request.body),
@@ -514,7 +515,7 @@ function routes(app: FastifyInstance, ctx: Context, prefix: string): void {
         session.userId,
         request.body.passkey_id,
         request.body.password,
-        accountsDomain.byPassword(ctx, request.body.password),
+        passwordChange.byPassword(ctx, request.body.password),
       ),
     ),
   );

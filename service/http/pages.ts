@@ -4,9 +4,9 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PASSWORD_MIN } from '../../protocol/account-rules';
-import { resetPassword } from '../domain/accounts';
 import { PAGE_PATHS } from '../domain/content';
 import type { Context } from '../domain/context';
+import { resetPassword } from '../domain/password-change';
 import * as catalog from '../repositories/catalog';
 
 const escapeHtml = (text: string) =>
