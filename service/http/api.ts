@@ -13,7 +13,7 @@ import * as accountsDomain from '../domain/accounts';
 import * as breaks from '../domain/breaks';
 import * as content from '../domain/content';
 import { type Answer, type Context, ok, parseId, refuse } from '../domain/context';
-import { customPlanNotices } from '../domain/desk';
+import { customPlanNotices } from '../domain/desk-plans';
 import * as history from '../domain/history';
 import * as lossLimits from '../domain/loss-limits';
 import * as myData from '../domain/my-data';

@@ -18,6 +18,8 @@ import {
 import type { Answer, Context } from '../domain/context';
 import { refuse } from '../domain/context';
 import * as desk from '../domain/desk';
+import * as deskPlans from '../domain/desk-plans';
+import * as deskRecord from '../domain/desk-record';
 import { deskKeyBytes, readOperatorSession, signIn, startOperatorSession } from '../domain/operators';
 import { digest, newToken } from '../domain/secrets';
 import * as deskRepo from '../repositories/desk';
@@ -56,7 +58,7 @@ export const DESK_ACTIONS_A_MINUTE = 120;
 
 const RANK: Record<DeskRole, number> = { viewer: 1, admin: 2 };
 
-type Handler = (request: FastifyRequest, actor: desk.Actor, reply: FastifyReply) => Promise<Answer>;
+type Handler = (request: FastifyRequest, actor: deskRecord.Actor, reply: FastifyReply) => Promise<Answer>;
 
 export function registerDesk(app: FastifyInstance, ctx: Context): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -138,7 +140,7 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
       await startOperatorSession(ctx, digest(token), outcome.operatorId);
       request.server.log.info({ operator: outcome.name }, 'desk sign-in');
       const signed = { ...actor, operatorId: outcome.operatorId, name: outcome.name, role: outcome.role };
-      await desk.recordSession(ctx, signed, 'sign-in');
+      await deskRecord.recordSession(ctx, signed, 'sign-in');
       reply.setCookie(deskCookieName(ctx, request), token, {
         ...cookieOptions(ctx, request),
         maxAge: Math.floor(ctx.config.deskSessionMaxMs / 1000),
@@ -154,7 +156,7 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
     const old = deskDigest(ctx, request);
     const session = old ? await readOperatorSession(ctx, old) : null;
     if (old) await deskRepo.deleteOperatorSession(ctx.db.kysely, old);
-    if (session) await desk.recordSession(ctx, { ...session, address: actor.address }, 'sign-out');
+    if (session) await deskRecord.recordSession(ctx, { ...session, address: actor.address }, 'sign-out');
     if (request.cookies[deskCookieName(ctx, request)] !== undefined)
       reply.clearCookie(deskCookieName(ctx, request), cookieOptions(ctx, request));
     return { code: 200, body: { status: true, message: 'You are signed out.', data: null } };
@@ -164,16 +166,20 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
     code: 200,
     body: { status: true, message: '', data: { name: actor.name, role: actor.role } },
   }));
-  route('openRequests', (request) => desk.openRequests(ctx, body(request, 'openRequests')));
-  route('answeredRequests', (request) => desk.answeredRequests(ctx, body(request, 'answeredRequests')));
-  route('previewRequestPlan', (request) => desk.previewRequestPlan(ctx, body(request, 'previewRequestPlan')));
-  route('answerRequest', (request, actor) => desk.answerRequest(ctx, actor, body(request, 'answerRequest')));
-  route('declineRequest', (request, actor) =>
-    desk.declineRequest(ctx, actor, body(request, 'declineRequest')),
+  route('openRequests', (request) => deskPlans.openRequests(ctx, body(request, 'openRequests')));
+  route('answeredRequests', (request) => deskPlans.answeredRequests(ctx, body(request, 'answeredRequests')));
+  route('previewRequestPlan', (request) =>
+    deskPlans.previewRequestPlan(ctx, body(request, 'previewRequestPlan')),
   );
-  route('listPlans', (request) => desk.listPlans(ctx, body(request, 'listPlans')));
-  route('addPlan', (request, actor) => desk.addPlan(ctx, actor, body(request, 'addPlan')));
-  route('retirePlan', (request, actor) => desk.retirePlan(ctx, actor, body(request, 'retirePlan')));
+  route('answerRequest', (request, actor) =>
+    deskPlans.answerRequest(ctx, actor, body(request, 'answerRequest')),
+  );
+  route('declineRequest', (request, actor) =>
+    deskPlans.declineRequest(ctx, actor, body(request, 'declineRequest')),
+  );
+  route('listPlans', (request) => deskPlans.listPlans(ctx, body(request, 'listPlans')));
+  route('addPlan', (request, actor) => deskPlans.addPlan(ctx, actor, body(request, 'addPlan')));
+  route('retirePlan', (request, actor) => deskPlans.retirePlan(ctx, actor, body(request, 'retirePlan')));
   route('listTexts', () => desk.listTexts(ctx));
   route('textVersions', (request) => desk.textVersions(ctx, body(request, 'textVersions')));
   // A text is a page of HTML: more than the other requests' limit.
@@ -191,5 +197,5 @@ export function registerDesk(app: FastifyInstance, ctx: Context): void {
   );
   route('erasePlayer', (request, actor) => desk.erasePlayer(ctx, actor, body(request, 'erasePlayer')));
   route('glance', () => desk.glance(ctx));
-  route('auditRecord', (request) => desk.auditRecord(ctx, body(request, 'auditRecord')));
+  route('auditRecord', (request) => deskRecord.auditRecord(ctx, body(request, 'auditRecord')));
 }
