@@ -9,8 +9,9 @@ import { readQueue, readUnsent } from '../../app/offline-play';
 import { createTestApp } from '../../app/testing';
 import type { InterimOutcomePage } from '../play-common/interim';
 import type { TargetReachedPage } from '../target-reached/target-reached';
-import { ENDED_WITHOUT_SIGNAL, type FirsthandplayPage } from './firsthandplay';
+import type { FirsthandplayPage } from './firsthandplay';
 import { RESULT, SUGGEST } from './hand-fixtures';
+import { ENDED_WITHOUT_SIGNAL } from './hand-rules';
 
 const QUEUED = '/users_play_sequences/queued_results';
 const GOAL = '/users_play_sequences/update_goal';

@@ -5,8 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing';
 import type { InterimOutcomePage } from '../play-common/interim';
-import { type FirsthandplayPage, playedFor, REALITY_CHECK_TITLE } from './firsthandplay';
+import type { FirsthandplayPage } from './firsthandplay';
 import { CANCEL, PLAY, RESULT, SUGGEST } from './hand-fixtures';
+import { playedFor, REALITY_CHECK_TITLE } from './hand-rules';
 
 const STANDING = {
   level: 3,

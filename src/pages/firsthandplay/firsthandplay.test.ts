@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing';
 import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../../platform/call';
-import type { FirsthandplayPage, ResultCode } from './firsthandplay';
+import type { FirsthandplayPage } from './firsthandplay';
 import { CANCEL, PLAY, RESULT, SUGGEST } from './hand-fixtures';
+import type { ResultCode } from './hand-rules';
 
 function hand(store: Record<string, string> = PLAY, params?: Record<string, unknown>) {
   const t = createTestApp({ store });
