@@ -73,7 +73,8 @@ async function drawFirstScreens(config: ResolvedConfig, shared: SharedConfig) {
         outDir: out,
         emptyOutDir: true,
         assetsInlineLimit: shared.assetsInlineLimit,
-        rollupOptions: { output: { entryFileNames: 'first-screens.mjs' } },
+        // One file: code the drawing asks for later (the answers' decoders) is still there once the folder is gone.
+        rollupOptions: { output: { entryFileNames: 'first-screens.mjs', inlineDynamicImports: true } },
       },
     });
     const module = (await import(pathToFileURL(join(out, 'first-screens.mjs')).href)) as {

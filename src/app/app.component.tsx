@@ -1,12 +1,15 @@
 import { failureText, SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../platform/call';
+import { codeLater } from '../platform/later';
 import { useTask } from '../platform/ui/context';
 import { Icon } from '../platform/ui/icons';
 import type { RestapiService } from '../providers/rest/restapi-service';
 import { Logo } from './logo';
 import { pleaseWait, toastNotice } from './notices';
-import { keepingHands } from './offline-play';
-import { PlaySync } from './play-sync';
+import { bannerText, keepingHands, readQueue } from './offline-play';
+import type { PlaySync } from './play-sync';
 import { type AppPlatform, PHONE_KEYS, type ScreenName } from './schema';
+
+const playSyncCode = codeLater(() => import('./play-sync'));
 
 export interface MenuEntry {
   readonly title: string;
@@ -47,8 +50,12 @@ export class MyApp {
   infoAddress: unknown = '';
   /** Whether the service last reported an open play: the menu then offers Resume Play in every mode. */
   playOpen = false;
-  /** The results kept on the phone without signal, and their way to the service. */
-  readonly playSync: PlaySync;
+  /**
+   * The results kept on the phone without signal, and their way to the service. Its code
+   * comes when something may be sent (a queue left by the last run, a result queued, a
+   * login, the signal changing) or once the phone is idle; until then nothing is on its way.
+   */
+  playSync: PlaySync | undefined;
 
   constructor(
     private readonly platform: AppPlatform,
@@ -75,7 +82,11 @@ export class MyApp {
       this.playOpen = open;
       store.set('play_open', open ? '1' : '0');
     });
-    this.playSync = new PlaySync(platform, api);
+    this.syncPlays(false);
+    events.subscribe('play:queued', () => this.syncPlays());
+    events.subscribe('user:login', () => this.syncPlays());
+    platform.network.onChange(() => this.syncPlays());
+    if (readQueue(store)) this.syncPlays(true);
     const email = store.get('email');
     this.rootPage = email === undefined || email === '' ? 'LoginPage' : 'SelectionPage';
     this.setupEntries = [
@@ -201,9 +212,33 @@ export class MyApp {
     this.openPage(page);
   }
 
+  /**
+   * Starts the queue's way to the service, its code fetched first when `fetch` says
+   * something may be waiting; made once, it takes its own cues.
+   */
+  private syncPlays(fetch = true): void {
+    if (this.playSync) return;
+    const here = playSyncCode.now;
+    if (here) {
+      this.playSync = new here.PlaySync(this.platform, this.api);
+      return;
+    }
+    if (!fetch) return;
+    playSyncCode.load().then(
+      (code) =>
+        this.platform.ui.run(() => {
+          this.playSync ??= new code.PlaySync(this.platform, this.api);
+        }),
+      // Lost to a weak connection: the next cue fetches it again.
+      () => undefined,
+    );
+  }
+
   /** The slim line over every screen: no signal, and the hands waiting to be sent. */
   renderBanner() {
-    const text = this.playSync.banner;
+    const { network, store } = this.platform;
+    const text =
+      this.playSync?.banner ?? bannerText(network.online, readQueue(store)?.hands.length ?? 0, false);
     if (!text) return null;
     return (
       <p class={`signal-banner ${this.platform.network.online ? '' : 'signal-banner-offline'}`} role="status">

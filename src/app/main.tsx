@@ -2,6 +2,7 @@ import '../platform/ui/theme.css';
 import { TITLE_MARK, TITLE_META } from '../../protocol/shell';
 import { keepShellOffline, segmentOfAddress, startInBrowser } from '../platform/browser';
 import { whenIdle } from '../platform/idle';
+import { loadEveryLater } from '../platform/later';
 import { fetchIcons } from '../platform/ui/icons';
 import { MyApp } from './app.component';
 import { createRootModule, openAtAddress } from './app.module';
@@ -30,6 +31,7 @@ startInBrowser<AppSchema>(document.getElementById('app')!, (platform) => {
     whenIdle(() => {
       fetchAhead([...(opens[top] ?? []), ...(app?.entries ?? []).map((e) => e.component)]);
       fetchIcons().catch(() => undefined);
+      loadEveryLater().catch(() => undefined);
     });
   });
   app = new MyApp(platform, api, servedTitle());

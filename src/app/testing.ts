@@ -3,6 +3,7 @@
  * client, and a record of the topics published. Pages are driven on virtual time and
  * their requests answered by the test.
  */
+import { loadEveryLater } from '../platform/later';
 import type { Screen } from '../platform/navigator';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { RestapiService } from '../providers/rest/restapi-service';
@@ -11,8 +12,9 @@ import { createRootModule } from './app.module';
 import type { AppSchema, ScreenName, Topics } from './schema';
 import { loadEveryScreen } from './screens';
 
-// With every screen's code at hand, a push happens at once, as the tests expect of it.
-await loadEveryScreen();
+// With every screen's code at hand, a push happens at once, as the tests expect of it; the
+// same for the code that comes later in the browser (answers' decoders, the play queue's sending).
+await Promise.all([loadEveryScreen(), loadEveryLater()]);
 
 export const TEST_BASE_URL = 'https://trevalla.test/apps/api';
 

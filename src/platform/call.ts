@@ -68,6 +68,23 @@ export class Call<T> {
     return turned;
   }
 
+  /**
+   * As `map`, with a `turn` whose code may still be on its way: the answer waits for it.
+   * Code that cannot be fetched fails the call as a lost connection does (status 0).
+   */
+  mapWhenReady<U>(turn: Promise<(answer: T) => U>): Call<U> {
+    const turned = new Call<U>(this.ui);
+    this.subscribe(
+      (answer) =>
+        turn.then(
+          (ready) => turned.settle({ ok: true, value: ready(answer) }),
+          () => turned.settle({ ok: false, failure: { status: 0 } }),
+        ),
+      (failure) => turned.settle({ ok: false, failure }),
+    );
+    return turned;
+  }
+
   get settled(): boolean {
     return this.outcome !== null;
   }

@@ -135,4 +135,33 @@ describe('HTTP outcomes', () => {
     expect(outcomes).toEqual(['/other failed 401']);
     expect(rendersAtGuard).toHaveLength(2);
   });
+
+  it.each<[string, () => Promise<(answer: unknown) => unknown>, Outcome[]]>([
+    [
+      'waits for code still on its way, then turns the answer',
+      async () => (answer: unknown) => ({ turned: answer }),
+      [{ answer: { turned: { message: 'hi' } } }],
+    ],
+    [
+      'fails as a lost connection when that code cannot be fetched',
+      () => Promise.reject(new Error('chunk lost')),
+      [{ failure: { status: 0 } }],
+    ],
+  ])('an answer turned by code fetched later %s', async (_, fetchTurn, expected) => {
+    const turn = fetchTurn();
+    const t = createTestPlatform();
+    const outcomes: Outcome[] = [];
+    t.platform.http
+      .post('https://s.test/x', '{}')
+      .mapWhenReady(turn)
+      .subscribe(
+        (answer) => outcomes.push({ answer }),
+        (failure) => outcomes.push({ failure }),
+      );
+    t.transport.last('/x').reply({ message: 'hi' });
+    expect(outcomes).toEqual([]);
+    await turn.catch(() => undefined);
+    await Promise.resolve();
+    expect(outcomes).toEqual(expected);
+  });
 });

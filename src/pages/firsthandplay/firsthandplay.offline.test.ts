@@ -71,7 +71,7 @@ describe('results without signal', () => {
   it('are kept in order and the next hands are told on the phone, marked so, as the service would tell them', () => {
     const { t, app, page, tap, next } = playing();
     t.ui.run(() => t.network.set(false));
-    expect(app.playSync.banner).toBe('No signal');
+    expect(app.playSync?.banner).toBe('No signal');
     tap('S'); // a loss at level 1 on Big
     expect(t.transport.to(RESULT)).toHaveLength(0);
     expect(t.stack().at(-1)).toBe('LostPage');
@@ -88,7 +88,7 @@ describe('results without signal', () => {
     expect(t.top<InterimOutcomePage>().profit).toBe(-12 + (2 * 30 - 24));
     next();
     expect([page().smallText, page().smallValue]).toEqual(['Small', 11]);
-    expect(app.playSync.banner).toBe('No signal: 2 hands waiting to be sent');
+    expect(app.playSync?.banner).toBe('No signal: 2 hands waiting to be sent');
     expect(readQueue(t.platform.store)?.hands.map((h) => [h.hand_no, h.actual_result])).toEqual([
       [1, 'S'],
       [2, 'ST'],
@@ -105,7 +105,7 @@ describe('results without signal', () => {
       ],
       user_id: '7',
     });
-    expect(app.playSync.banner).toBe('Sending 2 hands…');
+    expect(app.playSync?.banner).toBe('Sending 2 hands…');
     t.transport.last(QUEUED).reply({
       status: true,
       message: '2 hands played without signal are counted.',
@@ -120,7 +120,7 @@ describe('results without signal', () => {
     expect(t.storage.items.get('play_sequence')).toBe('tok-2');
     expect(t.toastTexts()).toContain('2 hands played without signal are counted.');
     expect(page().predicted).toBe(false);
-    expect(app.playSync.banner).toBe('');
+    expect(app.playSync?.banner).toBe('');
     expect(t.alerts()).toHaveLength(0);
   });
 

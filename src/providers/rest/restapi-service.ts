@@ -3,8 +3,12 @@ import { type OperationName, operations } from '../../../protocol/operations';
 import { writeBody } from '../../../protocol/request-fields';
 import type { Call } from '../../platform/call';
 import type { Http } from '../../platform/http';
+import { codeLater } from '../../platform/later';
 import type { LocalStore } from '../../platform/store';
-import { type AnswerOf, decoders } from './answers';
+import type { AnswerOf } from './answers';
+
+/** The answers' decoders: no first screen needs them before its first request has its answer. */
+const answers = codeLater(() => import('./answers'));
 
 /**
  * The operations that run only within a logged-in session. A 401 from one of them means
@@ -117,7 +121,7 @@ export class RestapiService {
   /** The user record of the stored user; a missing id reads "null" in the path. */
   userRecord(): Call<AnswerOf<'sicbo'>> {
     const id = this.platform.store.get('id') ?? 'null';
-    return this.platform.http.get<unknown>(`${this.urlOf('sicbo')}${id}`).map(decoders.sicbo);
+    return this.decoded('sicbo', this.platform.http.get<unknown>(`${this.urlOf('sicbo')}${id}`));
   }
 
   /** Checks a typed code, or asks for a new one (`resend_otp`). */
@@ -294,13 +298,19 @@ export class RestapiService {
 
   /** A GET of the operation, its answer decoded. */
   private get<N extends OperationName>(name: N): Call<AnswerOf<N>> {
-    const decode = decoders[name] as (answer: unknown) => AnswerOf<N>;
-    return this.platform.http.get<unknown>(this.urlOf(name)).map(decode);
+    return this.decoded(name, this.platform.http.get<unknown>(this.urlOf(name)));
   }
 
   /** A POST of a body of the operation's request type, its fields in the schema's order; the answer decoded. */
   private post<N extends RequestName>(name: N, body: RequestOf<N>): Call<AnswerOf<N>> {
-    const decode = decoders[name] as (answer: unknown) => AnswerOf<N>;
-    return this.platform.http.post<unknown>(this.urlOf(name), writeBody(name, body)).map(decode);
+    return this.decoded(name, this.platform.http.post<unknown>(this.urlOf(name), writeBody(name, body)));
+  }
+
+  /** The call's answer decoded; the decoders' code is fetched beside the request when it is not here yet. */
+  private decoded<N extends OperationName>(name: N, call: Call<unknown>): Call<AnswerOf<N>> {
+    type Decode = (answer: unknown) => AnswerOf<N>;
+    const here = answers.now;
+    if (here) return call.map(here.decoders[name] as Decode);
+    return call.mapWhenReady(answers.load().then((m) => m.decoders[name] as Decode));
   }
 }
