@@ -78,9 +78,9 @@ async function drawFirstScreens(config: ResolvedConfig, shared: SharedConfig) {
       },
     });
     const module = (await import(pathToFileURL(join(out, 'first-screens.mjs')).href)) as {
-      firstScreens(): { login: string; welcome: string };
+      firstScreens(): Promise<{ login: string; welcome: string }>;
     };
-    return module.firstScreens();
+    return await module.firstScreens();
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -5,7 +5,7 @@ import { Icon } from '../platform/ui/icons';
 import type { RestapiService } from '../providers/rest/restapi-service';
 import { Logo } from './logo';
 import { pleaseWait, toastNotice } from './notices';
-import { bannerText, keepingHands, readQueue } from './offline-play';
+import { bannerText, keepingHands, readQueue } from './play-queue';
 import type { PlaySync } from './play-sync';
 import { type AppPlatform, PHONE_KEYS, type ScreenName } from './schema';
 

@@ -3,7 +3,6 @@
  */
 
 import { LoginPage } from '../pages/login/login';
-import { SelectionPage } from '../pages/selection/selection';
 import type { NavParams } from '../platform/navigator';
 import { RestapiService } from '../providers/rest/restapi-service';
 import type { MyApp } from './app.component';
@@ -33,6 +32,7 @@ import {
   RegistrationPage,
   ReStartPage,
   SecondhandplayPage,
+  SelectionPage,
   TargetReachedPage,
   TermsConditionPage,
 } from './screens';

@@ -12,6 +12,7 @@ import { Shell } from '../platform/ui/shell';
 import { MyApp } from './app.component';
 import { createRootModule } from './app.module';
 import type { AppSchema } from './schema';
+import { loadEveryScreen } from './screens';
 
 function drawn(store: Record<string, string>): string {
   const t = createTestPlatform<AppSchema>({ store });
@@ -29,6 +30,7 @@ function drawn(store: Record<string, string>): string {
 }
 
 /** The login screen (no user stored) and the welcome screen (a user stored), as HTML. */
-export function firstScreens(): { login: string; welcome: string } {
+export async function firstScreens(): Promise<{ login: string; welcome: string }> {
+  await loadEveryScreen();
   return { login: drawn({}), welcome: drawn({ email: 'stored' }) };
 }

@@ -1,4 +1,6 @@
 import '../platform/ui/theme.css';
+// The page draws the welcome screen itself, before that screen's code has come: its rules stand inline with the theme's.
+import '../pages/selection/selection.css';
 import { TITLE_MARK, TITLE_META } from '../../protocol/shell';
 import { keepShellOffline, segmentOfAddress, startInBrowser } from '../platform/browser';
 import { whenIdle } from '../platform/idle';
@@ -29,7 +31,8 @@ startInBrowser<AppSchema>(document.getElementById('app')!, (platform) => {
   platform.nav.onChange(() => {
     const top = platform.nav.top?.name ?? '';
     whenIdle(() => {
-      fetchAhead([...(opens[top] ?? []), ...(app?.entries ?? []).map((e) => e.component)]);
+      // The welcome screen as well: where every login lands.
+      fetchAhead([...(opens[top] ?? []), ...(app?.entries ?? []).map((e) => e.component), 'SelectionPage']);
       fetchIcons().catch(() => undefined);
       loadEveryLater().catch(() => undefined);
     });

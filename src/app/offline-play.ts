@@ -9,7 +9,19 @@
 import { overallPercentage, type PlayState, playHandOn } from '../../protocol/engine';
 import type { LocalStore } from '../platform/store';
 import type { Suggestion } from '../providers/rest/answers';
+import {
+  bannerText,
+  handsText,
+  isCache,
+  isSide,
+  keepingHands,
+  readAnyQueue,
+  readJson,
+  readQueue,
+} from './play-queue';
 import type { StoreKey } from './schema';
+
+export { bannerText, handsText, keepingHands, readQueue };
 
 export type ResultCode = 'S' | 'ST' | 'B' | 'BT';
 
@@ -84,8 +96,6 @@ export interface PredictedPlay {
 
 type Store = Pick<LocalStore<StoreKey>, 'get' | 'set'>;
 
-const isSide = (value: unknown): value is 'B' | 'S' => value === 'B' || value === 'S';
-
 /** The cache an answer makes, when it tells all of it. */
 export function cacheOf(answer: Suggestion): PlayCache | undefined {
   const { standing, rules } = answer;
@@ -110,28 +120,6 @@ export function cacheOf(answer: Suggestion): PlayCache | undefined {
   };
 }
 
-function readJson(store: Store, key: 'play_cache' | 'play_queue' | 'play_unsent'): unknown {
-  try {
-    return JSON.parse(store.get(key) ?? 'null');
-  } catch {
-    return null;
-  }
-}
-
-function isCache(value: unknown): value is PlayCache {
-  if (typeof value !== 'object' || value === null) return false;
-  const c = value as Record<string, unknown>;
-  return (
-    typeof c.play_sequence === 'string' &&
-    typeof c.users_betting_plan_id === 'string' &&
-    Number.isInteger(c.level) &&
-    Number.isInteger(c.hands) &&
-    isSide(c.bet_on) &&
-    Array.isArray(c.stakes) &&
-    c.stakes.length === c.levels
-  );
-}
-
 export function readCache(store: Store): PlayCache | undefined {
   const value = readJson(store, 'play_cache');
   return isCache(value) ? value : undefined;
@@ -143,25 +131,6 @@ export function keepCache(store: Store, answer: Suggestion): PlayCache | undefin
   if (cache) store.set('play_cache', JSON.stringify(cache));
   else if (store.get('play_cache')) store.set('play_cache', '');
   return cache;
-}
-
-/** The queue of whoever it belongs to; none when the store holds none. */
-function readAnyQueue(store: Store): PlayQueue | undefined {
-  const value = readJson(store, 'play_queue') as {
-    base?: unknown;
-    hands?: unknown;
-    user_id?: unknown;
-  } | null;
-  if (!value || !isCache(value.base) || !Array.isArray(value.hands) || value.hands.length === 0)
-    return undefined;
-  if (typeof value.user_id !== 'string') return undefined;
-  return value as PlayQueue;
-}
-
-/** The logged-in player's queue; another player's, left on this phone, is not theirs to play on or send. */
-export function readQueue(store: Store): PlayQueue | undefined {
-  const queue = readAnyQueue(store);
-  return queue && queue.user_id === store.get('id') ? queue : undefined;
 }
 
 /**
@@ -179,18 +148,6 @@ export function newQueue(store: Store, base: PlayCache, now: number): PlayQueue 
       at: now,
     });
   return { user_id: store.get('id') ?? '', base, hands: [] };
-}
-
-/**
- * Runs `clear` (a Logout, an ended session) keeping the hands that wait and those refused:
- * they are the only record of hands played, and go once their player is back.
- */
-export function keepingHands(store: Store, clear: () => void): void {
-  const queue = store.get('play_queue');
-  const unsent = store.get('play_unsent');
-  clear();
-  if (queue) store.set('play_queue', queue);
-  if (unsent) store.set('play_unsent', unsent);
 }
 
 export function writeQueue(store: Store, queue: PlayQueue | null): void {
@@ -257,18 +214,6 @@ export function predict(base: PlayCache, hands: readonly QueuedHand[]): Predicte
     ending,
     outcomes,
   };
-}
-
-/** "1 hand", "3 hands". */
-export function handsText(count: number): string {
-  return count === 1 ? '1 hand' : `${count} hands`;
-}
-
-/** The line over every screen while hands wait or the signal is gone; empty when neither. */
-export function bannerText(online: boolean, waiting: number, sending: boolean): string {
-  if (!online) return waiting > 0 ? `No signal: ${handsText(waiting)} waiting to be sent` : 'No signal';
-  if (waiting === 0) return '';
-  return sending ? `Sending ${handsText(waiting)}…` : `${handsText(waiting)} waiting to be sent`;
 }
 
 /** Said on the cool-down screen of an ending reached without signal, until the service confirms it. */

@@ -5,8 +5,8 @@ import { links } from './app.module';
 import { loaderOf, opens } from './screens';
 
 const PAGES = join(import.meta.dirname, '../pages');
-/** The possible roots: loaded with the entry, so never fetched ahead. */
-const ROOTS = ['LoginPage', 'SelectionPage'];
+/** The root of a start with no user stored: loaded with the entry, so never fetched ahead. */
+const ROOTS = ['LoginPage'];
 
 /** A screen's own files and the shared page code they import. */
 function sourcesOf(segment: string): string[] {
@@ -30,7 +30,7 @@ function namesOpened(text: string): string[] {
 }
 
 describe('screens on demand', () => {
-  it('loads every screen but the two possible roots on demand', () => {
+  it('loads every screen but the login screen on demand', () => {
     const onDemand = links.filter((l) => loaderOf(l.component)).map((l) => l.name);
     expect(links.filter((l) => !onDemand.includes(l.name)).map((l) => l.name)).toEqual(ROOTS);
   });

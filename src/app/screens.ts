@@ -131,6 +131,10 @@ export const TermsConditionPage = later('TermsConditionPage', () =>
 export const PlayHandsPage = later('PlayHandsPage', () =>
   import('../pages/play-hands/play-hands').then((m) => m.PlayHandsPage),
 );
+// A root, but only for a stored user: a start on it waits for its code before it takes the page's drawing over.
+export const SelectionPage = later('SelectionPage', () =>
+  import('../pages/selection/selection').then((m) => m.SelectionPage),
+);
 export const LossLimitsPage = later('LossLimitsPage', () =>
   import('../pages/loss-limits/loss-limits').then((m) => m.LossLimitsPage),
 );
@@ -149,7 +153,7 @@ export const opens: Readonly<Record<string, readonly string[]>> = {
     'BlockLossPage',
     'PlaygenerationPage',
   ],
-  HomePage: ['PlaygenerationPage'],
+  HomePage: ['PlaygenerationPage', 'SelectionPage'],
   SecondhandplayPage: ['GeneratePlayPage'],
   PlaygenerationPage: ['FirsthandplayPage', 'HomePage'],
   FirsthandplayPage: [
@@ -159,6 +163,7 @@ export const opens: Readonly<Record<string, readonly string[]>> = {
     'BlockLossPage',
     'TargetReachedPage',
     'HomePage',
+    'SelectionPage',
   ],
   LostPage: ['FirsthandplayPage'],
   ConsiWinPage: ['FirsthandplayPage'],

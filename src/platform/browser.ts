@@ -136,6 +136,8 @@ export function startInBrowser<S extends PlatformSchema>(
       banner: () => app?.banner?.(),
       exited: device.exited,
     });
+    // A first screen whose code is still on its way: the page's drawing stays until it has come.
+    if (drawnByPage && !platform.nav.top) return;
     if (drawnByPage) {
       const drawn = drawnByPage;
       drawnByPage = null;
