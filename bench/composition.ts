@@ -13,6 +13,8 @@ export interface Part {
 
 export interface ChunkComposition {
   file: string;
+  /** The chunk the page names: the first screen's script. */
+  entry?: boolean;
   bytes: number;
   parts: Part[];
 }
@@ -34,6 +36,9 @@ export async function composition(assetsDir: string): Promise<ChunkComposition[]
     return null;
   }
   const out: ChunkComposition[] = [];
+  // The build with source maps has hashes of its own, so its page says which chunk is the entry.
+  const page = readFileSync(join(assetsDir, '..', 'index.html'), 'utf8');
+  const entry = /src="\/assets\/([\w-]+\.js)"/.exec(page)?.[1];
   for (const file of readdirSync(assetsDir).filter((f) => f.endsWith('.js'))) {
     const code = readFileSync(join(assetsDir, file), 'utf8');
     const map = JSON.parse(readFileSync(join(assetsDir, `${file}.map`), 'utf8')) as {
@@ -52,6 +57,7 @@ export async function composition(assetsDir: string): Promise<ChunkComposition[]
     });
     out.push({
       file,
+      ...(file === entry ? { entry: true } : {}),
       bytes: Buffer.byteLength(code),
       parts: [...sizes].map(([source, bytes]) => ({ source, bytes })).sort((a, b) => b.bytes - a.bytes),
     });

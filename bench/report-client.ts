@@ -135,7 +135,9 @@ export function startupSection(r: Results, out: string[]) {
     );
   }
   const comp =
-    r.composition?.find((c) => s.bytes.files.some((f) => f.url.endsWith(c.file))) ?? r.composition?.[0];
+    r.composition?.find((c) => c.entry) ??
+    r.composition?.find((c) => s.bytes.files.some((f) => f.url.endsWith(c.file))) ??
+    r.composition?.[0];
   if (comp) {
     out.push(
       `Where the entry chunk's ${comp.bytes} bytes (minified, before compression) come from, by source map:`,

@@ -74,7 +74,7 @@ async function drawFirstScreens(config: ResolvedConfig, shared: SharedConfig) {
         emptyOutDir: true,
         assetsInlineLimit: shared.assetsInlineLimit,
         // One file: code the drawing asks for later (the answers' decoders) is still there once the folder is gone.
-        rollupOptions: { output: { entryFileNames: 'first-screens.mjs', inlineDynamicImports: true } },
+        rollupOptions: { output: { entryFileNames: 'first-screens.mjs', codeSplitting: false } },
       },
     });
     const module = (await import(pathToFileURL(join(out, 'first-screens.mjs')).href)) as {
