@@ -78,7 +78,10 @@ test('the login screen typed into and tapped before the app has come keeps its t
   release();
   await appRunning(page, 'login');
   await expect.poll(() => asked.filter((p) => p.includes('/assets/')).length).toBeGreaterThan(1);
-  const ahead = asked.findIndex((p) => p.includes('/assets/') && !/\/assets\/index-[\w-]+\.js$/.test(p));
+  // The entry, and the decoders the start-up request's own answer needs, fetched beside it.
+  const ahead = asked.findIndex(
+    (p) => p.includes('/assets/') && !/\/assets\/(?:index|answers)-[\w-]+\.js$/.test(p),
+  );
   expect(ahead, asked.join('\n')).toBeGreaterThan(asked.indexOf('answered: getTitle'));
   expect(JSON.parse(await wire.last('/app_user/login'))).toEqual({
     user_name: player.user_name,
