@@ -202,11 +202,15 @@ function startupNotes(
   if (!goals.bytes)
     notes.push(
       `- The first screen's JavaScript and CSS are ${s.brotliBytes} bytes brotli; the entry chunk (what the table of its`,
-      '  sources above shows) takes the drawn screen over and must hold what the login screen does on its first tap. Next',
-      '  step, about 3 KB brotli in all: the welcome screen as a chunk of its own (hydration then waits for it when a user is',
-      '  stored, about 1.4 KB), the alert view and the picker host of `src/platform/ui/shell.tsx` and the answer decoders',
-      '  of `src/providers/rest/answers.ts` that the login screen does not use into chunks fetched when idle, and only the',
-      "  drawn screens' rules inline (about 1 KB of the stylesheet's 2 KB).",
+      '  sources above shows) takes the drawn screen over and must hold what the login screen does on its first tap. Already',
+      "  out of it: the answers' decoders (fetched beside the first request), the play queue's sending, the phone's play copy",
+      '  and the welcome screen (its own chunk; the page still draws it). What is left is Preact with its hooks (about 14.5 KB',
+      '  before compression), the platform (navigator, overlays and their views, the shell, the controls, forms, HTTP: about',
+      "  25 KB), the app's menu, registry and screen stand-ins (about 15 KB), the login screen, and the operation table with",
+      '  its field orders. Next step, about 4 KB brotli: the alert and picker views of `src/platform/ui/shell.tsx` and',
+      '  `src/platform/overlays.ts` fetched with the first overlay (or when idle), the operation table and field orders of',
+      '  the operations no first screen sends into a chunk of their own, the chunk-name table of the screen stand-ins',
+      "  (`src/app/screens.ts`) out of the entry, and only the drawn screens' rules inline (about 1 KB of the stylesheet's 2 KB).",
     );
   if (!goals.lcp)
     notes.push(
