@@ -77,11 +77,10 @@ test('the login screen typed into and tapped before the app has come keeps its t
 
   release();
   await appRunning(page, 'login');
-  await expect.poll(() => asked.filter((p) => p.includes('/assets/')).length).toBeGreaterThan(1);
-  // The entry, and the decoders the start-up request's own answer needs, fetched beside it.
-  const ahead = asked.findIndex(
-    (p) => p.includes('/assets/') && !/\/assets\/(?:index|answers)-[\w-]+\.js$/.test(p),
-  );
+  // Fetched ahead: anything but the entry and the decoders the start-up request's own answer needs, fetched beside it.
+  const isAhead = (p: string) => p.includes('/assets/') && !/\/assets\/(?:index|answers)-[\w-]+\.js$/.test(p);
+  await expect.poll(() => asked.some(isAhead)).toBe(true);
+  const ahead = asked.findIndex(isAhead);
   expect(ahead, asked.join('\n')).toBeGreaterThan(asked.indexOf('answered: getTitle'));
   expect(JSON.parse(await wire.last('/app_user/login'))).toEqual({
     user_name: player.user_name,
