@@ -38,21 +38,51 @@ export interface TestApp {
 // migrate) take this lock shared and drops take it alone, across all test processes.
 const SCHEMA_LOCK = 74_210_001;
 
-/** Runs `task` holding the schema lock: shared for starts, exclusive for drops. */
+/**
+ * How long a drop looks for a moment when no start holds the lock. A drop that queued for it
+ * would hold back every start that came after it until all those before it had ended: under
+ * load, a convoy that kept starts waiting past their hooks' time. So a drop never queues: it
+ * takes the lock when it is free, and one that finds no such moment leaves its schema to the
+ * test database, which is thrown away with its cluster.
+ */
+const DROP_PATIENCE_MS = 5_000;
+const DROP_LOOK_EVERY_MS = 25;
+
+/** Runs `task` holding the schema lock shared: a start, which migrates. */
 export async function underSchemaLock<T>(
   dialect: DialectCase,
-  mode: 'start' | 'drop',
+  mode: 'start',
   task: () => Promise<T>,
-): Promise<T> {
+): Promise<T>;
+/** Runs `task` holding the schema lock alone, when it is free within a few seconds; else not at all. */
+export async function underSchemaLock(
+  dialect: DialectCase,
+  mode: 'drop',
+  task: () => Promise<unknown>,
+): Promise<void>;
+export async function underSchemaLock(
+  dialect: DialectCase,
+  mode: 'start' | 'drop',
+  task: () => Promise<unknown>,
+): Promise<unknown> {
   if (dialect.name !== 'postgres') return task();
   const client = new pg.Client({ connectionString: dialect.url });
   await client.connect();
   try {
-    await client.query(
-      mode === 'start' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)',
-      [SCHEMA_LOCK],
-    );
-    return await task();
+    if (mode === 'start') {
+      await client.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+      return await task();
+    }
+    const deadline = Date.now() + DROP_PATIENCE_MS;
+    for (;;) {
+      const { rows } = await client.query('select pg_try_advisory_lock($1) as alone', [SCHEMA_LOCK]);
+      if (rows[0]?.alone === true) {
+        await task();
+        return;
+      }
+      if (Date.now() > deadline) return;
+      await new Promise((resolve) => setTimeout(resolve, DROP_LOOK_EVERY_MS));
+    }
   } finally {
     // Ending the connection lets the lock go as well.
     await client.end();
