@@ -52,7 +52,12 @@ async function until<T>(what: string, look: () => Maybe<T> | Promise<Maybe<T>>, 
 describe.each(dialects)('a cluster on $name', (dialect) => {
   test('each worker serves, a dead one is replaced, SIGTERM stops them all', async () => {
     const database = await serviceDatabase(dialect);
+    const starting = Date.now();
     const service = await startService(dialect, database, ['--workers', '2']);
+    // A replacement starts as a worker does, after the primary's pause for a worker that died
+    // young (one, then two seconds): on a busy machine a worker's start takes as long as the
+    // start just measured, not a fixed figure, so that is what the replacement is given.
+    const replacementMs = Math.max(15_000, 3_000 + (Date.now() - starting));
     try {
       const { port } = service;
       const first = service.workers();
@@ -71,9 +76,15 @@ describe.each(dialects)('a cluster on $name', (dialect) => {
         await until(`worker ${victim} to die`, () => !alive(victim));
         for (let i = 0; i < 20; i++) expect(await get(port, '/readyz')).toBe(200);
         const before = now;
-        now = await until('a replacement', () => {
-          const workers = service.workers();
-          return workers.length === 2 && workers.some((pid) => !before.includes(pid)) && workers;
+        now = await until(
+          'a replacement',
+          () => {
+            const workers = service.workers();
+            return workers.length === 2 && workers.some((pid) => !before.includes(pid)) && workers;
+          },
+          replacementMs,
+        ).catch((error: Error) => {
+          throw new Error(`${error.message} in ${replacementMs} ms:\n${service.log()}`);
         });
         expect(now).not.toContain(victim);
       }
@@ -89,5 +100,5 @@ describe.each(dialects)('a cluster on $name', (dialect) => {
       if (service.child.exitCode === null) service.child.kill('SIGKILL');
       await database.remove();
     }
-  }, 60_000);
+  }, 120_000);
 });
