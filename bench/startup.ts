@@ -238,7 +238,7 @@ function sizes(staticDir: string, url: string) {
 function firstScreenFiles(staticDir: string, encodings: Map<string, string>): FirstScreenFile[] {
   // The drawn welcome screen is markup only; the entry's own template names its script.
   const html = readFileSync(join(staticDir, 'index.html'), 'utf8').replace(
-    /<template id="first-welcome">[\s\S]*?<\/template>/,
+    /<template id="first-(?:welcome|registration)">[\s\S]*?<\/template>/g,
     '',
   );
   const files: FirstScreenFile[] = [];

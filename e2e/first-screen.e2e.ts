@@ -152,3 +152,24 @@ test('a page that came without its title: the app waits for it as before, and wh
     password: player.password,
   });
 });
+
+test('registration opened at its address is drawn by the page with its own rules, and what was typed there reaches the app', async ({
+  page,
+}) => {
+  await watch(page);
+  const release = await holdEntryScript(page);
+  await page.goto(`${baseUrl()}/#/registration`, { waitUntil: 'commit' });
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Register Here');
+  const username = page.getByLabel('Username');
+  await typeInto(page, username, 'abc@');
+  // Still the page's own drawing: the app would say at once that a name holds no @.
+  await expect(page.getByText('User name must be in valid form')).toHaveCount(0);
+  // The screen's own rules came with the drawing: the terms checkbox is laid out as the app lays it out.
+  await expect(page.locator('.checkbox').first()).toHaveCSS('display', 'flex');
+
+  release();
+  await expect(page.getByText('User name must be in valid form')).toBeVisible();
+  await expect(username).toHaveValue('abc@');
+  await expect(username).toBeFocused();
+  expect(await seen(page)).toEqual({ violations: [], waits: 0 });
+});

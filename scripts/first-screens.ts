@@ -38,11 +38,18 @@ export const PICK_FIRST_SCREEN = [
   "    document.removeEventListener('click', hold, true);",
   '    return held;',
   '  };',
+  "  var registration = document.getElementById('first-registration');",
   '  try {',
   "    var email = localStorage.getItem('email');",
   "    if (email !== null && email !== '') app.replaceChildren(welcome.content.cloneNode(true));",
+  '    else if (/^#\\/registration(?![a-z-])/.test(location.hash)) {',
+  '      var drawing = registration.content.cloneNode(true);',
+  "      drawing.querySelectorAll('style').forEach(function (style) { document.head.append(style); });",
+  '      app.replaceChildren(drawing);',
+  '    }',
   '  } catch (e) {}',
   '  welcome.remove();',
+  '  registration.remove();',
   '  app.hidden = false;',
   '  requestAnimationFrame(function () {',
   '    setTimeout(function () {',
@@ -78,7 +85,7 @@ async function drawFirstScreens(config: ResolvedConfig, shared: SharedConfig) {
       },
     });
     const module = (await import(pathToFileURL(join(out, 'first-screens.mjs')).href)) as {
-      firstScreens(): Promise<{ login: string; welcome: string }>;
+      firstScreens(): Promise<{ login: string; welcome: string; registration: string }>;
     };
     return await module.firstScreens();
   } finally {
@@ -94,7 +101,7 @@ export function firstScreensInPage(shared: SharedConfig): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    async writeBundle() {
+    async writeBundle(_options, bundle) {
       const outDir = resolve(config.root, config.build.outDir);
       const page = join(outDir, 'index.html');
       let html = readFileSync(page, 'utf8');
@@ -112,6 +119,25 @@ export function firstScreensInPage(shared: SharedConfig): Plugin {
       if (!entry) throw new Error('index.html names no entry script');
       html = html.replace(entry[0], '');
 
+      // The registration screen's own rules (its chunk's and those of the chunks it imports), for its drawing.
+      const registrationCss = new Set<string>();
+      const cssOf = (file: string) => {
+        const chunk = bundle[file];
+        if (chunk?.type !== 'chunk') return;
+        for (const css of chunk.viteMetadata?.importedCss ?? []) registrationCss.add(css);
+        for (const imported of chunk.imports) if (!/^assets\/index-/.test(imported)) cssOf(imported);
+      };
+      const registrationChunk = Object.values(bundle).find(
+        (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/registration/registration.tsx'),
+      );
+      if (!registrationChunk) throw new Error('the build has no registration chunk');
+      cssOf(registrationChunk.fileName);
+      const registrationStyle = [...registrationCss]
+        .map((file) => readFileSync(join(outDir, file), 'utf8').trim())
+        .join('\n');
+      if (/<\/style/i.test(registrationStyle))
+        throw new Error('the registration stylesheet cannot stand inline');
+
       html = html.replace(
         '<title>',
         () => `<meta name="${TITLE_META}" content="${TITLE_MARK}" />\n    <title>`,
@@ -123,6 +149,7 @@ export function firstScreensInPage(shared: SharedConfig): Plugin {
         () =>
           `<body>\n    <div id="app" hidden>${screens.login}</div>\n` +
           `    <template id="first-welcome">${screens.welcome}</template>\n` +
+          `    <template id="first-registration"><style>${registrationStyle}</style>${screens.registration}</template>\n` +
           `    <template id="entry">${entry[0]}</template>\n` +
           `    <script>${PICK_FIRST_SCREEN}</script>\n  </body>`,
       );

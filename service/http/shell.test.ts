@@ -10,10 +10,12 @@ import { dialects, startApp, type TestApp } from '../testing/harness';
 import { REVALIDATE } from './static-cache';
 
 const STYLE = 'body{margin:0}';
+/** A drawing's own rules, held in its template until the page's lines put it in place. */
+const DRAWN_STYLE = '.field{display:flex}';
 const PICK = "document.getElementById('app').dataset.picked = '1';";
 const PAGE = `<!doctype html><html><head><meta name="${TITLE_META}" content="${TITLE_MARK}">
 <style>${STYLE}</style><title>Trevalla</title></head><body><div id="app"></div>
-<template id="t"><h1>${TITLE_MARK}</h1><script>alert(1)</script></template>
+<template id="t"><style>${DRAWN_STYLE}</style><h1>${TITLE_MARK}</h1><script>alert(1)</script></template>
 <script>${PICK}</script><script type="module" src="/assets/index-x.js"></script></body></html>`;
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -74,12 +76,12 @@ describe.each(dialects)('the served page on $name', (dialect) => {
     expect(body.toString('utf8')).toBe(plain);
   });
 
-  test('its CSP allows the inline style and script by their hashes, and nothing inline besides', async () => {
+  test('its CSP allows the inline styles and script by their hashes, and no script a template holds', async () => {
     for (const url of ['/', '/apps/api/app_user/getTitle', '/no-such-file']) {
       const csp = String((await get(url)).headers['content-security-policy']);
       const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `));
       expect(directive('script-src')).toBe(`script-src 'self' ${sha(PICK)}`);
-      expect(directive('style-src')).toBe(`style-src 'self' ${sha(STYLE)}`);
+      expect(directive('style-src')).toBe(`style-src 'self' ${sha(STYLE)} ${sha(DRAWN_STYLE)}`);
       expect(csp).not.toContain('unsafe-inline');
     }
   });

@@ -22,10 +22,14 @@ const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 
 /** The hashes of the page's inline scripts (those without `src`) and style blocks. */
 export function inlineHashes(html: string): InlineHashes {
-  // What a template holds is inert markup, never run or applied as it stands.
+  // What a template holds is inert markup, never run as it stands; a first screen's drawing
+  // in one brings its own rules, applied once the page's inline lines put it in place.
   const live = html.replace(/<template[\s>][\s\S]*?<\/template>/g, '');
-  const bodies = (re: RegExp) => [...live.matchAll(re)].map((m) => hashOf(m[1]));
-  return { scripts: bodies(/<script>([\s\S]*?)<\/script>/g), styles: bodies(/<style>([\s\S]*?)<\/style>/g) };
+  const bodies = (text: string, re: RegExp) => [...new Set([...text.matchAll(re)].map((m) => hashOf(m[1])))];
+  return {
+    scripts: bodies(live, /<script>([\s\S]*?)<\/script>/g),
+    styles: bodies(html, /<style>([\s\S]*?)<\/style>/g),
+  };
 }
 
 /** The built page, read once; null where no client is built. */

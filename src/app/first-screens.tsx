@@ -10,16 +10,17 @@ import { TITLE_MARK } from '../../protocol/shell';
 import { createTestPlatform } from '../platform/testing';
 import { Shell } from '../platform/ui/shell';
 import { MyApp } from './app.component';
-import { createRootModule } from './app.module';
+import { createRootModule, openAtAddress } from './app.module';
 import type { AppSchema } from './schema';
 import { loadEveryScreen } from './screens';
 
-function drawn(store: Record<string, string>): string {
+function drawn(store: Record<string, string>, segment?: string): string {
   const t = createTestPlatform<AppSchema>({ store });
   const api = createRootModule(t.platform, '');
   let app: MyApp | undefined;
   t.ui.run(() => {
     app = new MyApp(t.platform, api, TITLE_MARK);
+    if (app && segment) openAtAddress(t.platform, app, segment);
   });
   // Who is stored is the phone's own: the side menu's header stays blank until the app draws it.
   if (app) {
@@ -29,8 +30,11 @@ function drawn(store: Record<string, string>): string {
   return renderToString(h(Shell, { platform: t.platform, menu: () => app?.render() }));
 }
 
-/** The login screen (no user stored) and the welcome screen (a user stored), as HTML. */
-export async function firstScreens(): Promise<{ login: string; welcome: string }> {
+/**
+ * The login screen (no user stored), the welcome screen (a user stored), and the
+ * registration screen opened by its address with no user stored, as HTML.
+ */
+export async function firstScreens(): Promise<{ login: string; welcome: string; registration: string }> {
   await loadEveryScreen();
-  return { login: drawn({}), welcome: drawn({ email: 'stored' }) };
+  return { login: drawn({}), welcome: drawn({ email: 'stored' }), registration: drawn({}, 'registration') };
 }

@@ -136,8 +136,9 @@ export function startInBrowser<S extends PlatformSchema>(
       banner: () => app?.banner?.(),
       exited: device.exited,
     });
-    // A first screen whose code is still on its way: the page's drawing stays until it has come.
-    if (drawnByPage && !platform.nav.top) return;
+    // A first screen whose code is still on its way (the welcome screen, a screen opened by its
+    // address): the page's drawing stays until it has come.
+    if (drawnByPage && (!platform.nav.top || platform.nav.loading)) return;
     if (drawnByPage) {
       const drawn = drawnByPage;
       drawnByPage = null;

@@ -113,6 +113,11 @@ export class Navigator<Name extends string = string> {
     return this.entries[this.entries.length - 1];
   }
 
+  /** Whether a step waits for a screen's code: the top screen is not yet the one asked for. */
+  get loading(): boolean {
+    return this.waiting !== null;
+  }
+
   get length(): number {
     return this.entries.length;
   }
