@@ -54,7 +54,9 @@ export function startupSection(r: Results, out: string[]) {
     ...(w
       ? [
           `The service worker answered ${w.controlled} of the ${w.app.length} warm starts of the app; warm, the app is ready`,
-          `${round(s.appMedian - w.appMedian, 1)} ms sooner than cold (medians).`,
+          s.appMedian >= w.appMedian
+            ? `${round(s.appMedian - w.appMedian, 1)} ms sooner than cold (medians).`
+            : `${round(w.appMedian - s.appMedian, 1)} ms later than cold: no faster (medians).`,
           '',
         ]
       : []),
@@ -79,7 +81,7 @@ export function startupSection(r: Results, out: string[]) {
     '',
     ...(s.bytes.html
       ? [
-          `The page itself (\`index.html\`, both first screens drawn in it, the stylesheet inline) is ${s.bytes.html.raw} bytes, ${s.bytes.html.brotli} brotli.`,
+          `The page itself (\`index.html\`, its three first screens drawn in it, the stylesheet inline) is ${s.bytes.html.raw} bytes, ${s.bytes.html.brotli} brotli.`,
         ]
       : []),
     ...(s.appBytesBeforeReady !== undefined
@@ -194,9 +196,17 @@ function startupNotes(
             '  worker passes to the network) at ' + `${w.baselineMedian} ms.`,
           ]
         : []),
-      '- Next step: the page the first frame needs, smaller: only the rules the two drawn screens use inline (the rest of',
-      '  the stylesheet put in with the entry), and the welcome screen (in a template the login start never uses) and the',
-      "  side menu's drawing left to the app, which draws them anyway; then the same run again on a quiet machine.",
+      ...(w && w.appMedian >= s.appMedian
+        ? [
+            '  Warm is no faster than cold for the app, and the baseline, which passes the worker, is no faster either. Not yet',
+            "  traced (the trace above is of a cold load); the likely share: the worker's own start before it answers, and the",
+            "  shell's refresh it starts at once beside the page (a fetch of the page and a compare) on the same slowed CPU.",
+          ]
+        : []),
+      '- Next step: the page the first frame needs, smaller: it holds three drawings (login in place; welcome and',
+      "  registration, with its own rules, in templates a login start never uses), so only the drawn screens' rules",
+      "  inline and the side menu's drawing left to the app, which draws it anyway; a trace of a warm start, and the",
+      "  worker's refresh of the shell put off until the page is idle; then the same run again on a quiet machine.",
     );
   }
   if (!goals.bytes)
