@@ -16,11 +16,38 @@ export interface MenuEntry {
   /** The name of the screen the entry pushes. */
   readonly component: ScreenName;
   readonly icon: string;
+  /** The modes whose menu lists it. */
+  readonly modes: readonly Exclude<MenuMode, 'blank'>[];
+  /** Listed in every mode with a menu while the service reports an open play. */
+  readonly whilePlayOpen?: boolean;
 }
 
 export { SERVICE_UNREACHABLE };
 
 export type MenuMode = 'blank' | 'setup' | 'play' | 'basic';
+
+/**
+ * The side menu's screens, in the order it lists them, each with the modes it shows in: one
+ * row per entry. The menu's other lines (User Guide, Important Information, Privacy Policy,
+ * Logout) stand in every mode with a menu, after these.
+ */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { title: 'Home', component: 'HomePage', icon: 'home', modes: ['setup'] },
+  {
+    title: 'My Account',
+    component: 'AccountmanagementPage',
+    icon: 'contact',
+    modes: ['setup', 'play', 'basic'],
+  },
+  { title: 'Play History', component: 'GameHistoryPage', icon: 'time', modes: ['setup', 'play', 'basic'] },
+  {
+    title: 'Resume Play',
+    component: 'FirsthandplayPage',
+    icon: 'arrow-dropright-circle',
+    modes: ['play'],
+    whilePlayOpen: true,
+  },
+];
 
 /** Told on the login screen when the service has ended the session, or none was there. */
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -41,9 +68,6 @@ export class MyApp {
    * entries of setting up a plan, of a play under way, or the basic ones (a block).
    */
   mode: MenuMode = 'blank';
-  setupEntries: MenuEntry[] = [];
-  playEntries: MenuEntry[] = [];
-  basicEntries: MenuEntry[] = [];
   /** The address of the last User Guide answer. */
   guideAddress: unknown = '';
   /** The address of the last Important Information answer. */
@@ -89,20 +113,6 @@ export class MyApp {
     if (readQueue(store)) this.syncPlays(true);
     const email = store.get('email');
     this.rootPage = email === undefined || email === '' ? 'LoginPage' : 'SelectionPage';
-    this.setupEntries = [
-      { title: 'Home', component: 'HomePage', icon: 'home' },
-      { title: 'My Account', component: 'AccountmanagementPage', icon: 'contact' },
-      { title: 'Play History', component: 'GameHistoryPage', icon: 'time' },
-    ];
-    this.playEntries = [
-      { title: 'My Account', component: 'AccountmanagementPage', icon: 'contact' },
-      { title: 'Play History', component: 'GameHistoryPage', icon: 'time' },
-      { title: 'Resume Play', component: 'FirsthandplayPage', icon: 'arrow-dropright-circle' },
-    ];
-    this.basicEntries = [
-      { title: 'My Account', component: 'AccountmanagementPage', icon: 'contact' },
-      { title: 'Play History', component: 'GameHistoryPage', icon: 'time' },
-    ];
     platform.device.ready(() =>
       platform.ui.run(() => {
         platform.device.setStatusBarColor('#0ab8e8');
@@ -197,13 +207,10 @@ export class MyApp {
 
   /** The entries of the mode the side menu is in; none in blank mode. */
   get entries(): readonly MenuEntry[] {
-    const resume = this.playEntries.filter((e) => e.component === 'FirsthandplayPage');
+    const mode = this.mode;
+    if (mode === 'blank') return [];
     // A play open on the service can be taken up from any screen with a menu, on any phone.
-    const withResume = (entries: MenuEntry[]) => (this.playOpen ? [...entries, ...resume] : entries);
-    if (this.mode === 'setup') return withResume(this.setupEntries);
-    if (this.mode === 'play') return this.playEntries;
-    if (this.mode === 'basic') return withResume(this.basicEntries);
-    return [];
+    return MENU_ENTRIES.filter((e) => e.modes.includes(mode) || (e.whilePlayOpen && this.playOpen));
   }
 
   /** "Resume Play" goes into play mode, as the other ways into the hand screen do. */

@@ -7,9 +7,9 @@ import { createTestApp } from './testing';
 
 describe('the screen registry', () => {
   it('registers every screen once, under a segment of its own', () => {
-    expect(links).toHaveLength(26);
-    expect(new Set(links.map((l) => l.name)).size).toBe(26);
-    expect(new Set(links.map((l) => l.segment)).size).toBe(26);
+    expect(links).toHaveLength(SCREEN_NAMES.length);
+    expect(new Set(links.map((l) => l.name)).size).toBe(SCREEN_NAMES.length);
+    expect(new Set(links.map((l) => l.segment)).size).toBe(SCREEN_NAMES.length);
   });
 
   it('registers exactly the names that pushing and setting a root accept', () => {
