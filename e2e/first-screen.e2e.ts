@@ -173,3 +173,14 @@ test('registration opened at its address is drawn by the page with its own rules
   await expect(username).toBeFocused();
   expect(await seen(page)).toEqual({ violations: [], waits: 0 });
 });
+
+test('a stored user whose welcome screen code cannot come is told so, not left on a drawing that does nothing', async ({
+  page,
+}) => {
+  await page.goto(`${baseUrl()}/`);
+  await appRunning(page, 'login');
+  await page.evaluate(() => localStorage.setItem('email', 'someone@example.com'));
+  await page.route(/\/assets\/selection-[\w-]+\.js$/, (route) => route.abort());
+  await page.reload();
+  await expect(page.getByText('Could not reach the service. Please try again.')).toBeVisible();
+});

@@ -137,8 +137,8 @@ export function startInBrowser<S extends PlatformSchema>(
       exited: device.exited,
     });
     // A first screen whose code is still on its way (the welcome screen, a screen opened by its
-    // address): the page's drawing stays until it has come.
-    if (drawnByPage && (!platform.nav.top || platform.nav.loading)) return;
+    // address): the page's drawing stays until it has come, or has failed to (then the app draws afresh).
+    if (drawnByPage && platform.nav.loading) return;
     if (drawnByPage) {
       const drawn = drawnByPage;
       drawnByPage = null;
