@@ -119,18 +119,20 @@ export function startupSection(r: Results, out: string[]) {
   );
   const t = s.trace;
   if (t) {
+    const wt = s.warmTrace;
     const kinds = [...new Set([...Object.keys(t.app.kinds), ...Object.keys(t.baseline.kinds)])].sort(
       (x, y) => (t.app.kinds[y] ?? 0) - (t.app.kinds[x] ?? 0),
     );
+    const warmCells = (k: string) => (wt ? ` ${wt.baseline.kinds[k] ?? 0} | ${wt.app.kinds[k] ?? 0} |` : '');
     out.push(
-      "Where a cold start's time goes: one more cold load of each under a Chromium trace (`browser.startTracing`, the",
+      `Where a start's time goes: one more ${wt ? 'cold and one more warm' : 'cold'} load of each under a Chromium trace (\`browser.startTracing\`, the`,
       "`devtools.timeline` and `v8` categories), the page's main thread from the navigation's start to the mark, top-level",
-      'events summed by kind; idle is the rest, the thread waiting (for the network, mostly).',
+      'events summed by kind; idle is the rest, the thread waiting (for the network, mostly; warm, for the worker).',
       '',
-      '| main thread, ms | baseline | the app |',
-      '|---|---|---|',
-      `| ready mark (this load) | ${t.baseline.readyAt} | ${t.app.readyAt} |`,
-      ...kinds.map((k) => `| ${k} | ${t.baseline.kinds[k] ?? 0} | ${t.app.kinds[k] ?? 0} |`),
+      `| main thread, ms | baseline | the app |${wt ? ' baseline, warm | the app, warm |' : ''}`,
+      `|---|---|---|${wt ? '---|---|' : ''}`,
+      `| ready mark (this load) | ${t.baseline.readyAt} | ${t.app.readyAt} |${wt ? ` ${wt.baseline.readyAt} | ${wt.app.readyAt} |` : ''}`,
+      ...kinds.map((k) => `| ${k} | ${t.baseline.kinds[k] ?? 0} | ${t.app.kinds[k] ?? 0} |${warmCells(k)}`),
       '',
       `The app's other tasks are mostly ${t.app.others.map((x) => `\`${x.name}\` ${x.ms} ms`).join(', ') || 'none'}.`,
       '',
@@ -179,6 +181,13 @@ function startupNotes(
   const notes = ['**What holds it back, and what would fix it.**', ''];
   const script = (k: Record<string, number>) =>
     round((k['script: compile and run'] ?? 0) + (k['script: events, timers, frames'] ?? 0), 1);
+  const busy = (k: Record<string, number>) =>
+    round(
+      Object.entries(k)
+        .filter(([kind]) => kind !== 'idle')
+        .reduce((n, [, ms]) => n + ms, 0),
+      1,
+    );
   const drawing = (k: Record<string, number>) =>
     round((k['parse HTML'] ?? 0) + (k['style and layout'] ?? 0) + (k.paint ?? 0), 1);
   if (!goals.cold || !goals.warm) {
@@ -198,15 +207,23 @@ function startupNotes(
         : []),
       ...(w && w.appMedian >= s.appMedian
         ? [
-            '  Warm is no faster than cold for the app, and the baseline, which passes the worker, is no faster either. Not yet',
-            "  traced (the trace above is of a cold load); the likely share: the worker's own start before it answers, and the",
-            "  shell's refresh it starts at once beside the page (a fetch of the page and a compare) on the same slowed CPU.",
+            '  Warm is no faster than cold for the app, and the baseline, which passes the worker, is no faster either.',
+            ...(s.warmTrace && t
+              ? [
+                  `  The warm trace above: the app's main thread busy ${busy(s.warmTrace.app.kinds)} ms and idle ${s.warmTrace.app.kinds.idle ?? 0} ms before its mark, against`,
+                  `  ${busy(t.app.kinds)} ms and ${t.app.kinds.idle ?? 0} ms cold; the baseline's ${busy(s.warmTrace.baseline.kinds)} and ${s.warmTrace.baseline.kinds.idle ?? 0} ms warm, ${busy(t.baseline.kinds)} and ${t.baseline.kinds.idle ?? 0} ms cold.`,
+                ]
+              : [
+                  "  Not yet traced warm; the likely share: the worker's own start before it answers, and the shell's refresh it",
+                  '  starts at once beside the page (a fetch of the page and a compare) on the same slowed CPU.',
+                ]),
           ]
         : []),
       '- Next step: the page the first frame needs, smaller: it holds three drawings (login in place; welcome and',
       "  registration, with its own rules, in templates a login start never uses), so only the drawn screens' rules",
-      "  inline and the side menu's drawing left to the app, which draws it anyway; a trace of a warm start, and the",
-      "  worker's refresh of the shell put off until the page is idle; then the same run again on a quiet machine.",
+      "  inline and the side menu's drawing left to the app, which draws it anyway (warm as cold, the app's extra over the",
+      "  baseline is the page's own parse, style, layout and script: the warm columns above), and the ready check's own",
+      '  work per frame out of the measured page; then the same run again on a quiet machine.',
     );
   }
   if (!goals.bytes)

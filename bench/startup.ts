@@ -109,6 +109,8 @@ export interface StartupFigures extends StartPair {
   warm?: StartPair & { controlled: number };
   /** One cold start of each under a trace: where the main thread's time goes before the mark. */
   trace?: { app: TraceSummary; baseline: TraceSummary };
+  /** The same for one warm start of each, on the phone whose worker is installed. */
+  warmTrace?: { app: TraceSummary; baseline: TraceSummary };
   /**
    * The first screen's JavaScript and CSS: the scripts the page names (the entry and what it
    * preloads, which make the drawn screen the app's) and its inline stylesheet.
@@ -323,6 +325,7 @@ export async function startup(
   const warmApp: Load[] = [];
   const warmBaseline: Load[] = [];
   const warmLoad: number[] = [];
+  let warmTrace: StartupFigures['warmTrace'];
   try {
     await warm(phone, baselineUrl, LOGO_READY);
     await warm(phone, appUrl, LOGIN_READY, true);
@@ -334,6 +337,10 @@ export async function startup(
         `warm start ${i + 1}/${runs}: baseline ${warmBaseline[i].readyAt.toFixed(0)} ms, app ${warmApp[i].readyAt.toFixed(0)} ms (load ${warmLoad[i]})`,
       );
     }
+    warmTrace = {
+      app: await traceStart(browser, appUrl, readyScript(LOGIN_READY), CPU_SLOWDOWN, phone),
+      baseline: await traceStart(browser, baselineUrl, readyScript(LOGO_READY), CPU_SLOWDOWN, phone),
+    };
   } finally {
     await phone.close();
   }
@@ -359,6 +366,7 @@ export async function startup(
       controlled: warmApp.filter((l) => l.controlled).length,
     },
     trace,
+    warmTrace,
     bytes: { files, html: { raw: page.raw, brotli: page.brotli } },
     rawBytes: sum('raw'),
     gzipBytes: sum('gzip'),

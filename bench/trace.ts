@@ -3,7 +3,7 @@
  * its top-level tasks summed by kind up to the moment the first screen is ready. It tells
  * whether a start waits for the network, for script, or for style, layout and paint.
  */
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { phoneContext, throttle } from './browser';
 import { round } from './lib';
 
@@ -52,8 +52,15 @@ function kindOf(name: string): string {
   return KINDS.find(([, re]) => re.test(name))?.[0] ?? 'other tasks';
 }
 
-export async function traceStart(browser: Browser, url: string, ready: string, slowdown: number) {
-  const context = await phoneContext(browser);
+/** One load under a trace: in a new context (cold), or in `phone`, a context that opened the app before (warm). */
+export async function traceStart(
+  browser: Browser,
+  url: string,
+  ready: string,
+  slowdown: number,
+  phone?: BrowserContext,
+) {
+  const context = phone ?? (await phoneContext(browser));
   try {
     const page = await context.newPage();
     await throttle(page, slowdown);
@@ -64,9 +71,11 @@ export async function traceStart(browser: Browser, url: string, ready: string, s
     await page.goto(url, { waitUntil: 'commit' });
     const readyAt = (await page.evaluate('window.__ready')) as number;
     const buffer = await browser.stopTracing();
-    return summarise(JSON.parse(buffer.toString('utf8')).traceEvents as TraceEvent[], readyAt);
+    const summary = summarise(JSON.parse(buffer.toString('utf8')).traceEvents as TraceEvent[], readyAt);
+    await page.close();
+    return summary;
   } finally {
-    await context.close();
+    if (!phone) await context.close();
   }
 }
 
