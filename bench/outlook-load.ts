@@ -12,7 +12,7 @@ import { request } from 'node:http';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { API_PREFIX, operations } from '../protocol/operations';
-import { type Child, log, median, quantile, round, startChild } from './lib';
+import { type Child, log, type MachineLoad, median, quantile, round, startChild, watchMachine } from './lib';
 import { measurePaced, type PacedFigures } from './paced';
 import { CONNECTIONS, type Seat, seats } from './service-load';
 
@@ -25,6 +25,7 @@ export interface OutlookLoadFigures {
   rate: number;
   outlookPerSecond: number;
   target: string;
+  /** Each round, with what else the machine did over it. */
   without: PacedFigures[];
   with: PacedFigures[];
   /** The median of each's rounds' p99, and with over without. */
@@ -38,6 +39,8 @@ export interface OutlookLoadFigures {
     sent: number;
     answered: Record<string, number>;
     health: { looks: number; meanMs: number; p99Ms: number; maxMs: number };
+    /** What else the machine did over the flood. */
+    machine?: MachineLoad;
   };
 }
 
@@ -143,12 +146,19 @@ export async function measureOutlookLoad(
   await measurePaced(child.base, players, rate, 2);
   const without: PacedFigures[] = [];
   const withOutlook: PacedFigures[] = [];
+  // Each round carries the machine's load beside it: on a shared machine a round's p99 says as
+  // much about the other work as about the outlook.
+  const watched = async (): Promise<PacedFigures> => {
+    const watch = watchMachine();
+    const figures = await measurePaced(child.base, players, rate, seconds);
+    return { ...figures, machine: watch() };
+  };
   for (let r = 0; r < rounds; r++) {
-    without.push(await measurePaced(child.base, players, rate, seconds));
+    without.push(await watched());
     log(`hands at ${rate}/s without the outlook, round ${r + 1}: p99 ${without[r].p99} ms`);
     // One address, well within its limit a minute.
     const beside = sendEvenly(outlookPerSecond, () => post(child.base, OUTLOOK, body, '198.51.100.7'));
-    withOutlook.push(await measurePaced(child.base, players, rate, seconds));
+    withOutlook.push(await watched());
     const sent = await beside.stop();
     log(
       `hands at ${rate}/s with ${outlookPerSecond} outlooks a second, round ${r + 1}: p99 ${withOutlook[r].p99} ms (outlooks ${JSON.stringify(sent.answered)})`,
@@ -160,6 +170,7 @@ export async function measureOutlookLoad(
   // Forty addresses, each at its own limit a minute, for as many seconds, and a bystander
   // asking /healthz every 20 ms meanwhile.
   const floodSeconds = 10;
+  const watchFlood = watchMachine();
   const flood = sendEvenly((FLOOD_ADDRESSES * PER_ADDRESS) / 60, (n) =>
     post(child.base, OUTLOOK, body, `203.0.113.${(n % FLOOD_ADDRESSES) + 1}`),
   );
@@ -171,6 +182,7 @@ export async function measureOutlookLoad(
     await new Promise((r) => setTimeout(r, 20));
   }
   const floodDone = await flood.stop();
+  const floodMachine = watchFlood();
   const sorted = [...looks].sort((a, b) => a - b);
   return {
     rate,
@@ -193,6 +205,7 @@ export async function measureOutlookLoad(
         p99Ms: round(quantile(sorted, 0.99), 2),
         maxMs: round(sorted[sorted.length - 1] ?? Number.NaN, 2),
       },
+      machine: floodMachine,
     },
   };
 }

@@ -7,13 +7,17 @@
  * WAL's records and syncs (pg_stat_wal), and the CPU time of the service's processes, of
  * PostgreSQL's and of everything else on the machine (from /proc). BENCH_POOL_SIZE sets each
  * worker's pool; BENCH_PG_OPTIONS adds server settings to the cluster (bench/postgres.ts), for
- * a trial. Prints one JSON line a worker count; the figures go to the scaling page by hand,
- * with the machine's load.
+ * a trial. BENCH_HALF_ROUNDS=n then paces the same players at half the peak just measured, n
+ * rounds of `seconds` each (bench/paced.ts, as `npm run bench` does), each round's p99 with the
+ * machine's load and the same sampling of the backends beside it: where a tail comes from.
+ * Prints one JSON line a worker count; the figures go to the scaling page by hand, with the
+ * machine's load.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import pg from 'pg';
-import { type Child, log, round, startChild } from './lib';
+import { type Child, log, round, startChild, watchMachine } from './lib';
+import { measurePaced } from './paced';
 import { checkpointPostgres, durablePostgres } from './postgres';
 import { CONNECTIONS, measureSplit, seats } from './service-load';
 
@@ -194,6 +198,37 @@ async function main() {
       };
       console.log(JSON.stringify(line));
       log(`workers ${workers}: ${JSON.stringify(line)}`);
+      const halfRounds = Number(process.env.BENCH_HALF_ROUNDS ?? 0);
+      for (let r = 0; r < halfRounds; r++) {
+        await checkpointPostgres(cluster.url);
+        const rate = figures.rps / 2;
+        const watch = watchMachine();
+        const walStart = await wal(cluster.url);
+        let paced = false;
+        const started = Date.now();
+        const [half, halfWaits] = await Promise.all([
+          measurePaced(child.base, players, rate, seconds).finally(() => {
+            paced = true;
+          }),
+          sampleWaits(cluster.url, () => paced),
+        ]);
+        const walEnd = await wal(cluster.url);
+        const halfLine = {
+          workers,
+          round: r + 1,
+          rate: Math.round(rate),
+          achieved: half.achieved,
+          p50: half.p50,
+          p90: half.p90,
+          p99: half.p99,
+          max: half.max,
+          machine: watch(),
+          walSyncsPerSecond: round((walEnd.syncs - walStart.syncs) / ((Date.now() - started) / 1000), 0),
+          ...halfWaits,
+        };
+        console.log(JSON.stringify(halfLine));
+        log(`workers ${workers} at half the peak: ${JSON.stringify(halfLine)}`);
+      }
       await child.stop();
     }
   } finally {

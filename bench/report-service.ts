@@ -297,7 +297,7 @@ export function outlookLoadSection(r: Results, out: string[]): void {
       .join(', ')} |`,
     '',
     `- Goal: the hands' p99 with the outlook beside them within 1.1× of without: ${met(o.ratio <= 1.1)} (${o.ratio}×, ${o.p99With} against ${o.p99Without} ms).`,
-    `- Goal: a bystander's \`/healthz\` under the flood under ${HEALTH_MS} ms: ${met(o.flood.health.maxMs < HEALTH_MS)} (the longest look ${o.flood.health.maxMs} ms, the mean ${o.flood.health.meanMs} ms${machineOf(o.machine)}).`,
+    `- Goal: a bystander's \`/healthz\` under the flood under ${HEALTH_MS} ms: ${met(o.flood.health.maxMs < HEALTH_MS)} (the longest look ${o.flood.health.maxMs} ms, the mean ${o.flood.health.meanMs} ms${machineOf(o.flood.machine ?? o.machine)}).`,
     '',
   );
 }
