@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os';
 import { describe, expect, test } from 'vitest';
 import { sizePool } from './db/pool-size';
 import { workerCount } from './serve';
-import { dialects } from './testing/harness';
+import { dialects, underSchemaLock } from './testing/harness';
 import { get, serviceDatabase, startService } from './testing/service-process';
 
 describe('how many processes', () => {
@@ -52,12 +52,7 @@ async function until<T>(what: string, look: () => Maybe<T> | Promise<Maybe<T>>, 
 describe.each(dialects)('a cluster on $name', (dialect) => {
   test('each worker serves, a dead one is replaced, SIGTERM stops them all', async () => {
     const database = await serviceDatabase(dialect);
-    const starting = Date.now();
     const service = await startService(dialect, database, ['--workers', '2']);
-    // A replacement starts as a worker does, after the primary's pause for a worker that died
-    // young (one, then two seconds): on a busy machine a worker's start takes as long as the
-    // start just measured, not a fixed figure, so that is what the replacement is given.
-    const replacementMs = Math.max(15_000, 3_000 + (Date.now() - starting));
     try {
       const { port } = service;
       const first = service.workers();
@@ -70,24 +65,25 @@ describe.each(dialects)('a cluster on $name', (dialect) => {
 
       // Kill each of the first two in turn: every time the others answer at once, and a new
       // worker takes the dead one's place.
+      // A replacement migrates as every start does, so it starts under the schema lock as
+      // they do: without it, its look across every schema of the database can meet another
+      // test file's schema just as that is dropped ("schema … does not exist"), and it dies.
       let now = first;
-      for (const victim of first) {
-        process.kill(victim, 'SIGKILL');
-        await until(`worker ${victim} to die`, () => !alive(victim));
-        for (let i = 0; i < 20; i++) expect(await get(port, '/readyz')).toBe(200);
-        const before = now;
-        now = await until(
-          'a replacement',
-          () => {
+      await underSchemaLock(dialect, 'start', async () => {
+        for (const victim of first) {
+          process.kill(victim, 'SIGKILL');
+          await until(`worker ${victim} to die`, () => !alive(victim));
+          for (let i = 0; i < 20; i++) expect(await get(port, '/readyz')).toBe(200);
+          const before = now;
+          now = await until('a replacement', () => {
             const workers = service.workers();
             return workers.length === 2 && workers.some((pid) => !before.includes(pid)) && workers;
-          },
-          replacementMs,
-        ).catch((error: Error) => {
-          throw new Error(`${error.message} in ${replacementMs} ms:\n${service.log()}`);
-        });
-        expect(now).not.toContain(victim);
-      }
+          }).catch((error: Error) => {
+            throw new Error(`${error.message}:\n${service.log()}`);
+          });
+          expect(now).not.toContain(victim);
+        }
+      });
       expect(now.filter((pid) => first.includes(pid))).toEqual([]);
       expect(service.log()).toMatch(/"worker died: starting another"/);
 
@@ -100,5 +96,5 @@ describe.each(dialects)('a cluster on $name', (dialect) => {
       if (service.child.exitCode === null) service.child.kill('SIGKILL');
       await database.remove();
     }
-  }, 120_000);
+  }, 60_000);
 });
