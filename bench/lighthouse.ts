@@ -3,10 +3,10 @@
  * system Chromium (never a browser of its own download): its four category scores and its
  * paint figures, for each page named.
  */
-import { createServer } from 'node:net';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/support/chromium';
+import { freePort } from '../service/testing/free-port';
 import { round } from './lib';
 
 export interface LighthouseFigures {
@@ -23,22 +23,10 @@ export interface LighthouseFigures {
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
-/** A port free on loopback now: Debian's launcher script hides the port Chromium would pick itself. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export async function runLighthouse(pages: { name: string; url: string }[]): Promise<LighthouseFigures[]> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium() ?? '/usr/bin/chromium',
+    // Named here: Debian's launcher script hides the port Chromium would pick itself.
     port: await freePort(),
     chromeFlags: [
       '--headless=new',

@@ -3,6 +3,7 @@
  * it (an IANA zone such as "Europe/Paris"). The zone's rules come from the runtime's `Intl`,
  * so summer time and a zone's changes over the years are the runtime's tables, not ours.
  */
+import { MONTHS, pad, resetWords, WEEKDAYS, weekdayOf } from '../../protocol/reset-words';
 
 export type Period = 'day' | 'week' | 'month';
 
@@ -142,38 +143,16 @@ export function periodWindow(period: Period, ms: number, zone: string): Window {
   }
 }
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /**
  * A reset as the player reads it, on the zone's clock: "Monday 00:00" within the week ahead,
  * "1 February 00:00" for a month's.
  */
 export function resetText(period: Period, ms: number, zone: string): string {
-  const w = wallClock(ms, zone);
-  const time = `${pad(w.hour)}:${pad(w.minute)}`;
-  if (period === 'month') return `${w.day} ${MONTHS[w.month - 1]} ${time}`;
-  const weekday = new Date(Date.UTC(w.year, w.month - 1, w.day)).getUTCDay();
-  return `${WEEKDAYS[weekday]} ${time}`;
+  return resetWords(period, wallClock(ms, zone));
 }
 
 /** "Sat 2 Jan 2027, 14:35" on the zone's clock: when a pending change takes effect. */
 export function instantText(ms: number, zone: string): string {
   const w = wallClock(ms, zone);
-  const weekday = new Date(Date.UTC(w.year, w.month - 1, w.day)).getUTCDay();
-  return `${WEEKDAYS[weekday].slice(0, 3)} ${w.day} ${MONTHS[w.month - 1].slice(0, 3)} ${w.year}, ${pad(w.hour)}:${pad(w.minute)}`;
+  return `${WEEKDAYS[weekdayOf(w)].slice(0, 3)} ${w.day} ${MONTHS[w.month - 1].slice(0, 3)} ${w.year}, ${pad(w.hour)}:${pad(w.minute)}`;
 }

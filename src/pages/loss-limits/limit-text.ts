@@ -2,6 +2,7 @@
  * Loss limits as the player reads them, on the phone's own clock, in the words the service
  * uses for them: the bet-plan screen says ahead of Continue what the service would answer.
  */
+import { resetWords } from '../../../protocol/reset-words';
 import { formatMoney } from '../../platform/money';
 import type { LossLimitState, LossPeriod } from '../../providers/rest/answers';
 
@@ -15,23 +16,6 @@ export const MAX_LOSS_LIMIT = 1_000_000;
 /** A raised or removed limit takes effect this long after it is asked for. */
 export const RAISE_DELAY_MS = 24 * 3_600_000;
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** The zone the phone keeps its clock in (an IANA name such as "Europe/Paris"). */
 export function phoneTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -42,9 +26,13 @@ export function resetShown(period: LossPeriod, iso: string | null): string {
   const ms = iso === null ? Number.NaN : Date.parse(iso);
   if (Number.isNaN(ms)) return '';
   const d = new Date(ms);
-  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  if (period === 'month') return `${d.getDate()} ${MONTHS[d.getMonth()]} ${time}`;
-  return `${WEEKDAYS[d.getDay()]} ${time}`;
+  return resetWords(period, {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+  });
 }
 
 /** Whole dollars from 0 to the maximum, "" to remove; null for anything else. */
