@@ -355,6 +355,43 @@ export function verifyCode(ctx: Context, userId: number, body: OtpVerifyRequest)
   return 'resend_otp' in body ? resendCode(ctx, userId) : checkCode(ctx, userId, body.phone_otp);
 }
 
+/**
+ * One try of the live code, the same wherever a code comes back: the code's own tries and
+ * the account's tries of the hour (across all its codes and numbers: a new code or a new
+ * number brings no new hour of guesses) are spent before the code is compared, so that
+ * guesses raced at once run out either way. Null when the code is right; otherwise what
+ * the player is told.
+ */
+export async function spendCodeTry(
+  ctx: Context,
+  userId: number,
+  stored: { code_hash: string; wrong_tries: number },
+  code: string,
+  now: number,
+): Promise<Answer | null> {
+  const db = ctx.db.kysely;
+  const notMatched = (message: string) => ok({ status: false, response_code: 'OTP_NOT_MATCHED', message });
+  const tooMany = () => notMatched('Too many wrong tries. Please ask for a new code.');
+  if (stored.wrong_tries >= CODE_MAX_WRONG_TRIES) return tooMany();
+  const budget = await claim(db, buckets.codeChecks(userId), rules(ctx.config.accountLimits).codeChecks, now);
+  if (!budget.allowed)
+    return notMatched(
+      `Too many codes were tried for this account. Please try again in ${waitText(budget.waitMs)}.`,
+    );
+  const spent = await accounts.claimCodeTry(db, userId, stored.code_hash, CODE_MAX_WRONG_TRIES);
+  if (spent === null) return tooMany();
+  if (digest(`${userId}:${code.trim()}`) === stored.code_hash) return null;
+  const ofCode = CODE_MAX_WRONG_TRIES - spent;
+  const left = Math.min(ofCode, budget.left);
+  return notMatched(
+    left > 0
+      ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+      : ofCode === 0
+        ? 'The code is not correct. Please ask for a new code.'
+        : 'The code is not correct, and this account has no tries left this hour. Please try again later.',
+  );
+}
+
 async function checkCode(ctx: Context, userId: number, code: string): Promise<Answer> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
@@ -373,27 +410,8 @@ async function checkCode(ctx: Context, userId: number, code: string): Promise<An
   if (now >= stored.expires_at) return notMatched('This code has expired. Please ask for a new one.');
   // A code proves the number it went to; the account may have moved to another since.
   if (stored.country_code !== user.country_code || stored.phone !== user.phone) return noLonger();
-  const tooMany = () => notMatched('Too many wrong tries. Please ask for a new code.');
-  if (stored.wrong_tries >= CODE_MAX_WRONG_TRIES) return tooMany();
-  // The account's tries of the hour, across all its codes: a new code brings no new ones.
-  const budget = await claim(db, buckets.codeChecks(userId), rules(ctx.config.accountLimits).codeChecks, now);
-  if (!budget.allowed)
-    return notMatched(
-      `Too many codes were tried for this account. Please try again in ${waitText(budget.waitMs)}.`,
-    );
-  const spent = await accounts.claimCodeTry(db, userId, stored.code_hash, CODE_MAX_WRONG_TRIES);
-  if (spent === null) return tooMany();
-  if (digest(`${userId}:${code.trim()}`) !== stored.code_hash) {
-    const ofCode = CODE_MAX_WRONG_TRIES - spent;
-    const left = Math.min(ofCode, budget.left);
-    return notMatched(
-      left > 0
-        ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-        : ofCode === 0
-          ? 'The code is not correct. Please ask for a new code.'
-          : 'The code is not correct, and this account has no tries left this hour. Please try again later.',
-    );
-  }
+  const wrong = await spendCodeTry(ctx, userId, stored, code, now);
+  if (wrong) return wrong;
   // What was read above may be stale by now (a change of number, a new code): the account
   // is held and read again, and the code is spent only if it is still live, unexpired and
   // sent to the number the account has now, all in the transaction that confirms it.

@@ -10,10 +10,8 @@ import { isDialCode } from '../../protocol/dial-codes';
 import type { RequestOf } from '../../protocol/messages';
 import { transact } from '../db/transact';
 import * as accounts from '../repositories/accounts';
-import { CODE_MAX_WRONG_TRIES, pacedText, phoneOf, phoneTaken, placeCode } from './accounts';
+import { pacedText, phoneOf, phoneTaken, placeCode, spendCodeTry } from './accounts';
 import { type Answer, type Context, ok, refuse } from './context';
-import { buckets, claim, rules, waitText } from './limits';
-import { digest } from './secrets';
 
 const NOT_CONFIRMED = 'Please confirm your phone number first: the verification screen can change it.';
 
@@ -69,24 +67,8 @@ export async function confirmPhoneChange(
     return noNumber();
   if (stored.country_code === user.country_code && stored.phone === user.phone) return noNumber();
   if (now >= stored.expires_at) return notMatched('This code has expired. Please ask for a new one.');
-  const tooMany = () => notMatched('Too many wrong tries. Please ask for a new code.');
-  if (stored.wrong_tries >= CODE_MAX_WRONG_TRIES) return tooMany();
-  // The account's tries of the hour count here as at registration: a new number brings none.
-  const budget = await claim(db, buckets.codeChecks(userId), rules(ctx.config.accountLimits).codeChecks, now);
-  if (!budget.allowed)
-    return notMatched(
-      `Too many codes were tried for this account. Please try again in ${waitText(budget.waitMs)}.`,
-    );
-  const spent = await accounts.claimCodeTry(db, userId, stored.code_hash, CODE_MAX_WRONG_TRIES);
-  if (spent === null) return tooMany();
-  if (digest(`${userId}:${body.phone_otp.trim()}`) !== stored.code_hash) {
-    const left = Math.min(CODE_MAX_WRONG_TRIES - spent, budget.left);
-    return notMatched(
-      left > 0
-        ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-        : 'The code is not correct. Please ask for a new code.',
-    );
-  }
+  const wrong = await spendCodeTry(ctx, userId, stored, body.phone_otp, now);
+  if (wrong) return wrong;
   const to = { country_code: stored.country_code, phone: stored.phone };
   // The code is spent and the number moved in one transaction, the account held, only if the
   // code is still the live one for that number; a confirmed account that took the number

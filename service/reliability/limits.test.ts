@@ -415,6 +415,35 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
     expect((await verify(id, await lastCode(t.app), renewed)).response_code).toBe('OTP_VERIFIED');
   });
 
+  test('a change of number whose code has tries left, when the account has none this hour, says which ran out', async () => {
+    const player = await newPlayer(t.app);
+    const ask = async () => {
+      t.clock.advance(61_000);
+      const number = freshNumber();
+      const asked = await player.phone.call('requestPhoneChange', {
+        country_code: '44',
+        phone: number,
+        id: player.id,
+      });
+      expect(asked.body.response_code).toBe('OTP_SENT');
+      return lastCode(t.app, ` ${number}`);
+    };
+    const confirm = async (phone_otp: string): Promise<string> =>
+      (await player.phone.call('confirmPhoneChange', { phone_otp, id: player.id })).body.message;
+    // A right code spends one of the hour's tries too; five wrong ones spend a code.
+    expect(await confirm(await ask())).toMatch(/^Your phone number is now/);
+    const spent = await ask();
+    for (let i = 0; i < 5; i++) await confirm(wrongCode(spent));
+    const last = await ask();
+    let told = await confirm(wrongCode(last));
+    for (let i = 0; i < 5 && / (try|tries) left\.$/.test(told); i++) told = await confirm(wrongCode(last));
+    // The code itself could still be tried: asking for a new one would not help.
+    expect(told).toBe(
+      'The code is not correct, and this account has no tries left this hour. Please try again later.',
+    );
+    expect(await confirm(last)).toMatch(/Too many codes were tried for this account/);
+  });
+
   test('a new number takes over the tries left; the same number again within a minute gets no new code', async () => {
     const { id, cookie, number } = await pending();
     const first = await lastCode(t.app);
