@@ -53,24 +53,37 @@ export class BackButton {
   }
 }
 
+/** Where a screen's back rule holds: see `BackRule`. */
+export type BackRuleHold = 'onTop' | 'inStack';
+
 /**
- * A screen's own back rule: it holds the button while the screen is on top, above the
- * default navigation, and lets go when the screen is covered or leaves. A screen calls
- * `take` from `viewShown` and `release` from `viewLeaving`; taking again replaces the rule,
- * so a screen shown twice never stacks two of them.
+ * A screen's own back rule, declared once as its `backRule` member; the navigator takes it
+ * and lets it go with the screen's place in the stack, so no screen does that by hand.
+ * - `onTop` (the default): held while the screen is on top, above the default navigation and
+ *   every lingering rule; let go when the screen is covered or leaves the stack.
+ * - `inStack`: a lingering rule, held from the screen's creation until it leaves the stack,
+ *   at the default navigation's priority and after it. It stands in for the default on its
+ *   screen and on every screen above it that holds no rule of its own; of two in the stack,
+ *   the screen created last wins.
+ * Taking again replaces the rule, so a screen shown twice never stacks two of them.
  */
 export class BackRule {
-  /** Above the default navigation (0), as every screen's own rule is. */
+  /** Above the default navigation (0), as every screen's own rule is while its screen is on top. */
   static readonly PRIORITY = 101;
   private remove: (() => void) | null = null;
 
-  constructor(private readonly rule: () => void) {}
+  constructor(
+    private readonly rule: () => void,
+    readonly holds: BackRuleHold = 'onTop',
+  ) {}
 
+  /** For the navigator (and the platform's own tests): holds the button for this rule. */
   take(back: BackButton): void {
     this.remove?.();
-    this.remove = back.register(this.rule, BackRule.PRIORITY);
+    this.remove = back.register(this.rule, this.holds === 'onTop' ? BackRule.PRIORITY : 0);
   }
 
+  /** For the navigator (and the platform's own tests): lets the button go. */
   release(): void {
     this.remove?.();
     this.remove = null;

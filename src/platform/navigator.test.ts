@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BackRule } from './back-button';
 import { Navigator, type Screen } from './navigator';
 import { createTestPlatform } from './testing';
 import { VirtualUi } from './ui-thread';
@@ -67,26 +68,42 @@ describe('the navigator', () => {
 });
 
 describe('back rules that live with their screen in the stack', () => {
+  type Way = 'registered by the screen' | 'declared as its backRule';
   /**
-   * Screens on the in-memory platform: "L…" register a lingering rule (priority 0) when
-   * created, "S…" one of their own (priority 101) while shown, "P…" none; "N" makes
-   * "L2" the root while it is being created.
+   * Screens on the in-memory platform: "L…" have a lingering rule (priority 0) from their
+   * creation, "S…" one of their own (priority 101) while shown, "P…" none; "N" makes "L2"
+   * the root while it is being created; "J" has a rule of its own and hands on to "P2" as
+   * soon as it is first shown. Each rule either registered by the screen itself (the button
+   * ties it to the screen's place) or declared and held by the navigator.
    */
-  function setUpScreens() {
+  function setUpScreens(way: Way) {
     const t = createTestPlatform();
     const { nav, back } = t.platform;
     const ran: string[] = [];
-    for (const name of ['L1', 'L2', 'S1', 'P1', 'P2', 'N']) {
+    for (const name of ['L1', 'L2', 'S1', 'S2', 'P1', 'P2', 'N', 'J']) {
+      const lingers = name.startsWith('L');
+      const ownRule = name.startsWith('S') || name === 'J';
       nav.register(name, {
         segment: name.toLowerCase(),
         create: (): Screen => {
           let off: (() => void) | null = null;
-          if (name.startsWith('L')) back.register(() => ran.push(name), 0);
+          let shownBefore = false;
+          const run = () => void ran.push(name);
+          if (lingers && way === 'registered by the screen') back.register(run, 0);
           if (name === 'N') nav.setRoot('L2');
+          const handOn = () => {
+            if (name === 'J' && !shownBefore) nav.push('P2');
+            shownBefore = true;
+          };
+          if (way === 'declared as its backRule') {
+            const backRule = lingers ? new BackRule(run, 'inStack') : ownRule ? new BackRule(run) : undefined;
+            return { render: () => null, backRule, viewShown: handOn };
+          }
           return {
             render: () => null,
             viewShown: () => {
-              if (name.startsWith('S')) off = back.register(() => ran.push(name), 101);
+              if (ownRule) off = back.register(run, 101);
+              handOn();
             },
             viewLeaving: () => off?.(),
           };
@@ -101,47 +118,77 @@ describe('back rules that live with their screen in the stack', () => {
     return { t, nav, press };
   }
 
-  it.each([
-    ['a covered screen keeps its lingering rule', ['root L1', 'push P1'], ['L1', 'L1>P1']],
-    ['the last created of two in the stack wins', ['root L1', 'push L2', 'push P1'], ['L2', 'L1>L2>P1']],
-    ['a popped screen takes its rule away', ['root L1', 'push L2', 'push P1', 'pop', 'pop'], ['L1', 'L1']],
-    [
-      'a new root takes every rule of the old stack away',
-      ['root L1', 'push P1', 'root P2', 'push P1'],
-      ['default', 'P2'],
-    ],
-    [
-      'pop to root takes the rules above the root away',
-      ['root P1', 'push L1', 'push P2', 'popToRoot'],
-      ['default', 'P1'],
-    ],
-    ['a rule of its own wins while its screen is shown', ['root L1', 'push S1'], ['S1', 'L1>S1']],
-    [
-      'a rule of its own goes when its screen is covered',
-      ['root L1', 'push S1', 'push P1'],
-      ['L1', 'L1>S1>P1'],
-    ],
-    [
-      "a screen made root during another screen's creation keeps its own rule",
-      ['root P1', 'push N'],
-      ['L2', 'L2>N'],
-    ],
-  ] as const)('%s', (_, steps, [expectedRun, expectedStack]) => {
-    const { t, nav, press } = setUpScreens();
-    t.ui.run(() => {
-      for (const step of steps) {
-        const [verb, name] = step.split(' ');
-        if (verb === 'root') nav.setRoot(name ?? '');
-        else if (verb === 'push') nav.push(name ?? '');
-        else if (verb === 'pop') nav.pop();
-        else nav.popToRoot();
-      }
+  const ways: Way[] = ['registered by the screen', 'declared as its backRule'];
+
+  describe.each(ways)('a rule %s', (way) => {
+    it.each([
+      ['a covered screen keeps its lingering rule', ['root L1', 'push P1'], ['L1', 'L1>P1']],
+      ['the last created of two in the stack wins', ['root L1', 'push L2', 'push P1'], ['L2', 'L1>L2>P1']],
+      ['a popped screen takes its rule away', ['root L1', 'push L2', 'push P1', 'pop', 'pop'], ['L1', 'L1']],
+      [
+        'a new root takes every rule of the old stack away',
+        ['root L1', 'push P1', 'root P2', 'push P1'],
+        ['default', 'P2'],
+      ],
+      [
+        'pop to root takes the rules above the root away',
+        ['root P1', 'push L1', 'push P2', 'popToRoot'],
+        ['default', 'P1'],
+      ],
+      ['a rule of its own wins while its screen is shown', ['root L1', 'push S1'], ['S1', 'L1>S1']],
+      ["the top screen's own rule wins over the one beneath", ['root S1', 'push S2'], ['S2', 'S1>S2']],
+      [
+        'a rule of its own goes when its screen is covered',
+        ['root L1', 'push S1', 'push P1'],
+        ['L1', 'L1>S1>P1'],
+      ],
+      [
+        'a rule of its own comes back when the screen above is popped',
+        ['root L1', 'push S1', 'push P1', 'pop'],
+        ['S1', 'L1>S1'],
+      ],
+      [
+        'a screen that hands on as soon as it is shown holds nothing beneath the next',
+        ['root P1', 'push J'],
+        ['default', 'P1>J'],
+      ],
+      [
+        "a screen made root during another screen's creation keeps its own rule",
+        ['root P1', 'push N'],
+        ['L2', 'L2>N'],
+      ],
+    ] as const)('%s', (_, steps, [expectedRun, expectedStack]) => {
+      const { t, nav, press } = setUpScreens(way);
+      t.ui.run(() => {
+        for (const step of steps) {
+          const [verb, name] = step.split(' ');
+          if (verb === 'root') nav.setRoot(name ?? '');
+          else if (verb === 'push') nav.push(name ?? '');
+          else if (verb === 'pop') nav.pop();
+          else nav.popToRoot();
+        }
+      });
+      expect(press()).toEqual([expectedRun, expectedStack]);
     });
-    expect(press()).toEqual([expectedRun, expectedStack]);
+
+    it('leaves nothing behind of screens that came and went', () => {
+      const { t, nav } = setUpScreens(way);
+      t.ui.run(() => {
+        nav.setRoot('P1');
+        for (let i = 0; i < 50; i++) {
+          nav.push('S1');
+          nav.push('L1');
+          nav.pop();
+          nav.pop();
+        }
+      });
+      // Only the default navigation remains; nothing of the hundred screens lingers.
+      expect(t.platform.back.count).toBe(1);
+    });
   });
 
   it('keeps a rule registered outside any screen for good', () => {
-    const { t, nav, press } = setUpScreens();
+    const { t, nav, press } = setUpScreens('registered by the screen');
     const ran: string[] = [];
     t.platform.back.register(() => ran.push('app'), 50);
     t.ui.run(() => {
@@ -150,19 +197,6 @@ describe('back rules that live with their screen in the stack', () => {
     });
     press();
     expect(ran).toEqual(['app']);
-  });
-
-  it('a rule removed by its screen early is not removed twice when the screen goes', () => {
-    const { t, nav } = setUpScreens();
-    t.ui.run(() => {
-      nav.setRoot('P1');
-      for (let i = 0; i < 50; i++) {
-        nav.push('S1');
-        nav.pop();
-      }
-    });
-    // Only the default navigation remains; nothing of the fifty screens lingers.
-    expect(t.platform.back.count).toBe(1);
   });
 });
 

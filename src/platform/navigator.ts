@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import type { BackButton, BackRule } from './back-button';
 import type { UiThread } from './ui-thread';
 
 /**
@@ -13,6 +14,11 @@ export interface Screen {
   viewShown?(): void;
   /** Each time the screen stops being the top of the stack, or leaves it. */
   viewLeaving?(): void;
+  /**
+   * The screen's own answer to the back button, declared once: the navigator takes it and
+   * lets it go with the screen's place in the stack (`BackRule` says when it holds).
+   */
+  readonly backRule?: BackRule;
 }
 
 /** Named values handed to a screen; a parameter not given reads as `undefined`. */
@@ -51,8 +57,9 @@ export interface ScreenEntry<Name extends string = string> {
  * The stack of screens. Only the top one is drawn. What a screen ties to its place in the
  * stack while the navigator runs its constructor or a lifecycle method (its back-button
  * handlers, say) is undone when the screen leaves the stack: popped, or replaced with the
- * rest of the stack by a new root. `Name` is the names screens are registered by: only
- * those can be pushed or made root.
+ * rest of the stack by a new root. Each screen's declared `backRule` is taken and let go
+ * here, with the screen's place in the stack. `Name` is the names screens are registered by:
+ * only those can be pushed or made root.
  */
 export class Navigator<Name extends string = string> {
   private entries: ScreenEntry<Name>[] = [];
@@ -69,11 +76,13 @@ export class Navigator<Name extends string = string> {
   /**
    * `ui` runs the steps that waited for a screen's code, as any other entry point runs;
    * `codeMissing` tells the player when a screen's code could not be fetched, so a tap
-   * that opens nothing does not pass in silence.
+   * that opens nothing does not pass in silence; `back` is the button the screens' back
+   * rules hold (without one they hold nothing).
    */
   constructor(
     private readonly ui?: Pick<UiThread, 'run'>,
     private readonly codeMissing?: () => void,
+    private readonly back?: BackButton,
   ) {}
 
   register(name: Name, screen: RegisteredScreen): void {
@@ -215,6 +224,8 @@ export class Navigator<Name extends string = string> {
     const id = this.nextId++;
     const screen = this.within(id, () => {
       const created = registered.create(navParams);
+      // A lingering rule holds from the start, as one registered by the screen's constructor would.
+      if (this.back && created.backRule?.holds === 'inStack') created.backRule.take(this.back);
       created.viewLoaded?.();
       return created;
     });
@@ -223,12 +234,22 @@ export class Navigator<Name extends string = string> {
 
   private leaveTop(): void {
     const top = this.top;
-    if (top?.screen.viewLeaving) this.within(top.id, () => top.screen.viewLeaving?.());
+    if (!top) return;
+    const { screen } = top;
+    if (screen.backRule?.holds === 'onTop') screen.backRule.release();
+    if (screen.viewLeaving) this.within(top.id, () => screen.viewLeaving?.());
   }
 
   private show(entry: ScreenEntry<Name>): void {
+    const { screen } = entry;
     // A screen whose start-up replaced the stack already is no longer the one to show.
-    if (this.top === entry && entry.screen.viewShown) this.within(entry.id, () => entry.screen.viewShown?.());
+    if (this.top === entry) {
+      this.within(entry.id, () => {
+        // Taken before `viewShown`, so that a screen handing on at once lets it go with the rest.
+        if (this.back && screen.backRule?.holds === 'onTop') screen.backRule.take(this.back);
+        screen.viewShown?.();
+      });
+    }
     for (const listener of this.listeners) listener();
   }
 
@@ -244,6 +265,7 @@ export class Navigator<Name extends string = string> {
   /** Undoes what the screens that left the stack had tied to it. */
   private release(gone: readonly ScreenEntry<Name>[]): void {
     for (const entry of gone) {
+      entry.screen.backRule?.release();
       const list = this.undo.get(entry.id);
       if (!list) continue;
       this.undo.delete(entry.id);

@@ -53,14 +53,16 @@ export interface PlatformParts {
 
 export function createPlatform<S extends PlatformSchema>(parts: PlatformParts): Platform<S> {
   const overlays = new Overlays(parts.ui);
-  const nav = new Navigator<S['screens']>(parts.ui, () =>
-    overlays.toast({ message: SERVICE_UNREACHABLE, duration: 3000 }),
-  );
   const menu = new SideMenu();
   const back = new BackButton({
     closeInFront: () => closeInFront(overlays, menu),
     tieToScreen: (remove) => nav.whileInStack(remove),
   });
+  const nav = new Navigator<S['screens']>(
+    parts.ui,
+    () => overlays.toast({ message: SERVICE_UNREACHABLE, duration: 3000 }),
+    back,
+  );
   // The default navigation lies beneath every other handler, registered first of all.
   back.register(() => defaultNavigation(nav, overlays, menu), 0);
   return {

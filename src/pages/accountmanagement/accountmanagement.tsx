@@ -35,7 +35,7 @@ export class AccountmanagementPage {
   /** The player's passkeys, a section of its own. */
   readonly passkeys: PasskeysSection;
   private readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => this.goBack());
+  readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -46,14 +46,6 @@ export class AccountmanagementPage {
     this.createdOn = store.get('created_at') ?? '';
     this.passkeys = new PasskeysSection(this.p, ctx.api);
     this.passkeys.load();
-  }
-
-  viewShown() {
-    this.backRule.take(this.p.back);
-  }
-
-  viewLeaving() {
-    this.backRule.release();
   }
 
   openChangePassword() {

@@ -29,7 +29,7 @@ export class ChangePasswordPage {
   /** The service's rule of a password, warned about as it is typed. */
   readonly strength: PasswordStrength;
   private readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => this.goBack());
+  readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -90,14 +90,6 @@ export class ChangePasswordPage {
         this.error = false;
       },
     );
-  }
-
-  viewShown() {
-    this.backRule.take(this.p.back);
-  }
-
-  viewLeaving() {
-    this.backRule.release();
   }
 
   changePassword() {

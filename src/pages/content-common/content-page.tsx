@@ -27,7 +27,7 @@ export abstract class ContentPage {
   desc: unknown = '';
 
   protected readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => this.goBack());
+  readonly backRule = new BackRule(() => this.goBack());
 
   constructor(ctx: PageContext, source: ContentSource) {
     this.p = ctx.platform;
@@ -55,14 +55,6 @@ export abstract class ContentPage {
 
   /** Runs once the entry is in place, before the indicator goes. */
   protected entryArrived(): void {}
-
-  viewShown(): void {
-    this.backRule.take(this.p.back);
-  }
-
-  viewLeaving(): void {
-    this.backRule.release();
-  }
 
   goBack(): void {
     this.p.nav.pop();

@@ -16,7 +16,7 @@ export class EditAccountPage {
 
   readonly form: FormGroup<Controls>;
   private readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => this.p.nav.pop());
+  readonly backRule = new BackRule(() => this.p.nav.pop());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -53,14 +53,6 @@ export class EditAccountPage {
 
   goBack() {
     this.p.nav.pop();
-  }
-
-  viewShown() {
-    this.backRule.take(this.p.back);
-  }
-
-  viewLeaving() {
-    this.backRule.release();
   }
 
   save() {

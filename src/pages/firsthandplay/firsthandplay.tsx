@@ -51,7 +51,7 @@ export class FirsthandplayPage {
   /** Where the play stands at this hand, as the service counted it; absent when it did not say. */
   standing: PlayStanding | undefined;
   private readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => this.confirmBack());
+  readonly backRule = new BackRule(() => this.confirmBack());
   /** Whether the suggestion shown was worked out on the phone, from hands not yet counted. */
   predicted = false;
   /** Whether this screen has shown the cool-down of an end reached without signal. */
@@ -153,7 +153,6 @@ export class FirsthandplayPage {
   viewShown() {
     this.onScreen = true;
     this.handingOn = false;
-    this.backRule.take(this.p.back);
     this.p.screenLock.keepOn();
     this.offerRealityCheck();
     this.showEndedWithoutSignal();
@@ -179,7 +178,6 @@ export class FirsthandplayPage {
 
   viewLeaving() {
     this.onScreen = false;
-    this.backRule.release();
     if (!this.handingOn) this.p.screenLock.allowOff();
   }
 

@@ -11,18 +11,10 @@ export class ForgotPwPage {
   noticeShown = false;
   notice = '';
   private readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => this.goBack());
+  readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
-  }
-
-  viewShown() {
-    this.backRule.take(this.p.back);
-  }
-
-  viewLeaving() {
-    this.backRule.release();
   }
 
   submit() {

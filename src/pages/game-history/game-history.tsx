@@ -85,7 +85,8 @@ export class GameHistoryPage {
   readonly notCounted: string[];
 
   private readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => {
+  /** One press closes whatever list or alert is open and leaves the screen as well. */
+  readonly backRule = new BackRule(() => {
     this.p.overlays.dismissFirst();
     this.goBack();
   });
@@ -110,15 +111,6 @@ export class GameHistoryPage {
           this.planIds.push(shown(plan.id));
         }
       }, tellFailure(this.p));
-  }
-
-  viewShown(): void {
-    // One press closes whatever list or alert is open and leaves the screen as well.
-    this.backRule.take(this.p.back);
-  }
-
-  viewLeaving(): void {
-    this.backRule.release();
   }
 
   /** The player chose a plan in the picker. */

@@ -1,6 +1,7 @@
 import { pleaseWait, tellAttention, toastNotice } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import { failureMessage } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import { formatMoney } from '../../platform/money';
@@ -63,11 +64,20 @@ export class HomePage {
   /** The player's loss limits as the service last told them; null until it has. */
   lossLimits: readonly LossLimitState[] | null = null;
   private readonly p: AppPlatform;
+  /** The customised-plan alert, once it has been opened. */
+  private customAlert: Alert | undefined;
   /**
-   * The customised-plan alert lives in a box of its own: the lingering back-button
-   * handler keeps only the box, so a finished screen is not held for the rest of the run.
+   * Back leaves the set-up for the welcome screen, closing what this screen opened. It
+   * lingers: it holds all the while the screen is in the stack, so a screen above it with
+   * no rule of its own hands the press to it too.
    */
-  private readonly custom: { alert: Alert | undefined } = { alert: undefined };
+  readonly backRule = new BackRule(() => {
+    const { overlays, menu, nav } = this.p;
+    overlays.dismissFirst();
+    this.customAlert?.dismiss();
+    menu.close();
+    nav.setRoot('SelectionPage');
+  }, 'inStack');
   /** Counts plan choices, so that a capital for a choice since replaced is not taken. */
   private choice = 0;
   private requestedPlan = '';
@@ -91,19 +101,11 @@ export class HomePage {
       bet_plan: FormControl.bound(this as { chosenPlanId: string }, 'chosenPlanId', [Validators.required]),
       target: FormControl.bound(this.credentials, 'target_return', [Validators.required]),
     });
-    const { overlays, menu, nav } = this.p;
-    const custom = this.custom;
-    this.p.back.register(() => {
-      overlays.dismissFirst();
-      custom.alert?.dismiss();
-      menu.close();
-      nav.setRoot('SelectionPage');
-    }, 0);
   }
 
   /** The customised-plan alert, once it has been opened. */
   get alert(): Alert | undefined {
-    return this.custom.alert;
+    return this.customAlert;
   }
 
   fetchPlans() {
@@ -268,7 +270,7 @@ export class HomePage {
         },
       ],
     });
-    this.custom.alert = alert;
+    this.customAlert = alert;
   }
 
   private submitCustom(values: Record<string, string>) {

@@ -47,7 +47,7 @@ export class LoginPage {
   readonly form = new FormGroup({ username: this.username, password: this.password });
 
   private readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => this.confirmClose());
+  readonly backRule = new BackRule(() => this.confirmClose());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -62,12 +62,10 @@ export class LoginPage {
   }
 
   viewShown() {
-    this.backRule.take(this.p.back);
     this.suggestPasskeys();
   }
 
   viewLeaving() {
-    this.backRule.release();
     if (this.suggesting) this.p.passkeys.cancel();
   }
 

@@ -44,20 +44,12 @@ export class LossLimitsPage {
   /** The period whose card the notice belongs in, beside the button just tapped; null: the screen's own. */
   noticePeriod: LossPeriod | null = null;
   private readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => this.goBack());
+  readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
     this.title = ctx.api.title;
     this.fetchLimits();
-  }
-
-  viewShown() {
-    this.backRule.take(this.p.back);
-  }
-
-  viewLeaving() {
-    this.backRule.release();
   }
 
   goBack() {

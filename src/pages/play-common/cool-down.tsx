@@ -68,7 +68,7 @@ export abstract class CoolDownPage {
   /** "Undo" of the hand that ended the play, for a minute from its tap; never on a later visit. */
   readonly undoOffer: UndoOffer;
   protected readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => this.onBack());
+  readonly backRule = new BackRule(() => this.onBack());
 
   constructor(
     protected readonly ctx: PageContext,
@@ -143,14 +143,6 @@ export abstract class CoolDownPage {
     const { hr, min } = hoursAndMinutes(shown(value));
     this.hr = hr;
     this.min = min;
-  }
-
-  viewShown() {
-    this.backRule.take(this.p.back);
-  }
-
-  viewLeaving() {
-    this.backRule.release();
   }
 
   private onBack() {

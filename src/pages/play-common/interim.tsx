@@ -31,7 +31,8 @@ export abstract class InterimOutcomePage {
   /** "Undo" of that hand, for a minute from the tap. */
   readonly undoOffer: UndoOffer;
   protected readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => undefined);
+  /** The hardware back button is ignored between two hands. */
+  readonly backRule = new BackRule(() => undefined);
 
   constructor(
     protected readonly ctx: PageContext,
@@ -65,15 +66,6 @@ export abstract class InterimOutcomePage {
       small: this.small1,
       any: this.any1,
     });
-  }
-
-  viewShown() {
-    // The hardware back button is ignored between two hands.
-    this.backRule.take(this.p.back);
-  }
-
-  viewLeaving() {
-    this.backRule.release();
   }
 
   askStopPlay() {

@@ -42,7 +42,7 @@ export class PlayHandsPage {
   hands: readonly PastHand[] = [];
 
   private readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => this.goBack());
+  readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -72,14 +72,6 @@ export class PlayHandsPage {
           this.refuse(failureText(failure));
         },
       );
-  }
-
-  viewShown(): void {
-    this.backRule.take(this.p.back);
-  }
-
-  viewLeaving(): void {
-    this.backRule.release();
   }
 
   goBack(): void {

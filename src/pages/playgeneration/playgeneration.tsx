@@ -1,6 +1,7 @@
 import { tellAttention } from '../../app/notices';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import { BackRule } from '../../platform/back-button';
 import type { Alert } from '../../platform/overlays';
 import { Button, Header, Page } from '../../platform/ui/components';
 import { Tiles } from '../../platform/ui/fields';
@@ -34,8 +35,16 @@ export class PlaygenerationPage {
   chosen: Array<string | undefined> = [undefined, undefined, undefined, undefined];
   headerTitle: string;
   private readonly p: AppPlatform;
-  /** Held apart from the screen, so that the lingering back-button handler does not keep the screen alive. */
   private readonly shownAlert: { alert: Alert | undefined } = { alert: undefined };
+  /**
+   * Back goes to the bet-plan screen, closing the alert shown last. It lingers: it holds all
+   * the while the screen is in the stack, so a screen above it with no rule of its own hands
+   * the press to it too.
+   */
+  readonly backRule = new BackRule(() => {
+    this.shownAlert.alert?.dismiss();
+    this.p.nav.setRoot('HomePage');
+  }, 'inStack');
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -47,12 +56,6 @@ export class PlaygenerationPage {
       fourth_hand_result: '',
     };
     this.headerTitle = ctx.api.title;
-    const { nav } = this.p;
-    const shownAlert = this.shownAlert;
-    this.p.back.register(() => {
-      shownAlert.alert?.dismiss();
-      nav.setRoot('HomePage');
-    }, 0);
   }
 
   /** The alert this screen showed last. */

@@ -56,7 +56,7 @@ export class RegistrationPage {
   /** The service's rule of a password, warned about as it is typed. */
   readonly strength: PasswordStrength;
   private readonly p: AppPlatform;
-  private readonly backRule = new BackRule(() => this.goBack());
+  readonly backRule = new BackRule(() => this.goBack());
 
   constructor(private readonly ctx: PageContext) {
     this.p = ctx.platform;
@@ -95,10 +95,6 @@ export class RegistrationPage {
     );
   }
 
-  viewShown() {
-    this.backRule.take(this.p.back);
-  }
-
   /** The typed number as the chosen country reads it. */
   phoneReading(): PhoneReading {
     const code = this.credentials.country_code;
@@ -107,10 +103,6 @@ export class RegistrationPage {
     const label =
       row && row.value === code ? row.label : dialCodeOptions.find((r) => r.value === code)?.label;
     return readTypedPhone(this.credentials.phone, code, countryName(label ?? ''));
-  }
-
-  viewLeaving() {
-    this.backRule.release();
   }
 
   register() {

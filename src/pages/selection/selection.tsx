@@ -70,7 +70,7 @@ export class SelectionPage {
   private readonly p: AppPlatform;
   /** The open-play question while it stands: Back puts it away unanswered, the play left open. */
   private openPlayQuestion: Alert | null = null;
-  private readonly backRule = new BackRule(() => {
+  readonly backRule = new BackRule(() => {
     if (this.openPlayQuestion?.isOpen) {
       this.openPlayQuestion.dismiss();
       return;
@@ -96,14 +96,6 @@ export class SelectionPage {
     const breakUntil = this.p.store.get('break_until') ?? '';
     // A break that has ended says nothing; the service stays the judge of one that has not.
     this.breakNotice = Date.parse(breakUntil) > this.p.ui.now() ? breakLine(breakUntil) : '';
-  }
-
-  viewShown() {
-    this.backRule.take(this.p.back);
-  }
-
-  viewLeaving() {
-    this.backRule.release();
   }
 
   proceed() {
