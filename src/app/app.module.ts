@@ -3,7 +3,6 @@
  */
 
 import { LoginPage } from '../pages/login/login';
-import type { NavParams } from '../platform/navigator';
 import { RestapiService } from '../providers/rest/restapi-service';
 import type { MyApp } from './app.component';
 import type { PageClass } from './page';
@@ -37,9 +36,9 @@ import {
   TermsConditionPage,
 } from './screens';
 
-export interface Link {
-  readonly component: PageClass;
-  readonly name: ScreenName;
+export interface Link<N extends ScreenName = ScreenName> {
+  readonly component: PageClass<N>;
+  readonly name: N;
   readonly segment: string;
   /**
    * Whether opening the app at this segment's address opens the screen. Only screens
@@ -56,8 +55,11 @@ export interface Link {
   readonly play?: true;
 }
 
+/** A row of `links`: its screen class is the one of its name, built with that name's parameters. */
+export type ScreenLink<N extends ScreenName = ScreenName> = { [Name in N]: Link<Name> }[N];
+
 /** Every screen that is pushed or made root by name, with its address segment. */
-export const links: readonly Link[] = [
+export const links: readonly ScreenLink[] = [
   { component: AboutPage, name: 'AboutPage', segment: 'about', byAddress: true },
   {
     component: AccountmanagementPage,
@@ -182,12 +184,12 @@ export function createRootModule(platform: AppPlatform, BaseUrl: string): Restap
   // The title an earlier run stored heads the screens built before this run's fetch answers
   // (a screen opened by its address after a reload), instead of an empty header.
   api.title = platform.store.get('appTitle') ?? '';
-  for (const link of links) {
+  const register = <N extends ScreenName>(link: ScreenLink<N>) =>
     platform.nav.register(link.name, {
       segment: link.segment,
-      create: (params: NavParams) => new link.component({ platform, api, params }),
+      create: (params) => new link.component({ platform, api, params: params.values }),
       load: loaderOf(link.component),
     });
-  }
+  for (const link of links) register(link);
   return api;
 }

@@ -1,12 +1,15 @@
-import type { NavParams, Screen } from '../platform/navigator';
+import type { Screen } from '../platform/navigator';
 import type { RestapiService } from '../providers/rest/restapi-service';
-import type { AppPlatform } from './schema';
+import type { AppPlatform, ScreenName } from './schema';
+import type { ScreenParams } from './screen-params';
 
-/** What every screen is handed when it is created. */
-export interface PageContext {
+/** What every screen is handed when it is created; `N` is the name it is registered by. */
+export interface PageContext<N extends ScreenName = ScreenName> {
   readonly platform: AppPlatform;
   readonly api: RestapiService;
-  readonly params: NavParams;
+  /** The parameters it was handed, as `ScreenParams` has them for its name. */
+  readonly params: ScreenParams[N];
 }
 
-export type PageClass = new (ctx: PageContext) => Screen;
+/** A screen class, built with the context of the name it is registered by. */
+export type PageClass<N extends ScreenName = ScreenName> = new (ctx: PageContext<N>) => Screen;

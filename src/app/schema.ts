@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform';
+import type { ScreenParams } from './screen-params';
 
 /** The keys of the local store, complete. */
 export type StoreKey =
@@ -87,9 +88,10 @@ export const SCREEN_NAMES = [
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
-/** The platform as this app names it: its screens, topics and store keys. */
+/** The platform as this app names it: its screens with their parameters, topics and store keys. */
 export interface AppSchema {
   readonly screens: ScreenName;
+  readonly params: ScreenParams;
   readonly topics: Topics;
   readonly keys: StoreKey;
 }

@@ -9,12 +9,13 @@
  * before it creates one.
  */
 import type { PageClass, PageContext } from './page';
+import type { ScreenName } from './schema';
 
-class OnDemand {
-  loaded: PageClass | undefined;
+class OnDemand<N extends ScreenName> {
+  loaded: PageClass<N> | undefined;
   private fetching: Promise<void> | undefined;
 
-  constructor(private readonly fetch: () => Promise<PageClass>) {}
+  constructor(private readonly fetch: () => Promise<PageClass<N>>) {}
 
   /** Undefined once the code is here; else the fetch under way, started if need be. */
   load(): Promise<void> | undefined {
@@ -33,23 +34,26 @@ class OnDemand {
   }
 }
 
-const onDemand = new Map<PageClass, OnDemand>();
-const byName = new Map<string, OnDemand>();
+/** The code of one screen, whatever its name. */
+type Code = Pick<OnDemand<ScreenName>, 'load'>;
 
-function later(name: string, fetch: () => Promise<PageClass>): PageClass {
+const onDemand = new Map<object, Code>();
+const byName = new Map<string, Code>();
+
+function later<N extends ScreenName>(name: N, fetch: () => Promise<PageClass<N>>): PageClass<N> {
   const code = new OnDemand(fetch);
   // A constructor that answers with another object: `new` on the stand-in builds the real screen.
-  const standIn = function (this: unknown, ctx: PageContext) {
+  const standIn = function (this: unknown, ctx: PageContext<N>) {
     if (!code.loaded) throw new Error('A screen was created before its code was loaded');
     return new code.loaded(ctx);
-  } as unknown as PageClass;
+  } as unknown as PageClass<N>;
   onDemand.set(standIn, code);
   byName.set(name, code);
   return standIn;
 }
 
 /** What fetches the code of a screen that comes on demand; undefined for one in the entry. */
-export function loaderOf(component: PageClass): (() => Promise<void> | undefined) | undefined {
+export function loaderOf(component: object): (() => Promise<void> | undefined) | undefined {
   const code = onDemand.get(component);
   return code && (() => code.load());
 }

@@ -4,12 +4,13 @@
  * their requests answered by the test.
  */
 import { loadEveryLater } from '../platform/later';
-import type { Screen } from '../platform/navigator';
+import type { ParamsArgument, Screen } from '../platform/navigator';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { RestapiService } from '../providers/rest/restapi-service';
 import { MyApp } from './app.component';
 import { createRootModule } from './app.module';
 import type { AppSchema, ScreenName, Topics } from './schema';
+import type { ScreenParams } from './screen-params';
 import { loadEveryScreen } from './screens';
 
 // With every screen's code at hand, a push happens at once, as the tests expect of it; the
@@ -32,8 +33,11 @@ export interface TestApp extends TestPlatform<AppSchema> {
   readonly api: RestapiService;
   /** Topics in the order they were published. */
   readonly published: string[];
-  /** Pushes a screen by name and returns it. */
-  open<T extends Screen = Screen>(name: ScreenName, params?: Record<string, unknown>): T;
+  /** Pushes a screen by name, with the parameters of that name, and returns it. */
+  open<T extends Screen = Screen, N extends ScreenName = ScreenName>(
+    name: N,
+    ...params: ParamsArgument<ScreenParams[N]>
+  ): T;
   /** The screen on top of the stack. */
   top<T extends Screen = Screen>(): T;
   /** The names of the screens on the stack, root first. */
@@ -54,10 +58,10 @@ export function createTestApp(options: { now?: number; store?: Record<string, st
     ...t,
     api,
     published,
-    open: <T extends Screen>(name: ScreenName, params?: Record<string, unknown>) => {
+    open: <T extends Screen, N extends ScreenName>(name: N, ...params: ParamsArgument<ScreenParams[N]>) => {
       let screen: Screen | undefined;
       t.ui.run(() => {
-        screen = nav.push(name, params);
+        screen = nav.push(name, ...params);
       });
       return screen as T;
     },

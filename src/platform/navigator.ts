@@ -21,22 +21,32 @@ export interface Screen {
   readonly backRule?: BackRule;
 }
 
-/** Named values handed to a screen; a parameter not given reads as `undefined`. */
-export class NavParams {
-  constructor(private readonly data: Readonly<Record<string, unknown>> = {}) {}
+/**
+ * The values a screen was handed. A screen reads them as the fields of `values`, typed by
+ * its registered name; `get` and `has` read any of them by name, as the stack keeps them.
+ * A parameter not given reads as `undefined`.
+ */
+export class NavParams<P extends object = Readonly<Record<string, unknown>>> {
+  constructor(readonly values: P) {}
 
   get(name: string): unknown {
-    return Object.hasOwn(this.data, name) ? this.data[name] : undefined;
+    return Object.hasOwn(this.values, name) ? (this.values as Record<string, unknown>)[name] : undefined;
   }
 
   has(name: string): boolean {
-    return Object.hasOwn(this.data, name) && this.data[name] !== undefined;
+    return this.get(name) !== undefined;
   }
 }
 
-export interface RegisteredScreen {
+/** For each name screens are registered by, the parameters a screen of that name is handed. */
+export type ParamsByName<Name extends string> = { readonly [N in Name]: object };
+
+/** The parameters of a push or a new root: they may be left out when the screen needs none of them. */
+export type ParamsArgument<P extends object> = Record<never, never> extends P ? [params?: P] : [params: P];
+
+export interface RegisteredScreen<P extends object = Readonly<Record<string, unknown>>> {
   readonly segment: string;
-  readonly create: (params: NavParams) => Screen;
+  readonly create: (params: NavParams<P>) => Screen;
   /**
    * For a screen whose code comes on demand: undefined once it is here, else a promise
    * that settles when it is (a failed fetch rejects, and the next call tries again).
@@ -50,7 +60,7 @@ export interface ScreenEntry<Name extends string = string> {
   readonly name: Name;
   readonly segment: string;
   readonly screen: Screen;
-  readonly params: NavParams;
+  readonly params: NavParams<object>;
 }
 
 /**
@@ -59,13 +69,17 @@ export interface ScreenEntry<Name extends string = string> {
  * handlers, say) is undone when the screen leaves the stack: popped, or replaced with the
  * rest of the stack by a new root. Each screen's declared `backRule` is taken and let go
  * here, with the screen's place in the stack. `Name` is the names screens are registered by:
- * only those can be pushed or made root.
+ * only those can be pushed or made root; `Params` is what a screen of each name is handed, so
+ * a push with a parameter the screen does not take, or without one it needs, does not compile.
  */
-export class Navigator<Name extends string = string> {
+export class Navigator<
+  Name extends string = string,
+  Params extends ParamsByName<Name> = Record<Name, Readonly<Record<string, unknown>>>,
+> {
   private entries: ScreenEntry<Name>[] = [];
   private nextId = 1;
   private listeners: Array<() => void> = [];
-  private readonly registry = new Map<Name, RegisteredScreen>();
+  private readonly registry = new Map<Name, RegisteredScreen<object>>();
   /** The screens whose code runs now, innermost last, by their entry id. */
   private readonly running: number[] = [];
   /** What to undo when a screen leaves the stack, by its entry id. */
@@ -85,8 +99,9 @@ export class Navigator<Name extends string = string> {
     private readonly back?: BackButton,
   ) {}
 
-  register(name: Name, screen: RegisteredScreen): void {
-    this.registry.set(name, screen);
+  register<N extends Name>(name: N, screen: RegisteredScreen<Params[N]>): void {
+    // Held by name alone; `push` and `setRoot` admit only this name's parameters.
+    this.registry.set(name, screen as RegisteredScreen<object>);
   }
 
   /** Called after every change of the stack. */
@@ -132,9 +147,9 @@ export class Navigator<Name extends string = string> {
   }
 
   /** Undefined when the screen's code is still on its way: the push happens when it is here. */
-  push(name: Name, params: Record<string, unknown> = {}): Screen | undefined {
-    if (this.later(() => this.push(name, params), name)) return undefined;
-    const entry = this.create(name, params);
+  push<N extends Name>(name: N, ...params: ParamsArgument<Params[N]>): Screen | undefined {
+    if (this.later(() => this.push(name, ...params), name)) return undefined;
+    const entry = this.create(name, params[0]);
     this.leaveTop();
     // In place: a long play stacks a thousand screens, and a push must cost the same at each.
     this.entries.push(entry);
@@ -143,9 +158,9 @@ export class Navigator<Name extends string = string> {
   }
 
   /** Replaces the whole stack by a new screen. */
-  setRoot(name: Name, params: Record<string, unknown> = {}): Screen | undefined {
-    if (this.later(() => this.setRoot(name, params), name)) return undefined;
-    const entry = this.create(name, params);
+  setRoot<N extends Name>(name: N, ...params: ParamsArgument<Params[N]>): Screen | undefined {
+    if (this.later(() => this.setRoot(name, ...params), name)) return undefined;
+    const entry = this.create(name, params[0]);
     this.leaveTop();
     const gone = this.entries;
     this.entries = [entry];
@@ -217,10 +232,10 @@ export class Navigator<Name extends string = string> {
     else run();
   }
 
-  private create(name: Name, params: Record<string, unknown>): ScreenEntry<Name> {
+  private create(name: Name, params: object = {}): ScreenEntry<Name> {
     const registered = this.registry.get(name);
     if (!registered) throw new Error(`No screen is registered as ${name}`);
-    const navParams = new NavParams(params);
+    const navParams = new NavParams<object>(params);
     const id = this.nextId++;
     const screen = this.within(id, () => {
       const created = registered.create(navParams);

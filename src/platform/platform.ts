@@ -4,7 +4,7 @@ import type { Device } from './device';
 import { EventBus } from './events';
 import { Http, type Transport } from './http';
 import { SideMenu } from './menu';
-import { Navigator } from './navigator';
+import { Navigator, type ParamsByName } from './navigator';
 import { MemoryNetwork, Network, type NetworkBackend } from './network';
 import { Overlays } from './overlays';
 import { type PasskeyBackend, Passkeys } from './passkeys';
@@ -12,9 +12,13 @@ import { LocalStore, type StoreBackend } from './store';
 import type { UiThread } from './ui-thread';
 import { ScreenWakeLock, type WakeLockBackend } from './wake-lock';
 
-/** What an app names for the platform: its screens, its topics with their arguments, its store keys. */
+/**
+ * What an app names for the platform: its screens and the parameters each is handed, its
+ * topics with their arguments, its store keys.
+ */
 export interface PlatformSchema {
   readonly screens: string;
+  readonly params: ParamsByName<this['screens']>;
   readonly topics: Readonly<Record<string, readonly unknown[]>>;
   readonly keys: string;
 }
@@ -22,7 +26,7 @@ export interface PlatformSchema {
 /** Everything a page may use of the device and the browser. */
 export interface Platform<S extends PlatformSchema = PlatformSchema> {
   readonly ui: UiThread;
-  readonly nav: Navigator<S['screens']>;
+  readonly nav: Navigator<S['screens'], S['params']>;
   readonly overlays: Overlays;
   readonly menu: SideMenu;
   readonly back: BackButton;
@@ -58,7 +62,7 @@ export function createPlatform<S extends PlatformSchema>(parts: PlatformParts): 
     closeInFront: () => closeInFront(overlays, menu),
     tieToScreen: (remove) => nav.whileInStack(remove),
   });
-  const nav = new Navigator<S['screens']>(
+  const nav = new Navigator<S['screens'], S['params']>(
     parts.ui,
     () => overlays.toast({ message: SERVICE_UNREACHABLE, duration: 3000 }),
     back,
@@ -110,7 +114,7 @@ function closeInFront(overlays: Overlays, menu: SideMenu): boolean {
  * (an alert or picker, then the side menu), else pop the screen. On the root screen
  * with nothing open it does nothing, so the app is never left by accident.
  */
-function defaultNavigation(nav: Navigator, overlays: Overlays, menu: SideMenu): void {
+function defaultNavigation(nav: Pick<Navigator, 'pop'>, overlays: Overlays, menu: SideMenu): void {
   const front = overlays.front;
   if (front) {
     if (front.kind === 'alert') front.tapOutside();

@@ -3,7 +3,7 @@ import { CoolDownPage } from '../play-common/cool-down';
 
 /** The loss limit was reached: play is blocked until the service's time. */
 export class BlockLossPage extends CoolDownPage {
-  constructor(ctx: PageContext) {
+  constructor(ctx: PageContext<'BlockLossPage'>) {
     super(ctx, {
       publishes: true,
       heading: 'Stay Calm!',

@@ -11,7 +11,7 @@ function open() {
   t.ui.run(() => {
     page.form.controls.fname.setValue('Ann');
     page.form.controls.lname.setValue('Bel');
-    page.form.controls.add1.setValue('1 High St');
+    page.form.controls.address.setValue('1 High St');
     page.save();
   });
   return { t, page };
@@ -43,7 +43,7 @@ describe('EditAccountPage', () => {
     const t = createTestApp({ store: { id: '12', email: 'ann@example.com' } });
     const page = t.open<EditAccountPage>('EditAccountPage');
     expect(t.transport.last('/app_user/id/12').url).toMatch(/\/app_user\/id\/12$/);
-    t.ui.run(() => page.form.controls.add1.setValue('2 Low St'));
+    t.ui.run(() => page.form.controls.address.setValue('2 Low St'));
     t.transport
       .last('/app_user/id/12')
       .reply({ data: { user: { first_name: 'Ann', last_name: 'Bel', user_address: '1 High St' } } });

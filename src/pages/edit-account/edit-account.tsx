@@ -6,7 +6,7 @@ import { FormControl, FormGroup, Validators } from '../../platform/forms';
 import { Button, Header, Page, shown, TextField, Warning } from '../../platform/ui/components';
 import { tellFailure } from '../play-common/play';
 
-type Controls = { fname: FormControl; lname: FormControl; add1: FormControl };
+type Controls = { fname: FormControl; lname: FormControl; address: FormControl };
 
 export class EditAccountPage {
   title: string;
@@ -28,7 +28,7 @@ export class EditAccountPage {
     this.form = new FormGroup<Controls>({
       fname: FormControl.bound(c, 'first_name', [Validators.required]),
       lname: FormControl.bound(c, 'last_name', [Validators.required]),
-      add1: FormControl.bound(c, 'user_address', [Validators.required]),
+      address: FormControl.bound(c, 'user_address', [Validators.required]),
     });
     this.fetchHeld();
   }
@@ -75,7 +75,7 @@ export class EditAccountPage {
   }
 
   render() {
-    const { fname, lname, add1 } = this.form.controls;
+    const { fname, lname, address } = this.form.controls;
     const required = (control: FormControl, text: string) =>
       control.touched && control.hasError('required') && <Warning text={text} />;
     return (
@@ -91,8 +91,8 @@ export class EditAccountPage {
         <TextField label="Last Name" control={lname}>
           {required(lname, 'Last name is required!')}
         </TextField>
-        <TextField label="Address" control={add1}>
-          {required(add1, 'Address is required!')}
+        <TextField label="Address" control={address}>
+          {required(address, 'Address is required!')}
         </TextField>
         <Button text="Update Account" block disabled={!this.form.valid} onClick={() => this.save()} />
       </Page>

@@ -63,7 +63,7 @@ export class FirsthandplayPage {
   /** The end of a running break that refused this screen's hand, in the phone's time; empty while none did. */
   breakEnd = '';
 
-  constructor(private readonly ctx: PageContext) {
+  constructor(private readonly ctx: PageContext<'FirsthandplayPage'>) {
     const p = ctx.platform;
     this.p = p;
     this.headerTitle = ctx.api.title;
@@ -71,7 +71,7 @@ export class FirsthandplayPage {
     // Leaving the play, however it goes (a new root, a pop to the root), lets the screen sleep.
     p.nav.whileInStack(() => p.screenLock.allowOff());
     this.standing = storedStanding(p.store);
-    const level = ctx.params.get('Updated_lavel1');
+    const { Updated_lavel1: level, small, any } = ctx.params;
     const queue = readQueue(p.store);
     this.predicted = queue !== undefined;
     // Once the service has counted the hands, what this screen shows is its word.
@@ -82,8 +82,8 @@ export class FirsthandplayPage {
     );
     if (usableLevel(level)) {
       p.store.set('level', level);
-      this.smallValue = ctx.params.get('small');
-      this.anyTripleValue = ctx.params.get('any');
+      this.smallValue = small;
+      this.anyTripleValue = any;
       this.smallText = p.store.get('bet_on') === 'B' ? 'Big' : 'Small';
     } else if (queue) {
       // Hands wait to be sent: the service does not know this hand yet, the phone does.
@@ -312,25 +312,27 @@ export class FirsthandplayPage {
       played_minutes: standing?.played_minutes ?? null,
       reality_checks: standing?.reality_checks ?? null,
     });
-    const params = ending
-      ? {
-          overall_profit: next.overall_profit,
-          overall_percentage: next.overall_percentage,
-          users_betting_plan_id: base.users_betting_plan_id,
-          not_confirmed: true,
-        }
-      : {
-          subheaderTitle: base.title,
-          Updated_lavel: next.level,
-          small1: next.amounts[0],
-          any1: next.amounts[1],
-          profit: next.overall_profit,
-          overall_percent: next.overall_percentage,
-          queued: true,
-        };
     this.handingOn = !ending;
     this.endShown = ending;
-    nav.push(screen, { ...params, actual_result: code, tapped_at: tappedAt });
+    const tapped = { actual_result: code, tapped_at: tappedAt };
+    if (ending)
+      nav.push(screen, {
+        overall_profit: next.overall_profit,
+        overall_percentage: next.overall_percentage,
+        users_betting_plan_id: base.users_betting_plan_id,
+        not_confirmed: true,
+        ...tapped,
+      });
+    else
+      nav.push(screen, {
+        subheaderTitle: base.title,
+        Updated_lavel: next.level,
+        small1: next.amounts[0],
+        any1: next.amounts[1],
+        profit: next.overall_profit,
+        overall_percent: next.overall_percentage,
+        ...tapped,
+      });
     store.set('bet_on', next.bet_on);
     return true;
   }
@@ -375,26 +377,27 @@ export class FirsthandplayPage {
             endWait(this.p, this.loading, answer.messageText);
             return;
           }
-          const params =
-            screen === 'BlockLossPage' || screen === 'TargetReachedPage'
-              ? {
-                  overall_profit: data.overall_profit,
-                  overall_percentage: data.overall_percentage,
-                  stoptime: data.stoptime,
-                  users_betting_plan_id: data.users_betting_plan_id,
-                }
-              : {
-                  subheaderTitle: data.title,
-                  Updated_lavel: data.level,
-                  small1: amounts[0],
-                  any1: amounts[1],
-                  profit: data.overall_profit,
-                  overall_percent: data.overall_percentage,
-                };
           this.loading?.dismiss();
-          this.handingOn =
-            screen === 'GeneratePlayPage' || screen === 'ConsiWinPage' || screen === 'LostPage';
-          nav.push(screen, { ...params, actual_result: code, tapped_at: this.tappedAt });
+          const tapped = { actual_result: code, tapped_at: this.tappedAt };
+          this.handingOn = screen !== 'BlockLossPage' && screen !== 'TargetReachedPage';
+          if (screen === 'BlockLossPage' || screen === 'TargetReachedPage')
+            nav.push(screen, {
+              overall_profit: data.overall_profit,
+              overall_percentage: data.overall_percentage,
+              stoptime: data.stoptime,
+              users_betting_plan_id: data.users_betting_plan_id,
+              ...tapped,
+            });
+          else
+            nav.push(screen, {
+              subheaderTitle: data.title,
+              Updated_lavel: data.level,
+              small1: amounts[0],
+              any1: amounts[1],
+              profit: data.overall_profit,
+              overall_percent: data.overall_percentage,
+              ...tapped,
+            });
           store.set('bet_on', data.bet_on);
         },
         this.refused(this.loading, code),

@@ -2,7 +2,7 @@
  * What the hand screen tells and decides apart from its state: its texts, the reality check's
  * line, where a hand's answer leads, and what the store still holds of the play.
  */
-import type { ScreenName } from '../../app/schema';
+import type { CoolDownScreen, InterimScreen } from '../../app/screen-params';
 import { formatMoney } from '../../platform/money';
 import type { PlayStanding } from '../../providers/rest/answers';
 
@@ -88,7 +88,7 @@ export function nextScreen(
   betSide: string | undefined,
   checkwin: unknown,
   code: ResultCode,
-): ScreenName | null {
+): InterimScreen | CoolDownScreen | null {
   if (target === 'L') return 'BlockLossPage';
   if (target === 'W') return 'TargetReachedPage';
   if (betSide === 'S' || betSide === 'B') {

@@ -49,13 +49,13 @@ export class LoginPage {
   private readonly p: AppPlatform;
   readonly backRule = new BackRule(() => this.confirmClose());
 
-  constructor(private readonly ctx: PageContext) {
+  constructor(private readonly ctx: PageContext<'LoginPage'>) {
     this.p = ctx.platform;
     this.p.menu.swipeEnable(false);
     this.passkeyOffered = this.p.passkeys.supported;
-    const param1 = ctx.params.get('param1');
-    this.notice = shown(param1);
-    this.noticeShown = param1 !== undefined && param1 !== null;
+    const given = ctx.params.param1;
+    this.notice = shown(given);
+    this.noticeShown = given !== undefined && given !== null;
     if (this.noticeShown) {
       toastNotice(this.p, this.notice);
     }

@@ -3,7 +3,7 @@ import { CoolDownPage } from '../play-common/cool-down';
 
 /** The maximum loss was hit; opened only by its address. */
 export class MaxLostPage extends CoolDownPage {
-  constructor(ctx: PageContext) {
+  constructor(ctx: PageContext<'MaxLostPage'>) {
     super(ctx, {
       publishes: false,
       heading: 'Sorry!',

@@ -51,14 +51,14 @@ export class OtpVerificationPage {
   private countdown: Timer | null = null;
   private onScreen = false;
 
-  constructor(private readonly ctx: PageContext) {
+  constructor(private readonly ctx: PageContext<'OtpVerificationPage'>) {
     this.p = ctx.platform;
     const params = ctx.params;
-    this.phone = echo(params.get('phone_no'));
-    this.countryCode = echo(params.get('country_code'));
-    this.id = echo(params.get('id'));
-    this.loginNotice = params.get('param1');
-    this.fromLogin = params.get('login');
+    this.phone = echo(params.phone_no);
+    this.countryCode = echo(params.country_code);
+    this.id = echo(params.id);
+    this.loginNotice = params.param1;
+    this.fromLogin = params.login;
     if (this.fromLogin === 'true') {
       this.resendStatus = false;
       this.startTime();

@@ -7,6 +7,7 @@ import { ATTENTION } from '../../app/notices';
 import { RESUME_AFTER_CONFIRMED } from '../../app/offline-play';
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import type { CoolDownParams, CoolDownScreen } from '../../app/screen-params';
 import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { ValueRow } from '../../platform/ui/fields';
@@ -24,8 +25,8 @@ export interface CoolDownRow {
   readonly box: { readonly style: 'success' | 'danger'; readonly text: string } | null;
   readonly line: string | null;
   /** The screen parameters of the two shown values. */
-  readonly profitParam: string;
-  readonly returnParam: string;
+  readonly profitParam: 'overall_profit' | 'profit';
+  readonly returnParam: 'overall_percentage' | 'overall_percent';
   /** The time as the service sent it, or as hours and minutes cut from it. */
   readonly clock: 'as-sent' | 'hours-minutes';
   /** Whether one back-button alert at a time is shown, with Cancel beside Close App. */
@@ -47,6 +48,11 @@ export function localTimeAndDate(now: number): { time: string; date: string } {
 export function hoursAndMinutes(text: string): { hr: string; min: string } {
   const joined = text.replace(':', '');
   return { hr: joined.slice(0, 2), min: joined.slice(2, 4) };
+}
+
+/** The play's id as the ending's answer named it, to name it back; left out when it is none. */
+function playNamed(id: unknown): string | number | null | undefined {
+  return id === null || typeof id === 'string' || typeof id === 'number' ? id : undefined;
 }
 
 export abstract class CoolDownPage {
@@ -71,20 +77,21 @@ export abstract class CoolDownPage {
   readonly backRule = new BackRule(() => this.onBack());
 
   constructor(
-    protected readonly ctx: PageContext,
+    protected readonly ctx: PageContext<CoolDownScreen>,
     private readonly row: CoolDownRow,
   ) {
-    const { platform, params } = ctx;
+    const params: CoolDownParams = ctx.params;
+    const platform = ctx.platform;
     this.p = platform;
     this.headerTitle = ctx.api.title;
-    this.undoOffer = new UndoOffer(platform, ctx.api, params);
+    this.undoOffer = new UndoOffer(platform, ctx.api, params.tapped_at);
     if (row.publishes) platform.events.publish('user:enterBlockLoss');
-    this.profit = params.get(row.profitParam);
-    this.overall = params.get(row.returnParam);
-    const till = params.get('tillTime');
+    this.profit = params[row.profitParam];
+    this.overall = params[row.returnParam];
+    const till = params.tillTime;
     this.tillTime = shown(till);
     if (row.clock === 'hours-minutes' && till !== undefined && till !== null) this.takeHours(till);
-    this.awaitingService = params.get('not_confirmed') === true;
+    this.awaitingService = params.not_confirmed === true;
     if (this.awaitingService) {
       // The block starts with the service's count of the hand, so its end is asked only then.
       platform.nav.whileInStack(
@@ -106,7 +113,7 @@ export abstract class CoolDownPage {
     const { time, date } = localTimeAndDate(platform.ui.now());
     this.ctx.api
       .updateGoal({
-        users_betting_plan_id: params.get('users_betting_plan_id') as string | number | null | undefined,
+        users_betting_plan_id: playNamed(params.users_betting_plan_id),
         time,
         date,
       })

@@ -4,6 +4,7 @@
  */
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import type { InterimScreen } from '../../app/screen-params';
 import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { ValueRow } from '../../platform/ui/fields';
@@ -19,12 +20,16 @@ export interface InterimRow {
 }
 
 export abstract class InterimOutcomePage {
-  Updated_lavel: unknown;
-  subheaderTitle: unknown;
-  small1: unknown;
-  any1: unknown;
-  profit: unknown;
-  overall_percent: unknown;
+  /** The level of the next hand. */
+  readonly nextLevel: unknown;
+  readonly subheaderTitle: unknown;
+  /** The next hand's amount on the suggested side. */
+  readonly sideAmount: unknown;
+  /** The next hand's amount on Any Triple. */
+  readonly tripleAmount: unknown;
+  readonly profit: unknown;
+  /** The play's overall return, in percent. */
+  readonly overallReturn: unknown;
   headerTitle: string;
   /** "You entered: …", the result the tap that opened this screen sent. */
   readonly entered: string;
@@ -35,24 +40,24 @@ export abstract class InterimOutcomePage {
   readonly backRule = new BackRule(() => undefined);
 
   constructor(
-    protected readonly ctx: PageContext,
+    protected readonly ctx: PageContext<InterimScreen>,
     private readonly row: InterimRow,
   ) {
     const { params, platform } = ctx;
     this.p = platform;
-    this.Updated_lavel = params.get('Updated_lavel');
-    this.subheaderTitle = params.get('subheaderTitle');
-    this.small1 = params.get('small1');
-    this.any1 = params.get('any1');
-    this.profit = params.get('profit');
-    this.overall_percent = params.get('overall_percent');
+    this.nextLevel = params.Updated_lavel;
+    this.subheaderTitle = params.subheaderTitle;
+    this.sideAmount = params.small1;
+    this.tripleAmount = params.any1;
+    this.profit = params.profit;
+    this.overallReturn = params.overall_percent;
     // Kept for a hand play screen opened later without parameters ("Resume Play").
     platform.store.set('subheaderTitle', this.subheaderTitle);
-    platform.store.set('small/big', this.small1);
-    platform.store.set('anytriple', this.any1);
+    platform.store.set('small/big', this.sideAmount);
+    platform.store.set('anytriple', this.tripleAmount);
     this.headerTitle = ctx.api.title;
-    this.entered = enteredText(params.get('actual_result'));
-    this.undoOffer = new UndoOffer(platform, ctx.api, params);
+    this.entered = enteredText(params.actual_result);
+    this.undoOffer = new UndoOffer(platform, ctx.api, params.tapped_at);
   }
 
   undoHand() {
@@ -62,9 +67,9 @@ export abstract class InterimOutcomePage {
   /** The continue button: the next hand, with the suggestion this screen was handed. */
   continuePlay() {
     this.p.nav.push('FirsthandplayPage', {
-      Updated_lavel1: this.Updated_lavel,
-      small: this.small1,
-      any: this.any1,
+      Updated_lavel1: this.nextLevel,
+      small: this.sideAmount,
+      any: this.tripleAmount,
     });
   }
 
@@ -95,7 +100,7 @@ export abstract class InterimOutcomePage {
         <hr class="play-rule" />
         <div class="status-report">Status Report</div>
         <ValueRow label="Profit" value={shown(this.profit)} placeholder="$3000" />
-        <ValueRow label="% Returns" value={`${shown(this.overall_percent)}%`} />
+        <ValueRow label="% Returns" value={`${shown(this.overallReturn)}%`} />
       </Page>
     );
   }

@@ -53,7 +53,7 @@ const screens: Record<string, Screen> = {
       t.ui.run(() => {
         page.form.controls.fname.setValue('Ann');
         page.form.controls.lname.setValue('Bel');
-        page.form.controls.add1.setValue('1 High St');
+        page.form.controls.address.setValue('1 High St');
         page.save();
       });
       return '/app_user';

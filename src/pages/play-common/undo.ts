@@ -7,7 +7,7 @@
 import { pleaseWait } from '../../app/notices';
 import { predict, readQueue, writeQueue } from '../../app/offline-play';
 import type { AppPlatform } from '../../app/schema';
-import type { NavParams } from '../../platform/navigator';
+import type { HandParams } from '../../app/screen-params';
 import type { Loading } from '../../platform/overlays';
 import type { Timer } from '../../platform/ui-thread';
 import type { UndoneHand } from '../../providers/rest/answers';
@@ -32,7 +32,7 @@ export function enteredText(code: unknown): string {
 }
 
 /** The hand screen's parameters for playing the undone hand again: its level and amounts. */
-function handAgain(undone: UndoneHand): Record<string, unknown> {
+function handAgain(undone: UndoneHand): HandParams {
   return { Updated_lavel1: undone.level, small: undone.amounts[0], any: undone.amounts[1] };
 }
 
@@ -53,13 +53,13 @@ export class UndoOffer {
   /** When the hand was tapped: a hand tapped without signal is known in the queue by it. */
   private readonly tappedAt: number | undefined;
 
+  /** `tappedAt`: when the tap that opened the screen was made, as the tap handed it on. */
   constructor(
     private readonly p: AppPlatform,
     private readonly api: RestapiService,
-    params: NavParams,
+    tappedAt: number | undefined,
   ) {
     // Only a tap hands its time on: a screen reached any other way offers nothing.
-    const tappedAt = params.get('tapped_at');
     if (typeof tappedAt !== 'number') return;
     this.tappedAt = tappedAt;
     const left = tappedAt + UNDO_WINDOW_MS - p.ui.now();

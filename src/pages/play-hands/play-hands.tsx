@@ -44,13 +44,12 @@ export class PlayHandsPage {
   private readonly p: AppPlatform;
   readonly backRule = new BackRule(() => this.goBack());
 
-  constructor(private readonly ctx: PageContext) {
+  constructor(private readonly ctx: PageContext<'PlayHandsPage'>) {
     this.p = ctx.platform;
   }
 
   viewLoaded(): void {
-    const given = this.ctx.params.get('users_betting_plan_id');
-    const id = typeof given === 'number' || typeof given === 'string' ? given : null;
+    const id = this.ctx.params.users_betting_plan_id ?? null;
     const loading = pleaseWait(this.p);
     const request: PlayHandsRequest = { users_betting_plan_id: id, user_id: this.p.store.get('id') ?? null };
     this.p.http

@@ -58,11 +58,6 @@ export class PlaygenerationPage {
     this.headerTitle = ctx.api.title;
   }
 
-  /** The alert this screen showed last. */
-  get alert11(): Alert | undefined {
-    return this.shownAlert.alert;
-  }
-
   choose(row: number, tile: string) {
     this.chosen[row] = tile;
   }

@@ -1,51 +1,43 @@
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
+import type { ScreenParams } from '../../app/screen-params';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { tellFailure } from '../play-common/play';
 import './re-start.css';
 
 /** Offers to resume a play from the values it was handed, or to cancel it on the service. */
 export class ReStartPage {
-  planTitle: unknown;
-  heading: unknown;
-  bet_level: unknown;
-  play_sequence: unknown;
-  suggest_bet_on: unknown;
-  small: unknown;
-  any: unknown;
-  Updated_lavel1: unknown;
-  beting_id: unknown;
-  user_bet_plan_id: unknown;
-  subheaderTitle: unknown;
   headerTitle: string;
   private readonly p: AppPlatform;
+  /** The play to resume, as it was handed. */
+  private readonly play: ScreenParams['ReStartPage'];
 
-  constructor(private readonly ctx: PageContext) {
-    const { params, platform } = ctx;
-    this.p = platform;
-    this.planTitle = params.get('title');
-    this.heading = params.get('heading');
-    this.bet_level = params.get('bet_level');
-    this.play_sequence = params.get('play_sequence');
-    this.suggest_bet_on = params.get('bet_on');
-    this.small = params.get('small');
-    this.any = params.get('any');
-    this.Updated_lavel1 = params.get('next_level');
-    this.beting_id = params.get('beting_id');
-    this.user_bet_plan_id = params.get('user_bet_plan_id');
-    this.subheaderTitle = params.get('subheaderTitle');
+  constructor(private readonly ctx: PageContext<'ReStartPage'>) {
+    this.p = ctx.platform;
+    this.play = ctx.params;
     this.headerTitle = ctx.api.title;
+  }
+
+  /** The card's first line: the plan's title. */
+  get planTitle(): string {
+    return shown(this.play.title);
+  }
+
+  /** The card's second line. */
+  get heading(): string {
+    return shown(this.play.heading);
   }
 
   forwardToHands() {
     const { events, store, nav } = this.p;
+    const play = this.play;
     events.publish('user:enterFrom_home');
-    store.set('bet_on', this.suggest_bet_on);
-    store.set('play_sequence', this.play_sequence);
-    store.set('beting_id', this.beting_id);
-    store.set('user_bet_plan_id', this.user_bet_plan_id);
-    store.set('subheaderTitle', this.subheaderTitle);
-    nav.push('FirsthandplayPage', { small: this.small, any: this.any, Updated_lavel1: this.Updated_lavel1 });
+    store.set('bet_on', play.bet_on);
+    store.set('play_sequence', play.play_sequence);
+    store.set('beting_id', play.beting_id);
+    store.set('user_bet_plan_id', play.user_bet_plan_id);
+    store.set('subheaderTitle', play.subheaderTitle);
+    nav.push('FirsthandplayPage', { small: play.small, any: play.any, Updated_lavel1: play.next_level });
   }
 
   cancelPlay() {
@@ -56,8 +48,8 @@ export class ReStartPage {
     return (
       <Page header={<Header title={this.headerTitle} />} class="re-start">
         <div class="card center">
-          <p class="re-start-title">{shown(this.planTitle)}</p>
-          <p>{shown(this.heading)}</p>
+          <p class="re-start-title">{this.planTitle}</p>
+          <p>{this.heading}</p>
           <Button text="Continue" block onClick={() => this.forwardToHands()} />
           <Button text="Cancel" kind="secondary" block onClick={() => this.cancelPlay()} />
           <p>If you want to generate a new game then click CANCEL BUTTON</p>

@@ -3,7 +3,7 @@ import { CoolDownPage } from '../play-common/cool-down';
 
 /** The target return was reached: play is blocked until the service's time. */
 export class TargetReachedPage extends CoolDownPage {
-  constructor(ctx: PageContext) {
+  constructor(ctx: PageContext<'TargetReachedPage'>) {
     super(ctx, {
       publishes: true,
       heading: 'Congratulations !!',
