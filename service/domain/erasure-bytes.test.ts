@@ -10,6 +10,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SoftAuthenticator } from '../testing/authenticator';
 import {
@@ -31,12 +32,46 @@ const cases: DialectCase[] = dialects.map((d) =>
   d.name === 'sqlite' ? { name: 'sqlite', url: `file:${join(folder, 'erasure.db')}` } : d,
 );
 
-describe.each(cases)('the bytes an erasure leaves on $name', (dialect) => {
+/**
+ * On PostgreSQL, a database of its own, as the service has in production. The test database
+ * is shared by every other test file, and a snapshot any of their sessions holds (a
+ * migration, another file's vacuum) keeps a dead row's bytes; under load such snapshots
+ * overlap for longer than the scrub waits for them. A vacuum minds only the sessions of its
+ * own database, so here it minds this file's alone.
+ */
+async function ownDatabase(shared: DialectCase): Promise<{ dialect: DialectCase; drop(): Promise<void> }> {
+  if (shared.name !== 'postgres') return { dialect: shared, drop: async () => {} };
+  const name = `erasure_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: shared.url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(shared.url);
+  url.pathname = `/${name}`;
+  return {
+    dialect: { name: 'postgres', url: url.toString() },
+    drop: () => admin(`drop database if exists ${name} with (force)`),
+  };
+}
+
+describe.each(cases)('the bytes an erasure leaves on $name', (shared) => {
   let t: TestApp;
+  let dialect = shared;
+  let drop = async () => {};
   beforeAll(async () => {
+    ({ dialect, drop } = await ownDatabase(shared));
     t = await startApp(dialect, { erasureWaitMs: 20_000 });
   });
-  afterAll(async () => t.close());
+  afterAll(async () => {
+    await t?.close();
+    await drop();
+  });
 
   /** Every file that holds rows of the service's tables. */
   async function files(): Promise<{ file: string; name: string }[]> {

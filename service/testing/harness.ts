@@ -114,8 +114,9 @@ export async function startApp(
     hashing: { concurrent: 4, waiting: 1000 },
     // Likewise the limits of each operation: the flood test sets its own.
     operationLimits: liftedLimits(1_000_000),
-    // Tests share one database, whose other schemas' sessions are always busy: a test that
-    // reads the files' bytes waits for them (erasure-bytes.test.ts); the others need not.
+    // Tests share one database, whose other schemas' sessions are always busy: the test that
+    // reads the files' bytes has a database of its own and waits longer (erasure-bytes.test.ts);
+    // the others need not.
     erasureWaitMs: 1_000,
     ...overrides,
   });
