@@ -15,48 +15,18 @@ import {
   isCache,
   isSide,
   keepingHands,
+  type PlayCache,
+  type PlayQueue,
+  type QueuedHand,
+  type ResultCode,
   readAnyQueue,
   readJson,
   readQueue,
 } from './play-queue';
 import type { StoreKey } from './schema';
 
+export type { PlayCache, PlayQueue, QueuedHand, ResultCode };
 export { bannerText, handsText, keepingHands, readQueue };
-
-export type ResultCode = 'S' | 'ST' | 'B' | 'BT';
-
-/** Where the play stood at the service's last answer, and what it takes to play it on. */
-export interface PlayCache {
-  readonly users_betting_plan_id: string;
-  readonly betting_plan_id: string;
-  readonly play_sequence: string;
-  readonly title: string;
-  readonly level: number;
-  readonly levels: number;
-  readonly bet_on: 'B' | 'S';
-  readonly hands: number;
-  readonly overall_profit: number;
-  readonly win_run: number;
-  readonly stakes: readonly (readonly [number, number])[];
-  readonly triple_odds: number;
-  readonly target_return: number;
-  readonly capital_required: number;
-}
-
-export interface QueuedHand {
-  readonly hand_no: number;
-  readonly actual_result: ResultCode;
-  /** When it was tapped, by the phone's clock. */
-  readonly tapped_at: number;
-}
-
-/** Results tapped without signal, after the service's state `base`. */
-export interface PlayQueue {
-  /** The player whose hands these are: only their session sends them. */
-  readonly user_id: string;
-  readonly base: PlayCache;
-  readonly hands: readonly QueuedHand[];
-}
 
 /** Hands the service would not count, kept with its reason. */
 export interface UnsentHands {

@@ -1,7 +1,6 @@
 import type { Screen } from '../platform/navigator';
 import type { RestapiService } from '../providers/rest/restapi-service';
-import type { AppPlatform, ScreenName } from './schema';
-import type { ScreenParams } from './screen-params';
+import type { AppPlatform, ScreenName, ScreenParams } from './schema';
 
 /** What every screen is handed when it is created; `N` is the name it is registered by. */
 export interface PageContext<N extends ScreenName = ScreenName> {

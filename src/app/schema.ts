@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import type { ScreenParams } from './screen-params';
+import type { NoParams, ParamsTaken } from './screen-params';
 
 /** The keys of the local store, complete. */
 export type StoreKey =
@@ -87,6 +87,14 @@ export const SCREEN_NAMES = [
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+/** Only screen names as keys: a misspelt one fails to compile rather than take nothing. */
+type ByScreenName<T extends { readonly [K in keyof T]: K extends ScreenName ? object : never }> = T;
+
+/** What each screen is handed when pushed or made root (`src/app/screen-params.ts`). */
+export type ScreenParams = {
+  readonly [N in ScreenName]: N extends keyof ParamsTaken ? ByScreenName<ParamsTaken>[N] : NoParams;
+};
 
 /** The platform as this app names it: its screens with their parameters, topics and store keys. */
 export interface AppSchema {

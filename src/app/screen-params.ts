@@ -10,8 +10,6 @@
  * into it. Every parameter but those of the verification screen may be missing: a screen
  * opened by its address, by the side menu or from a stored play stands without them.
  */
-import type { ScreenName } from './schema';
-
 /** The level and amounts of the next hand, from the screen before it. */
 export type HandParams = {
   /** The plan level of the next hand; usable only when present and not null, "", 0 or "undefined". */
@@ -64,8 +62,21 @@ export type CoolDownParams = TappedParams & {
   readonly not_confirmed?: boolean;
 };
 
-/** Only screen names as keys: a misspelt one fails to compile rather than take nothing. */
-type ByScreenName<T extends { readonly [K in keyof T]: K extends ScreenName ? object : never }> = T;
+/** The play to resume, as an earlier answer told it. */
+export type ReStartParams = {
+  readonly title?: unknown;
+  readonly heading?: unknown;
+  readonly bet_level?: unknown;
+  readonly play_sequence?: unknown;
+  readonly bet_on?: unknown;
+  readonly small?: unknown;
+  readonly any?: unknown;
+  /** Handed on as `Updated_lavel1`. */
+  readonly next_level?: unknown;
+  readonly beting_id?: unknown;
+  readonly user_bet_plan_id?: unknown;
+  readonly subheaderTitle?: unknown;
+};
 
 /** The screens between two hands. */
 export type InterimScreen = 'GeneratePlayPage' | 'ConsiWinPage' | 'LostPage';
@@ -73,8 +84,11 @@ export type InterimScreen = 'GeneratePlayPage' | 'ConsiWinPage' | 'LostPage';
 /** The screens that end a play. */
 export type CoolDownScreen = 'TargetReachedPage' | 'BlockLossPage' | 'MaxLostPage';
 
-/** The screens that take parameters, with the parameters each takes. */
-type Taken = ByScreenName<{
+/**
+ * The screens that take parameters, with the parameters each takes (`ScreenParams` in
+ * `schema.ts` gives every other screen none, and refuses a name here that is no screen's).
+ */
+export type ParamsTaken = {
   readonly LoginPage: {
     /** A message to show on arrival, in the notice box and as a toast. */
     readonly param1?: unknown;
@@ -96,30 +110,12 @@ type Taken = ByScreenName<{
   readonly TargetReachedPage: CoolDownParams;
   readonly BlockLossPage: CoolDownParams;
   readonly MaxLostPage: CoolDownParams;
-  /** The play to resume, as an earlier answer told it. */
-  readonly ReStartPage: {
-    readonly title?: unknown;
-    readonly heading?: unknown;
-    readonly bet_level?: unknown;
-    readonly play_sequence?: unknown;
-    readonly bet_on?: unknown;
-    readonly small?: unknown;
-    readonly any?: unknown;
-    /** Handed on as `Updated_lavel1`. */
-    readonly next_level?: unknown;
-    readonly beting_id?: unknown;
-    readonly user_bet_plan_id?: unknown;
-    readonly subheaderTitle?: unknown;
-  };
+  readonly ReStartPage: ReStartParams;
   readonly PlayHandsPage: {
     /** The past play whose hands are shown. */
     readonly users_betting_plan_id?: string | number;
   };
-}>;
+};
 
 /** The parameters of a screen that takes none: any given is refused by the compiler. */
-type NoParams = { readonly [name: string]: never };
-
-export type ScreenParams = {
-  readonly [N in ScreenName]: N extends keyof Taken ? Taken[N] : NoParams;
-};
+export type NoParams = { readonly [name: string]: never };

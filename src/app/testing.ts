@@ -9,8 +9,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { RestapiService } from '../providers/rest/restapi-service';
 import { MyApp } from './app.component';
 import { createRootModule } from './app.module';
-import type { AppSchema, ScreenName, Topics } from './schema';
-import type { ScreenParams } from './screen-params';
+import type { AppSchema, ScreenName, ScreenParams, Topics } from './schema';
 import { loadEveryScreen } from './screens';
 
 // With every screen's code at hand, a push happens at once, as the tests expect of it; the

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page';
 import type { AppPlatform } from '../../app/schema';
-import type { ScreenParams } from '../../app/screen-params';
+import type { ReStartParams } from '../../app/screen-params';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { tellFailure } from '../play-common/play';
 import './re-start.css';
@@ -10,7 +10,7 @@ export class ReStartPage {
   headerTitle: string;
   private readonly p: AppPlatform;
   /** The play to resume, as it was handed. */
-  private readonly play: ScreenParams['ReStartPage'];
+  private readonly play: ReStartParams;
 
   constructor(private readonly ctx: PageContext<'ReStartPage'>) {
     this.p = ctx.platform;
