@@ -7,7 +7,7 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cacheOf, type PlayCache, predict, type ResultCode } from '../../src/app/offline-play';
+import { cacheOf, type PlayCache, predict, type ResultCode } from '../../src/common/offline-play';
 import { decoders } from '../../src/providers/rest/answers';
 import { dialects, newPlayer, type Phone, startApp, type TestApp } from '../testing/harness';
 

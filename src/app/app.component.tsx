@@ -1,13 +1,13 @@
+import { Logo } from '../common/logo';
+import { pleaseWait, toastNotice } from '../common/notices';
+import { bannerText, keepingHands, readQueue } from '../common/play-queue';
+import { type AppPlatform, PHONE_KEYS, type ScreenName } from '../common/schema';
 import { failureText, SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../platform/call';
 import { codeLater } from '../platform/later';
 import { useTask } from '../platform/ui/context';
 import { Icon } from '../platform/ui/icons';
 import type { RestapiService } from '../providers/rest/restapi-service';
-import { Logo } from './logo';
-import { pleaseWait, toastNotice } from './notices';
-import { bannerText, keepingHands, readQueue } from './play-queue';
 import type { PlaySync } from './play-sync';
-import { type AppPlatform, PHONE_KEYS, type ScreenName } from './schema';
 
 const playSyncCode = codeLater(() => import('./play-sync'));
 

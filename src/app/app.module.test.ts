@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { SCREEN_NAMES } from '../common/schema';
 import type { LoginPage } from '../pages/login/login';
 import { SESSION_ENDED } from './app.component';
 import { links, openAtAddress, screenOfAddress } from './app.module';
-import { SCREEN_NAMES } from './schema';
 import { createTestApp } from './testing';
 
 describe('the screen registry', () => {

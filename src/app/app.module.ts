@@ -2,11 +2,11 @@
  * The root module: the screen registry and the one service client of the app.
  */
 
+import type { PageClass } from '../common/page';
+import type { AppPlatform, ScreenName } from '../common/schema';
 import { LoginPage } from '../pages/login/login';
 import { RestapiService } from '../providers/rest/restapi-service';
 import type { MyApp } from './app.component';
-import type { PageClass } from './page';
-import type { AppPlatform, ScreenName } from './schema';
 import {
   AboutPage,
   AccountmanagementPage,

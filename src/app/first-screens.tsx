@@ -7,11 +7,11 @@
 import { h } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { TITLE_MARK } from '../../protocol/shell';
+import type { AppSchema } from '../common/schema';
 import { createTestPlatform } from '../platform/testing';
 import { Shell } from '../platform/ui/shell';
 import { MyApp } from './app.component';
 import { createRootModule, openAtAddress } from './app.module';
-import type { AppSchema } from './schema';
 import { loadEveryScreen } from './screens';
 
 function drawn(store: Record<string, string>, segment?: string): string {

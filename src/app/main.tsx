@@ -2,13 +2,13 @@ import '../platform/ui/theme.css';
 // The page draws the welcome screen itself, before that screen's code has come: its rules stand inline with the theme's.
 import '../pages/selection/selection.css';
 import { TITLE_MARK, TITLE_META } from '../../protocol/shell';
+import type { AppSchema } from '../common/schema';
 import { keepShellOffline, segmentOfAddress, startInBrowser } from '../platform/browser';
 import { whenIdle } from '../platform/idle';
 import { loadEveryLater } from '../platform/later';
 import { fetchIcons } from '../platform/ui/icons';
 import { MyApp } from './app.component';
 import { createRootModule, openAtAddress } from './app.module';
-import type { AppSchema } from './schema';
 import { fetchAhead, opens } from './screens';
 
 /** The service's base address: a build setting, else this origin's own service. */

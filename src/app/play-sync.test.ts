@@ -1,7 +1,7 @@
 /** What the phone tells the player when the service counted its hands otherwise than it showed them. */
 import { describe, expect, it } from 'vitest';
+import { type PlayCache, predict } from '../common/offline-play';
 import { decoders } from '../providers/rest/answers';
-import { type PlayCache, predict } from './offline-play';
 import { differences } from './play-sync';
 
 const BASE: PlayCache = {

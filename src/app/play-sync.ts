@@ -5,12 +5,7 @@
  * a break, an end) the player is told, and the screens follow the service.
  */
 import { QUEUED_HANDS_MAX } from '../../protocol/operations';
-import type { ServiceFailure } from '../platform/call';
-import { formatMoney } from '../platform/money';
-import type { Timer } from '../platform/ui-thread';
-import { decoders, type HandResult, type QueuedOutcome } from '../providers/rest/answers';
-import type { RestapiService } from '../providers/rest/restapi-service';
-import { ATTENTION, toastNotice } from './notices';
+import { ATTENTION, toastNotice } from '../common/notices';
 import {
   bannerText,
   handsText,
@@ -21,8 +16,13 @@ import {
   readQueue,
   takePlay,
   writeQueue,
-} from './offline-play';
-import type { AppPlatform } from './schema';
+} from '../common/offline-play';
+import type { AppPlatform } from '../common/schema';
+import type { ServiceFailure } from '../platform/call';
+import { formatMoney } from '../platform/money';
+import type { Timer } from '../platform/ui-thread';
+import { decoders, type HandResult, type QueuedOutcome } from '../providers/rest/answers';
+import type { RestapiService } from '../providers/rest/restapi-service';
 
 /** How long a queue waits before it is tried again when a send got no answer. */
 export const RETRY_MS = 10_000;

@@ -8,8 +8,8 @@
  * it lists a screen loaded with the entry, and the navigator asks `loaderOf` for its code
  * before it creates one.
  */
-import type { PageClass, PageContext } from './page';
-import type { ScreenName } from './schema';
+import type { PageClass, PageContext } from '../common/page';
+import type { ScreenName } from '../common/schema';
 
 class OnDemand<N extends ScreenName> {
   loaded: PageClass<N> | undefined;

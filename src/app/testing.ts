@@ -3,13 +3,14 @@
  * client, and a record of the topics published. Pages are driven on virtual time and
  * their requests answered by the test.
  */
+
+import type { AppSchema, ScreenName, ScreenParams, Topics } from '../common/schema';
 import { loadEveryLater } from '../platform/later';
 import type { ParamsArgument, Screen } from '../platform/navigator';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { RestapiService } from '../providers/rest/restapi-service';
 import { MyApp } from './app.component';
 import { createRootModule } from './app.module';
-import type { AppSchema, ScreenName, ScreenParams, Topics } from './schema';
 import { loadEveryScreen } from './screens';
 
 // With every screen's code at hand, a push happens at once, as the tests expect of it; the

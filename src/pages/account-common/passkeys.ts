@@ -4,8 +4,8 @@
  * player what came of it; a sheet the player turned away says nothing.
  */
 import type { PasskeyCreatedJson, PasskeySignedJson } from '../../../protocol/messages';
-import { ATTENTION, pleaseWait, tellAttention, toastNotice } from '../../app/notices';
-import type { AppPlatform } from '../../app/schema';
+import { ATTENTION, pleaseWait, tellAttention, toastNotice } from '../../common/notices';
+import type { AppPlatform } from '../../common/schema';
 import { failureText } from '../../platform/call';
 import type { PasskeyEntry } from '../../providers/rest/answers';
 import type { RestapiService } from '../../providers/rest/restapi-service';

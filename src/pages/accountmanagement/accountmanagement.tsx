@@ -1,7 +1,7 @@
 import type { PasskeySignedJson } from '../../../protocol/messages';
-import { ATTENTION, pleaseWait, tellAttention } from '../../app/notices';
-import type { PageContext } from '../../app/page';
-import { type AppPlatform, PHONE_KEYS } from '../../app/schema';
+import { ATTENTION, pleaseWait, tellAttention } from '../../common/notices';
+import type { PageContext } from '../../common/page';
+import { type AppPlatform, PHONE_KEYS } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { Button, Header, LinkButton, Page } from '../../platform/ui/components';

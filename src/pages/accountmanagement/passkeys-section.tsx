@@ -3,8 +3,8 @@
  * phone, a rename, a removal (the last one only with the password). The section keeps its
  * own state, so that the screen holding it only draws it.
  */
-import { ATTENTION, pleaseWait } from '../../app/notices';
-import type { AppPlatform } from '../../app/schema';
+import { ATTENTION, pleaseWait } from '../../common/notices';
+import type { AppPlatform } from '../../common/schema';
 import { failureText } from '../../platform/call';
 import { Button } from '../../platform/ui/components';
 import type { PasskeyEntry } from '../../providers/rest/answers';

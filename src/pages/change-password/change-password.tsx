@@ -1,8 +1,8 @@
 import { PASSWORD_MIN } from '../../../protocol/account-rules';
 import type { PasskeySignedJson } from '../../../protocol/messages';
-import { pleaseWait } from '../../app/notices';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { pleaseWait } from '../../common/notices';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../app/page';
+import type { PageContext } from '../../common/page';
 import { InterimOutcomePage } from '../play-common/interim';
 
 /** A run of consecutive wins: a new play goes on at the next hand play screen. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ScreenName } from '../../app/schema';
 import { createTestApp, type TestApp } from '../../app/testing';
+import type { ScreenName } from '../../common/schema';
 import { SERVICE_UNREACHABLE, SOMETHING_WRONG } from '../../platform/call';
 import { REQUEST_TIME_LIMIT_MS } from '../../platform/http';
 import type { ContentPage } from './content-page';

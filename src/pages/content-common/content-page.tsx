@@ -1,6 +1,6 @@
-import { pleaseWait, toastNotice } from '../../app/notices';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { pleaseWait, toastNotice } from '../../common/notices';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import { type Call, failureText, SOMETHING_WRONG } from '../../platform/call';
 import { Header, Page, shown } from '../../platform/ui/components';

@@ -5,8 +5,8 @@
  * the service's word taken, and what it refused kept and told.
  */
 import { describe, expect, it } from 'vitest';
-import { readQueue, readUnsent } from '../../app/offline-play';
 import { createTestApp } from '../../app/testing';
+import { readQueue, readUnsent } from '../../common/offline-play';
 import type { InterimOutcomePage } from '../play-common/interim';
 import type { TargetReachedPage } from '../target-reached/target-reached';
 import type { FirsthandplayPage } from './firsthandplay';

@@ -1,4 +1,4 @@
-import { ATTENTION, pleaseWait, toastNotice } from '../../app/notices';
+import { ATTENTION, pleaseWait, toastNotice } from '../../common/notices';
 import {
   keepCache,
   newQueue,
@@ -8,9 +8,9 @@ import {
   readCache,
   readQueue,
   writeQueue,
-} from '../../app/offline-play';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+} from '../../common/offline-play';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import type { ServiceFailure } from '../../platform/call';
 import { formatMoney } from '../../platform/money';

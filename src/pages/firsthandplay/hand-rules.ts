@@ -2,7 +2,7 @@
  * What the hand screen tells and decides apart from its state: its texts, the reality check's
  * line, where a hand's answer leads, and what the store still holds of the play.
  */
-import type { CoolDownScreen, InterimScreen } from '../../app/screen-params';
+import type { CoolDownScreen, InterimScreen } from '../../common/screen-params';
 import { formatMoney } from '../../platform/money';
 import type { PlayStanding } from '../../providers/rest/answers';
 

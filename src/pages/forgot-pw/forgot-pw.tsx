@@ -1,7 +1,7 @@
 import logoUrl from '../../../assets/imgs/logo.svg';
-import { pleaseWait } from '../../app/notices';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { pleaseWait } from '../../common/notices';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { Button, Header, Page, shown, TextField } from '../../platform/ui/components';

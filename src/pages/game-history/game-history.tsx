@@ -1,9 +1,9 @@
 import noHistoryUrl from '../../../assets/imgs/no-history.svg';
 import type { AllBetPlanRequest, PlayHistoryRequest } from '../../../protocol/messages';
 import { writeBody } from '../../../protocol/request-fields';
-import { unsentOf } from '../../app/offline-play';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { unsentOf } from '../../common/offline-play';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import { Header, Page, shown } from '../../platform/ui/components';
 import { useTask } from '../../platform/ui/context';

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../app/page';
+import type { PageContext } from '../../common/page';
 import { InterimOutcomePage } from '../play-common/interim';
 
 /** A won hand (or a triple): proceed to the next hand. */

@@ -1,6 +1,6 @@
-import { pleaseWait, tellAttention, toastNotice } from '../../app/notices';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { pleaseWait, tellAttention, toastNotice } from '../../common/notices';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureMessage } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';

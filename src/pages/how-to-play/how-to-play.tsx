@@ -1,4 +1,4 @@
-import type { PageContext } from '../../app/page';
+import type { PageContext } from '../../common/page';
 import { ContentPage } from '../content-common/content-page';
 
 /** The user guide: its body is the guide's address, shown and opened outside the app. */

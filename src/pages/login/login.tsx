@@ -1,9 +1,9 @@
 import type { RequestOf } from '../../../protocol/messages';
-import { askToCloseApp } from '../../app/close-app';
-import { Logo } from '../../app/logo';
-import { pleaseWait, tellAttention, toastNotice } from '../../app/notices';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { askToCloseApp } from '../../common/close-app';
+import { Logo } from '../../common/logo';
+import { pleaseWait, tellAttention, toastNotice } from '../../common/notices';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../app/page';
+import type { PageContext } from '../../common/page';
 import { CoolDownPage } from '../play-common/cool-down';
 
 /** The maximum loss was hit; opened only by its address. */

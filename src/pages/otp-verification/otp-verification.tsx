@@ -1,7 +1,7 @@
 import type { ChangePhoneRequest, OtpVerifyRequest } from '../../../protocol/messages';
-import { pleaseWait, tellAttention } from '../../app/notices';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { pleaseWait, tellAttention } from '../../common/notices';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { failureText } from '../../platform/call';
 import { Button, Header, LinkButton, Page, shown, TextField } from '../../platform/ui/components';
 import type { Timer } from '../../platform/ui-thread';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenName } from '../../app/schema';
 import { createTestApp } from '../../app/testing';
+import type { ScreenName } from '../../common/schema';
 import type { CoolDownPage } from './cool-down';
 
 const UPDATE = '/users_play_sequences/update_goal';

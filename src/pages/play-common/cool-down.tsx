@@ -3,11 +3,11 @@
  * They tell the service the phone's time once, show until when play is blocked and
  * offer no way on. The members differ only in the row each passes in.
  */
-import { ATTENTION } from '../../app/notices';
-import { RESUME_AFTER_CONFIRMED } from '../../app/offline-play';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
-import type { CoolDownParams, CoolDownScreen } from '../../app/screen-params';
+import { ATTENTION } from '../../common/notices';
+import { RESUME_AFTER_CONFIRMED } from '../../common/offline-play';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
+import type { CoolDownParams, CoolDownScreen } from '../../common/screen-params';
 import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { ValueRow } from '../../platform/ui/fields';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SERVICE_UNREACHABLE } from '../../app/app.component';
-import type { ScreenName } from '../../app/schema';
 import { createTestApp } from '../../app/testing';
+import type { ScreenName } from '../../common/schema';
 import type { FirsthandplayPage } from '../firsthandplay/firsthandplay';
 import type { InterimOutcomePage } from './interim';
 

@@ -2,9 +2,9 @@
  * The screens between two hands: a won hand, a run of wins, a lost hand. They differ
  * only in their banner and their continue button; everything else is here.
  */
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
-import type { InterimScreen } from '../../app/screen-params';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
+import type { InterimScreen } from '../../common/screen-params';
 import { BackRule } from '../../platform/back-button';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { ValueRow } from '../../platform/ui/fields';

@@ -1,6 +1,6 @@
 /** What the play screens share: ending a wait with a word to the player, and the Stop Play question. */
-import { ATTENTION, pleaseWait, toastNotice } from '../../app/notices';
-import type { AppPlatform } from '../../app/schema';
+import { ATTENTION, pleaseWait, toastNotice } from '../../common/notices';
+import type { AppPlatform } from '../../common/schema';
 import { failureText, type ServiceFailure, SOMETHING_WRONG } from '../../platform/call';
 import type { Loading } from '../../platform/overlays';
 import type { RestapiService } from '../../providers/rest/restapi-service';

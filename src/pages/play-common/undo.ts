@@ -4,10 +4,10 @@
  * from the hand; taken, the service puts the plan back and the player is on the hand
  * screen of that hand again, with the suggestion it had.
  */
-import { pleaseWait } from '../../app/notices';
-import { predict, readQueue, writeQueue } from '../../app/offline-play';
-import type { AppPlatform } from '../../app/schema';
-import type { HandParams } from '../../app/screen-params';
+import { pleaseWait } from '../../common/notices';
+import { predict, readQueue, writeQueue } from '../../common/offline-play';
+import type { AppPlatform } from '../../common/schema';
+import type { HandParams } from '../../common/screen-params';
 import type { Loading } from '../../platform/overlays';
 import type { Timer } from '../../platform/ui-thread';
 import type { UndoneHand } from '../../providers/rest/answers';

@@ -1,8 +1,8 @@
 import type { PlayHandsRequest } from '../../../protocol/messages';
 import { writeBody } from '../../../protocol/request-fields';
-import { pleaseWait } from '../../app/notices';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { pleaseWait } from '../../common/notices';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureText, SOMETHING_WRONG } from '../../platform/call';
 import { formatMoney } from '../../platform/money';

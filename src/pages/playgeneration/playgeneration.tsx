@@ -1,6 +1,6 @@
-import { tellAttention } from '../../app/notices';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { tellAttention } from '../../common/notices';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import type { Alert } from '../../platform/overlays';
 import { Button, Header, Page } from '../../platform/ui/components';

@@ -1,6 +1,6 @@
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
-import type { ReStartParams } from '../../app/screen-params';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
+import type { ReStartParams } from '../../common/screen-params';
 import { Button, Header, Page, shown } from '../../platform/ui/components';
 import { tellFailure } from '../play-common/play';
 import './re-start.css';

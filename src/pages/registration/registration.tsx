@@ -6,9 +6,9 @@ import {
   USER_NAME_MIN,
   USER_NAME_PATTERN,
 } from '../../../protocol/account-rules';
-import { ATTENTION, pleaseWait } from '../../app/notices';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { ATTENTION, pleaseWait } from '../../common/notices';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import { failureText } from '../../platform/call';
 import { FormControl, FormGroup, Validators } from '../../platform/forms';

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../app/page';
+import type { PageContext } from '../../common/page';
 import { Button, Header, Page } from '../../platform/ui/components';
 import '../firsthandplay/firsthandplay.css';
 

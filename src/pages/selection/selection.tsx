@@ -1,9 +1,9 @@
 import welcomeUrl from '../../../assets/imgs/welcome.svg';
-import { askToCloseApp } from '../../app/close-app';
-import { ATTENTION, pleaseWait } from '../../app/notices';
-import { takePlay } from '../../app/offline-play';
-import type { PageContext } from '../../app/page';
-import type { AppPlatform } from '../../app/schema';
+import { askToCloseApp } from '../../common/close-app';
+import { ATTENTION, pleaseWait } from '../../common/notices';
+import { takePlay } from '../../common/offline-play';
+import type { PageContext } from '../../common/page';
+import type { AppPlatform } from '../../common/schema';
 import { BackRule } from '../../platform/back-button';
 import type { Alert } from '../../platform/overlays';
 import { Button, Header, Page } from '../../platform/ui/components';

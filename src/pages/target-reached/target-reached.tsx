@@ -1,4 +1,4 @@
-import type { PageContext } from '../../app/page';
+import type { PageContext } from '../../common/page';
 import { CoolDownPage } from '../play-common/cool-down';
 
 /** The target return was reached: play is blocked until the service's time. */

@@ -23,7 +23,7 @@ export type StoreKey =
   | 'reality_check_seen'
   /** When the player's break from play ends, as the service last said (ISO 8601); empty when none runs. */
   | 'break_until'
-  /** The play as the service last told it, for playing on without signal (JSON; see app/offline-play.ts). */
+  /** The play as the service last told it, for playing on without signal (JSON; see offline-play.ts). */
   | 'play_cache'
   /** Results tapped without signal and not yet counted by the service, in order (JSON). */
   | 'play_queue'
@@ -91,7 +91,7 @@ export type ScreenName = (typeof SCREEN_NAMES)[number];
 /** Only screen names as keys: a misspelt one fails to compile rather than take nothing. */
 type ByScreenName<T extends { readonly [K in keyof T]: K extends ScreenName ? object : never }> = T;
 
-/** What each screen is handed when pushed or made root (`src/app/screen-params.ts`). */
+/** What each screen is handed when pushed or made root (`screen-params.ts`). */
 export type ScreenParams = {
   readonly [N in ScreenName]: N extends keyof ParamsTaken ? ByScreenName<ParamsTaken>[N] : NoParams;
 };
