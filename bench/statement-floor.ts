@@ -56,7 +56,7 @@ async function run(job: Job): Promise<LoadFigures> {
           const message = answer.body.message;
           if (message === 'You won this hand.' || message === 'You lost this hand.') counted++;
           else notCounted++;
-          if (answer.body.data) Object.assign(seat.state, pick(answer.body.data));
+          if ('data' in answer.body && answer.body.data) Object.assign(seat.state, pick(answer.body.data));
         } catch (error) {
           if (errors++ === 0) console.error(error);
         }

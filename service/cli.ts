@@ -259,7 +259,7 @@ export async function runCli(
           { db, config, deliver: () => undefined, later: () => undefined },
           { betting_plan_id: planId, target_return: target },
         );
-        if (answer.code !== 200) throw new Error(String(answer.body.message));
+        if (answer.code !== 200 || !('data' in answer.body)) throw new Error(String(answer.body.message));
         const figures = answer.body.data as Record<string, number>;
         const dollars = (x: number) =>
           x.toLocaleString('en', { minimumFractionDigits: 2, maximumFractionDigits: 2 });

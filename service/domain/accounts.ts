@@ -28,7 +28,7 @@ import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
 import * as plays from '../repositories/plays';
 import { breakUntilField } from './breaks';
-import { type Answer, type Context, ok, refuse } from './context';
+import { type Answer, type AnswerTo, type Context, ok, refuse } from './context';
 import { releaseLapsed } from './lifecycle';
 import { buckets, type CodePaced, claim, forget, paceCode, rules, type Verdict, waitText } from './limits';
 import { passwordProblem } from './passwords';
@@ -145,7 +145,7 @@ async function sendPhoneCode(
   return sms;
 }
 
-export async function register(ctx: Context, given: SaveUserRequest): Promise<Answer> {
+export async function register(ctx: Context, given: SaveUserRequest): Promise<AnswerTo<'saveUser'>> {
   const problem = registrationProblem(given);
   if (problem) return ok({ status: false, response_code: 'INVALID_DETAILS', message: problem });
   // Kept and compared as the number after the code in its E.164 form, however it was typed.
@@ -256,7 +256,7 @@ function decoyHash(cost: number): Promise<string> {
   return decoy;
 }
 
-export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
+export async function login(ctx: Context, body: LoginRequest): Promise<AnswerTo<'loginUser'>> {
   const db = ctx.db.kysely;
   const nameKey = key(body.user_name);
   const user = nameKey === '' ? undefined : await accounts.findUserByLogin(db, nameKey);
@@ -297,7 +297,7 @@ export async function login(ctx: Context, body: LoginRequest): Promise<Answer> {
  * deactivated account is refused, an unconfirmed phone is sent to its code, everyone else
  * is logged in.
  */
-export async function loginAnswer(ctx: Context, user: User): Promise<Answer> {
+export async function loginAnswer(ctx: Context, user: User): Promise<AnswerTo<'loginUser'>> {
   const db = ctx.db.kysely;
   if (user.active !== 1) {
     return ok({
@@ -351,7 +351,11 @@ export async function loginAnswer(ctx: Context, user: User): Promise<Answer> {
 }
 
 /** The phone code operation: a code to check, or a request for a new one. */
-export function verifyCode(ctx: Context, userId: number, body: OtpVerifyRequest): Promise<Answer> {
+export function verifyCode(
+  ctx: Context,
+  userId: number,
+  body: OtpVerifyRequest,
+): Promise<AnswerTo<'otpVerify'>> {
   return 'resend_otp' in body ? resendCode(ctx, userId) : checkCode(ctx, userId, body.phone_otp);
 }
 
@@ -392,7 +396,7 @@ export async function spendCodeTry(
   );
 }
 
-async function checkCode(ctx: Context, userId: number, code: string): Promise<Answer> {
+async function checkCode(ctx: Context, userId: number, code: string): Promise<AnswerTo<'otpVerify'>> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
@@ -450,7 +454,7 @@ async function checkCode(ctx: Context, userId: number, code: string): Promise<An
   );
 }
 
-async function resendCode(ctx: Context, userId: number): Promise<Answer> {
+async function resendCode(ctx: Context, userId: number): Promise<AnswerTo<'otpVerify'>> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
@@ -491,7 +495,11 @@ async function resendCode(ctx: Context, userId: number): Promise<Answer> {
   });
 }
 
-export async function changePhone(ctx: Context, userId: number, body: ChangePhoneRequest): Promise<Answer> {
+export async function changePhone(
+  ctx: Context,
+  userId: number,
+  body: ChangePhoneRequest,
+): Promise<AnswerTo<'change'>> {
   const countryCode = body.country_code.trim().replace(/^\+/, '');
   const badCode = refuse(400, 'Please choose the country of your phone number.');
   if (!/^[0-9]{1,5}$/.test(countryCode)) return badCode;
@@ -549,7 +557,11 @@ export async function changePhone(ctx: Context, userId: number, body: ChangePhon
   });
 }
 
-export async function editAccount(ctx: Context, userId: number, body: EditAccountRequest): Promise<Answer> {
+export async function editAccount(
+  ctx: Context,
+  userId: number,
+  body: EditAccountRequest,
+): Promise<AnswerTo<'EditAccount'>> {
   const first = body.first_name.trim();
   const last = body.last_name.trim();
   const address = body.user_address.trim();
@@ -564,7 +576,7 @@ export async function editAccount(ctx: Context, userId: number, body: EditAccoun
   return ok({ status: true, response_code: 'USER_UPDATE', message: 'Your account is updated.' });
 }
 
-export async function userRecord(ctx: Context, userId: number): Promise<Answer> {
+export async function userRecord(ctx: Context, userId: number): Promise<AnswerTo<'sicbo'>> {
   const user = await accounts.findUserById(ctx.db.kysely, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
   return ok({

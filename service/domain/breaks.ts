@@ -9,7 +9,7 @@ import type { Db } from '../db/connect';
 import * as accounts from '../repositories/accounts';
 import { ERASED_PREFIX } from '../repositories/my-data';
 import * as plays from '../repositories/plays';
-import { type Answer, type Context, ok, parseId, refuse } from './context';
+import { type Answer, type AnswerTo, type Context, ok, parseId, refuse } from './context';
 import { playToken } from './secrets';
 import { isoInstant, offsetFromPhone } from './time';
 
@@ -62,7 +62,11 @@ export function breakUntilField(
 }
 
 /** An answer with the end of the player's running break beside it (null when none runs). */
-export async function withBreakEnd(ctx: Context, userId: number, answer: Answer): Promise<Answer> {
+export async function withBreakEnd<Body extends object>(
+  ctx: Context,
+  userId: number,
+  answer: Answer<Body>,
+): Promise<Answer<Body & { break_until: string | null }>> {
   const user = await accounts.findUserById(ctx.db.kysely, userId);
   const breakUntil = user ? breakUntilField(user, ctx.config.clock.now()) : null;
   return { ...answer, body: { ...answer.body, break_until: breakUntil } };
@@ -94,7 +98,11 @@ export async function lengthenBreak(db: Db, userId: number, until: number, now: 
 }
 
 /** The player's own choice in My Account. */
-export async function takeBreak(ctx: Context, userId: number, body: TakeBreakRequest): Promise<Answer> {
+export async function takeBreak(
+  ctx: Context,
+  userId: number,
+  body: TakeBreakRequest,
+): Promise<AnswerTo<'takeBreak'>> {
   const days = Number(body.days);
   if (!(BREAK_DAYS as readonly number[]).includes(days) || !/^\s*\d+\s*$/.test(body.days))
     return refuse(400, 'Please choose a break of 24 hours, 7 days or 30 days.');

@@ -1,6 +1,6 @@
 /** The title and the content entries. Two entries answer with the address of a page we serve. */
 import * as catalog from '../repositories/catalog';
-import { type Answer, type Context, ok, refuse } from './context';
+import { type AnswerTo, type Context, ok, refuse } from './context';
 
 export const PAGE_PATHS = {
   about: '/pages/important-information',
@@ -12,7 +12,7 @@ export async function titleOf(ctx: Context): Promise<string> {
   return (await catalog.getSetting(ctx.db.kysely, 'title')) ?? 'Trevalla';
 }
 
-export async function appTitle(ctx: Context): Promise<Answer> {
+export async function appTitle(ctx: Context): Promise<AnswerTo<'gettitle'>> {
   const value = await titleOf(ctx);
   return ok({ status: true, message: '', data: [{ value }] });
 }

@@ -1,4 +1,6 @@
 /** What every domain operation gets, and the answer shape it hands back to the routes. */
+import type { ServiceAnswerOf } from '../../protocol/messages';
+import type { OperationName } from '../../protocol/operations';
 import type { Config } from '../config';
 import type { Db } from '../db/connect';
 import type { OutlookTables } from './outlook-tables';
@@ -35,18 +37,46 @@ export interface SessionChange {
   endUser?: boolean;
 }
 
-export interface Answer {
+export interface Answer<Body = Record<string, unknown>> {
   readonly code: number;
-  readonly body: Record<string, unknown>;
+  readonly body: Body;
   readonly session?: SessionChange;
 }
 
-export function ok(body: Record<string, unknown>, session?: SessionChange): Answer {
+/** What every refusal says; an operation may add fields of its own (`break_until`). */
+export type RefusalBody = {
+  status: false;
+  message: string;
+};
+
+/**
+ * What an operation's domain function answers: its answer schema's type, or a refusal. The
+ * route declares the same schema, so the compiler holds each answer the domain writes to the
+ * protocol. It holds what is written in `ok({…})` where the type is named: every field of
+ * the envelope being optional, an `Answer` passed on without one fits any operation, so a
+ * helper that makes an operation's answer says which (`OkAnswerTo`).
+ */
+export type AnswerTo<N extends OperationName> = OkAnswerTo<N> | Answer<RefusalBody>;
+/** The same when it cannot be a refusal. */
+export type OkAnswerTo<N extends OperationName> = Answer<Written<ServiceAnswerOf<N>>>;
+
+/** An answer as handed over: nothing after the domain changes it, so its lists may be read-only. */
+type Written<T> = T extends readonly (infer Item)[]
+  ? readonly Written<Item>[]
+  : T extends object
+    ? { readonly [K in keyof T]: Written<T[K]> }
+    : T;
+
+export function ok<Body extends Record<string, unknown>>(body: Body, session?: SessionChange): Answer<Body> {
   return { code: 200, body, session };
 }
 
-export function refuse(code: number, message: string, extra: Record<string, unknown> = {}): Answer {
-  return { code, body: { status: false, message, ...extra } };
+export function refuse<Extra extends Record<string, unknown> = Record<never, never>>(
+  code: number,
+  message: string,
+  extra?: Extra,
+): Answer<RefusalBody & Extra> {
+  return { code, body: { status: false, message, ...(extra as Extra) } };
 }
 
 /**

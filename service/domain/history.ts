@@ -7,7 +7,7 @@ import * as accounts from '../repositories/accounts';
 import * as catalog from '../repositories/catalog';
 import * as history from '../repositories/history';
 import * as plays from '../repositories/plays';
-import { type Answer, type Context, ok, parseId, refuse } from './context';
+import { type AnswerTo, type Context, ok, parseId, refuse } from './context';
 import { clockTime, isoInstant, localDate, localTime } from './time';
 
 /** The answer to an unknown play and to another player's alike, so that ids tell nobody anything. */
@@ -18,7 +18,11 @@ async function offsetOf(ctx: Context, userId: number): Promise<number> {
   return user?.utc_offset_minutes ?? 0;
 }
 
-export async function playHands(ctx: Context, userId: number, body: PlayHandsRequest): Promise<Answer> {
+export async function playHands(
+  ctx: Context,
+  userId: number,
+  body: PlayHandsRequest,
+): Promise<AnswerTo<'playHands'>> {
   const id = parseId(body.users_betting_plan_id);
   const play = id === null ? undefined : await plays.findUserPlan(ctx.db.kysely, id, userId);
   if (!play) return refuse(404, NO_SUCH_PLAY);

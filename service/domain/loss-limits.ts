@@ -21,7 +21,7 @@ import {
   periodWindow,
   resetText,
 } from './calendar';
-import { type Answer, type Context, ok, parseId, refuse } from './context';
+import { type Answer, type AnswerTo, type Context, ok, parseId, refuse } from './context';
 import { capitalRequired, type PlanRules, stakeAt } from './engine';
 import { isoInstant } from './time';
 
@@ -183,7 +183,7 @@ export async function planRefusal(
   );
 }
 
-export async function currentLossLimits(ctx: Context, userId: number): Promise<Answer> {
+export async function currentLossLimits(ctx: Context, userId: number): Promise<AnswerTo<'lossLimits'>> {
   const { views } = await standings(ctx.db.kysely, userId, ctx.config.clock.now());
   return ok({ status: true, message: '', data: { limits: views } });
 }
@@ -279,7 +279,11 @@ function changeText(period: Period, change: Change, zone: string): string {
 
 const BAD_AMOUNT = `A loss limit is a whole number of dollars from 0 to ${dollars(MAX_LOSS_LIMIT)}, or empty to remove it.`;
 
-export async function setLossLimit(ctx: Context, userId: number, body: SetLossLimitRequest): Promise<Answer> {
+export async function setLossLimit(
+  ctx: Context,
+  userId: number,
+  body: SetLossLimitRequest,
+): Promise<AnswerTo<'setLossLimit'>> {
   const period = body.period.trim();
   if (!isPeriod(period)) return refuse(400, 'The period of a loss limit is "day", "week" or "month".');
   const amount = parseAmount(body.amount);

@@ -12,7 +12,7 @@ import * as lifecycle from '../repositories/lifecycle';
 import * as lossLimits from '../repositories/loss-limits';
 import * as myData from '../repositories/my-data';
 import * as passkeys from '../repositories/passkeys';
-import { type Answer, type Context, ok, refuse } from './context';
+import { type AnswerTo, type Context, ok, refuse } from './context';
 import { buckets, claim, rules, waitText } from './limits';
 import type { ProvenAgain } from './password-change';
 
@@ -21,7 +21,7 @@ const NO_ACCOUNT = 'There is no such account.';
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** Everything the service keeps about the player, but for secrets (password hash, codes, tokens). */
-export async function downloadMyData(ctx: Context, userId: number): Promise<Answer> {
+export async function downloadMyData(ctx: Context, userId: number): Promise<AnswerTo<'myData'>> {
   const db = ctx.db.kysely;
   const now = ctx.config.clock.now();
   // Counted before the read: each download reads every hand the account ever played.
@@ -46,7 +46,11 @@ export async function downloadMyData(ctx: Context, userId: number): Promise<Answ
     passkeys.passkeysOf(db, userId),
     desk.auditOfUser(db, userId),
   ]);
-  const handsByPlay = new Map<number, object[]>();
+  type HandRecord = Omit<(typeof hands)[number], 'user_plan_id' | 'created_at' | 'reversed_at'> & {
+    created_at: string | null;
+    reversed_at: string | null;
+  };
+  const handsByPlay = new Map<number, HandRecord[]>();
   for (const { user_plan_id, created_at, reversed_at, ...hand } of hands) {
     const list = handsByPlay.get(user_plan_id) ?? [];
     // An undone hand is still the player's record: it goes out marked, not left out.
@@ -113,7 +117,11 @@ export async function downloadMyData(ctx: Context, userId: number): Promise<Answ
  * with the account's wrong passwords at login, so a stolen session guesses at it no faster
  * than a stranger at the login screen. A 400 (not a 401) for a wrong one: the session stays.
  */
-export async function deleteAccount(ctx: Context, userId: number, provenAgain: ProvenAgain): Promise<Answer> {
+export async function deleteAccount(
+  ctx: Context,
+  userId: number,
+  provenAgain: ProvenAgain,
+): Promise<AnswerTo<'deleteAccount'>> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);

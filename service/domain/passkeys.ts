@@ -20,7 +20,7 @@ import type { Passkey, User } from '../db/schema';
 import * as accounts from '../repositories/accounts';
 import * as passkeys from '../repositories/passkeys';
 import { loginAnswer } from './accounts';
-import { type Answer, type Context, ok, parseId, refuse } from './context';
+import { type Answer, type AnswerTo, type Context, ok, parseId, refuse } from './context';
 import { buckets, claim, forget, rules, waitText } from './limits';
 import type { ProvenAgain } from './password-change';
 import { digest, newToken } from './secrets';
@@ -142,7 +142,7 @@ export async function setupOptions(
   userId: number,
   tokenHash: string,
   rp: RelyingParty,
-): Promise<Answer> {
+): Promise<AnswerTo<'passkeySetupOptions'>> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);
@@ -190,7 +190,7 @@ export async function setup(
   tokenHash: string,
   credential: PasskeyCreatedJson,
   rp: RelyingParty,
-): Promise<Answer> {
+): Promise<AnswerTo<'passkeySetup'>> {
   const db = ctx.db.kysely;
   const limited = await changeRefusal(ctx, userId);
   if (limited) return limited;
@@ -242,7 +242,7 @@ export async function setup(
 }
 
 /** Options for a sign-in with any passkey of this site, and the attempt they belong to. */
-export async function loginOptions(ctx: Context, rp: RelyingParty): Promise<Answer> {
+export async function loginOptions(ctx: Context, rp: RelyingParty): Promise<AnswerTo<'passkeyLoginOptions'>> {
   const options = await generateAuthenticationOptions({
     rpID: rp.id,
     userVerification: 'required',
@@ -316,7 +316,7 @@ export async function login(
   attempt: string,
   credential: PasskeySignedJson,
   rp: RelyingParty,
-): Promise<Answer> {
+): Promise<AnswerTo<'passkeyLogin'>> {
   const db = ctx.db.kysely;
   const taken = await takeChallenge(ctx, rp, digest(attempt), 'login', credential);
   if ('refusal' in taken) return taken.refusal;
@@ -329,7 +329,7 @@ export async function login(
   return loginAnswer(ctx, user);
 }
 
-export async function list(ctx: Context, userId: number): Promise<Answer> {
+export async function list(ctx: Context, userId: number): Promise<AnswerTo<'passkeyList'>> {
   const keys = await passkeys.passkeysOf(ctx.db.kysely, userId);
   return ok({ status: true, message: '', data: { passkeys: keys.map(passkeyRow) } });
 }
@@ -339,7 +339,7 @@ export async function rename(
   userId: number,
   passkeyId: unknown,
   name: string,
-): Promise<Answer> {
+): Promise<AnswerTo<'passkeyRename'>> {
   const id = parseId(passkeyId);
   const wanted = name.trim().replace(/\s+/g, ' ');
   if (wanted === '' || wanted.length > PASSKEY_NAME_MAX)
@@ -364,7 +364,7 @@ export async function remove(
   passkeyId: unknown,
   password: string,
   provenAgain: ProvenAgain,
-): Promise<Answer> {
+): Promise<AnswerTo<'passkeyRemove'>> {
   const db = ctx.db.kysely;
   const id = parseId(passkeyId);
   const user = await accounts.findUserById(db, userId);
@@ -403,7 +403,7 @@ export async function confirmOptions(
   userId: number,
   tokenHash: string,
   rp: RelyingParty,
-): Promise<Answer> {
+): Promise<AnswerTo<'passkeyConfirmOptions'>> {
   const keys = await passkeys.passkeysOf(ctx.db.kysely, userId);
   if (keys.length === 0) return refuse(400, 'You have no passkey yet. Please type your password.');
   const options = await generateAuthenticationOptions({

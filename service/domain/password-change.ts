@@ -7,7 +7,7 @@ import * as accounts from '../repositories/accounts';
 import { insertOutbox } from '../repositories/catalog';
 import * as passkeys from '../repositories/passkeys';
 import { counted, key, NO_ACCOUNT } from './accounts';
-import { type Answer, type Context, ok, refuse } from './context';
+import { type Answer, type AnswerTo, type Context, ok, refuse } from './context';
 import { buckets, claim, forget, rules, waitText } from './limits';
 import { passwordProblem } from './passwords';
 import { digest, hashPassword, hashQueue, newToken, verifyPassword } from './secrets';
@@ -22,7 +22,11 @@ export const FORGOT_MESSAGE =
  * mail come after the answer, so that neither its content nor its timing tells whether an
  * account matched.
  */
-export async function forgotPassword(ctx: Context, value: string, origin: string): Promise<Answer> {
+export async function forgotPassword(
+  ctx: Context,
+  value: string,
+  origin: string,
+): Promise<AnswerTo<'changePw'>> {
   ctx.later(() => sendResetMail(ctx, value, origin));
   return ok({ status: true, response_code: 'FORGET_SENT', message: FORGOT_MESSAGE });
 }
@@ -111,7 +115,7 @@ export async function changePassword(
   provenAgain: ProvenAgain,
   next: string,
   keepSession: string | undefined,
-): Promise<Answer> {
+): Promise<AnswerTo<'updatePassword'>> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, NO_ACCOUNT);

@@ -11,7 +11,7 @@ import type { RequestOf } from '../../protocol/messages';
 import { transact } from '../db/transact';
 import * as accounts from '../repositories/accounts';
 import { pacedText, phoneOf, phoneTaken, placeCode, spendCodeTry } from './accounts';
-import { type Answer, type Context, ok, refuse } from './context';
+import { type AnswerTo, type Context, ok, refuse } from './context';
 
 const NOT_CONFIRMED = 'Please confirm your phone number first: the verification screen can change it.';
 
@@ -19,7 +19,7 @@ export async function requestPhoneChange(
   ctx: Context,
   userId: number,
   body: RequestOf<'requestPhoneChange'>,
-): Promise<Answer> {
+): Promise<AnswerTo<'requestPhoneChange'>> {
   const countryCode = body.country_code.trim().replace(/^\+/, '');
   if (!isDialCode(countryCode)) return refuse(400, 'Please choose the country of your phone number.');
   const number = phoneOf(body.phone, countryCode);
@@ -54,7 +54,7 @@ export async function confirmPhoneChange(
   ctx: Context,
   userId: number,
   body: RequestOf<'confirmPhoneChange'>,
-): Promise<Answer> {
+): Promise<AnswerTo<'confirmPhoneChange'>> {
   const db = ctx.db.kysely;
   const user = await accounts.findUserById(db, userId);
   if (!user) return refuse(404, 'There is no such account.');

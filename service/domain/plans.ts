@@ -8,7 +8,7 @@ import * as catalog from '../repositories/catalog';
 import * as desk from '../repositories/desk';
 import * as plays from '../repositories/plays';
 import { breakRefusal } from './breaks';
-import { type Answer, type Context, ok, parseId, refuse } from './context';
+import { type Answer, type AnswerTo, type Context, type OkAnswerTo, ok, parseId, refuse } from './context';
 import { capitalRequired } from './engine';
 import { dollars, planRefusal } from './loss-limits';
 import { highestTarget, outlookBounded, outlookFromTable, outlookOf } from './outlook';
@@ -23,12 +23,12 @@ export const TARGET_RULE = `The target return must be a number above 0 and at mo
 const NO_PLAN = 'There is no such betting plan.';
 
 /** The plans a player may choose: those offered to everyone, and any made for them alone. */
-export async function planList(ctx: Context, userId: number): Promise<Answer> {
+export async function planList(ctx: Context, userId: number): Promise<OkAnswerTo<'allBetPlan'>> {
   const list = await desk.plansOpenTo(ctx.db.kysely, userId);
   return ok({ status: true, message: '', data: list.map((p) => ({ id: p.id, min_bet: p.min_bet })) });
 }
 
-export async function capital(ctx: Context, planIdText: string): Promise<Answer> {
+export async function capital(ctx: Context, planIdText: string): Promise<AnswerTo<'capital_required'>> {
   const id = parseId(planIdText);
   const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
   if (plan?.active !== 1) return refuse(404, NO_PLAN);
@@ -41,7 +41,11 @@ function parseTarget(text: string): number | null {
   return value > 0 && value <= MAX_TARGET ? value : null;
 }
 
-export async function createPlan(ctx: Context, userId: number, body: GetBetPlanRequest): Promise<Answer> {
+export async function createPlan(
+  ctx: Context,
+  userId: number,
+  body: GetBetPlanRequest,
+): Promise<AnswerTo<'getBetPlan'>> {
   const pause = await breakRefusal(ctx, userId);
   if (pause) return pause;
   const block = await runningBlock(ctx, userId);
@@ -89,7 +93,11 @@ export async function createPlan(ctx: Context, userId: number, body: GetBetPlanR
   return ok({ status: true, message: PLAY_READY, data: made.id });
 }
 
-export async function playHistory(ctx: Context, userId: number, planIdText: string): Promise<Answer> {
+export async function playHistory(
+  ctx: Context,
+  userId: number,
+  planIdText: string,
+): Promise<AnswerTo<'playHistory'>> {
   const id = parseId(planIdText);
   const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
   if (!plan) return ok({ status: false, message: NO_PLAN, data: 'No Bet Plan' });
@@ -114,7 +122,11 @@ export async function playHistory(ctx: Context, userId: number, planIdText: stri
   });
 }
 
-export async function customPlan(ctx: Context, userId: number, body: CustomBetPlanRequest): Promise<Answer> {
+export async function customPlan(
+  ctx: Context,
+  userId: number,
+  body: CustomBetPlanRequest,
+): Promise<AnswerTo<'CustomBet_plan'>> {
   // Asking for a plan of one's own is a way back to the table, and waits for the break's end too.
   const pause = await breakRefusal(ctx, userId);
   if (pause) return pause;
@@ -146,7 +158,7 @@ export async function customPlan(ctx: Context, userId: number, body: CustomBetPl
  * The exact odds of a plan toward a target, asked before the plan is made: open like the
  * capital, and the plan and the target are refused as making the plan would refuse them.
  */
-export async function outlook(ctx: Context, body: OutlookRequest): Promise<Answer> {
+export async function outlook(ctx: Context, body: OutlookRequest): Promise<AnswerTo<'outlook'>> {
   const id = parseId(body.betting_plan_id);
   const plan = id === null ? undefined : await catalog.findPlan(ctx.db.kysely, id);
   if (plan?.active !== 1) return refuse(404, NO_PLAN);

@@ -15,7 +15,7 @@ import * as catalog from '../repositories/catalog';
 import * as plays from '../repositories/plays';
 import { reversalByToken } from '../repositories/undo';
 import { breakRefusal, breakUntilField, onBreak, runningUntil } from './breaks';
-import { type Answer, type Context, ok, parseId, refuse } from './context';
+import { type Answer, type AnswerTo, type Context, type OkAnswerTo, ok, parseId, refuse } from './context';
 import {
   type HandResult,
   handNet,
@@ -171,7 +171,7 @@ export async function generatePlay(
   ctx: Context,
   userId: number,
   body: FourHandResultRequest,
-): Promise<Answer> {
+): Promise<AnswerTo<'fourhandresult'>> {
   const results = [
     body.first_hand_result,
     body.second_hand_result,
@@ -216,7 +216,11 @@ async function runningPlan(ctx: Context, userId: number) {
   return plan ? { userPlan, plan } : null;
 }
 
-export async function currentSuggestion(ctx: Context, userId: number, planIdValue: unknown): Promise<Answer> {
+export async function currentSuggestion(
+  ctx: Context,
+  userId: number,
+  planIdValue: unknown,
+): Promise<AnswerTo<'getSmallAnytriple'>> {
   const pause = await breakRefusal(ctx, userId);
   if (pause) return pause;
   // A phone that names no play is asking for the one that runs: it lost its store, or never had it.
@@ -238,7 +242,7 @@ export function handAnswerAt(
   offset: number,
   message: string,
   clock?: PlayClock,
-): Answer {
+): OkAnswerTo<'sentUserGameResult'> {
   const ended = userPlan.state === 'won' ? 'W' : userPlan.state === 'lost' ? 'L' : null;
   return ok({
     status: true,
@@ -341,7 +345,7 @@ function decideHand(
   };
 }
 
-function rowAnswer(row: plays.HandRow, message: string, clock?: PlayClock): Answer {
+function rowAnswer(row: plays.HandRow, message: string, clock?: PlayClock): OkAnswerTo<'sentUserGameResult'> {
   // The joined row is a play with more beside it; the answer reads only the play's fields.
   return handAnswerAt(planOf(row), row, row.utc_offset_minutes ?? 0, message, clock);
 }
@@ -358,7 +362,7 @@ export async function submitHand(
   tokenHash: string,
   body: SentUserGameResultRequest,
   admit: (session: plays.StoredSession | undefined) => plays.Admission<Answer>,
-): Promise<Answer> {
+): Promise<AnswerTo<'sentUserGameResult'>> {
   const fields = handFields(body);
   const now = ctx.config.clock.now();
   type Outcome = HandOutcome | { kind: 'refused'; answer: Answer };
@@ -407,7 +411,7 @@ function handFields(
 }
 
 /** What the phone is told of a hand, by what became of it. */
-function handAnswer(ctx: Context, outcome: HandOutcome, current: string): Answer {
+function handAnswer(ctx: Context, outcome: HandOutcome, current: string): AnswerTo<'sentUserGameResult'> {
   switch (outcome.kind) {
     case 'gone':
       return refuse(404, NO_SUCH_PLAY);
@@ -448,7 +452,7 @@ function handAnswer(ctx: Context, outcome: HandOutcome, current: string): Answer
   }
 }
 
-export async function situation(ctx: Context, userId: number): Promise<Answer> {
+export async function situation(ctx: Context, userId: number): Promise<AnswerTo<'gameSituation'>> {
   const block = await runningBlock(ctx, userId);
   if (block) {
     const offset = await offsetOf(ctx, userId);
@@ -490,12 +494,16 @@ function openPlayOf(ctx: Context, plan: BettingPlan, userPlan: UserPlan) {
   return { state: userPlan.state, ...suggestion(plan, userPlan, playClock(ctx)) };
 }
 
-export async function cancelPlay(ctx: Context, userId: number): Promise<Answer> {
+export async function cancelPlay(ctx: Context, userId: number): Promise<AnswerTo<'deleteGameData'>> {
   const count = await plays.cancelOpenPlans(ctx.db.kysely, userId, ctx.config.clock.now(), playToken());
   return ok({ status: count > 0, message: count > 0 ? 'Your play is cancelled.' : 'No play was open.' });
 }
 
-export async function updateGoal(ctx: Context, userId: number, body: UpdateTimeRequest): Promise<Answer> {
+export async function updateGoal(
+  ctx: Context,
+  userId: number,
+  body: UpdateTimeRequest,
+): Promise<AnswerTo<'UpdateTime_of_blocked_user'>> {
   const db = ctx.db.kysely;
   const now = ctx.config.clock.now();
   const learned = offsetFromPhone(body.date, body.time, now);

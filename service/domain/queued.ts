@@ -13,7 +13,7 @@ import * as catalog from '../repositories/catalog';
 import * as plays from '../repositories/plays';
 import * as undo from '../repositories/undo';
 import { breakRefusal } from './breaks';
-import { type Answer, type Context, parseId, refuse } from './context';
+import { type Answer, type AnswerTo, type Context, type OkAnswerTo, parseId, refuse } from './context';
 import { type HandResult, isHandResult, playHand, type Side } from './engine';
 import { blockedAnswer, handAnswerAt, offsetOf, playClock, rulesOf, runningBlock } from './play';
 import { playToken } from './secrets';
@@ -207,7 +207,7 @@ export async function playQueuedHands(
   ctx: Context,
   userId: number,
   body: QueuedResultsRequest,
-): Promise<Answer> {
+): Promise<AnswerTo<'sentQueuedResults'>> {
   const planId = parseId(body.users_betting_plan_id);
   if (planId === null) return refuse(404, NO_SUCH_PLAY);
   const hands = readHands(body);
@@ -234,10 +234,18 @@ export async function playQueuedHands(
       `${sent} played without signal ${hands.length === 1 ? 'is' : 'are'} counted.`,
       playClock(ctx),
     );
-    const data = answer.body.data as Record<string, unknown>;
-    data.results = step.results;
-    if (step.movedOn) data.moved_on = '1';
-    return answer;
+    const counted: OkAnswerTo<'sentQueuedResults'> = {
+      ...answer,
+      body: {
+        ...answer.body,
+        data: {
+          ...(answer.body.data as NonNullable<typeof answer.body.data>),
+          results: step.results,
+          ...(step.movedOn ? { moved_on: '1' } : {}),
+        },
+      },
+    };
+    return counted;
   }
   return withPlay(ctx, userId, planId, refuse(409, MOVED_ON));
 }

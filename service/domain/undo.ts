@@ -13,7 +13,7 @@ import * as catalog from '../repositories/catalog';
 import * as plays from '../repositories/plays';
 import * as undo from '../repositories/undo';
 import { onBreak, runningUntil } from './breaks';
-import { type Answer, type Context, ok, parseId, refuse } from './context';
+import { type Answer, type AnswerTo, type Context, ok, parseId, refuse } from './context';
 import { type HandResult, isTriple, overallPercentage } from './engine';
 import { playClock, suggestion } from './play';
 import { playToken } from './secrets';
@@ -109,7 +109,7 @@ async function tryUndo(ctx: Context, userId: number, planId: number, token: stri
  * The plan as the undo left it: the suggestion the undone hand had and where the play
  * stood before it, as a hand's answer tells them, to play that hand again.
  */
-async function undoneAnswer(ctx: Context, plan: UserPlan): Promise<Answer> {
+async function undoneAnswer(ctx: Context, plan: UserPlan): Promise<AnswerTo<'undoHand'>> {
   const bettingPlan = await catalog.findPlan(ctx.db.kysely, plan.betting_plan_id);
   if (!bettingPlan) return refuse(404, NO_SUCH_PLAY);
   return ok({
@@ -123,7 +123,11 @@ async function undoneAnswer(ctx: Context, plan: UserPlan): Promise<Answer> {
   });
 }
 
-export async function undoHand(ctx: Context, userId: number, body: UndoHandRequest): Promise<Answer> {
+export async function undoHand(
+  ctx: Context,
+  userId: number,
+  body: UndoHandRequest,
+): Promise<AnswerTo<'undoHand'>> {
   const id = parseId(body.users_betting_plan_id);
   if (id === null) return refuse(404, NO_SUCH_PLAY);
   const token = body.play_sequence;

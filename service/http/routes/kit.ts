@@ -17,7 +17,7 @@ import type {
 } from 'fastify';
 import { answers, type RequestName, type RequestOf, requests } from '../../../protocol/messages';
 import { type OperationName, operations } from '../../../protocol/operations';
-import { type Answer, type Context, parseId, refuse } from '../../domain/context';
+import { type Answer, type AnswerTo, type Context, parseId, refuse } from '../../domain/context';
 import { type Counted, OperationCounter, operationOf, tooManyText } from '../operation-counter';
 import { applySessionChange, readSession, type Session } from '../session';
 
@@ -115,7 +115,12 @@ export function fieldOf(body: unknown, field: string): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[field] : undefined;
 }
 
-export async function send(ctx: Context, request: FastifyRequest, reply: FastifyReply, answer: Answer) {
+export async function send(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer<unknown>,
+) {
   await applySessionChange(ctx, request, reply, answer.session);
   return reply.code(answer.code).header('cache-control', 'no-store').send(answer.body);
 }
@@ -279,7 +284,11 @@ export class Routes {
   }
 
   /** An operation anyone may call; the handler's answer is sent. */
-  open<N extends OperationName>(name: N, run: (request: ApiRequest<N>) => Promise<Answer>, extra?: Extra) {
+  open<N extends OperationName>(
+    name: N,
+    run: (request: ApiRequest<N>) => Promise<AnswerTo<N>>,
+    extra?: Extra,
+  ) {
     this.api.route({
       ...this.declare(name, this.anyone, extra),
       handler: async (request, reply) => send(this.ctx, request, reply, await run(request as ApiRequest<N>)),
@@ -290,7 +299,7 @@ export class Routes {
   guarded<N extends OperationName>(
     name: N,
     guard: Guard,
-    run: (request: ApiRequest<N>, session: Session) => Promise<Answer>,
+    run: (request: ApiRequest<N>, session: Session) => Promise<AnswerTo<N>>,
     extra?: Extra,
   ) {
     this.api.route({
