@@ -5,6 +5,7 @@
  * UI thread rethrows), and no loading indicator may be left on screen for good.
  */
 import { describe, expect, it } from 'vitest';
+import { type OperationName, operations } from '../protocol/operations';
 import { createTestApp, type TestApp } from './app/testing';
 import type { RecordedRequest } from './platform/testing';
 
@@ -37,6 +38,37 @@ interface ScreenCall {
 // biome-ignore lint/suspicious/noExplicitAny: each row drives its own screen's methods
 type Any = any;
 const run = (t: TestApp, task: () => void) => t.ui.run(task);
+const PASSKEY = { id: 3, name: 'Pixel', created_at: '2024-03-01T08:00:00.000Z', last_used_at: null };
+/** A play at its first hand, with the stakes the phone tells the next hands from without signal. */
+const OFFLINE_PLAY = {
+  suggest_bet_on: [11, 1],
+  title: 'Plan 10',
+  level: 1,
+  play_sequence: 'tok-0',
+  bet_on: 'B',
+  levels: 8,
+  hands: 0,
+  hand_no: 1,
+  overall_profit: 0,
+  ends_at_if_lost: null,
+  users_betting_plan_id: 44,
+  betting_plan_id: 1,
+  win_run: 0,
+  stakes: [
+    [11, 1],
+    [24, 2],
+    [51, 3],
+    [109, 7],
+    [233, 15],
+    [498, 32],
+    [1065, 69],
+    [2277, 147],
+  ],
+  triple_odds: 30,
+  target_return: 5,
+  capital_required: 4544,
+};
+const SIGNED = { id: 'a2V5', rawId: 'a2V5', type: 'public-key', response: { clientDataJSON: 'e30' } };
 const tapAlert = (t: TestApp, button: string) => run(t, () => t.frontAlert().tap(button));
 
 const calls: ScreenCall[] = [
@@ -291,7 +323,233 @@ const calls: ScreenCall[] = [
   { what: 'How to Play loads its text', path: '/How_to_play/', start: (t) => t.open('HowToPlayPage') },
   { what: 'the privacy policy loads', path: '/privacy_policies/', start: (t) => t.open('PrivacyPolicyPage') },
   { what: 'the terms load', path: '/terms_conditions/', start: (t) => t.open('TermsConditionPage') },
+  {
+    what: 'Play History opens the hands of a play',
+    path: '/users_play_sequences/play_hands',
+    start: (t) => t.open('PlayHandsPage', { users_betting_plan_id: 41 }),
+  },
+  {
+    what: 'the plan screen reads the loss limits',
+    path: '/app_user/loss_limits/current',
+    start: (t) => t.open('HomePage'),
+  },
+  {
+    what: 'the plan screen asks for the outlook',
+    path: '/users_betting_plan/outlook',
+    start: (t) => {
+      const page: Any = t.open('HomePage');
+      run(t, () => {
+        page.chosenPlanId = '1';
+        page.credentials.target_return = '5';
+        page.askOutlook();
+      });
+    },
+  },
+  {
+    what: 'Loss Limits reads them',
+    path: '/app_user/loss_limits/current',
+    start: (t) => t.open('LossLimitsPage'),
+  },
+  {
+    what: 'Loss Limits sets one',
+    path: '/app_user/loss_limits',
+    start: (t) => {
+      const page: Any = t.open('LossLimitsPage');
+      run(t, () => page.typeDraft('day', '100'));
+      run(t, () => page.askChange('day'));
+      tapAlert(t, 'Confirm');
+    },
+  },
+  {
+    what: 'My Account lists the passkeys',
+    path: '/app_user/passkey/list',
+    start: (t) => t.open('AccountmanagementPage'),
+  },
+  {
+    what: 'My Account sends the data',
+    path: '/app_user/my_data',
+    start: (t) => {
+      const page = myAccount(t);
+      run(t, () => page.downloadMyData());
+    },
+  },
+  {
+    what: 'My Account starts a break',
+    path: '/app_user/take_break',
+    start: (t) => {
+      const page = myAccount(t);
+      run(t, () => page.chooseBreak('1', '24 hours'));
+      tapAlert(t, 'Start my break of 24 hours');
+    },
+  },
+  {
+    what: 'My Account deletes the account',
+    path: '/app_user/delete_account',
+    start: (t) => {
+      const page = myAccount(t);
+      run(t, () => page.askDeleteAccount());
+      const ask = t.frontAlert();
+      ask.values.password = 'secret-pass-93';
+      run(t, () => ask.tap('Continue'));
+      tapAlert(t, 'Delete my account');
+    },
+  },
+  {
+    what: 'My Account asks the passkey in place of the password',
+    path: '/app_user/passkey/confirm_options',
+    start: (t) => {
+      const page = myAccount(t);
+      run(t, () => page.askDeleteAccount());
+      tapAlert(t, 'Use a passkey');
+    },
+  },
+  {
+    what: 'My Account asks a code for a new number',
+    path: '/app_user/phone_change',
+    start: (t) => askNewNumber(t),
+  },
+  {
+    what: 'My Account confirms the new number',
+    path: '/app_user/phone_change/confirm',
+    start: (t) => {
+      askNewNumber(t);
+      t.transport
+        .last('/app_user/phone_change')
+        .reply({ status: true, response_code: 'OTP_SENT', message: 'A code is on its way.' });
+      const alert = t.frontAlert();
+      alert.values.code = '123456';
+      run(t, () => alert.tap('Confirm'));
+    },
+  },
+  {
+    what: 'My Account makes a passkey',
+    path: '/app_user/passkey/setup_options',
+    start: (t) => {
+      const page = myAccount(t);
+      run(t, () => page.passkeys.add());
+    },
+  },
+  {
+    what: 'My Account keeps the passkey made',
+    path: '/app_user/passkey/setup',
+    start: (t) => {
+      const page = myAccount(t);
+      run(t, () => page.passkeys.add());
+      t.transport
+        .last('/passkey/setup_options')
+        .reply({ status: true, data: { options: { challenge: 'bmV3' } } });
+      run(t, () => t.passkeys.last().answer(SIGNED));
+    },
+  },
+  {
+    what: 'My Account renames a passkey',
+    path: '/app_user/passkey/rename',
+    start: (t) => {
+      const page = myAccount(t);
+      run(t, () => page.passkeys.askRename(PASSKEY));
+      const rename = t.frontAlert();
+      rename.values.name = 'My phone';
+      run(t, () => rename.tap('Save'));
+    },
+  },
+  {
+    what: 'My Account removes the last passkey',
+    path: '/app_user/passkey/remove',
+    start: (t) => {
+      const page = myAccount(t);
+      run(t, () => page.passkeys.askRemove(PASSKEY));
+      const remove = t.frontAlert();
+      remove.values.password = 'secret-pass-93';
+      run(t, () => remove.tap('Remove'));
+    },
+  },
+  {
+    what: 'Login asks to sign in with a passkey',
+    path: '/app_user/passkey/login_options',
+    start: (t) => {
+      const page: Any = t.open('LoginPage');
+      run(t, () => page.signInWithPasskey());
+    },
+  },
+  {
+    what: 'Login signs in with the passkey',
+    path: '/app_user/passkey/login',
+    start: (t) => {
+      const page: Any = t.open('LoginPage');
+      run(t, () => page.signInWithPasskey());
+      t.transport
+        .last('/passkey/login_options')
+        .reply({ status: true, data: { options: { challenge: 'c2lnbi1tZQ' }, attempt: 'try-1' } });
+      run(t, () => t.passkeys.last().answer(SIGNED));
+    },
+  },
+  {
+    what: 'an interim screen takes the hand back',
+    path: '/users_play_sequences/undo_hand',
+    start: (t) => {
+      t.open('SelectionPage');
+      const hand: Any = t.open('FirsthandplayPage', { Updated_lavel1: 2, small: 24, any: 2 });
+      run(t, () => hand.enterResult('B'));
+      t.transport.last('/users_play_sequences/play_sequences').reply({
+        status: true,
+        data: {
+          suggest_bet_on: [51, 3],
+          bet_on: 'B',
+          play_sequence: 'after-hand',
+          title: 'Plan 10',
+          overall_profit: -26,
+          overall_percentage: -0.5,
+          stoptime: null,
+          users_betting_plan_id: 44,
+          target_achieve: null,
+          checkwin: '0',
+          level: 3,
+        },
+      });
+      run(t, () => t.top<Any>().undoHand());
+    },
+  },
+  {
+    what: 'the hands played without signal go when it is back',
+    path: '/users_play_sequences/queued_results',
+    start: (t) => {
+      t.startApp();
+      t.transport.last('/app_user/getTitle').reply({ status: true, data: [{ value: 'Trevalla' }] });
+      t.open('FirsthandplayPage');
+      t.transport
+        .last('/users_betting_plan/play_sequence')
+        .reply({ status: true, message: '', data: OFFLINE_PLAY });
+      run(t, () => t.network.set(false));
+      run(t, () => t.top<Any>().enterResult('S'));
+      run(t, () => t.network.set(true));
+    },
+  },
 ];
+
+/** The operations no screen sends itself, and why: the test above names every other one. */
+const NOT_SENT_BY_A_SCREEN: Partial<Record<OperationName, string>> = {
+  handsCsv: 'a file the browser fetches itself from the link Play History gives it',
+};
+
+/** My Account as it opens, its list of passkeys answered with one. */
+function myAccount(t: TestApp): Any {
+  const page: Any = t.open('AccountmanagementPage');
+  t.transport.last('/passkey/list').reply({ status: true, message: '', data: { passkeys: [PASSKEY] } });
+  return page;
+}
+
+/** "Change phone number" in My Account: the country chosen, the number typed, the code asked for. */
+function askNewNumber(t: TestApp) {
+  const page = myAccount(t);
+  run(t, () => page.askNewPhone());
+  run(t, () => {
+    const list = t.platform.overlays.front as Any;
+    list.choose(list.options.options.findIndex((o: { value: string }) => o.value === '44'));
+  });
+  const alert = t.frontAlert();
+  alert.values.number = '7700900999';
+  run(t, () => alert.tap('Send code'));
+}
 
 const faults: [string, (r: RecordedRequest) => void][] = [
   ['the service is down', (r) => r.fail()],
@@ -313,6 +571,17 @@ function pending(t: TestApp, path: string): RecordedRequest {
     throw new Error(`no request waits on ${path}; sent: ${t.transport.requests.map((r) => r.url)}`);
   return request;
 }
+
+it('every operation of the table is sent by a screen above, or named with why no screen sends it', () => {
+  const unsent = (Object.keys(operations) as OperationName[]).filter(
+    // The record's address ends in the stored id.
+    (name) =>
+      !calls.some((call) =>
+        name === 'sicbo' ? call.path.startsWith(operations[name].path) : call.path === operations[name].path,
+      ),
+  );
+  expect(unsent).toEqual(Object.keys(NOT_SENT_BY_A_SCREEN));
+});
 
 describe.each(calls)('$what', (call) => {
   it.each(faults)('%s: nothing escapes and every wait ends', (_fault, answer) => {
