@@ -160,7 +160,7 @@ async function authorise(
 }
 
 /** The user a request names for its guard: the address's id (a missing one is a stored null), else the owner field. */
-function namedBy(request: FastifyRequest, guard: Guard): string | unknown {
+function namedBy(request: FastifyRequest, guard: Guard): unknown {
   if (guard.kind === 'pending') return fieldOf(request.body, 'id');
   if (guard.inAddress) return (request.params as { id?: string }).id ?? 'null';
   return guard.owner ? fieldOf(request.body, guard.owner) : undefined;
