@@ -22,7 +22,7 @@ server.keepAliveTimeout = 72_000;
 server.listen(0, '127.0.0.1', () => {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  process.stdout.write(`READY ${JSON.stringify({ port })}\n`);
+  process.stdout.write(`READY ${JSON.stringify({ port, pid: process.pid })}\n`);
 });
 const stop = () => {
   server.close(() => process.exit(0));

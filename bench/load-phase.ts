@@ -38,14 +38,20 @@ interface Target {
   setup: LoadSetup;
 }
 
-/** Players 0 … 63 drive the service over HTTP; 64 … 127 play the statement floor in the same database. */
+/** Players 0 … 63 drive the service over HTTP; 64 … 127 play the statement floor, in a database of its own. */
 const FLOOR_OFFSET = CONNECTIONS;
 
-async function cluster(name: string, url: string, schema: string, workers: number): Promise<Child> {
+async function cluster(
+  name: string,
+  url: string,
+  schema: string,
+  workers: number,
+  players = CONNECTIONS,
+): Promise<Child> {
   const child = await startChild('bench/cluster.ts', {
     BENCH_DATABASE_URL: url,
     BENCH_SCHEMA: schema,
-    BENCH_PLAYERS: String(2 * CONNECTIONS),
+    BENCH_PLAYERS: String(players),
     BENCH_WORKERS: String(workers),
   });
   children.push(child);
@@ -91,7 +97,7 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
   });
   const grouped = await serve('SQLite service, group commit', {
     BENCH_DATABASE_URL: sqliteUrl('load'),
-    BENCH_PLAYERS: String(2 * CONNECTIONS),
+    BENCH_PLAYERS: String(CONNECTIONS),
   });
   targets.push({
     name: 'sqlite',
@@ -126,11 +132,21 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
     seats: await seats(single, CONNECTIONS),
     setup: { server: 'service, SQLite, one commit a hand', database: 'sqlite', generators: 2 },
   });
+  // The SQLite floor plays in a file of its own: in the logged service's file its hands were
+  // rows and log pages the logged row carried and the silent row did not, so that the two
+  // rows differed by more than the log. A service of its own logs its players in and goes.
+  const floorLogin = await serve('SQLite service for the statement floor (logins only)', {
+    BENCH_DATABASE_URL: sqliteUrl('load-floor'),
+    BENCH_PLAYERS: String(2 * CONNECTIONS),
+    BENCH_LOG_LEVEL: 'silent',
+  });
+  const floorSeats = await seats(floorLogin, CONNECTIONS, FLOOR_OFFSET);
+  await floorLogin.stop();
   const floors: { name: string; seats: Seat[]; url: string; schema?: string; setup: LoadSetup }[] = [
     {
       name: 'sqliteStatements',
-      seats: await seats(grouped, CONNECTIONS, FLOOR_OFFSET),
-      url: sqliteUrl('load'),
+      seats: floorSeats,
+      url: sqliteUrl('load-floor'),
       setup: {
         server: "the hand's statements in a loop, no HTTP, SQLite (group commit)",
         database: 'sqlite',
@@ -161,12 +177,23 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
           generators: 2,
         };
         targets.push({ name, child, seats: await seats(child, CONNECTIONS), setup });
-        if (workers === 1 && c.fsync)
+        if (workers === 1 && c.fsync) {
+          // The floor's hands in a schema of their own, as the SQLite floor's in a file of its
+          // own: the one-worker row, every ratio's base, carries only its own. The schema's
+          // service stays up, idle, for it is dropped as the service stops.
+          const floorSchema = 'bench_load_durable_floor';
+          const floorService = await cluster(
+            'PostgreSQL (fsync on) for the statement floor (logins only)',
+            c.url,
+            floorSchema,
+            1,
+            2 * CONNECTIONS,
+          );
           floors.push({
             name: 'postgresStatements',
-            seats: await seats(child, CONNECTIONS, FLOOR_OFFSET),
+            seats: await seats(floorService, CONNECTIONS, FLOOR_OFFSET),
             url: c.url,
-            schema,
+            schema: floorSchema,
             setup: {
               server: "the hand's statements in a loop, no HTTP, PostgreSQL",
               database: 'postgres',
@@ -175,6 +202,7 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
               floor: true,
             },
           });
+        }
       } catch (error) {
         skip(
           results,
@@ -232,9 +260,9 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
     }
   }
   const peak = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, medianLoad(v)]));
-  // The SQLite floor wrote its hands into the service's file from a process of its own; the
-  // log it left is folded back into the file first, so that the service's paced rounds do
-  // not pay for the floor's checkpoint (it stalled them by hundreds of milliseconds).
+  // The SQLite floor wrote its hands from a process of its own; the log it left is folded
+  // back into its file first, so that the paced rounds do not pay for the floor's checkpoint
+  // (in the service's file it stalled them by hundreds of milliseconds).
   for (const f of floors) if (f.url.startsWith('file:')) checkpoint(f.url);
   // Each service at half its own peak; the bare server at the SQLite service's half, so that
   // the page shows what the client and the loopback alone add to that p99.

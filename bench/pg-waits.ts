@@ -7,7 +7,8 @@
  * WAL's records and syncs (pg_stat_wal), and the CPU time of the service's processes, of
  * PostgreSQL's and of everything else on the machine (from /proc). BENCH_POOL_SIZE sets each
  * worker's pool; BENCH_PG_OPTIONS adds server settings to the cluster (bench/postgres.ts), for
- * a trial. BENCH_HALF_ROUNDS=n then paces the same players at half the peak just measured, n
+ * a trial; with "-c shared_preload_libraries=pg_stat_statements" each statement's calls and
+ * execution time a hand are printed too. BENCH_HALF_ROUNDS=n then paces the same players at half the peak just measured, n
  * rounds of `seconds` each (bench/paced.ts, as `npm run bench` does), each round's p99 with the
  * machine's load and the same sampling of the backends beside it: where a tail comes from.
  * Prints one JSON line a worker count; the figures go to the scaling page by hand, with the
@@ -123,6 +124,40 @@ async function hotUpdates(url: string, schema: string) {
   }
 }
 
+/**
+ * What the statements of the measured stretch were and what each cost inside the server
+ * (pg_stat_statements, when the cluster preloads it: BENCH_PG_OPTIONS="-c
+ * shared_preload_libraries=pg_stat_statements"); null when it does not. Beside the backends'
+ * CPU a hand, it says how much of it is the statements' execution and how much the rest (the
+ * protocol, the commit, the round trips).
+ */
+async function statementStats(url: string, reset: boolean) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('create extension if not exists pg_stat_statements');
+    if (reset) {
+      await client.query('select pg_stat_statements_reset()');
+      return [];
+    }
+    const { rows } = await client.query<{ query: string; calls: string; exec: number; rows: string }>(
+      `select left(regexp_replace(query, '\\s+', ' ', 'g'), 90) as query, calls, total_exec_time as exec, rows
+         from pg_stat_statements s join pg_database d on d.oid = s.dbid
+        where d.datname = current_database() order by calls desc limit 8`,
+    );
+    return rows.map((r) => ({
+      query: r.query,
+      calls: Number(r.calls),
+      execMs: round(r.exec, 1),
+      rows: Number(r.rows),
+    }));
+  } catch {
+    return null;
+  } finally {
+    await client.end();
+  }
+}
+
 async function postmasterOf(url: string): Promise<number> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -160,6 +195,7 @@ async function main() {
       const busyBefore = machineBusy();
       const walBefore = await wal(cluster.url);
       const hotBefore = await hotUpdates(cluster.url, schema);
+      const statementsBefore = await statementStats(cluster.url, true);
       const load = loadavg()[0];
       let done = false;
       const started = Date.now();
@@ -174,6 +210,7 @@ async function main() {
       const busy = machineBusy() - busyBefore;
       const walAfter = await wal(cluster.url);
       const hotAfter = await hotUpdates(cluster.url, schema);
+      const statements = statementsBefore && (await statementStats(cluster.url, false));
       const [serviceCpu, postgresCpu] = cpuAfter.tree.map((c, i) => c - cpuBefore.tree[i]);
       const hands = figures.counted;
       const line = {
@@ -195,6 +232,16 @@ async function main() {
           3,
         ),
         ...waits,
+        // Each statement's calls and execution time a hand (the sampler's own among them).
+        ...(statements
+          ? {
+              statements: statements.map((st) => ({
+                query: st.query,
+                callsAHand: round(st.calls / hands, 3),
+                execMicrosACall: round((st.execMs * 1000) / Math.max(1, st.calls), 1),
+              })),
+            }
+          : {}),
       };
       console.log(JSON.stringify(line));
       log(`workers ${workers}: ${JSON.stringify(line)}`);

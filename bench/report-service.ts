@@ -24,6 +24,15 @@ function peakRounds(f: Loaded): string {
     .join('; ');
 }
 
+/** The generators' own CPU a request over a row's rounds (the median), where they measured it. */
+function clientCost(f: Loaded): string {
+  const each = (f.runs ?? [])
+    .filter((run) => run.clientCpuSeconds && run.requests)
+    .map((run) => ((run.clientCpuSeconds ?? 0) / run.requests) * 1e6)
+    .sort((a, b) => a - b);
+  return each.length ? String(Math.round(each[each.length >> 1])) : '';
+}
+
 /** Every paced round of a row: its p99, and the machine beside it. */
 function pacedRounds(rounds: PacedFigures[] | undefined): string {
   return (rounds ?? []).map((f) => `${f.p99}${machineOf(f.machine)}`).join('; ');
@@ -77,7 +86,7 @@ export function loadSection(r: Results, out: string[]) {
   out.push(
     '## 4. The service under load: SQLite, PostgreSQL by processes, and the floors',
     '',
-    `autocannon on loopback, ${l.connections} connections in all, ${l.seconds} s a run, ${l.rounds} rounds taking turns (the median of each`,
+    `The bench's own client on loopback (\`bench/lean-load.ts\`: one keep-alive socket a player, each answer read whole and checked), ${l.connections} connections in all, ${l.seconds} s a run, ${l.rounds} rounds taking turns (the median of each`,
     'figure is shown), after a 2 s warm-up. The operation is `sentUserGameResult`. Every connection is a player of its own, logged',
     'in with its own session cookie and its own open play, and always sends the play token of its last answer: each request is a',
     'counted hand with its commit and ledger row (the last column counts the answers that reported a new hand; the rest, about one',
@@ -95,20 +104,23 @@ export function loadSection(r: Results, out: string[]) {
     '**log off**, the same SQLite service with its log off, beside it.',
     '',
     'The load comes from separate generator processes (`bench/generator.ts`), the players and connections shared among them;',
-    "their requests add up, and each latency figure is the worst of the generators' own (the worst never flatters). The floors",
+    "their requests add up, and each latency figure is the worst of the generators' own (the worst never flatters); beside each",
+    "row, the CPU the generators' processes spent a request (from the job's start, their warm-up included), what the client takes",
+    "from the machine's cores (autocannon, the client before, took 65 to 110 µs; `bench/client-cost.ts` drives the same servers with both). The floors",
     'are one process each: the bare `node:http` server and Fastify answering the route (`bench/fastify-floor.ts`) send a fixed',
     "answer of the hand's shape with no database; the statement floors (`bench/statement-floor.ts`) run a hand's statements",
-    '(the session look-up, then the hand operation exactly as the route calls it) in 64 loops at once with no HTTP at all.',
+    '(the session look-up, then the hand operation exactly as the route calls it) in 64 loops at once with no HTTP at all, each',
+    "on a database of its own (a SQLite file, a PostgreSQL schema), so that the service's rows carry only their own hands.",
     'Before every round that touches a database, each PostgreSQL cluster is checkpointed and the kernel syncs its dirty pages,',
     "so that no round pays for another target's writes left in memory. The machine may be shared: beside every round, in",
     'brackets, its one-minute load average at the end of the round and the cores busy in all over it (everything on the machine;',
     'it has the cores the table of the machine says).',
     '',
-    '| server | database | hands/s (floors without a database: req/s) | p50 (ms) | p99 (ms) | vs bare | hands counted / requests | every round: hands/s (p99 ms) [load, busy cores] |',
-    '|---|---|---|---|---|---|---|---|',
+    "| server | database | hands/s (floors without a database: req/s) | p50 (ms) | p99 (ms) | vs bare | hands counted / requests | generators' CPU a request (µs) | every round: hands/s (p99 ms) [load, busy cores] |",
+    '|---|---|---|---|---|---|---|---|---|',
     ...ordered(l.peak).map(
       ([k, f]) =>
-        `| ${name(k)} | ${databaseOf(setup[k])} | ${f.rps} | ${f.p50} | ${f.p99} | ${k.startsWith('bare') ? '' : vs(f.rps, bare?.rps)} | ${f.counted} / ${f.requests} | ${peakRounds(f)} |`,
+        `| ${name(k)} | ${databaseOf(setup[k])} | ${f.rps} | ${f.p50} | ${f.p99} | ${k.startsWith('bare') ? '' : vs(f.rps, bare?.rps)} | ${f.counted} / ${f.requests} | ${clientCost(f)} | ${peakRounds(f)} |`,
     ),
     '',
     "At half of each one's own peak rate (the median of the same rounds), from the bench's own paced client (`bench/paced.ts`):",

@@ -38,7 +38,8 @@ export function sqliteUrl(name: string): string {
 }
 
 export function medianLoad(runs: LoadFigures[]): LoadFigures & { runs: LoadFigures[] } {
-  const m = (key: Exclude<keyof LoadFigures, 'machine'>) => median(runs.map((r) => r[key]));
+  const m = (key: Exclude<keyof LoadFigures, 'machine' | 'clientCpuSeconds'>) =>
+    median(runs.map((r) => r[key]));
   return {
     rps: round(m('rps'), 0),
     p50: m('p50'),

@@ -20,7 +20,8 @@ import {
 } from './lib';
 import { BENCH_PASSWORD, benchUserName } from './seed';
 
-export const CONNECTIONS = 64;
+/** Players in flight at once, each on a connection of its own; BENCH_CONNECTIONS sets it, for a trial. */
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 64;
 const HAND_PATH = API_PREFIX + operations.sentUserGameResult.path;
 
 export interface Seat {
@@ -55,6 +56,8 @@ export interface LoadFigures {
   non2xx: number;
   errors: number;
   timeouts: number;
+  /** CPU seconds the load generators' processes spent over the round: what the client costs. */
+  clientCpuSeconds?: number;
 }
 
 /** Logs in `count` bulk players and opens a play for each. */
@@ -155,7 +158,11 @@ export async function measureLoad(
 }
 
 export function describeLoad(name: string, f: LoadFigures): string {
-  return `${name}: ${f.rps.toFixed(0)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.requests} requests (${f.counted} counted, ${f.notCounted} not, ${f.non2xx} non-2xx, ${f.errors} errors)`;
+  const client =
+    f.clientCpuSeconds && f.requests
+      ? `, client ${Math.round((f.clientCpuSeconds / f.requests) * 1e6)} µs CPU a request`
+      : '';
+  return `${name}: ${f.rps.toFixed(0)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.requests} requests (${f.counted} counted, ${f.notCounted} not, ${f.non2xx} non-2xx, ${f.errors} errors)${client}`;
 }
 
 export function logLoad(name: string, f: LoadFigures): void {
@@ -167,7 +174,7 @@ export function logLoad(name: string, f: LoadFigures): void {
  * among them: requests add up; each latency figure is the worst of the generators' (a
  * percentile of the whole cannot be had from theirs, and the worst never flatters).
  */
-type Counted = Exclude<keyof LoadFigures, 'machine'>;
+type Counted = Exclude<keyof LoadFigures, 'machine' | 'clientCpuSeconds'>;
 
 export async function measureSplit(
   base: string,
@@ -204,6 +211,7 @@ export async function measureSplit(
     non2xx: sum('non2xx'),
     errors: sum('errors'),
     timeouts: sum('timeouts'),
+    clientCpuSeconds: figures.reduce((s, f) => s + (f.clientCpuSeconds ?? 0), 0),
   };
 }
 
