@@ -10,7 +10,8 @@
  * a trial; with "-c shared_preload_libraries=pg_stat_statements" each statement's calls and
  * execution time a hand are printed too. BENCH_HALF_ROUNDS=n then paces the same players at half the peak just measured, n
  * rounds of `seconds` each (bench/paced.ts, as `npm run bench` does), each round's p99 with the
- * machine's load and the same sampling of the backends beside it: where a tail comes from.
+ * machine's load and the same sampling of the backends beside it: where a tail comes from;
+ * BENCH_HALF_PAUSE=s waits that long, idle, before each of those rounds.
  * Prints one JSON line a worker count; the figures go to the scaling page by hand, with the
  * machine's load.
  */
@@ -104,6 +105,22 @@ async function wal(url: string) {
       'select wal_records as records, wal_sync as syncs, wal_write as writes from pg_stat_wal',
     );
     return { records: Number(rows[0].records), syncs: Number(rows[0].syncs), writes: Number(rows[0].writes) };
+  } finally {
+    await client.end();
+  }
+}
+
+/** The database's backends started since a moment and still open (a pool's connections stay 10 s idle). */
+async function backendsSince(url: string, since: Date): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>(
+      `select count(*) as n from pg_stat_activity
+        where datname = current_database() and backend_type = 'client backend' and backend_start >= $1 and pid <> pg_backend_pid()`,
+      [since],
+    );
+    return Number(rows[0]?.n ?? 0);
   } finally {
     await client.end();
   }
@@ -246,11 +263,15 @@ async function main() {
       console.log(JSON.stringify(line));
       log(`workers ${workers}: ${JSON.stringify(line)}`);
       const halfRounds = Number(process.env.BENCH_HALF_ROUNDS ?? 0);
+      // In `npm run bench` a target's rounds come a minute apart, the other targets' between them.
+      const pause = Number(process.env.BENCH_HALF_PAUSE ?? 0) * 1000;
       for (let r = 0; r < halfRounds; r++) {
+        if (pause) await new Promise((wake) => setTimeout(wake, pause));
         await checkpointPostgres(cluster.url);
         const rate = figures.rps / 2;
         const watch = watchMachine();
         const walStart = await wal(cluster.url);
+        const roundStart = new Date();
         let paced = false;
         const started = Date.now();
         const [half, halfWaits] = await Promise.all([
@@ -271,6 +292,8 @@ async function main() {
           max: half.max,
           machine: watch(),
           walSyncsPerSecond: round((walEnd.syncs - walStart.syncs) / ((Date.now() - started) / 1000), 0),
+          // The pool's connections opened over the round (the sampler's own one among them).
+          backendsStarted: await backendsSince(cluster.url, roundStart),
           ...halfWaits,
         };
         console.log(JSON.stringify(halfLine));

@@ -61,9 +61,15 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
         await admin.end();
       }
     }
+    const size = options.poolSize ?? DEFAULT_POOL_SIZE;
     const pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? DEFAULT_POOL_SIZE,
+      max: size,
+      // A connection once opened is kept (the pool's share of the database's connections is
+      // this process's anyway): closed after ten idle seconds, as by default, the hands after
+      // a lull waited for new backends to start and prepare their statements, 25 to 100 ms
+      // at the head of the burst.
+      min: size,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -47,6 +47,8 @@ describe.skipIf(!url)('the pool on PostgreSQL', () => {
     );
     try {
       expect(app.trevalla.db.pool?.options.max).toBe(3);
+      // Every connection opened is kept through a lull: none is closed for being idle.
+      expect(app.trevalla.db.pool?.options.min).toBe(3);
     } finally {
       await app.close();
       const admin = await openDatabase(url as string);
