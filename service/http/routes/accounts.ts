@@ -2,6 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { answers, type EditAccountRequest, requests, type SaveUserRequest } from '../../../protocol/messages';
+import * as accountRecord from '../../domain/account-record';
 import * as accountsDomain from '../../domain/accounts';
 import { ok, refuse } from '../../domain/context';
 import * as passwordChange from '../../domain/password-change';
@@ -49,7 +50,7 @@ export function accountRoutes(routes: Routes): void {
           ctx,
           request,
           reply,
-          await accountsDomain.editAccount(ctx, session.userId, body as EditAccountRequest),
+          await accountRecord.editAccount(ctx, session.userId, body as EditAccountRequest),
         );
       }
       const problem = problemOfRegistration(body);
@@ -87,10 +88,10 @@ export function accountRoutes(routes: Routes): void {
   );
   // The stored user id is the last segment; a missing one is a stored null.
   const record = { kind: 'user', inAddress: true } as const;
-  routes.guarded('sicbo', record, (_request, session) => accountsDomain.userRecord(ctx, session.userId), {
+  routes.guarded('sicbo', record, (_request, session) => accountRecord.userRecord(ctx, session.userId), {
     suffix: ':id',
   });
-  routes.guarded('sicbo', record, (_request, session) => accountsDomain.userRecord(ctx, session.userId));
+  routes.guarded('sicbo', record, (_request, session) => accountRecord.userRecord(ctx, session.userId));
   routes.guarded(
     'otpVerify',
     pending,
