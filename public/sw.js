@@ -33,8 +33,9 @@ async function filesOf(html, cache) {
       if (!response.ok) throw new Error(`${script} answered ${response.status}`);
       await cache.put(script, response.clone());
       const code = await response.text();
-      for (const m of code.matchAll(/assets\/[\w.-]+\.(?:js|css|svg|png|woff2?)/g))
-        names.add(new URL(`./${m[0]}`, self.location.href).href);
+      // A chunk names the files it needs as `assets/…`, and one it imports with nothing beside it as `./…`.
+      for (const m of code.matchAll(/(?:assets\/|import\(\s*[`'"]\.\/)([\w.-]+\.(?:js|css|svg|png|woff2?))/g))
+        names.add(new URL(`./assets/${m[1]}`, self.location.href).href);
     }
   }
   return names;

@@ -59,6 +59,28 @@ export const PICK_FIRST_SCREEN = [
   '})();',
 ].join('\n');
 
+/**
+ * A chunk's code with `file` taken out of the files it names for preloading (its
+ * `__vite__mapDeps` list, which each import names by index).
+ */
+export function withoutDependency(code: string, file: string): string {
+  const list =
+    /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);/.exec(
+      code,
+    );
+  if (!list) return code;
+  const files = JSON.parse(list[1]) as string[];
+  const gone = files.indexOf(file);
+  if (gone < 0) return code;
+  return code.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_all, indices: string) => {
+    const kept = indices
+      .split(',')
+      .filter((i) => i !== '' && Number(i) !== gone)
+      .join(',');
+    return kept === '' ? '[]' : `__vite__mapDeps([${kept}])`;
+  });
+}
+
 /** What the nested build needs of the app's own configuration to draw the same markup. */
 export type SharedConfig = Pick<UserConfig, 'define' | 'oxc'> & {
   assetsInlineLimit: NonNullable<UserConfig['build']>['assetsInlineLimit'];
@@ -100,6 +122,19 @@ export function firstScreensInPage(shared: SharedConfig): Plugin {
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        if (entry?.type !== 'chunk') return;
+        // The entry and its stylesheet are in the page already (the stylesheet inline, the script
+        // put in by the page's own lines), where the preloading of a chunk finds no link to
+        // either: a chunk that lists them among what it needs would fetch them again.
+        for (const file of [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])])
+          for (const chunk of Object.values(bundle))
+            if (chunk.type === 'chunk' && chunk !== entry) chunk.code = withoutDependency(chunk.code, file);
+      },
     },
     async writeBundle(_options, bundle) {
       const outDir = resolve(config.root, config.build.outDir);

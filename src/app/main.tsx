@@ -9,7 +9,7 @@ import { loadEveryLater } from '../platform/later';
 import { fetchIcons } from '../platform/ui/icons';
 import { MyApp } from './app.component';
 import { createRootModule, openAtAddress } from './app.module';
-import { fetchAhead, opens } from './screens';
+import { fetchAheadFrom } from './screens';
 
 /** The service's base address: a build setting, else this origin's own service. */
 const BaseUrl: string = import.meta.env.BaseUrl || `${location.origin}/apps/api`;
@@ -32,7 +32,7 @@ startInBrowser<AppSchema>(document.getElementById('app')!, (platform) => {
     const top = platform.nav.top?.name ?? '';
     whenIdle(() => {
       // The welcome screen as well: where every login lands.
-      fetchAhead([...(opens[top] ?? []), ...(app?.entries ?? []).map((e) => e.component), 'SelectionPage']);
+      fetchAheadFrom(top, [...(app?.entries ?? []).map((e) => e.component), 'SelectionPage']);
       fetchIcons().catch(() => undefined);
       loadEveryLater().catch(() => undefined);
     });

@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { links } from './app.module';
-import { loaderOf, opens } from './screens';
+import { opens } from './screen-code';
+import { loaderOf } from './screens';
 
 const PAGES = join(import.meta.dirname, '../pages');
 /** The root of a start with no user stored: loaded with the entry, so never fetched ahead. */

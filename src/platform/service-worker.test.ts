@@ -129,7 +129,10 @@ describe('the service worker keeps the app shell', () => {
 function release(tag: string): Record<string, string> {
   return {
     '/': `<script type="module" crossorigin src="/assets/index-${tag}.js"></script><link rel="stylesheet" href="/assets/index-${tag}.css">`,
-    [`/assets/index-${tag}.js`]: `m.f=["assets/home-${tag}.js","assets/home-${tag}.css"];import("./home-${tag}.js")`,
+    [`/assets/index-${tag}.js`]: `m.f=["assets/home-${tag}.js","assets/home-${tag}.css"];import("./home-${tag}.js");R(()=>import(\`./table-${tag}.js\`),[])`,
+    // A chunk imported with no files beside it is named only in its import.
+    [`/assets/table-${tag}.js`]: `m.f=["assets/about-${tag}.js"]`,
+    [`/assets/about-${tag}.js`]: 'about()',
     [`/assets/index-${tag}.css`]: 'body{}',
     [`/assets/home-${tag}.js`]: `m.f=["assets/sanitize-${tag}.js"]`,
     [`/assets/home-${tag}.css`]: '.home{}',
