@@ -164,4 +164,33 @@ describe('HTTP outcomes', () => {
     await Promise.resolve();
     expect(outcomes).toEqual(expected);
   });
+
+  it.each<[string, () => Promise<string>, string[], Outcome[]]>([
+    [
+      'is sent once its body is written, and answered',
+      async () => '{"a":1}',
+      ['{"a":1}'],
+      [{ answer: { ok: 1 } }],
+    ],
+    [
+      'is never sent, and fails as a lost connection, when the code writing its body cannot be fetched',
+      () => Promise.reject(new Error('chunk lost')),
+      [],
+      [{ failure: { status: 0 } }],
+    ],
+  ])('a POST whose body is still being written %s', async (_, write, sent, expected) => {
+    const body = write();
+    const t = createTestPlatform();
+    const outcomes: Outcome[] = [];
+    t.platform.http.postWhenReady('https://s.test/x', body).subscribe(
+      (answer) => outcomes.push({ answer }),
+      (failure) => outcomes.push({ failure }),
+    );
+    expect(t.transport.requests).toHaveLength(0);
+    await body.catch(() => undefined);
+    await Promise.resolve();
+    expect(t.transport.requests.map((r) => r.body)).toEqual(sent);
+    if (sent.length) t.transport.last('/x').reply({ ok: 1 });
+    expect(outcomes).toEqual(expected);
+  });
 });

@@ -107,6 +107,23 @@ export class Http {
     return this.request<T>({ method: 'POST', url, body });
   }
 
+  /**
+   * A POST whose body is still being written, its code on its way: sent once the body is
+   * there. Code that cannot be fetched fails the call as a lost connection does (status 0).
+   */
+  postWhenReady<T>(url: string, body: Promise<string>): Call<T> {
+    const call = new Call<T>(this.ui);
+    body.then(
+      (text) =>
+        this.post<T>(url, text).subscribe(
+          (value) => call.settle({ ok: true, value }),
+          (failure) => call.settle({ ok: false, failure }),
+        ),
+      () => call.settle({ ok: false, failure: { status: 0 } }),
+    );
+    return call;
+  }
+
   request<T>(request: HttpRequest): Call<T> {
     const call = new Call<T>(this.ui);
     const timer = this.ui.setTimeout(() => {

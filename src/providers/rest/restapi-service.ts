@@ -1,6 +1,5 @@
 import type { PasskeySignedJson as PasskeySigned, RequestName, RequestOf } from '../../../protocol/messages';
 import { type OperationName, operations } from '../../../protocol/operations';
-import { writeBody } from '../../../protocol/request-fields';
 import type { Call } from '../../platform/call';
 import type { Http } from '../../platform/http';
 import { codeLater } from '../../platform/later';
@@ -9,6 +8,11 @@ import type { AnswerOf } from './answers';
 
 /** The answers' decoders: no first screen needs them before its first request has its answer. */
 const answers = codeLater(() => import('./answers'));
+/**
+ * The bodies' field orders: fetched beside the first request (the start-up's own is a GET,
+ * with no body), so a body sent later finds them here; one sent before waits for them.
+ */
+const fields = codeLater(() => import('../../../protocol/request-fields'));
 
 /**
  * The operations that run only within a logged-in session. A 401 from one of them means
@@ -303,7 +307,11 @@ export class RestapiService {
 
   /** A POST of a body of the operation's request type, its fields in the schema's order; the answer decoded. */
   private post<N extends RequestName>(name: N, body: RequestOf<N>): Call<AnswerOf<N>> {
-    return this.decoded(name, this.platform.http.post<unknown>(this.urlOf(name), writeBody(name, body)));
+    const { http } = this.platform;
+    const here = fields.now;
+    if (here) return this.decoded(name, http.post<unknown>(this.urlOf(name), here.writeBody(name, body)));
+    const written = fields.load().then((code) => code.writeBody(name, body));
+    return this.decoded(name, http.postWhenReady<unknown>(this.urlOf(name), written));
   }
 
   /** The call's answer decoded; the decoders' code is fetched beside the request when it is not here yet. */
@@ -311,6 +319,7 @@ export class RestapiService {
     type Decode = (answer: unknown) => AnswerOf<N>;
     const here = answers.now;
     if (here) return call.map(here.decoders[name] as Decode);
+    fields.load().catch(() => undefined);
     return call.mapWhenReady(answers.load().then((m) => m.decoders[name] as Decode));
   }
 }
