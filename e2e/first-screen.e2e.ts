@@ -68,17 +68,21 @@ test('the login screen typed into and tapped before the app has come keeps its t
   await expect(login.button('Login')).toBeVisible();
   await typeInto(page, login.username(), player.user_name);
   await typeInto(page, login.password(), player.password);
-  // Still the page's own drawing: no script of the app has run.
+  // Still the page's own drawing: no script of the app has run, and the side menu is the app's to draw.
   expect(await page.evaluate(() => location.hash)).toBe('');
   await expect(login.password()).toBeFocused();
+  await expect(page.locator('.side-menu-layer')).toHaveCount(0);
   // A tap on Login now is held until the app has come, then made.
   await tap(page, login.button('Login'));
   expect(wire.count('/app_user/login')).toBe(0);
 
   release();
   await appRunning(page, 'login');
-  // Fetched ahead: anything but the entry and the decoders the start-up request's own answer needs, fetched beside it.
-  const isAhead = (p: string) => p.includes('/assets/') && !/\/assets\/(?:index|answers)-[\w-]+\.js$/.test(p);
+  // The app has drawn the side menu, and the rules that came in with its script lay it out.
+  await expect(page.locator('.side-menu-layer')).toHaveCSS('position', 'absolute');
+  // Fetched ahead: anything but the entry, and the decoders and field orders the start-up request fetches beside it.
+  const isAhead = (p: string) =>
+    p.includes('/assets/') && !/\/assets\/(?:index|answers|request-fields)-[\w-]+\.js$/.test(p);
   await expect.poll(() => asked.some(isAhead)).toBe(true);
   const ahead = asked.findIndex(isAhead);
   expect(ahead, asked.join('\n')).toBeGreaterThan(asked.indexOf('answered: getTitle'));

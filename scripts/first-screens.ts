@@ -1,23 +1,27 @@
 /**
- * The build step that makes the page paint its first screen by itself: the login and the
- * welcome screen drawn into `index.html`, a few inline lines that leave the right one on the
- * page before its first paint, from whether a user is stored, and the
- * entry's stylesheet inline in place of its render-blocking link. The entry's script then
- * hydrates what is there, started by those lines once the first frame is painted. The service
- * allows exactly these inline blocks by their hashes.
+ * The build step that makes the page paint its first screen by itself: the login, welcome
+ * and registration screens drawn into `index.html`, a few inline lines that leave the right
+ * one on the page before its first paint, from whether a user is stored and the address, and
+ * the rules those drawings use inline in place of the entry's render-blocking stylesheet link
+ * (the rest of it comes in with the entry script). The entry's script then hydrates what is
+ * there, started by those lines once the first frame is painted. The service allows exactly
+ * these inline blocks by their hashes.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type UserConfig } from 'vite';
 import { TITLE_MARK, TITLE_META } from '../protocol/shell.js';
+import { firstRules } from './first-rules.js';
 
 /**
  * The lines that choose the first screen, and start the app once it is painted. The login
  * screen stands in the page as parsed markup, held out of sight (`hidden`) until these lines
- * have run; the welcome screen waits in a template. The local store's `email` decides, as it
+ * have run; the welcome and registration screens wait as text, which the parser only skips
+ * over, and become markup when chosen. The local store's `email` decides, as it
  * does for the app's root: a user stored opens on the welcome screen, none (or no storage) on
- * login. The entry script stands in a template of its own and is put in the page only after
+ * login, or registration when the address asks for it. The entry script (with the rest of the
+ * rules) stands in a template of its own and is put in the page only after
  * the first frame, so neither fetching nor running it holds back the screen a person is
  * waiting for; what they type meanwhile is kept when it runs, and a tap on one of its
  * buttons (Login, Enter in a field) is held and made again once the app has taken over.
@@ -41,9 +45,9 @@ export const PICK_FIRST_SCREEN = [
   "  var registration = document.getElementById('first-registration');",
   '  try {',
   "    var email = localStorage.getItem('email');",
-  "    if (email !== null && email !== '') app.replaceChildren(welcome.content.cloneNode(true));",
+  "    if (email !== null && email !== '') app.innerHTML = welcome.textContent;",
   '    else if (/^#\\/registration(?![a-z-])/.test(location.hash)) {',
-  '      var drawing = registration.content.cloneNode(true);',
+  '      var drawing = document.createRange().createContextualFragment(registration.textContent);',
   "      drawing.querySelectorAll('style').forEach(function (style) { document.head.append(style); });",
   '      app.replaceChildren(drawing);',
   '    }',
@@ -146,7 +150,9 @@ export function firstScreensInPage(shared: SharedConfig): Plugin {
       if (!link) throw new Error('index.html names no stylesheet of its entry');
       const css = readFileSync(join(outDir, link[1]), 'utf8').trim();
       if (/<\/style/i.test(css)) throw new Error('the entry stylesheet cannot stand inline');
-      html = html.replace(link[0], () => `<style>${css}</style>`);
+      // The head holds the rules the drawings can use; the rest comes in with the entry script.
+      const rules = firstRules(css, `${screens.login}${screens.welcome}${screens.registration}`);
+      html = html.replace(link[0], () => `<style>${rules.first}</style>`);
 
       const entry = /<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js"><\/script>/.exec(
         html,
@@ -179,14 +185,25 @@ export function firstScreensInPage(shared: SharedConfig): Plugin {
       );
       const body = /<body>[\s\S]*<\/body>/.exec(html);
       if (!body?.[0].includes('<div id="app"></div>')) throw new Error('index.html has no empty #app');
+      const registration = `<style>${registrationStyle}</style>${screens.registration}`;
+      for (const drawing of [screens.welcome, registration])
+        if (/<\/script|<!--/i.test(drawing))
+          throw new Error('a drawing cannot stand as the text of a script');
+      // The page's first frame waits for its lines to have run (no frame of the bare page before
+      // them); the entry's template comes after the lines, so it marks their end.
+      html = html.replace(
+        '<title>',
+        () => `<link rel="expect" href="#entry" blocking="render" />\n    <title>`,
+      );
       html = html.replace(
         body[0],
         () =>
           `<body>\n    <div id="app" hidden>${screens.login}</div>\n` +
-          `    <template id="first-welcome">${screens.welcome}</template>\n` +
-          `    <template id="first-registration"><style>${registrationStyle}</style>${screens.registration}</template>\n` +
-          `    <template id="entry">${entry[0]}</template>\n` +
-          `    <script>${PICK_FIRST_SCREEN}</script>\n  </body>`,
+          // Text, not markup: the parser only skips over a drawing the start may not need.
+          `    <script type="text/html" id="first-welcome">${screens.welcome}</script>\n` +
+          `    <script type="text/html" id="first-registration">${registration}</script>\n` +
+          `    <script>${PICK_FIRST_SCREEN}</script>\n` +
+          `    <template id="entry"><style>${rules.later}</style>${entry[0]}</template>\n  </body>`,
       );
       writeFileSync(page, html);
     },

@@ -1,8 +1,9 @@
 /**
  * The two screens a start can open on, drawn at build time into the page itself, so that
  * the page paints a usable screen before any script has run. Each is the app's own first
- * drawing (the same tree the browser then hydrates), made on the in-memory platform with
- * the title left as the mark the service fills in.
+ * drawing of the screen (the same tree the browser then hydrates; the side menu and the
+ * toasts' region it adds then), made on the in-memory platform with the title left as the
+ * mark the service fills in.
  */
 import { h } from 'preact';
 import { renderToString } from 'preact-render-to-string';
@@ -22,12 +23,7 @@ function drawn(store: Record<string, string>, segment?: string): string {
     app = new MyApp(t.platform, api, TITLE_MARK);
     if (app && segment) openAtAddress(t.platform, app, segment);
   });
-  // Who is stored is the phone's own: the side menu's header stays blank until the app draws it.
-  if (app) {
-    app.storedEmail = '';
-    app.storedUsername = '';
-  }
-  return renderToString(h(Shell, { platform: t.platform, menu: () => app?.render() }));
+  return renderToString(h(Shell, { platform: t.platform, menu: () => app?.render(), screenOnly: true }));
 }
 
 /**

@@ -21,6 +21,12 @@ export function Shell(props: {
   menu: () => ComponentChildren;
   banner?: () => ComponentChildren;
   exited?: boolean;
+  /**
+   * The page's own drawing of a first screen: the stage alone. The side menu and the toasts'
+   * region are the app's to draw as it takes over (nothing can open either before), so the
+   * page's first frame has no nodes for them; hydration adds them after the stage.
+   */
+  screenOnly?: boolean;
 }) {
   const { platform } = props;
   if (props.exited) {
@@ -47,9 +53,11 @@ export function Shell(props: {
             </div>
           )}
         </div>
-        <SideMenuView platform={platform} inert={modals.length > 0 || loading !== undefined}>
-          {props.menu()}
-        </SideMenuView>
+        {!props.screenOnly && (
+          <SideMenuView platform={platform} inert={modals.length > 0 || loading !== undefined}>
+            {props.menu()}
+          </SideMenuView>
+        )}
         {modals.map((modal, index) =>
           modal.kind === 'alert' ? (
             <AlertView key={index} alert={modal} front={index === modals.length - 1} />
@@ -65,11 +73,13 @@ export function Shell(props: {
             </div>
           </div>
         )}
-        <div class="toast-region" role="status" aria-live="polite">
-          {toast && (
-            <div class={`toast toast-${toast.options.position ?? 'bottom'}`}>{toast.options.message}</div>
-          )}
-        </div>
+        {!props.screenOnly && (
+          <div class="toast-region" role="status" aria-live="polite">
+            {toast && (
+              <div class={`toast toast-${toast.options.position ?? 'bottom'}`}>{toast.options.message}</div>
+            )}
+          </div>
+        )}
         {/* Last, so that a first screen the page drew itself is taken over as it stands; drawn above the screen. */}
         {props.banner?.()}
       </div>

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { firstRules } from './first-rules';
+
+const drawn =
+  '<div class="app"><div class="page login"><button class="button button-primary">Login</button></div></div>';
+
+describe("the page's rules split for its first frame", () => {
+  it.each([
+    ['a rule of a drawn class', '.button{color:red}', '.button{color:red}', ''],
+    ['a rule of a class no drawing holds', '.alert{color:red}', '', '.alert{color:red}'],
+    ['a rule needing a drawn and an absent class', '.login .alert{x:1}', '', '.login .alert{x:1}'],
+    [
+      'a rule without classes',
+      ':root{--a:1}*{box-sizing:border-box}',
+      ':root{--a:1}*{box-sizing:border-box}',
+      '',
+    ],
+    ['a list split by selector', '.button,.toast{x:1}', '.button{x:1}', '.toast{x:1}'],
+    ['a negation requires nothing', '.button:not(.busy):active{x:1}', '.button:not(.busy):active{x:1}', ''],
+    [
+      'a class in a functional pseudo-class among others',
+      '.app :is(.menu,.x) .toast{x:1}',
+      '',
+      '.app :is(.menu,.x) .toast{x:1}',
+    ],
+    [
+      'a media block split inside',
+      '@media (min-width:600px){.app{x:1}.side-menu{y:2}}',
+      '@media (min-width:600px){.app{x:1}}',
+      '@media (min-width:600px){.side-menu{y:2}}',
+    ],
+    [
+      'other at-rules stay first',
+      '@keyframes spin{to{transform:rotate(1turn)}}',
+      '@keyframes spin{to{transform:rotate(1turn)}}',
+      '',
+    ],
+    [
+      'a brace in a string',
+      '.toast::after{content:"}"}.page{x:1}',
+      '.page{x:1}',
+      '.toast::after{content:"}"}',
+    ],
+  ])('%s', (_, css, first, later) => {
+    expect(firstRules(css, drawn)).toEqual({ first, later });
+  });
+});
