@@ -34,7 +34,9 @@ export function startupSection(r: Results, out: string[]) {
     'whole ancestry, looked at in every frame from the navigation on; the time is taken once that frame is painted (a message',
     'posted from its frame callback). The baseline is a page of the same server, compressed the same way, that shows only the',
     "logo (an inline SVG on the app's background colour, `/bench/baseline.html`), marked the same way on the logo; cold",
-    'against cold and warm against warm. Baseline and app loads take turns pair by pair; one unmeasured pair of each kind',
+    "against cold and warm against warm. Between the two, the login screen's drawing alone (`/bench/drawing.html`: the",
+    "built page's login markup and the rules of its head, no script), marked as the app is: the floor of any page showing",
+    'that screen. Baseline, drawing and app loads take turns pair by pair; one unmeasured pair of each kind',
     "goes first. The machine is shared: the one-minute load average is taken as each pair begins, and at the section's start",
     `and end (${s.loadAverage ? `${s.loadAverage.before} and ${s.loadAverage.after}` : 'n/a'}), with ${r.machine.cores} cores.`,
     '',
@@ -42,11 +44,21 @@ export function startupSection(r: Results, out: string[]) {
     '|---|---|---|---|---|',
     `| cold, baseline: the logo | ${s.baselineMedian} | ${s.baseline.join(', ')} | ${med(s.baselineFcp)} | |`,
     `| cold, the app: login screen ready | ${s.appMedian} | ${s.app.join(', ')} | ${med(s.appFcp)} | ${loads(s)} |`,
+    ...(s.drawing
+      ? [
+          `| cold, the login screen's drawing alone (no script) | ${s.drawing.coldMedian} (${s.drawing.coldRatio}× the baseline) | ${s.drawing.cold.join(', ')} | | |`,
+        ]
+      : []),
     `| **cold ratio** | **${s.ratio}×** | | | |`,
     ...(w
       ? [
           `| warm, baseline: the logo | ${w.baselineMedian} | ${w.baseline.join(', ')} | ${med(w.baselineFcp)} | |`,
           `| warm, the app: login screen ready | ${w.appMedian} | ${w.app.join(', ')} | ${med(w.appFcp)} | ${loads(w)} |`,
+          ...(s.drawing
+            ? [
+                `| warm, the login screen's drawing alone (no script) | ${s.drawing.warmMedian} (${s.drawing.warmRatio}× the baseline) | ${s.drawing.warm.join(', ')} | | |`,
+              ]
+            : []),
           `| **warm ratio** | **${w.ratio}×** | | | |`,
         ]
       : []),
@@ -69,7 +81,8 @@ export function startupSection(r: Results, out: string[]) {
         ]
       : []),
     "The first screen's JavaScript and CSS: the scripts the page names (the entry, which makes the drawn screen the app's)",
-    'and its stylesheet, inline in the page (measured on its own, compressed as a file of its own would be).',
+    'and its stylesheet, inline in the page in two blocks, the rules of the drawings in the head and the rest with the entry',
+    'script (each measured on its own, compressed as a file of its own would be).',
     "Sizes of the copies the service hands out (the build's brotli, quality 11, and gzip -9):",
     '',
     '| file | type | bytes | gzip as served | brotli as served | how this browser got it |',
@@ -81,7 +94,7 @@ export function startupSection(r: Results, out: string[]) {
     '',
     ...(s.bytes.html
       ? [
-          `The page itself (\`index.html\`, its three first screens drawn in it, the stylesheet inline) is ${s.bytes.html.raw} bytes, ${s.bytes.html.brotli} brotli.`,
+          `The page itself (\`index.html\`: the login screen drawn in it, the welcome and registration drawings as text, the stylesheet inline in two blocks) is ${s.bytes.html.raw} bytes, ${s.bytes.html.brotli} brotli.`,
         ]
       : []),
     ...(s.appBytesBeforeReady !== undefined
@@ -123,16 +136,23 @@ export function startupSection(r: Results, out: string[]) {
     const kinds = [...new Set([...Object.keys(t.app.kinds), ...Object.keys(t.baseline.kinds)])].sort(
       (x, y) => (t.app.kinds[y] ?? 0) - (t.app.kinds[x] ?? 0),
     );
-    const warmCells = (k: string) => (wt ? ` ${wt.baseline.kinds[k] ?? 0} | ${wt.app.kinds[k] ?? 0} |` : '');
+    const dt = s.drawing?.trace;
+    const warmCells = (k: string) =>
+      wt
+        ? ` ${wt.baseline.kinds[k] ?? 0} |${dt ? ` ${dt.warm.kinds[k] ?? 0} |` : ''} ${wt.app.kinds[k] ?? 0} |`
+        : '';
     out.push(
       `Where a start's time goes: one more ${wt ? 'cold and one more warm' : 'cold'} load of each under a Chromium trace (\`browser.startTracing\`, the`,
       "`devtools.timeline` and `v8` categories), the page's main thread from the navigation's start to the mark, top-level",
       'events summed by kind; idle is the rest, the thread waiting (for the network, mostly; warm, for the worker).',
       '',
-      `| main thread, ms | baseline | the app |${wt ? ' baseline, warm | the app, warm |' : ''}`,
-      `|---|---|---|${wt ? '---|---|' : ''}`,
-      `| ready mark (this load) | ${t.baseline.readyAt} | ${t.app.readyAt} |${wt ? ` ${wt.baseline.readyAt} | ${wt.app.readyAt} |` : ''}`,
-      ...kinds.map((k) => `| ${k} | ${t.baseline.kinds[k] ?? 0} | ${t.app.kinds[k] ?? 0} |${warmCells(k)}`),
+      `| main thread, ms | baseline |${dt ? ' drawing alone |' : ''} the app |${wt ? ` baseline, warm |${dt ? ' drawing alone, warm |' : ''} the app, warm |` : ''}`,
+      `|---|---|---|${dt ? '---|' : ''}${wt ? `---|---|${dt ? '---|' : ''}` : ''}`,
+      `| ready mark (this load) | ${t.baseline.readyAt} |${dt ? ` ${dt.cold.readyAt} |` : ''} ${t.app.readyAt} |${wt ? ` ${wt.baseline.readyAt} |${dt ? ` ${dt.warm.readyAt} |` : ''} ${wt.app.readyAt} |` : ''}`,
+      ...kinds.map(
+        (k) =>
+          `| ${k} | ${t.baseline.kinds[k] ?? 0} |${dt ? ` ${dt.cold.kinds[k] ?? 0} |` : ''} ${t.app.kinds[k] ?? 0} |${warmCells(k)}`,
+      ),
       '',
       `The app's other tasks are mostly ${t.app.others.map((x) => `\`${x.name}\` ${x.ms} ms`).join(', ') || 'none'}.`,
       '',
@@ -219,25 +239,35 @@ function startupNotes(
                 ]),
           ]
         : []),
-      '- Next step: the page the first frame needs, smaller: it holds three drawings (login in place; welcome and',
-      "  registration, with its own rules, in templates a login start never uses), so only the drawn screens' rules",
-      "  inline and the side menu's drawing left to the app, which draws it anyway (warm as cold, the app's extra over the",
-      "  baseline is the page's own parse, style, layout and script: the warm columns above), and the ready check's own",
-      '  work per frame out of the measured page; then the same run again on a quiet machine.',
+      ...(s.drawing
+        ? [
+            `- The floor: the login screen's drawing alone (the page's markup and first rules, no script at all) is ready at`,
+            `  ${s.drawing.coldMedian} ms cold and ${s.drawing.warmMedian} ms warm, ${s.drawing.coldRatio}× and ${s.drawing.warmRatio}× the logo page: what the browser spends on`,
+            '  parsing, styling, laying out and painting that screen (text, two fields with their inner editors, four buttons, the',
+            "  logo) and on checking three controls instead of one logo. The app's own share on top of it is the page's lines",
+            `  (reading the stored user from \`localStorage\`, a synchronous call, and choosing the drawing): ${round(s.appMedian - s.drawing.coldMedian, 1)} ms cold,`,
+            `  ${w ? round(w.appMedian - s.drawing.warmMedian, 1) : 'n/a'} ms warm (medians). A goal below the floor cannot be met by any script: only a lighter screen would.`,
+          ]
+        : []),
+      '- Next step: the screen itself lighter for the first frame (fewer nodes: the passkey button and the links drawn by',
+      "  the app, not the page; a plainer logo), and the stored user's choice made without a synchronous storage read where",
+      '  the worker answers (the worker serving the drawing the last start used); then the same run on a quiet machine.',
     );
   }
   if (!goals.bytes)
     notes.push(
       `- The first screen's JavaScript and CSS are ${s.brotliBytes} bytes brotli; the entry chunk (what the table of its`,
       '  sources above shows) takes the drawn screen over and must hold what the login screen does on its first tap. Already',
-      "  out of it: the answers' decoders (fetched beside the first request), the play queue's sending, the phone's play copy",
-      '  and the welcome screen (its own chunk; the page still draws it). What is left is Preact with its hooks (about 14.5 KB',
-      '  before compression), the platform (navigator, overlays and their views, the shell, the controls, forms, HTTP: about',
-      "  25 KB), the app's menu, registry and screen stand-ins (about 15 KB), the login screen, and the operation table with",
-      '  its field orders. Next step, about 4 KB brotli: the alert and picker views of `src/platform/ui/shell.tsx` and',
-      '  `src/platform/overlays.ts` fetched with the first overlay (or when idle), the operation table and field orders of',
-      '  the operations no first screen sends into a chunk of their own, the chunk-name table of the screen stand-ins',
-      "  (`src/app/screens.ts`) out of the entry, and only the drawn screens' rules inline (about 1 KB of the stylesheet's 2 KB).",
+      "  out of it: the answers' decoders and the bodies' field orders (fetched beside the first request), the play queue's",
+      "  sending, the phone's play copy, the welcome screen, and the table of the screens' chunks (`src/app/screen-code.ts`).",
+      "  The stylesheet is in two blocks (the drawings' rules in the head, the rest with the entry script), which compress",
+      '  a little worse than one. What is left is Preact with its hooks (about 5 KB brotli of it), the platform (the',
+      '  navigator, the overlays and their views, the shell, the controls, forms, HTTP, the hydration), the app (`MyApp`',
+      '  with the side menu, the registry), the login screen and its passkey sign-in, the service client and the operation table.',
+      '  Next step (about 2 KB brotli, not enough alone): the alert view fetched with the first alert, the login answer',
+      "  handling's texts (the break's end, the passkey failures) beside the decoders, `MyApp`'s menu with the first screen",
+      "  that has one; beyond that the goal asks for a smaller view layer or a first screen that works without the app's",
+      '  own code.',
     );
   if (!goals.lcp)
     notes.push(

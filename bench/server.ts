@@ -44,6 +44,35 @@ const BASELINE_BR = brotliCompressSync(BASELINE, { params: { [constants.BROTLI_P
 const BASELINE_GZ = gzipSync(BASELINE, { level: 9 });
 
 /**
+ * The login screen's drawing alone: the built page's first screen and the rules its head
+ * holds, with no script and nothing else. What a page showing that screen costs at the
+ * least, between the logo and the app; absent when the build has no drawn screen.
+ */
+function drawingAlone(staticDir: string): { page: string; br: Buffer; gz: Buffer; csp: string } | null {
+  let html: string;
+  try {
+    html = readFileSync(join(staticDir, 'index.html'), 'utf8');
+  } catch {
+    return null;
+  }
+  const style = /<head>[\s\S]*?<style>([\s\S]*?)<\/style>[\s\S]*?<\/head>/.exec(html)?.[1];
+  const drawn = /<div id="app" hidden>([\s\S]*?)<\/div>\s*<script/.exec(html)?.[1];
+  if (style === undefined || drawn === undefined) return null;
+  const page = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Drawing</title>
+<style>${style}</style>
+</head><body><div id="app">${drawn}</div></body></html>`;
+  return {
+    page,
+    br: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gz: gzipSync(page, { level: 9 }),
+    csp: `default-src 'none'; style-src 'sha256-${createHash('sha256').update(style).digest('base64')}'; frame-ancestors 'none'; base-uri 'none'`,
+  };
+}
+
+/**
  * The hand loop's floor: the same two screens' worth of work with nothing of ours in it.
  * A result button posts to a route that answers at once; the answer swaps in a banner and a
  * continue button, which swaps the buttons back. Same selectors as the real screens.
@@ -141,9 +170,23 @@ async function main() {
     if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(BASELINE_GZ);
     return reply.send(BASELINE);
   });
-  // After the service's own headers: the baseline's policy names its inline style.
+  const drawing = config.staticDir ? drawingAlone(config.staticDir) : null;
+  if (drawing)
+    app.get('/bench/drawing.html', (request, reply) => {
+      const accepted = String(request.headers['accept-encoding'] ?? '');
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding');
+      if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(drawing.br);
+      if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(drawing.gz);
+      return reply.send(drawing.page);
+    });
+  // After the service's own headers: the baseline's policy names its inline style, the drawing's its own.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url === '/bench/baseline.html') reply.header('content-security-policy', BASELINE_CSP);
+    if (request.url === '/bench/drawing.html' && drawing)
+      reply.header('content-security-policy', drawing.csp);
     return payload;
   });
   app.get('/bench/tap.html', (_request, reply) => reply.type('text/html').send(TAP_BASELINE));

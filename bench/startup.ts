@@ -4,7 +4,8 @@
  * background). Ready means what a person sees: the login inputs and button laid out, each
  * uncovered at its centre (what `elementFromPoint` finds there is the control) and at full
  * opacity, up its whole ancestry; the time taken is after the frame that shows them has been
- * painted. The logo page is marked the same way on its logo. Cold loads have a new browser
+ * painted. The logo page is marked the same way on its logo, and the login screen's drawing
+ * alone (the built page's markup and first rules, no script) as the app is. Cold loads have a new browser
  * context each (no cache, no worker); warm ones share a context whose service worker is
  * installed. The app and the baseline take turns, pair by pair, so that the machine's drift
  * (the machine is shared: its load average is kept beside each pair) touches both alike.
@@ -26,9 +27,11 @@ export const CPU_SLOWDOWN = 4;
  * `targets()` gives is laid out, on top at its centre and fully opaque. Looked at in each
  * frame, so an overlay going, a fade ending or a layout settling is seen when it happens.
  */
-const readyScript = (targets: string) => `
+export const readyScript = (targets: string) => `
   window.__ready = new Promise((resolve) => {
     const targets = () => { ${targets} };
+    // Ancestors found fully opaque in this frame: the targets share most of theirs, each is read once.
+    let opaque = new Set();
     const usable = (element) => {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return false;
@@ -37,10 +40,14 @@ const readyScript = (targets: string) => `
       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
       const top = document.elementFromPoint(x, y);
       if (!top || !(top === element || element.contains(top))) return false;
-      for (let e = element; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
+      for (let e = element; e && !opaque.has(e); e = e.parentElement) {
+        if (getComputedStyle(e).opacity !== '1') return false;
+        opaque.add(e);
+      }
       return true;
     };
     const frame = () => {
+      opaque = new Set();
       const list = targets();
       if (!list || !list.every(usable)) {
         requestAnimationFrame(frame);
@@ -57,7 +64,7 @@ const readyScript = (targets: string) => `
 `;
 
 // The login form as a person needs it: both fields (found by their labels, as a person reads them) and the Login button.
-const LOGIN_READY = `
+export const LOGIN_READY = `
   const field = (text) => {
     const label = [...document.querySelectorAll('label')].find((l) => l.textContent.trim() === text);
     return label ? document.getElementById(label.htmlFor) : null;
@@ -67,7 +74,7 @@ const LOGIN_READY = `
   const login = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Login');
   return user && password && login ? [user, password, login] : null;
 `;
-const LOGO_READY = `
+export const LOGO_READY = `
   const logo = document.getElementById('baseline-logo');
   return logo ? [logo] : null;
 `;
@@ -104,7 +111,23 @@ export interface FirstScreenFile {
   encoding: string;
 }
 
+/**
+ * The login screen's drawing alone (the page's markup and first rules, no script), measured as
+ * the app is, beside it: what any page showing that screen costs, whatever its script does.
+ */
+export interface DrawingFloor {
+  cold: number[];
+  warm: number[];
+  coldMedian: number;
+  warmMedian: number;
+  /** Against the logo page of the same pairs. */
+  coldRatio: number;
+  warmRatio: number;
+  trace?: { cold: TraceSummary; warm: TraceSummary };
+}
+
 export interface StartupFigures extends StartPair {
+  drawing?: DrawingFloor;
   /** Starts with the service worker installed and its copies kept; how many loads it answered. */
   warm?: StartPair & { controlled: number };
   /** One cold start of each under a trace: where the main thread's time goes before the mark. */
@@ -191,7 +214,7 @@ async function measure(page: Page, url: string, ready: string, app = false): Pro
   };
 }
 
-async function cold(browser: Browser, url: string, ready: string, app = false): Promise<Load> {
+export async function cold(browser: Browser, url: string, ready: string, app = false): Promise<Load> {
   const context = await phoneContext(browser);
   try {
     return await measure(await context.newPage(), url, ready, app);
@@ -201,7 +224,7 @@ async function cold(browser: Browser, url: string, ready: string, app = false): 
 }
 
 /** A phone that opened the app once: its service worker installed, with the shell and every chunk kept. */
-async function warmPhone(browser: Browser, base: string): Promise<BrowserContext> {
+export async function warmPhone(browser: Browser, base: string): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   const page = await context.newPage();
   await page.goto(`${base}/`);
@@ -212,7 +235,7 @@ async function warmPhone(browser: Browser, base: string): Promise<BrowserContext
   return context;
 }
 
-async function warm(context: BrowserContext, url: string, ready: string, app = false): Promise<Load> {
+export async function warm(context: BrowserContext, url: string, ready: string, app = false): Promise<Load> {
   const page = await context.newPage();
   try {
     return await measure(page, url, ready, app);
@@ -238,9 +261,10 @@ function sizes(staticDir: string, url: string) {
  * on its own, compressed as the file it would otherwise be).
  */
 function firstScreenFiles(staticDir: string, encodings: Map<string, string>): FirstScreenFile[] {
-  // The drawn welcome screen is markup only; the entry's own template names its script.
+  // The drawn welcome and registration screens wait as text, used on their own starts only (registration
+  // with its own chunk's rules); the entry's own template names its script and the rest of the page's rules.
   const html = readFileSync(join(staticDir, 'index.html'), 'utf8').replace(
-    /<template id="first-(?:welcome|registration)">[\s\S]*?<\/template>/g,
+    /<script type="text\/html" id="first-(?:welcome|registration)">[\s\S]*?<\/script>/g,
     '',
   );
   const files: FirstScreenFile[] = [];
@@ -306,6 +330,10 @@ export async function startup(
 ): Promise<StartupFigures> {
   const appUrl = `${base}/`;
   const baselineUrl = `${base}/bench/baseline.html`;
+  const drawingUrl = `${base}/bench/drawing.html`;
+  const hasDrawing = (await fetch(drawingUrl)).ok;
+  const coldDrawing: Load[] = [];
+  const warmDrawing: Load[] = [];
   const before = loadNow();
   const coldApp: Load[] = [];
   const coldBaseline: Load[] = [];
@@ -316,9 +344,10 @@ export async function startup(
   for (let i = 0; i < runs; i++) {
     coldLoad.push(loadNow());
     coldBaseline.push(await cold(browser, baselineUrl, LOGO_READY));
+    if (hasDrawing) coldDrawing.push(await cold(browser, drawingUrl, LOGIN_READY));
     coldApp.push(await cold(browser, appUrl, LOGIN_READY, true));
     log(
-      `cold start ${i + 1}/${runs}: baseline ${coldBaseline[i].readyAt.toFixed(0)} ms, app ${coldApp[i].readyAt.toFixed(0)} ms (load ${coldLoad[i]})`,
+      `cold start ${i + 1}/${runs}: baseline ${coldBaseline[i].readyAt.toFixed(0)} ms, ${hasDrawing ? `drawing alone ${coldDrawing[i].readyAt.toFixed(0)} ms, ` : ''}app ${coldApp[i].readyAt.toFixed(0)} ms (load ${coldLoad[i]})`,
     );
   }
   const phone = await warmPhone(browser, base);
@@ -326,21 +355,25 @@ export async function startup(
   const warmBaseline: Load[] = [];
   const warmLoad: number[] = [];
   let warmTrace: StartupFigures['warmTrace'];
+  let drawingWarmTrace: TraceSummary | undefined;
   try {
     await warm(phone, baselineUrl, LOGO_READY);
     await warm(phone, appUrl, LOGIN_READY, true);
     for (let i = 0; i < runs; i++) {
       warmLoad.push(loadNow());
       warmBaseline.push(await warm(phone, baselineUrl, LOGO_READY));
+      if (hasDrawing) warmDrawing.push(await warm(phone, drawingUrl, LOGIN_READY));
       warmApp.push(await warm(phone, appUrl, LOGIN_READY, true));
       log(
-        `warm start ${i + 1}/${runs}: baseline ${warmBaseline[i].readyAt.toFixed(0)} ms, app ${warmApp[i].readyAt.toFixed(0)} ms (load ${warmLoad[i]})`,
+        `warm start ${i + 1}/${runs}: baseline ${warmBaseline[i].readyAt.toFixed(0)} ms, ${hasDrawing ? `drawing alone ${warmDrawing[i].readyAt.toFixed(0)} ms, ` : ''}app ${warmApp[i].readyAt.toFixed(0)} ms (load ${warmLoad[i]})`,
       );
     }
     warmTrace = {
       app: await traceStart(browser, appUrl, readyScript(LOGIN_READY), CPU_SLOWDOWN, phone),
       baseline: await traceStart(browser, baselineUrl, readyScript(LOGO_READY), CPU_SLOWDOWN, phone),
     };
+    if (hasDrawing)
+      drawingWarmTrace = await traceStart(browser, drawingUrl, readyScript(LOGIN_READY), CPU_SLOWDOWN, phone);
   } finally {
     await phone.close();
   }
@@ -348,6 +381,22 @@ export async function startup(
     app: await traceStart(browser, appUrl, readyScript(LOGIN_READY), CPU_SLOWDOWN),
     baseline: await traceStart(browser, baselineUrl, readyScript(LOGO_READY), CPU_SLOWDOWN),
   };
+  let drawing: DrawingFloor | undefined;
+  if (hasDrawing) {
+    const ready = (loads: Load[]) => loads.map((l) => l.readyAt);
+    const coldMedian = median(ready(coldDrawing));
+    const warmMedian = median(ready(warmDrawing));
+    const drawingColdTrace = await traceStart(browser, drawingUrl, readyScript(LOGIN_READY), CPU_SLOWDOWN);
+    drawing = {
+      cold: ready(coldDrawing).map((v) => round(v, 1)),
+      warm: ready(warmDrawing).map((v) => round(v, 1)),
+      coldMedian: round(coldMedian, 1),
+      warmMedian: round(warmMedian, 1),
+      coldRatio: ratio(coldMedian, median(ready(coldBaseline))),
+      warmRatio: ratio(warmMedian, median(ready(warmBaseline))),
+      trace: drawingWarmTrace ? { cold: drawingColdTrace, warm: drawingWarmTrace } : undefined,
+    };
+  }
   const encodings = new Map<string, string>();
   for (const load of coldApp) for (const f of load.files) encodings.set(f.url, f.encoding);
   const files = firstScreenFiles(staticDir, encodings);
@@ -365,6 +414,7 @@ export async function startup(
       ...pair(warmApp, warmBaseline, warmLoad),
       controlled: warmApp.filter((l) => l.controlled).length,
     },
+    drawing,
     trace,
     warmTrace,
     bytes: { files, html: { raw: page.raw, brotli: page.brotli } },
