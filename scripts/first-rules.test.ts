@@ -36,6 +36,18 @@ describe("the page's rules split for its first frame", () => {
       '',
     ],
     [
+      'a rule that stood before a first one it could override stays first, so their order holds',
+      '.alert{color:red}.toast.button{color:gray}.button{color:blue}.toast.button-primary{margin:0}.button-primary{color:green}',
+      '.toast.button{color:gray}.button{color:blue}.button-primary{color:green}',
+      '.alert{color:red}.toast.button-primary{margin:0}',
+    ],
+    [
+      'one that styles the same element and property stays first too',
+      '.busy .button{opacity:.5}.button{opacity:1}',
+      '.busy .button{opacity:.5}.button{opacity:1}',
+      '',
+    ],
+    [
       'a brace in a string',
       '.toast::after{content:"}"}.page{x:1}',
       '.page{x:1}',

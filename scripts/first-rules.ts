@@ -77,33 +77,100 @@ function mayMatch(selector: string, classes: Set<string>): boolean {
   return [...plain.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].every((m) => classes.has(m[1]));
 }
 
-function split(css: string, classes: Set<string>): { first: string; later: string } {
-  let first = '';
-  let later = '';
+/** One rule of the sheet, in its order: one selector, its block, and the group (`@media …`) it stands in. */
+interface Rule {
+  selectors: string[];
+  body: string;
+  group: string;
+  first: boolean;
+}
+
+function rulesOf(css: string, group: string, classes: Set<string>, out: Rule[]): Rule[] {
   for (const block of blocks(css)) {
     const open = block.indexOf('{');
     const head = open < 0 ? block : block.slice(0, open);
-    if (open < 0 || (head.startsWith('@') && !/^@(media|supports)\b/.test(head))) {
-      first += block;
-      continue;
-    }
-    if (head.startsWith('@')) {
-      const inner = split(block.slice(open + 1, -1), classes);
-      if (inner.first) first += `${head}{${inner.first}}`;
-      if (inner.later) later += `${head}{${inner.later}}`;
-      continue;
-    }
-    const list = selectors(head);
-    const now = list.filter((s) => mayMatch(s, classes));
-    const rest = list.filter((s) => !mayMatch(s, classes));
-    const body = block.slice(open);
-    if (now.length) first += `${now.join(',')}${body}`;
-    if (rest.length) later += `${rest.join(',')}${body}`;
+    if (open < 0 || (head.startsWith('@') && !/^@(media|supports)\b/.test(head)))
+      out.push({ selectors: [], body: block, group, first: true });
+    else if (head.startsWith('@')) rulesOf(block.slice(open + 1, -1), head, classes, out);
+    else
+      for (const selector of selectors(head))
+        out.push({
+          selectors: [selector],
+          body: block.slice(open),
+          group,
+          first: mayMatch(selector, classes),
+        });
   }
-  return { first, later };
+  return out;
+}
+
+/** The classes of the element a selector styles (its last compound). */
+function subjectClasses(selector: string): string[] {
+  const plain = selector.replace(/:[\w-]+\([^()]*\)/g, '');
+  const last =
+    plain
+      .split(/[\s>+~]+/)
+      .filter(Boolean)
+      .pop() ?? '';
+  return [...last.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1]);
+}
+
+const properties = (body: string) =>
+  body
+    .slice(1, -1)
+    .split(';')
+    .map((d) => d.split(':')[0].trim())
+    .filter(Boolean);
+
+/**
+ * Whether `later`, put after every first rule, could win over a first rule that it stood
+ * before: one may style the same element (a class in common, or one without classes) and
+ * they set a property in common. Such a rule stays first, so the order of the two holds.
+ */
+function reordersOver(later: Rule, first: Rule): boolean {
+  const a = later.selectors.flatMap(subjectClasses);
+  const b = first.selectors.flatMap(subjectClasses);
+  if (b.length > 0 && !a.some((c) => b.includes(c))) return false;
+  const set = properties(first.body);
+  return properties(later.body).some((p) => set.includes(p));
+}
+
+function join(all: Rule[]): string {
+  // Neighbours with one block in one group are one list again, as they were in the sheet.
+  const rules: Rule[] = [];
+  for (const rule of all) {
+    const last = rules[rules.length - 1];
+    if (
+      last &&
+      last.group === rule.group &&
+      last.body === rule.body &&
+      last.selectors.length &&
+      rule.selectors.length
+    )
+      rules[rules.length - 1] = { ...last, selectors: [...last.selectors, ...rule.selectors] };
+    else rules.push(rule);
+  }
+  let out = '';
+  let group = '';
+  let open = false;
+  for (const rule of rules) {
+    if (rule.group !== group || !open) {
+      if (open && group) out += '}';
+      group = rule.group;
+      open = true;
+      if (group) out += `${group}{`;
+    }
+    out += `${rule.selectors.join(',')}${rule.body}`;
+  }
+  if (open && group) out += '}';
+  return out;
 }
 
 /** The stylesheet split for the drawings `html`: what the first frame needs, and the rest. */
 export function firstRules(css: string, html: string): { first: string; later: string } {
-  return split(css, classesOf(html));
+  const rules = rulesOf(css, '', classesOf(html), []);
+  for (let i = rules.length - 1; i >= 0; i--)
+    if (!rules[i].first && rules.slice(i + 1).some((r) => r.first && reordersOver(rules[i], r)))
+      rules[i].first = true;
+  return { first: join(rules.filter((r) => r.first)), later: join(rules.filter((r) => !r.first)) };
 }

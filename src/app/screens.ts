@@ -44,6 +44,9 @@ type Code = Pick<OnDemand<ScreenName>, 'load'>;
 const onDemand = new Map<object, Code>();
 const byName = new Map<string, Code>();
 
+/** A screen whose code the table names (a name it lacks does not compile), or whose fetch is given. */
+function later<N extends ScreenOnDemand>(name: N): PageClass<N>;
+function later<N extends ScreenName>(name: N, fetch: () => Promise<PageClass<N>>): PageClass<N>;
 function later<N extends ScreenName>(
   name: N,
   fetch: () => Promise<PageClass<N>> = () =>
