@@ -208,6 +208,9 @@ function startupNotes(
         .reduce((n, [, ms]) => n + ms, 0),
       1,
     );
+  /** The page's own lines: the inline script's compile and run (it has the page's address). */
+  const inline = (trace?: { app: { scripts: { url: string; ms: number }[] } }) =>
+    trace?.app.scripts.find((x) => x.url === '/')?.ms ?? 'n/a';
   const drawing = (k: Record<string, number>) =>
     round((k['parse HTML'] ?? 0) + (k['style and layout'] ?? 0) + (k.paint ?? 0), 1);
   if (!goals.cold || !goals.warm) {
@@ -244,14 +247,17 @@ function startupNotes(
             `- The floor: the login screen's drawing alone (the page's markup and first rules, no script at all) is ready at`,
             `  ${s.drawing.coldMedian} ms cold and ${s.drawing.warmMedian} ms warm, ${s.drawing.coldRatio}× and ${s.drawing.warmRatio}× the logo page: what the browser spends on`,
             '  parsing, styling, laying out and painting that screen (text, two fields with their inner editors, four buttons, the',
-            "  logo) and on checking three controls instead of one logo. The app's own share on top of it is the page's lines",
-            `  (reading the stored user from \`localStorage\`, a synchronous call, and choosing the drawing): ${round(s.appMedian - s.drawing.coldMedian, 1)} ms cold,`,
-            `  ${w ? round(w.appMedian - s.drawing.warmMedian, 1) : 'n/a'} ms warm (medians). A goal below the floor cannot be met by any script: only a lighter screen would.`,
+            "  logo) and on checking three controls instead of one logo. The app's own share on top of it is the page's lines:",
+            `  ${round(s.appMedian - s.drawing.coldMedian, 1)} ms cold, ${w ? round(w.appMedian - s.drawing.warmMedian, 1) : 'n/a'} ms warm (medians; the inline script itself ${inline(t)} ms cold and ${inline(s.warmTrace)} ms warm in the traces),`,
+            '  above all their first `localStorage` read (the stored user, which decides the drawing): a synchronous call that, on',
+            "  a cold start, waits for the browser to open the origin's storage. A goal below the floor cannot be met by any",
+            '  script: only a lighter screen would.',
           ]
         : []),
       '- Next step: the screen itself lighter for the first frame (fewer nodes: the passkey button and the links drawn by',
-      "  the app, not the page; a plainer logo), and the stored user's choice made without a synchronous storage read where",
-      '  the worker answers (the worker serving the drawing the last start used); then the same run on a quiet machine.',
+      "  the app, not the page; a plainer logo), for warm as for cold; and, cold, the stored user's choice made without the",
+      '  synchronous storage read (a hint the app keeps beside the stored user that the page can read without opening the',
+      '  storage); then the same run again.',
     );
   }
   if (!goals.bytes)
