@@ -48,6 +48,12 @@ describe("the page's rules split for its first frame", () => {
       '',
     ],
     [
+      'a shorthand and its parts count as one property',
+      '.toast.button{margin-top:0}.button{margin:6px 0}.toast.page{top:0}.page{inset:0}',
+      '.toast.button{margin-top:0}.button{margin:6px 0}.toast.page{top:0}.page{inset:0}',
+      '',
+    ],
+    [
       'a brace in a string',
       '.toast::after{content:"}"}.page{x:1}',
       '.page{x:1}',

@@ -122,17 +122,33 @@ const properties = (body: string) =>
     .map((d) => d.split(':')[0].trim())
     .filter(Boolean);
 
+/** Properties that set one another's values besides those of one stem (`margin`, `margin-top`). */
+const FAMILIES = [
+  ['inset', 'top', 'right', 'bottom', 'left'],
+  ['place-items', 'align-items', 'justify-items'],
+  ['place-content', 'align-content', 'justify-content'],
+  ['place-self', 'align-self', 'justify-self'],
+  ['gap', 'row-gap', 'column-gap'],
+];
+
+/** A family name for what a property sets: its stem, or its group of the table. */
+function family(property: string): string {
+  const group = FAMILIES.findIndex((f) => f.includes(property));
+  return group >= 0 ? `group ${group}` : property.split('-')[0];
+}
+
 /**
  * Whether `later`, put after every first rule, could win over a first rule that it stood
  * before: one may style the same element (a class in common, or one without classes) and
- * they set a property in common. Such a rule stays first, so the order of the two holds.
+ * they set a property in common, a shorthand and its parts counted as one. Such a rule
+ * stays first, so the order of the two holds.
  */
 function reordersOver(later: Rule, first: Rule): boolean {
   const a = later.selectors.flatMap(subjectClasses);
   const b = first.selectors.flatMap(subjectClasses);
   if (b.length > 0 && !a.some((c) => b.includes(c))) return false;
-  const set = properties(first.body);
-  return properties(later.body).some((p) => set.includes(p));
+  const set = new Set(properties(first.body).map(family));
+  return properties(later.body).some((p) => set.has(family(p)));
 }
 
 function join(all: Rule[]): string {
