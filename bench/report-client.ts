@@ -225,7 +225,7 @@ function startupNotes(
       ...(w
         ? [
             `  Warm, the worker answers the page from its cache (${w.controlled} of ${w.app.length} starts); the app is ready at ${w.appMedian} ms, the baseline (which the`,
-            '  worker passes to the network) at ' + `${w.baselineMedian} ms.`,
+            `  worker passes to the network) at ${w.baselineMedian} ms.`,
           ]
         : []),
       ...(w && w.appMedian >= s.appMedian
