@@ -7,7 +7,8 @@
  * Settings: BENCH_DATABASE_URL (PostgreSQL), BENCH_SCHEMA, BENCH_PLAYERS, BENCH_WORKERS. The
  * command runs with the production settings (NODE_ENV=production, its log at `info`, each
  * worker's pool sized at start), its standard output, the log, to BENCH_LOG_FILE (default
- * /dev/null); BENCH_LOG_LEVEL=silent turns the log off; BENCH_POOL_SIZE sets DATABASE_POOL_SIZE.
+ * /dev/null); BENCH_LOG_LEVEL=silent turns the log off; BENCH_POOL_SIZE sets DATABASE_POOL_SIZE;
+ * BENCH_NODE_FLAGS gives the service's processes (not this wrapper) Node flags of a trial.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { openSync } from 'node:fs';
@@ -51,7 +52,17 @@ async function main() {
   const log = openSync(process.env.BENCH_LOG_FILE || '/dev/null', 'a');
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', resolve('service/cli.ts'), 'serve', '--workers', String(workers)],
+    [
+      // A trial's flags for the service's processes alone (e.g. --trace-gc, into the log file);
+      // the workers inherit the primary's.
+      ...(process.env.BENCH_NODE_FLAGS ? process.env.BENCH_NODE_FLAGS.split(' ') : []),
+      '--import',
+      'tsx',
+      resolve('service/cli.ts'),
+      'serve',
+      '--workers',
+      String(workers),
+    ],
     {
       env: {
         ...process.env,

@@ -225,6 +225,32 @@ export interface MachineLoad {
   loadAverage: number;
   /** Cores busy on average over the stretch, everything on the machine counted (/proc/stat). */
   busyCores: number;
+  /**
+   * The machine's disks over the stretch (/proc/diskstats, every whole disk summed): the share
+   * of the time one had a request in flight, its cache flushes (fsync's), and the milliseconds
+   * spent on discards (the file system's online discard of freed blocks).
+   */
+  disk?: { busy: number; flushes: number; discardMs: number };
+}
+
+/** io_ticks, flushes and discard time of the whole disks (no partitions), summed. */
+function diskTicks(): { ioMs: number; flushes: number; discardMs: number } | null {
+  try {
+    let ioMs = 0;
+    let flushes = 0;
+    let discardMs = 0;
+    for (const line of readFileSync('/proc/diskstats', 'utf8').split('\n')) {
+      const f = line.trim().split(/\s+/);
+      // Whole disks only: vda, sda, nvme0n1, not vda1, sda1, nvme0n1p1, loop or ram devices.
+      if (f.length < 14 || !/^(vd[a-z]+|sd[a-z]+|xvd[a-z]+|nvme\d+n\d+)$/.test(f[2])) continue;
+      ioMs += Number(f[12]);
+      discardMs += Number(f[17] ?? 0);
+      flushes += Number(f[18] ?? 0);
+    }
+    return { ioMs, flushes, discardMs };
+  } catch {
+    return null;
+  }
 }
 
 function busySeconds(): number {
@@ -240,9 +266,23 @@ function busySeconds(): number {
 /** Starts watching the machine; the returned function says what it did since. */
 export function watchMachine(): () => MachineLoad {
   const busy = busySeconds();
+  const disk = diskTicks();
   const started = performance.now();
-  return () => ({
-    loadAverage: round(loadavg()[0], 1),
-    busyCores: round((busySeconds() - busy) / ((performance.now() - started) / 1000), 1),
-  });
+  return () => {
+    const ms = performance.now() - started;
+    const after = diskTicks();
+    return {
+      loadAverage: round(loadavg()[0], 1),
+      busyCores: round((busySeconds() - busy) / (ms / 1000), 1),
+      ...(disk && after
+        ? {
+            disk: {
+              busy: round((after.ioMs - disk.ioMs) / ms, 2),
+              flushes: after.flushes - disk.flushes,
+              discardMs: after.discardMs - disk.discardMs,
+            },
+          }
+        : {}),
+    };
+  };
 }

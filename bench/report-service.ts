@@ -14,7 +14,11 @@ function databaseOf(setup: LoadSetup | undefined): string {
 
 /** What else the machine did over a round, in brackets: the load average and the cores busy in all. */
 function machineOf(m: MachineLoad | undefined): string {
-  return m ? ` [${m.loadAverage}, ${m.busyCores}]` : '';
+  if (!m) return '';
+  const disk = m.disk
+    ? `, disk ${Math.round(m.disk.busy * 100)} %${m.disk.discardMs ? ` (discards ${m.disk.discardMs} ms)` : ''}`
+    : '';
+  return ` [${m.loadAverage}, ${m.busyCores}${disk}]`;
 }
 
 /** Every round of a row, flat out: hands a second, p99, and the machine beside it. */
@@ -114,9 +118,10 @@ export function loadSection(r: Results, out: string[]) {
     'Before every round that touches a database, each PostgreSQL cluster is checkpointed and the kernel syncs its dirty pages,',
     "so that no round pays for another target's writes left in memory. The machine may be shared: beside every round, in",
     'brackets, its one-minute load average at the end of the round and the cores busy in all over it (everything on the machine;',
-    'it has the cores the table of the machine says).',
+    'it has the cores the table of the machine says), and the share of the round its disk had a request in flight, with the',
+    "milliseconds it spent discarding freed blocks where it did (the file system discards online): every database's files share it.",
     '',
-    "| server | database | hands/s (floors without a database: req/s) | p50 (ms) | p99 (ms) | vs bare | hands counted / requests | generators' CPU a request (µs) | every round: hands/s (p99 ms) [load, busy cores] |",
+    "| server | database | hands/s (floors without a database: req/s) | p50 (ms) | p99 (ms) | vs bare | hands counted / requests | generators' CPU a request (µs) | every round: hands/s (p99 ms) [load, busy cores, disk] |",
     '|---|---|---|---|---|---|---|---|---|',
     ...ordered(l.peak).map(
       ([k, f]) =>
@@ -130,7 +135,7 @@ export function loadSection(r: Results, out: string[]) {
     'one process, the bare server alone had a p99 of 11 to 14 ms at 4 500 a second, its own queue charged to the server. The bare',
     "server's row, at the SQLite service's rate, is what the client, the loopback and a server that does nothing add to each figure:",
     '',
-    '| server | database | rate (req/s) | achieved req/s | p50 (ms) | p90 (ms) | p99 (ms) | max (ms) | every round: p99 (ms) [load, busy cores] |',
+    '| server | database | rate (req/s) | achieved req/s | p50 (ms) | p90 (ms) | p99 (ms) | max (ms) | every round: p99 (ms) [load, busy cores, disk] |',
     '|---|---|---|---|---|---|---|---|---|',
     ...ordered(l.half).map(
       ([k, f]) =>
@@ -295,7 +300,7 @@ export function outlookLoadSection(r: Results, out: string[]): void {
     `(${o.flood.perAddressPerMinute} a minute) for ${o.flood.seconds} s, ${o.flood.sent} requests, while a bystander asks \`/healthz\` every 20 ms.`,
     'In brackets: the load average and the busy cores over each round.',
     '',
-    '| hands at the rate | p99, median of the rounds (ms) | every round: p99 (ms) [load, busy cores] |',
+    '| hands at the rate | p99, median of the rounds (ms) | every round: p99 (ms) [load, busy cores, disk] |',
     '|---|---|---|',
     `| without the outlook | ${o.p99Without} | ${rounds(o.without)} |`,
     `| with ${o.outlookPerSecond} outlooks a second | ${o.p99With} | ${rounds(o.with)} |`,
