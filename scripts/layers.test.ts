@@ -66,9 +66,15 @@ describe('the layers of the code', () => {
     expect(upward).toEqual([]);
   });
 
-  it.each(['src', 'service', 'protocol'])('no file of %s/ imports itself round a circle', (folder) => {
+  // Each with as many files as it has at least, so that a folder found empty fails.
+  it.each([
+    ['src', 10],
+    ['service', 10],
+    ['protocol', 10],
+    ['desk', 8],
+  ] as const)('no file of %s/ imports itself round a circle', (folder, least) => {
     const files = sources(folder);
-    expect(files.length).toBeGreaterThan(10);
+    expect(files.length).toBeGreaterThan(least);
     expect(circle(files)).toBeNull();
   });
 });
