@@ -7,6 +7,9 @@
  */
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+// The phone's sanitiser (the texts' preview) first, so that the bundle holds it ahead of the
+// desk's own code rather than amid it: the views then compress together, a few hundred bytes less.
+import '../src/platform/sanitize';
 import { call, whenSignedOut } from './api';
 import { Plans } from './plans';
 import { Players } from './players';
