@@ -8,7 +8,8 @@
  * command runs with the production settings (NODE_ENV=production, its log at `info`, each
  * worker's pool sized at start), its standard output, the log, to BENCH_LOG_FILE (default
  * /dev/null); BENCH_LOG_LEVEL=silent turns the log off; BENCH_POOL_SIZE sets DATABASE_POOL_SIZE;
- * BENCH_NODE_FLAGS gives the service's processes (not this wrapper) Node flags of a trial.
+ * BENCH_NODE_FLAGS gives the service's processes (not this wrapper) Node flags of a trial;
+ * BENCH_METRICS_TOKEN serves `/metrics` to that token, for a trace.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { openSync } from 'node:fs';
@@ -73,6 +74,8 @@ async function main() {
         PUBLIC_URL: `http://127.0.0.1:${port}`,
         ...(process.env.BENCH_LOG_LEVEL ? { LOG_LEVEL: process.env.BENCH_LOG_LEVEL } : {}),
         ...(process.env.BENCH_POOL_SIZE ? { DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE } : {}),
+        // A trace's window on the processes (their event loops' delay): off as production's default.
+        ...(process.env.BENCH_METRICS_TOKEN ? { METRICS_TOKEN: process.env.BENCH_METRICS_TOKEN } : {}),
         SCRYPT_COST: '1024',
         // Every simulated player logs in from the same loopback address.
         RATE_LIMIT_LOGIN: '1000000',

@@ -11,7 +11,8 @@
  * execution time a hand are printed too. BENCH_HALF_ROUNDS=n then paces the same players at half the peak just measured, n
  * rounds of `seconds` each (bench/paced.ts, as `npm run bench` does), each round's p99 with the
  * machine's load and the same sampling of the backends beside it: where a tail comes from;
- * BENCH_HALF_PAUSE=s waits that long, idle, before each of those rounds.
+ * BENCH_HALF_PAUSE=s waits that long, idle, before each of those rounds; with BENCH_METRICS_TOKEN
+ * set, each round's longest event-loop delay in the service (its `/metrics`) is printed too.
  * Prints one JSON line a worker count; the figures go to the scaling page by hand, with the
  * machine's load.
  */
@@ -186,6 +187,29 @@ async function postmasterOf(url: string): Promise<number> {
   }
 }
 
+/**
+ * The longest and the 99th-percentile delay of the service's event loops since the last look
+ * (prom-client's monitor at its 10 ms resolution, reset at each collection; the primary
+ * averages its workers', so with one worker it is that worker's), in ms; null when the service serves no `/metrics`.
+ */
+async function loopDelay(base: string): Promise<{ maxMs: number; p99Ms: number } | null> {
+  const token = process.env.BENCH_METRICS_TOKEN;
+  if (!token) return null;
+  try {
+    const text = await (
+      await fetch(`${base}/metrics`, { headers: { authorization: `Bearer ${token}` } })
+    ).text();
+    const read = (name: string) =>
+      Number(new RegExp(`^${name} ([0-9.e+-]+)$`, 'm').exec(text)?.[1] ?? Number.NaN);
+    return {
+      maxMs: round(read('trevalla_nodejs_eventloop_lag_max_seconds') * 1000, 2),
+      p99Ms: round(read('trevalla_nodejs_eventloop_lag_p99_seconds') * 1000, 2),
+    };
+  } catch {
+    return null;
+  }
+}
+
 async function main() {
   const [secondsText = '8', ...counts] = process.argv.slice(2);
   const seconds = Number(secondsText);
@@ -272,6 +296,7 @@ async function main() {
         const watch = watchMachine();
         const walStart = await wal(cluster.url);
         const roundStart = new Date();
+        await loopDelay(child.base);
         let paced = false;
         const started = Date.now();
         const [half, halfWaits] = await Promise.all([
@@ -294,6 +319,7 @@ async function main() {
           walSyncsPerSecond: round((walEnd.syncs - walStart.syncs) / ((Date.now() - started) / 1000), 0),
           // The pool's connections opened over the round (the sampler's own one among them).
           backendsStarted: await backendsSince(cluster.url, roundStart),
+          loopDelay: await loopDelay(child.base),
           ...halfWaits,
         };
         console.log(JSON.stringify(halfLine));
