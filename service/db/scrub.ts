@@ -41,10 +41,11 @@ const DEFAULT_WAIT_MS = 30_000;
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /**
- * Waits until no other session of this database holds a snapshot from before now: a row
- * that such a snapshot may still see is "recently dead", and a vacuum, even a full one,
- * keeps it (bytes and all). Transactions here are short, so this is a moment's wait; past
- * `waitMs` the scrub goes on, and what a long one still sees waits for the next.
+ * Waits until no other session of this database holds a snapshot from before now, and no
+ * transaction from before now runs anywhere in the cluster: a row that such a snapshot may
+ * still see is "recently dead", and a vacuum, even a full one, keeps it (bytes and all).
+ * Transactions here are short, so this is a moment's wait; past `waitMs` the scrub goes on,
+ * and what a long one still sees waits for the next.
  */
 async function horizonPassed(db: Db, waitMs: number): Promise<void> {
   const [{ xid }] = (await sql<{ xid: string }>`select txid_current()::text as xid`.execute(db.kysely)).rows;
@@ -55,7 +56,15 @@ async function horizonPassed(db: Db, waitMs: number): Promise<void> {
         where datname = current_database() and pid <> pg_backend_pid() and backend_xmin is not null
         and age(backend_xmin) >= age((${xid}::bigint % 4294967296)::text::xid)`.execute(db.kysely)
     ).rows;
-    if (waiting === 0) return;
+    // Nor may any transaction older than now still run, in any database of the cluster: a
+    // full vacuum's own snapshot starts at the oldest transaction running anywhere, and
+    // (unlike a plain vacuum) it keeps every row that its own snapshot may still see.
+    const [{ older }] = (
+      await sql<{
+        older: boolean;
+      }>`select txid_snapshot_xmin(txid_current_snapshot()) <= ${xid}::bigint as older`.execute(db.kysely)
+    ).rows;
+    if (waiting === 0 && !older) return;
     await new Promise((resolve) => setTimeout(resolve, pause));
   }
 }

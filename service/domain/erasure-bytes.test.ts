@@ -33,11 +33,8 @@ const cases: DialectCase[] = dialects.map((d) =>
 );
 
 /**
- * On PostgreSQL, a database of its own, as the service has in production. The test database
- * is shared by every other test file, and a snapshot any of their sessions holds (a
- * migration, another file's vacuum) keeps a dead row's bytes; under load such snapshots
- * overlap for longer than the scrub waits for them. A vacuum minds only the sessions of its
- * own database, so here it minds this file's alone.
+ * On PostgreSQL, a database of its own, as the service has in production: the test database
+ * is shared by every other test file, whose sessions' snapshots the scrub would wait for too.
  */
 async function ownDatabase(shared: DialectCase): Promise<{ dialect: DialectCase; drop(): Promise<void> }> {
   if (shared.name !== 'postgres') return { dialect: shared, drop: async () => {} };
