@@ -15,6 +15,7 @@ import { tap } from './support/person';
 
 const OPEN_PLAY = 'A play is still open. Resume it or start a new one?';
 const QUEUED = '/users_play_sequences/queued_results';
+const SERVICE_REQUESTS = '**/apps/api/**';
 
 /** Another phone: a browser context of its own, as the journeys' own one is set up. */
 function otherPhone(browser: Browser): Promise<BrowserContext> {
@@ -60,6 +61,23 @@ async function keptForOffline(page: Page) {
       { timeout: 20_000 },
     )
     .toBe(true);
+}
+
+/**
+ * The signal as a tunnel takes it away: the browser says it is offline, and no request of the
+ * page reaches the service. The browser's offline switch alone once let a hand's request out
+ * on a busy machine (its answer lost), so the service's requests fail here as they would
+ * without a network; they are let through again before the browser says it is online, so
+ * that what the phone sends then goes out.
+ */
+async function setSignal(context: BrowserContext, on: boolean) {
+  if (on) {
+    await context.unroute(SERVICE_REQUESTS);
+    await context.setOffline(false);
+  } else {
+    await context.route(SERVICE_REQUESTS, (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+  }
 }
 
 function banner(page: Page) {
@@ -144,7 +162,7 @@ test('three hands without signal: told on the phone as the service then counts t
   const planId = JSON.parse(await wire.last('/users_betting_plan/result')).users_betting_plan_id as string;
   await keptForOffline(page);
 
-  await context.setOffline(true);
+  await setSignal(context, false);
   await expect(banner(page)).toHaveText('No signal');
   const shown: Suggestion[] = [];
 
@@ -191,7 +209,7 @@ test('three hands without signal: told on the phone as the service then counts t
   await hand.expectSuggestion(shown[2] as Suggestion);
 
   // The signal returns: the three go as one batch, and the service agrees with the phone.
-  await context.setOffline(false);
+  await setSignal(context, true);
   await expect(page.getByText('3 hands played without signal are counted.', { exact: true })).toBeVisible();
   await expect(banner(page)).toHaveCount(0);
   expect(wire.count(QUEUED)).toBe(1);
@@ -233,7 +251,7 @@ test('a break taken on another phone while this one has no signal is told when t
   const interim = new InterimScreen(page);
   await keptForOffline(page);
 
-  await context.setOffline(true);
+  await setSignal(context, false);
   await hand.enter('Small');
   await interim.expectShown('lost', '-12', '-0.26%');
   await expect(banner(page)).toHaveText('No signal: 1 hand waiting to be sent');
@@ -257,7 +275,7 @@ test('a break taken on another phone while this one has no signal is told when t
   ).toBeVisible();
   await second.close();
 
-  await context.setOffline(false);
+  await setSignal(context, true);
   const told = interim.alert(
     /1 hand played without signal could not be counted: You are taking a break until /,
   );
