@@ -6,6 +6,7 @@
  * outside every rate limit; their requests stay out of the info log, which a balancer
  * polling every second would otherwise fill.
  */
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
@@ -46,12 +47,15 @@ export async function registerHealth(app: FastifyInstance, db: Db): Promise<void
     if (app.draining) reply.header('connection', 'close');
   });
   const quiet = { logLevel: 'warn' as const };
+  // What a balancer reads: one word, the same for a yes and a no.
+  const Status = Type.Object({ status: Type.String() });
+  const answers = { schema: { response: { 200: Status, 503: Status } } };
 
-  app.get('/healthz', quiet, async (_request, reply) =>
+  app.get('/healthz', { ...quiet, ...answers }, async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
 
-  app.get('/readyz', quiet, async (request, reply) => {
+  app.get('/readyz', { ...quiet, ...answers }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (app.draining) return reply.code(503).send({ status: 'draining' });
     try {
