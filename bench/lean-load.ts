@@ -55,7 +55,10 @@ export function measureLean(
   return new Promise((resolve) => {
     let open = 0;
     const sockets = new Set<Socket>();
+    let finished = false;
     const finish = () => {
+      if (finished) return;
+      finished = true;
       clearInterval(watchdog);
       const elapsed = (performance.now() - started) / 1000;
       const sorted = latencies.slice(0, count).sort();
@@ -81,7 +84,11 @@ export function measureLean(
     type Conn = (typeof conns)[number];
 
     const start = (c: Conn) => {
-      if (performance.now() >= until) return;
+      // A socket whose reopening came due past the end opens none; the last one gone ends the run.
+      if (performance.now() >= until) {
+        if (open === 0) finish();
+        return;
+      }
       open++;
       const socket = connect({ host, port, noDelay: true });
       sockets.add(socket);

@@ -111,7 +111,7 @@ async function wal(url: string) {
   }
 }
 
-/** The database's backends started since a moment and still open (a pool's connections stay 10 s idle). */
+/** The database's backends started since a moment and still open (a pool keeps every connection it opened, so these are the ones opened since). */
 async function backendsSince(url: string, since: Date): Promise<number> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();

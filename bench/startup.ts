@@ -27,7 +27,7 @@ export const CPU_SLOWDOWN = 4;
  * `targets()` gives is laid out, on top at its centre and fully opaque. Looked at in each
  * frame, so an overlay going, a fade ending or a layout settling is seen when it happens.
  */
-export const readyScript = (targets: string) => `
+const readyScript = (targets: string) => `
   window.__ready = new Promise((resolve) => {
     const targets = () => { ${targets} };
     // Ancestors found fully opaque in this frame: the targets share most of theirs, each is read once.
@@ -64,7 +64,7 @@ export const readyScript = (targets: string) => `
 `;
 
 // The login form as a person needs it: both fields (found by their labels, as a person reads them) and the Login button.
-export const LOGIN_READY = `
+const LOGIN_READY = `
   const field = (text) => {
     const label = [...document.querySelectorAll('label')].find((l) => l.textContent.trim() === text);
     return label ? document.getElementById(label.htmlFor) : null;
@@ -74,7 +74,7 @@ export const LOGIN_READY = `
   const login = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Login');
   return user && password && login ? [user, password, login] : null;
 `;
-export const LOGO_READY = `
+const LOGO_READY = `
   const logo = document.getElementById('baseline-logo');
   return logo ? [logo] : null;
 `;
@@ -214,7 +214,7 @@ async function measure(page: Page, url: string, ready: string, app = false): Pro
   };
 }
 
-export async function cold(browser: Browser, url: string, ready: string, app = false): Promise<Load> {
+async function cold(browser: Browser, url: string, ready: string, app = false): Promise<Load> {
   const context = await phoneContext(browser);
   try {
     return await measure(await context.newPage(), url, ready, app);
@@ -224,7 +224,7 @@ export async function cold(browser: Browser, url: string, ready: string, app = f
 }
 
 /** A phone that opened the app once: its service worker installed, with the shell and every chunk kept. */
-export async function warmPhone(browser: Browser, base: string): Promise<BrowserContext> {
+async function warmPhone(browser: Browser, base: string): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   const page = await context.newPage();
   await page.goto(`${base}/`);
@@ -235,7 +235,7 @@ export async function warmPhone(browser: Browser, base: string): Promise<Browser
   return context;
 }
 
-export async function warm(context: BrowserContext, url: string, ready: string, app = false): Promise<Load> {
+async function warm(context: BrowserContext, url: string, ready: string, app = false): Promise<Load> {
   const page = await context.newPage();
   try {
     return await measure(page, url, ready, app);

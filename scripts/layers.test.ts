@@ -15,11 +15,11 @@ function sources(folder: string): string[] {
 /** The files of this tree a source imports, by a static import, an export from or `import()`. */
 function importsOf(path: string): string[] {
   const text = readFileSync(join(ROOT, path), 'utf8');
-  const specs = [...text.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"]+)['"]/g)].map(
+  const targets = [...text.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"]+)['"]/g)].map(
     (m) => m[1],
   );
-  return specs.flatMap((spec) => {
-    const base = join(dirname(path), spec);
+  return targets.flatMap((target) => {
+    const base = join(dirname(path), target);
     const found = ['', '.ts', '.tsx', '.js', '/index.ts'].map((ext) => base + ext);
     const file = found.find(
       (candidate) => existsSync(join(ROOT, candidate)) && /\.(ts|tsx|js)$/.test(candidate),

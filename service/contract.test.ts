@@ -7,13 +7,9 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type OperationName, operations } from '../protocol/operations';
-import { stakeTable } from './domain/engine';
 import { SoftAuthenticator } from './testing/authenticator';
 import { CONTRACT_COVERS, watchAnswers } from './testing/contract-watch';
 import { dialects, lastCode, newPlayer, Phone, startApp, type TestApp } from './testing/harness';
-
-/** The stakes of the plan of 10, as every play answer sends them. */
-const _stakeTableOf10 = stakeTable({ minBet: 10, levels: 8, tripleOdds: 30 }).map((s) => [s.side, s.triple]);
 
 const watch = watchAnswers();
 

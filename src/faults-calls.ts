@@ -11,6 +11,8 @@ export interface ScreenCall {
   what: string;
   /** The path of the request the fault answers. */
   path: string;
+  /** The operation sent, where two share the path (registration and the edit of an account). */
+  operation?: OperationName;
   /** Opens the screen and makes it send the request. */
   start(t: TestApp): void;
 }
@@ -88,6 +90,7 @@ export const calls: ScreenCall[] = [
   {
     what: 'Registration registers',
     path: '/app_user',
+    operation: 'saveUser',
     start: (t) => {
       const page: Any = t.open('RegistrationPage');
       run(t, () => {
@@ -159,6 +162,7 @@ export const calls: ScreenCall[] = [
   {
     what: 'Edit Account saves',
     path: '/app_user',
+    operation: 'EditAccount',
     start: (t) => {
       const page: Any = t.open('EditAccountPage');
       run(t, () => page.save());

@@ -53,11 +53,22 @@ it('every operation of the table is sent by a screen in calls, or named with why
   const unsent = (Object.keys(operations) as OperationName[]).filter(
     // The record's address ends in the stored id.
     (name) =>
-      !calls.some((call) =>
-        name === 'sicbo' ? call.path.startsWith(operations[name].path) : call.path === operations[name].path,
+      !calls.some(
+        (call) =>
+          (call.operation === undefined || call.operation === name) &&
+          (name === 'sicbo'
+            ? call.path.startsWith(operations[name].path)
+            : call.path === operations[name].path),
       ),
   );
   expect(unsent).toEqual(Object.keys(NOT_SENT_BY_A_SCREEN));
+});
+
+it('a row on a path two operations share names the one it sends', () => {
+  const shared = (path: string) => Object.values(operations).filter((op) => op.path === path).length > 1;
+  expect(
+    calls.filter((call) => shared(call.path) && call.operation === undefined).map((c) => c.what),
+  ).toEqual([]);
 });
 
 describe.each(calls)('$what', (call) => {

@@ -6,7 +6,6 @@
  * origin that ALLOWED_ORIGINS lets call the phone's API.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type DeskRequest, deskAnswers, deskRequests } from '../../protocol/desk-messages';
 import {
@@ -25,13 +24,12 @@ import { digest, newToken } from '../domain/secrets';
 import * as deskRepo from '../repositories/desk';
 import { addressKey } from './client-address';
 import { CROSS_SITE_REFUSAL, fromOwnOrigin } from './origins';
+import { Refusal } from './routes/kit';
 import { SECURE_PREFIX } from './session';
 
 export const DESK_COOKIE = 'trevalla_desk';
 const NOT_SIGNED_IN = 'Please sign in to the desk.';
 const NOT_ALLOWED = 'Your role may read this desk, not act on it.';
-
-const Refusal = Type.Object({ status: Type.Boolean(), message: Type.String() });
 
 function secure(ctx: Context, request: FastifyRequest): boolean {
   return ctx.config.secureCookies || request.protocol === 'https';

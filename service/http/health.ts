@@ -47,7 +47,7 @@ export async function registerHealth(app: FastifyInstance, db: Db): Promise<void
     if (app.draining) reply.header('connection', 'close');
   });
   const quiet = { logLevel: 'warn' as const };
-  // What a balancer reads: one word, the same for a yes and a no.
+  // What a balancer reads: one field, `status`, for a yes and a no.
   const Status = Type.Object({ status: Type.String() });
   const answers = { schema: { response: { 200: Status, 503: Status } } };
 

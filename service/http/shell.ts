@@ -22,8 +22,10 @@ const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 
 /** The hashes of the page's inline scripts (those without `src`) and style blocks. */
 export function inlineHashes(html: string): InlineHashes {
-  // What a template holds is inert markup, never run as it stands; a first screen's drawing
-  // in one brings its own rules, applied once the page's inline lines put it in place.
+  // A template, and a `<script type="text/html">` (a first screen's drawing waiting as text),
+  // hold inert markup, never run as they stand: only a bare `<script>` is hashed as a script,
+  // and the drawings' `<style>` blocks are hashed with the page's own, since they apply once
+  // the page's inline lines put a drawing in place.
   const live = html.replace(/<template[\s>][\s\S]*?<\/template>/g, '');
   const bodies = (text: string, re: RegExp) => [...new Set([...text.matchAll(re)].map((m) => hashOf(m[1])))];
   return {

@@ -70,7 +70,7 @@ export function loaderOf(component: object): (() => Promise<void> | undefined) |
 }
 
 /** Fetches the code of these screens ahead of their opening; one that fails is fetched again when opened. */
-export function fetchAhead(names: Iterable<string>): void {
+function fetchAhead(names: Iterable<string>): void {
   for (const name of names)
     byName
       .get(name)

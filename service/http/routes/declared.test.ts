@@ -11,7 +11,8 @@ import { dialects, newPlayer, Phone, startApp, type TestApp } from '../../testin
 import { registerApi } from '../api';
 import { Refusal } from './kit';
 
-// Neither is held to its request schema by Fastify: see the routes.
+// None of these is held to its request schema by Fastify: registration and the edit share one
+// path and are checked in its handler; logout reads no field of its body.
 const UNCHECKED_BODY: OperationName[] = ['saveUser', 'EditAccount', 'logout'];
 
 describe.each(dialects)('the API routes on $name', (dialect) => {
