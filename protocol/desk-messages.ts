@@ -211,13 +211,7 @@ export const deskAnswers = {
   answeredRequests: answer(
     paged(
       Type.Object({
-        id: Type.Integer(),
-        user_id: Type.Integer(),
-        user_name: Type.String(),
-        created_at: Instant,
-        min_bet: Type.Integer(),
-        max_bet: Type.Integer(),
-        triple_odds: Type.Integer(),
+        ...RequestRow.properties,
         answered_at: Instant,
         answer: Type.String(),
         plan_id: Type.Union([Type.Integer(), Type.Null()]),

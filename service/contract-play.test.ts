@@ -5,12 +5,12 @@
  * schema of its operation (service/testing/contract-watch.ts). Accounts and the player's own
  * things are in contract.test.ts.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USER } from './db/demo';
 import { capitalRequired, stakeAt, stakeTable } from './domain/engine';
 import { outlookOf } from './domain/outlook';
-import { CONTRACT_COVERS, watchAnswers } from './testing/contract-watch';
-import { dialects, newPlayer, openPlay, Phone, playHand, startApp, type TestApp } from './testing/harness';
+import { CONTRACT_COVERS, contractApp, watchAnswers } from './testing/contract-watch';
+import { dialects, newPlayer, openPlay, Phone, playHand } from './testing/harness';
 
 /** The stakes of the plan of 10, as every play answer sends them. */
 const stakeTableOf10 = stakeTable({ minBet: 10, levels: 8, tripleOdds: 30 }).map((s) => [s.side, s.triple]);
@@ -18,15 +18,7 @@ const stakeTableOf10 = stakeTable({ minBet: 10, levels: 8, tripleOdds: 30 }).map
 const watch = watchAnswers();
 
 describe.each(dialects)('contract on $name', (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(dialect);
-  });
-  afterAll(async () => t.close());
-  afterEach(() => {
-    // Every answer of the test just run fits its schema.
-    expect(watch.takeRefused()).toEqual([]);
-  });
+  const t = contractApp(dialect, watch);
 
   test('the play flow from plan choice to a cool-down, with the fields each screen reads', async () => {
     t.clock.set(Date.UTC(2026, 0, 15, 12, 0, 0));
@@ -50,6 +42,14 @@ describe.each(dialects)('contract on $name', (dialect) => {
     const capital = await phone.call('capital_required', String(plan.id));
     const rules = { minBet: 10, levels: 8, tripleOdds: 30 };
     expect(capital.body.data).toBe(capitalRequired(rules));
+    // What every answer of this play tells of its plan and target.
+    const playRules = {
+      win_run: 0,
+      stakes: stakeTableOf10,
+      triple_odds: 30,
+      target_return: 1,
+      capital_required: 4544,
+    };
 
     const custom = await phone.call('CustomBet_plan', { min: '5', max: '500', triple: '30', user_id: id });
     expect(custom.body.message).toEqual(expect.stringContaining('500'));
@@ -95,11 +95,7 @@ describe.each(dialects)('contract on $name', (dialect) => {
       reality_checks: 0,
       users_betting_plan_id: Number(userPlanId),
       betting_plan_id: plan.id,
-      win_run: 0,
-      stakes: stakeTableOf10,
-      triple_odds: 30,
-      target_return: 1,
-      capital_required: 4544,
+      ...playRules,
     });
 
     // The phone sends back what it stored, all as texts.
@@ -135,11 +131,7 @@ describe.each(dialects)('contract on $name', (dialect) => {
       played_minutes: 0,
       reality_checks: 0,
       betting_plan_id: plan.id,
-      win_run: 0,
-      stakes: stakeTableOf10,
-      triple_odds: 30,
-      target_return: 1,
-      capital_required: 4544,
+      ...playRules,
     });
     expect(lost.body.data.play_sequence).not.toBe(state.play_sequence);
     state = lost.body.data;

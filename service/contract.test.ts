@@ -5,24 +5,16 @@
  * held to the answer schema of its operation (service/testing/contract-watch.ts). The play's
  * operations are in contract-play.test.ts.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { type OperationName, operations } from '../protocol/operations';
 import { SoftAuthenticator } from './testing/authenticator';
-import { CONTRACT_COVERS, watchAnswers } from './testing/contract-watch';
-import { dialects, lastCode, newPlayer, Phone, startApp, type TestApp } from './testing/harness';
+import { CONTRACT_COVERS, contractApp, watchAnswers } from './testing/contract-watch';
+import { dialects, lastCode, newPlayer, Phone } from './testing/harness';
 
 const watch = watchAnswers();
 
 describe.each(dialects)('contract on $name', (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(dialect);
-  });
-  afterAll(async () => t.close());
-  afterEach(() => {
-    // Every answer of the test just run fits its schema.
-    expect(watch.takeRefused()).toEqual([]);
-  });
+  const t = contractApp(dialect, watch);
 
   test('app shell and content operations answer what the screens read', async () => {
     const phone = new Phone(t.app);

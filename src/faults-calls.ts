@@ -4,7 +4,7 @@
  * operations no screen sends, with why.
  */
 import type { OperationName } from '../protocol/operations';
-import type { TestApp } from './app/testing';
+import { playAnswerAtFirstHand, type TestApp } from './app/testing';
 
 export interface ScreenCall {
   /** The screen and what its player does. */
@@ -21,35 +21,6 @@ export interface ScreenCall {
 type Any = any;
 const run = (t: TestApp, task: () => void) => t.ui.run(task);
 const PASSKEY = { id: 3, name: 'Pixel', created_at: '2024-03-01T08:00:00.000Z', last_used_at: null };
-/** A play at its first hand, with the stakes the phone tells the next hands from without signal. */
-const OFFLINE_PLAY = {
-  suggest_bet_on: [11, 1],
-  title: 'Plan 10',
-  level: 1,
-  play_sequence: 'tok-0',
-  bet_on: 'B',
-  levels: 8,
-  hands: 0,
-  hand_no: 1,
-  overall_profit: 0,
-  ends_at_if_lost: null,
-  users_betting_plan_id: 44,
-  betting_plan_id: 1,
-  win_run: 0,
-  stakes: [
-    [11, 1],
-    [24, 2],
-    [51, 3],
-    [109, 7],
-    [233, 15],
-    [498, 32],
-    [1065, 69],
-    [2277, 147],
-  ],
-  triple_odds: 30,
-  target_return: 5,
-  capital_required: 4544,
-};
 const SIGNED = { id: 'a2V5', rawId: 'a2V5', type: 'public-key', response: { clientDataJSON: 'e30' } };
 const tapAlert = (t: TestApp, button: string) => run(t, () => t.frontAlert().tap(button));
 
@@ -502,7 +473,7 @@ export const calls: ScreenCall[] = [
       t.open('FirsthandplayPage');
       t.transport
         .last('/users_betting_plan/play_sequence')
-        .reply({ status: true, message: '', data: OFFLINE_PLAY });
+        .reply({ status: true, message: '', data: playAnswerAtFirstHand() });
       run(t, () => t.network.set(false));
       run(t, () => t.top<Any>().enterResult('S'));
       run(t, () => t.network.set(true));

@@ -3,7 +3,14 @@
  * it (an IANA zone such as "Europe/Paris"). The zone's rules come from the runtime's `Intl`,
  * so summer time and a zone's changes over the years are the runtime's tables, not ours.
  */
-import { MONTHS, pad, resetWords, WEEKDAYS, weekdayOf } from '../../protocol/reset-words';
+import {
+  MONTHS,
+  pad,
+  resetWords,
+  type WallClock as WallMinute,
+  WEEKDAYS,
+  weekdayOf,
+} from '../../protocol/reset-words';
 
 export type Period = 'day' | 'week' | 'month';
 
@@ -54,13 +61,8 @@ export function knownZone(text: string): string | null {
   }
 }
 
-export interface WallClock {
-  year: number;
-  /** 1 to 12. */
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
+/** A moment as a clock on the wall shows it, to the second. */
+export interface WallClock extends WallMinute {
   second: number;
 }
 

@@ -20,7 +20,7 @@ import {
   type TestApp,
   underSchemaLock,
 } from '../testing/harness';
-import { freshNumber, HOUR, LOGIN, MINUTE, post } from './limits-kit';
+import { freshNumber, HOUR, LOGIN, MINUTE, post, userNameOf } from './limits-kit';
 
 describe.each(dialects)('limits per account on $name', (dialect) => {
   let t: TestApp;
@@ -39,14 +39,7 @@ describe.each(dialects)('limits per account on $name', (dialect) => {
   const from = () => ({ 'x-forwarded-for': `198.51.${Math.floor(++address / 250) % 250}.${address % 250}` });
   const call = (url: string, body: unknown, app = t.app, cookie?: string) =>
     post(app, url, body, '10.0.0.1', { ...from(), ...(cookie ? { cookie } : {}) });
-  const userName = async (id: string) =>
-    (
-      await t.app.trevalla.db.kysely
-        .selectFrom('users')
-        .select('user_name')
-        .where('id', '=', Number(id))
-        .executeTakeFirstOrThrow()
-    ).user_name;
+  const userName = (id: string) => userNameOf(t.app, id);
   const login = async (user_name: string, password: string, app = t.app) =>
     JSON.parse((await call(LOGIN, { user_name, password }, app)).body);
 
@@ -425,13 +418,7 @@ describe('the hashing queue', () => {
 
   test('past its bound, logins and registrations are answered 503 with Retry-After at once, and the queue serves the rest', async () => {
     const player = await newPlayer(t.app, 'queued-pass');
-    const name = (
-      await t.app.trevalla.db.kysely
-        .selectFrom('users')
-        .select('user_name')
-        .where('id', '=', Number(player.id))
-        .executeTakeFirstOrThrow()
-    ).user_name;
+    const name = await userNameOf(t.app, player.id);
     // A slow hash holds the one place.
     let finish: () => void = () => {};
     const slow = hashQueue.run(
@@ -469,13 +456,7 @@ describe('the hashing queue', () => {
 
   test('a login answered 503 counts as no wrong password: after a busy flood the right one still logs in', async () => {
     const player = await newPlayer(t.app, 'queued-pass');
-    const name = (
-      await t.app.trevalla.db.kysely
-        .selectFrom('users')
-        .select('user_name')
-        .where('id', '=', Number(player.id))
-        .executeTakeFirstOrThrow()
-    ).user_name;
+    const name = await userNameOf(t.app, player.id);
     // Unknown names flooding in hold the place and the line.
     hashQueue.resize(1, 2);
     const holders = [hashQueue.reserve(), hashQueue.reserve(), hashQueue.reserve()];

@@ -1,4 +1,4 @@
-/** What the limits' tests share: a request as it arrives through the proxy, and numbers nobody has. */
+/** What the limits' tests share: a request as it arrives through the proxy, numbers nobody has, a player's name. */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
@@ -28,3 +28,13 @@ let seq = 0;
 /** A UK mobile number no other test of the process has used. */
 export const freshNumber = () =>
   `75${String(++seq).padStart(4, '0')}${String(randomBytes(2).readUInt16BE() % 10000).padStart(4, '0')}`;
+
+/** The user name a player logs in with, as the service stored it. */
+export async function userNameOf(app: FastifyInstance, id: string): Promise<string> {
+  const row = await app.trevalla.db.kysely
+    .selectFrom('users')
+    .select('user_name')
+    .where('id', '=', Number(id))
+    .executeTakeFirstOrThrow();
+  return row.user_name;
+}

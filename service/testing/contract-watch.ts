@@ -6,9 +6,10 @@
  * answers here, and between them they name every operation of the table.
  */
 import { Value } from '@sinclair/typebox/value';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { answers } from '../../protocol/messages';
 import type { OperationName } from '../../protocol/operations';
-import { Phone } from './harness';
+import { type DialectCase, Phone, startApp, type TestApp } from './harness';
 
 /** The operations each contract file drives to a 2xx answer at least once. */
 export const CONTRACT_COVERS: Record<'accounts' | 'play', readonly OperationName[]> = {
@@ -91,4 +92,35 @@ export function watchAnswers(): AnswerWatch {
     return reply;
   };
   return { answered, takeRefused: () => refused.splice(0) };
+}
+
+/**
+ * A contract file's app on `dialect`, started before its tests and closed after them; after
+ * each test, every answer it got fits its schema.
+ */
+export function contractApp(dialect: DialectCase, watch: AnswerWatch): TestApp {
+  let started: TestApp | undefined;
+  const app = () => {
+    if (!started) throw new Error('the contract app is used before it started');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startApp(dialect);
+  });
+  afterAll(async () => started?.close());
+  afterEach(() => {
+    expect(watch.takeRefused()).toEqual([]);
+  });
+  return {
+    get app() {
+      return app().app;
+    },
+    get clock() {
+      return app().clock;
+    },
+    get config() {
+      return app().config;
+    },
+    close: () => app().close(),
+  };
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type PlayCache, predict } from '../common/offline-play';
 import { decoders } from '../providers/rest/answers';
 import { differences } from './play-sync';
+import { STAKES_OF_10 } from './testing';
 
 const BASE: PlayCache = {
   users_betting_plan_id: '44',
@@ -15,16 +16,7 @@ const BASE: PlayCache = {
   hands: 0,
   overall_profit: 0,
   win_run: 0,
-  stakes: [
-    [11, 1],
-    [24, 2],
-    [51, 3],
-    [109, 7],
-    [233, 15],
-    [498, 32],
-    [1065, 69],
-    [2277, 147],
-  ],
+  stakes: STAKES_OF_10,
   triple_odds: 30,
   target_return: 5,
   capital_required: 4544,

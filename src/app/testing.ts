@@ -80,3 +80,42 @@ export function createTestApp(options: { now?: number; store?: Record<string, st
     },
   };
 }
+
+/** The stakes of the plan of 10 (8 levels, any triple at 30 to 1), level by level, as a play answer tells them. */
+export const STAKES_OF_10: [number, number][] = [
+  [11, 1],
+  [24, 2],
+  [51, 3],
+  [109, 7],
+  [233, 15],
+  [498, 32],
+  [1065, 69],
+  [2277, 147],
+];
+
+/**
+ * A play answer of the plan of 10 at its first hand, betting on Big, with the stakes the
+ * phone tells the next hands from without signal; `fields` change what a test needs.
+ */
+export function playAnswerAtFirstHand(fields: Record<string, unknown> = {}) {
+  return {
+    suggest_bet_on: [11, 1],
+    title: 'Plan 10',
+    level: 1,
+    play_sequence: 'tok-0',
+    bet_on: 'B',
+    levels: 8,
+    hands: 0,
+    hand_no: 1,
+    overall_profit: 0,
+    ends_at_if_lost: null,
+    users_betting_plan_id: 44,
+    betting_plan_id: 1,
+    win_run: 0,
+    stakes: STAKES_OF_10,
+    triple_odds: 30,
+    target_return: 5,
+    capital_required: 4544,
+    ...fields,
+  };
+}

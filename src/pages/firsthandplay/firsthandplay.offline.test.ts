@@ -5,7 +5,7 @@
  * the service's word taken, and what it refused kept and told.
  */
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../app/testing';
+import { createTestApp, playAnswerAtFirstHand } from '../../app/testing';
 import { readQueue, readUnsent } from '../../common/offline-play';
 import type { InterimOutcomePage } from '../play-common/interim';
 import type { TargetReachedPage } from '../target-reached/target-reached';
@@ -16,41 +16,6 @@ import { ENDED_WITHOUT_SIGNAL } from './hand-rules';
 const QUEUED = '/users_play_sequences/queued_results';
 const GOAL = '/users_play_sequences/update_goal';
 
-/** The plan of 10 at level 1, betting on Big, as a play answer tells it. */
-const STAKES = [
-  [11, 1],
-  [24, 2],
-  [51, 3],
-  [109, 7],
-  [233, 15],
-  [498, 32],
-  [1065, 69],
-  [2277, 147],
-];
-
-function answerAt(fields: Record<string, unknown> = {}) {
-  return {
-    suggest_bet_on: [11, 1],
-    title: 'Plan 10',
-    level: 1,
-    play_sequence: 'tok-0',
-    bet_on: 'B',
-    levels: 8,
-    hands: 0,
-    hand_no: 1,
-    overall_profit: 0,
-    ends_at_if_lost: null,
-    users_betting_plan_id: 44,
-    betting_plan_id: 1,
-    win_run: 0,
-    stakes: STAKES,
-    triple_odds: 30,
-    target_return: 5,
-    capital_required: 4544,
-    ...fields,
-  };
-}
-
 /** The app with a play on the hand screen, its first suggestion answered by the service. */
 function playing(fields: Record<string, unknown> = {}) {
   const t = createTestApp({
@@ -59,7 +24,7 @@ function playing(fields: Record<string, unknown> = {}) {
   const app = t.startApp();
   t.transport.last('/app_user/getTitle').reply({ status: true, data: [{ value: 'Trevalla' }] });
   t.open<FirsthandplayPage>('FirsthandplayPage');
-  t.transport.last(SUGGEST).reply({ status: true, message: '', data: answerAt(fields) });
+  t.transport.last(SUGGEST).reply({ status: true, message: '', data: playAnswerAtFirstHand(fields) });
   const page = () => t.top<FirsthandplayPage>();
   const tap = (code: 'S' | 'ST' | 'B' | 'BT') => t.ui.run(() => page().enterResult(code));
   /** From an interim screen to the next hand screen. */
@@ -110,7 +75,13 @@ describe('results without signal', () => {
       status: true,
       message: '2 hands played without signal are counted.',
       data: {
-        ...answerAt({ play_sequence: 'tok-2', bet_on: 'S', hands: 2, hand_no: 3, overall_profit: 24 }),
+        ...playAnswerAtFirstHand({
+          play_sequence: 'tok-2',
+          bet_on: 'S',
+          hands: 2,
+          hand_no: 3,
+          overall_profit: 24,
+        }),
         target_achieve: null,
         checkwin: '0',
         results: [],
@@ -152,7 +123,7 @@ describe('results without signal', () => {
       status: true,
       message: '1 hand played without signal is counted.',
       data: {
-        ...answerAt({
+        ...playAnswerAtFirstHand({
           play_sequence: 'tok-9',
           level: 2,
           bet_on: 'S',
@@ -258,7 +229,13 @@ describe('an end reached without signal', () => {
       status: true,
       message: '1 hand played without signal is counted.',
       data: {
-        ...answerAt({ play_sequence: 'tok-1', hands: 1, hand_no: 2, overall_profit: 10, target_return: 0.2 }),
+        ...playAnswerAtFirstHand({
+          play_sequence: 'tok-1',
+          hands: 1,
+          hand_no: 2,
+          overall_profit: 10,
+          target_return: 0.2,
+        }),
         target_achieve: 'W',
         stoptime: '2024-03-07T09:05:07+00:00',
         checkwin: '0',
@@ -279,7 +256,7 @@ describe('a tap after another device moved the play on', () => {
       status: true,
       message: 'This hand is counted already.',
       data: {
-        ...answerAt({
+        ...playAnswerAtFirstHand({
           play_sequence: 'tok-5',
           level: 3,
           bet_on: 'B',
