@@ -3,13 +3,16 @@
  * [rounds]` drives the bare node:http server, Fastify answering the route and the SQLite service (production log) with
  * bench/lean-load.ts and with autocannon in turn, from 2 generator processes, 64 connections,
  * and prints each round's requests a second and the generators' CPU time a request. The same
- * server and the same answers checked either way: the gap is the client's own cost.
+ * server and the same answers checked either way: the gap is the client's own cost. The
+ * SQLite service is driven a third way, by the bench's client with its players pausing as the
+ * bench's service rows do, which shows what their being in step costs a service that groups
+ * its commits; each row says how many hands rode each of the disk's flushes.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Child, log, startChild, watchMachine } from './lib';
-import { CONNECTIONS, describeLoad, fakeSeats, measureSplit, seats } from './service-load';
+import { CONNECTIONS, describeLoad, fakeSeats, measureSplit, PLAYER_PAUSE_MS, seats } from './service-load';
 
 /** User and system CPU seconds of a process so far, from /proc (0 when it is not ours to read). */
 function cpuSeconds(pid: number): number {
@@ -44,16 +47,28 @@ async function main() {
     ];
     for (let r = 0; r < rounds; r++)
       for (const t of targets)
-        for (const client of ['lean', 'autocannon']) {
-          process.env.BENCH_GENERATOR = client;
+        for (const client of t.name === 'sqlite'
+          ? ['lean', 'lean, pausing', 'autocannon']
+          : ['lean', 'autocannon']) {
+          process.env.BENCH_GENERATOR = client === 'autocannon' ? client : 'lean';
           const watch = watchMachine();
           const pid = Number(t.child.info.pid ?? 0);
           const before = cpuSeconds(pid);
-          const f = await measureSplit(t.child.base, t.seats, { seconds, generators: 2 });
+          const f = await measureSplit(t.child.base, t.seats, {
+            seconds,
+            generators: 2,
+            ...(client === 'lean, pausing' ? { pauseMs: PLAYER_PAUSE_MS } : {}),
+          });
+          const machine = watch();
+          const flushes = machine.disk?.flushes;
           const server = pid
             ? `, server ${Math.round(((cpuSeconds(pid) - before) / f.requests) * 1e6)} µs CPU a request`
             : '';
-          log(`${describeLoad(`${t.name} ${client} round ${r + 1}`, f)}${server} ${JSON.stringify(watch())}`);
+          const group =
+            t.name === 'sqlite' && flushes ? `, ${Math.round(f.requests / flushes)} hands a disk flush` : '';
+          log(
+            `${describeLoad(`${t.name} ${client} round ${r + 1}`, f)}${server}${group} ${JSON.stringify(machine)}`,
+          );
         }
   } finally {
     for (const c of children) await c.stop();

@@ -17,14 +17,15 @@ interface Job {
   seats: Seat[];
   seconds: number;
   connections: number;
+  pauseMs?: number;
 }
 
-answerOneJob<Job>(async ({ base, seats, seconds, connections }) => {
+answerOneJob<Job>(async ({ base, seats, seconds, connections, pauseMs }) => {
   const before = process.cpuUsage();
   const figures =
     process.env.BENCH_GENERATOR === 'autocannon'
       ? await measureLoad(base, seats, { seconds, connections })
-      : await measureLean(base, seats, { seconds, connections });
+      : await measureLean(base, seats, { seconds, connections, pauseMs });
   const cpu = process.cpuUsage(before);
   return { ...figures, clientCpuSeconds: (cpu.user + cpu.system) / 1e6 };
 });

@@ -7,6 +7,16 @@
  * parser and its histogram per request); the generators shared the machine's cores with the
  * service and PostgreSQL, so what they spent was taken from what is measured.
  *
+ * Players that pause (`pauseMs`) wait a random moment of up to that long, past the timer's
+ * next tick, before each next hand. Without it, on a service that commits a group of hands
+ * at once, every player is answered by the same commit and sends its next hand at once: 53
+ * of the 64 hands rode each SQLite commit, against 29 under autocannon (whose own cost per
+ * request spread its players out), and the process's event loop and its commits took turns
+ * instead of overlapping (5 863 against 6 702 hands/s on the same code). With a pause of up
+ * to a millisecond the commits carried 28 hands and the figure matched autocannon's (6 722
+ * against 6 648). Real players are never in step, so the service's rows pause; the floors
+ * without a database, which group nothing, do not.
+ *
  * Only answers with a Content-Length are read (the service and the bare server both send
  * one); any other answer is counted as an error and its socket opened again, so nothing
  * unread is ever counted.
@@ -29,9 +39,10 @@ function percentile(sorted: Float64Array, q: number): number {
 export function measureLean(
   base: string,
   players: Seat[],
-  options: { seconds: number; connections: number },
+  options: { seconds: number; connections: number; pauseMs?: number },
 ): Promise<LoadFigures> {
   const url = new URL(base);
+  const pause = options.pauseMs ?? 0;
   const port = Number(url.port);
   const host = url.hostname;
   let latencies = new Float64Array(1 << 16);
@@ -156,7 +167,8 @@ export function measureLean(
             return;
           }
           pending = null;
-          send();
+          if (pause > 0) setTimeout(send, Math.random() * pause);
+          else send();
           return;
         }
       });

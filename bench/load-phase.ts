@@ -27,6 +27,7 @@ import {
   type LoadSetup,
   logLoad,
   measureSplit,
+  PLAYER_PAUSE_MS,
   type Seat,
   seats,
 } from './service-load';
@@ -103,7 +104,12 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
     name: 'sqlite',
     child: grouped,
     seats: await seats(grouped, CONNECTIONS),
-    setup: { server: 'service, SQLite, hands of one turn in one commit', database: 'sqlite', generators: 2 },
+    setup: {
+      server: 'service, SQLite, hands of one turn in one commit',
+      database: 'sqlite',
+      generators: 2,
+      pauseMs: PLAYER_PAUSE_MS,
+    },
   });
   // The same service with its log off: what production's log costs, beside it.
   const silent = await serve('SQLite service, group commit, log off', {
@@ -119,6 +125,7 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
       server: 'service, SQLite, hands of one turn in one commit, **log off**',
       database: 'sqlite',
       generators: 2,
+      pauseMs: PLAYER_PAUSE_MS,
     },
   });
   const single = await serve('SQLite service, one commit a hand', {
@@ -130,7 +137,12 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
     name: 'sqliteOneCommit',
     child: single,
     seats: await seats(single, CONNECTIONS),
-    setup: { server: 'service, SQLite, one commit a hand', database: 'sqlite', generators: 2 },
+    setup: {
+      server: 'service, SQLite, one commit a hand',
+      database: 'sqlite',
+      generators: 2,
+      pauseMs: PLAYER_PAUSE_MS,
+    },
   });
   // The SQLite floor plays in a file of its own: in the logged service's file its hands were
   // rows and log pages the logged row carried and the silent row did not, so that the two
@@ -175,6 +187,7 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
           fsync: c.fsync,
           workers,
           generators: 2,
+          pauseMs: PLAYER_PAUSE_MS,
         };
         targets.push({ name, child, seats: await seats(child, CONNECTIONS), setup });
         if (workers === 1 && c.fsync) {
@@ -228,7 +241,11 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
   const flatOut = async (t: Target, seconds: number) => {
     await settle(t);
     const watch = watchMachine();
-    const figures = await measureSplit(t.child.base, t.seats, { seconds, generators: t.setup.generators });
+    const figures = await measureSplit(t.child.base, t.seats, {
+      seconds,
+      generators: t.setup.generators,
+      pauseMs: t.setup.pauseMs,
+    });
     return { ...figures, machine: watch() };
   };
   const statements = async (f: (typeof floors)[number], seconds: number) => {

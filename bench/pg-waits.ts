@@ -2,7 +2,7 @@
  * Where a PostgreSQL hand's time goes as workers are added: `npx tsx bench/pg-waits.ts
  * [seconds] [workers…]` starts a cluster of its own with fsync on (bench/postgres.ts), serves
  * the bench's players with `serve --workers N` (bench/cluster.ts) for each N, sends them flat
- * out, and while they run samples, every 10 ms, what each backend of the database is doing
+ * out (pausing between hands as the bench's service rows do), and while they run samples, every 10 ms, what each backend of the database is doing
  * (pg_stat_activity: on the CPU, or what it waits for), the locks not granted (pg_locks), the
  * WAL's records and syncs (pg_stat_wal), and the CPU time of the service's processes, of
  * PostgreSQL's and of everything else on the machine (from /proc). BENCH_POOL_SIZE sets each
@@ -22,7 +22,7 @@ import pg from 'pg';
 import { type Child, log, round, startChild, watchMachine } from './lib';
 import { measurePaced } from './paced';
 import { checkpointPostgres, durablePostgres } from './postgres';
-import { CONNECTIONS, measureSplit, seats } from './service-load';
+import { CONNECTIONS, measureSplit, PLAYER_PAUSE_MS, seats } from './service-load';
 
 const TICKS = 100;
 
@@ -229,7 +229,7 @@ async function main() {
       });
       children.push(child);
       const players = await seats(child, CONNECTIONS);
-      await measureSplit(child.base, players, { seconds: 2, generators: 2 });
+      await measureSplit(child.base, players, { seconds: 2, generators: 2, pauseMs: PLAYER_PAUSE_MS });
       await checkpointPostgres(cluster.url);
       const service = Number(child.info.pid);
       const cpuBefore = cpuOf([service, postmaster]);
@@ -241,9 +241,11 @@ async function main() {
       let done = false;
       const started = Date.now();
       const [figures, waits] = await Promise.all([
-        measureSplit(child.base, players, { seconds, generators: 2 }).finally(() => {
-          done = true;
-        }),
+        measureSplit(child.base, players, { seconds, generators: 2, pauseMs: PLAYER_PAUSE_MS }).finally(
+          () => {
+            done = true;
+          },
+        ),
         sampleWaits(cluster.url, () => done),
       ]);
       const elapsed = (Date.now() - started) / 1000;

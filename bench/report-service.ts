@@ -2,7 +2,7 @@
 import type { Loaded, Results } from './figures';
 import { type MachineLoad, met, ratio, round } from './lib';
 import type { PacedFigures } from './paced';
-import type { LoadSetup } from './service-load';
+import type { LoadFigures, LoadSetup } from './service-load';
 
 /** The database a row used, in words: the page must say which PostgreSQL each figure came from. */
 function databaseOf(setup: LoadSetup | undefined): string {
@@ -26,6 +26,41 @@ function peakRounds(f: Loaded): string {
   return (f.runs ?? [])
     .map((run) => `${Math.round(run.rps)} (${run.p99})${machineOf(run.machine)}`)
     .join('; ');
+}
+
+/** The median over a row's rounds of a figure each round gives, where it gives one. */
+function medianOfRuns(f: Loaded, of: (run: LoadFigures) => number | undefined): number | undefined {
+  const each = (f.runs ?? [])
+    .map(of)
+    .filter((v): v is number => v !== undefined && Number.isFinite(v))
+    .sort((a, b) => a - b);
+  return each.length ? each[each.length >> 1] : undefined;
+}
+
+/** CPU the whole machine spent a hand over a row's rounds (its busy cores over its hands/s), in µs. */
+function machineMicrosAHand(f: Loaded): number | undefined {
+  return medianOfRuns(f, (run) =>
+    run.machine && run.rps ? (run.machine.busyCores / run.rps) * 1e6 : undefined,
+  );
+}
+
+/** How many hands rode each of the disk's flushes over a row's rounds. */
+function handsAFlush(f: Loaded): number | undefined {
+  return medianOfRuns(f, (run) =>
+    run.machine?.disk?.flushes ? run.requests / run.machine.disk.flushes : undefined,
+  );
+}
+
+/** What the service rows' players do between hands, where the run says. */
+function pauseText(setup: Record<string, LoadSetup>): string {
+  const pause = Object.values(setup).find((s) => s.pauseMs)?.pauseMs;
+  if (!pause) return '';
+  return (
+    `On the service's rows each player waits a random moment of up to ${pause} ms past the timer's next tick before its next hand, ` +
+    'so that the players are not in step: in step, every player was answered by the same commit and sent its next hand at once, ' +
+    "and the SQLite process's event loop and its commits took turns instead of overlapping (`bench/lean-load.ts`, `bench/client-cost.ts`). " +
+    'The floors without a database group nothing and do not pause.'
+  );
 }
 
 /** The generators' own CPU a request over a row's rounds (the median), where they measured it. */
@@ -65,6 +100,25 @@ function ordered<T>(record: Record<string, T>): [string, T][] {
   return Object.entries(record).sort(([a], [b]) => rank(a) - rank(b));
 }
 
+/**
+ * What a missed rate would ask of the machine's cores, at the CPU the whole machine spent a
+ * hand in the row that missed it: the service's processes, PostgreSQL's and the generators
+ * all share those cores, so their sum a hand sets how many hands the machine can carry.
+ */
+function budgetText(f: Loaded, goalRate: number, cores: number): string {
+  const micros = machineMicrosAHand(f);
+  if (!micros || !cores) return '';
+  const busy = medianOfRuns(f, (run) => run.machine?.busyCores);
+  const need = (goalRate * micros) / 1e6;
+  return (
+    `The machine spent ${Math.round(micros)} µs of CPU a hand in this row (every process on it: the workers, PostgreSQL, the generators and the rest; ${busy ?? '?'} of its ${cores} cores busy), ` +
+    `so ${Math.round(goalRate)} hands/s would keep ${round(need, 1)} of them busy, ` +
+    (need > cores
+      ? `more than it has (all ${cores} carry at most ${Math.round((cores / micros) * 1e6)}): the machine's cores, shared by the service, its database and its load, bound it.`
+      : `${round(need / cores, 2)} of the machine, with the commits' queue behind PostgreSQL's one WAL flush beside it: the two together bound it (docs/scaling.md, traced).`)
+  );
+}
+
 export function loadSection(r: Results, out: string[]) {
   const l = r.load;
   if (!l) return;
@@ -91,7 +145,8 @@ export function loadSection(r: Results, out: string[]) {
     '## 4. The service under load: SQLite, PostgreSQL by processes, and the floors',
     '',
     `The bench's own client on loopback (\`bench/lean-load.ts\`: one keep-alive socket a player, each answer read whole and checked), ${l.connections} connections in all, ${l.seconds} s a run, ${l.rounds} rounds taking turns (the median of each`,
-    'figure is shown), after a 2 s warm-up. The operation is `sentUserGameResult`. Every connection is a player of its own, logged',
+    `figure is shown), after a 2 s warm-up. ${pauseText(setup)}`,
+    'The operation is `sentUserGameResult`. Every connection is a player of its own, logged',
     'in with its own session cookie and its own open play, and always sends the play token of its last answer: each request is a',
     'counted hand with its commit and ledger row (the last column counts the answers that reported a new hand; the rest, about one',
     "per connection and run, are each connection's first request of a run, whose token the previous run spent).",
@@ -164,7 +219,7 @@ export function loadSection(r: Results, out: string[]) {
   if (sqlite) {
     const halfP99 = l.half.sqlite?.p99 ?? Number.NaN;
     goals.push(
-      `- Goal: durable hands in one process on SQLite, at least 8 000 a second at 64 connections: ${met(sqlite.rps >= 8000)} (${sqlite.rps} hands/s with group commit; ${l.peak.sqliteOneCommit ? `${l.peak.sqliteOneCommit.rps} with one commit a hand, so grouping gives ${ratio(sqlite.rps, l.peak.sqliteOneCommit.rps)}×` : 'one commit a hand not measured'}).`,
+      `- Goal: durable hands in one process on SQLite, at least 8 000 a second at 64 connections: ${met(sqlite.rps >= 8000)} (${sqlite.rps} hands/s with group commit${handsAFlush(sqlite) ? `, ${round(handsAFlush(sqlite) ?? 0, 1)} hands a disk flush` : ''}; ${l.peak.sqliteOneCommit ? `${l.peak.sqliteOneCommit.rps} with one commit a hand, so grouping gives ${ratio(sqlite.rps, l.peak.sqliteOneCommit.rps)}×` : 'one commit a hand not measured'}).`,
       `- Goal: p99 under 15 ms at half that peak: ${met(halfP99 < 15)} (${halfP99} ms at ${l.half.sqlite?.rate} hands/s${l.half.bare ? `; the bare server at that rate: ${l.half.bare.p99} ms` : ''}).`,
     );
   }
@@ -184,10 +239,11 @@ export function loadSection(r: Results, out: string[]) {
     [8, 5.6],
   ] as const) {
     const f = l.peak[`postgres${p}`];
-    if (one && f)
-      goals.push(
-        `- Goal: ${p} processes on PostgreSQL with fsync on at least ${goal}× one process: ${met(f.rps >= goal * one.rps)} (${ratio(f.rps, one.rps)}×, ${f.rps} against ${one.rps} hands/s).`,
-      );
+    if (!one || !f) continue;
+    const reached = f.rps >= goal * one.rps;
+    goals.push(
+      `- Goal: ${p} processes on PostgreSQL with fsync on at least ${goal}× one process: ${met(reached)} (${ratio(f.rps, one.rps)}×, ${f.rps} against ${one.rps} hands/s).${reached ? '' : ` ${budgetText(f, goal * one.rps, Number(r.machine.cores))}`}`,
+    );
   }
   const silent = l.peak.sqliteSilent;
   if (sqlite && silent)

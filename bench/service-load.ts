@@ -22,6 +22,8 @@ import { BENCH_PASSWORD, benchUserName } from './seed';
 
 /** Players in flight at once, each on a connection of its own; BENCH_CONNECTIONS sets it, for a trial. */
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 64;
+/** The longest pause of a service row's players between hands, so that they are not in step (bench/lean-load.ts). */
+export const PLAYER_PAUSE_MS = 1;
 const HAND_PATH = API_PREFIX + operations.sentUserGameResult.path;
 
 export interface Seat {
@@ -40,6 +42,8 @@ export interface LoadSetup {
   generators: number;
   /** A floor of one process rather than the service. */
   floor?: boolean;
+  /** The players' longest pause between hands (bench/lean-load.ts), in ms. */
+  pauseMs?: number;
 }
 
 export interface LoadFigures {
@@ -183,6 +187,8 @@ export async function measureSplit(
     seconds: number;
     generators: number;
     connections?: number;
+    /** The players' longest pause between hands (bench/lean-load.ts). */
+    pauseMs?: number;
     /** Another generator of the same protocol (bench/statement-floor.ts), and what else its job needs. */
     script?: string;
     job?: Record<string, unknown>;
@@ -196,6 +202,7 @@ export async function measureSplit(
     seats: players.filter((_, i) => i % n === g),
     seconds: options.seconds,
     connections: Math.floor(connections / n) + (g < connections % n ? 1 : 0),
+    ...(options.pauseMs ? { pauseMs: options.pauseMs } : {}),
   }));
   const figures = await runGenerators<LoadFigures>(options.script ?? 'bench/generator.ts', jobs);
   const sum = (key: Counted) => figures.reduce((s, f) => s + f[key], 0);
