@@ -8,6 +8,7 @@ import type { Results } from './figures';
 import { type Child, log, startChild, watchMachine } from './lib';
 import { measureOutlookLoad } from './outlook-load';
 import { measurePaced, type PacedFigures } from './paced';
+import { watchStatements } from './pg-watch';
 import { checkpointPostgres } from './postgres';
 import {
   children,
@@ -37,6 +38,8 @@ interface Target {
   child: Child;
   seats: Seat[];
   setup: LoadSetup;
+  /** The PostgreSQL cluster a target's hands go to, watched over its paced rounds. */
+  pgUrl?: string;
 }
 
 /** Players 0 … 63 drive the service over HTTP; 64 … 127 play the statement floor, in a database of its own. */
@@ -189,7 +192,7 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
           generators: 2,
           pauseMs: PLAYER_PAUSE_MS,
         };
-        targets.push({ name, child, seats: await seats(child, CONNECTIONS), setup });
+        targets.push({ name, child, seats: await seats(child, CONNECTIONS), setup, pgUrl: c.url });
         if (workers === 1 && c.fsync) {
           // The floor's hands in a schema of their own, as the SQLite floor's in a file of its
           // own: the one-worker row, every ratio's base, carries only its own. The schema's
@@ -292,10 +295,10 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
     for (const { t, rate } of paced) {
       await settle(t);
       const watch = watchMachine();
-      const figures = {
-        ...(await measurePaced(t.child.base, t.seats, rate, LOAD_SECONDS)),
-        machine: watch(),
-      };
+      const statements = t.pgUrl ? watchStatements(t.pgUrl) : null;
+      const paced = await measurePaced(t.child.base, t.seats, rate, LOAD_SECONDS);
+      const watched = await statements?.stop();
+      const figures = { ...paced, machine: watch(), ...(watched ? { statements: watched } : {}) };
       log(`${t.name} at ${Math.round(rate)}/s, round ${round + 1}: ${JSON.stringify(figures)}`);
       halfRuns[t.name] = [...(halfRuns[t.name] ?? []), figures];
     }

@@ -10,9 +10,11 @@
  * would be charged to the service (a bare node:http server measured at 4 500/s from one
  * generator had a p99 of 11 to 14 ms). The percentiles are of every request of the run.
  */
+
 import { Agent, request } from 'node:http';
 import { API_PREFIX, operations } from '../protocol/operations';
 import { handBody, type MachineLoad, type PlayState, pick, sustainingResult } from './lib';
+import type { StatementWatch } from './pg-watch';
 import { runGenerators, type Seat } from './service-load';
 
 export interface PacedFigures {
@@ -26,6 +28,8 @@ export interface PacedFigures {
   p99: number;
   max: number;
   errors: number;
+  /** On PostgreSQL, the longest statement seen running over the round (bench/pg-watch.ts). */
+  statements?: StatementWatch;
 }
 
 /** What one generator saw: every request's latency, and its players' plays as they stand after. */
