@@ -12,6 +12,7 @@
  */
 
 import { Agent, request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { API_PREFIX, operations } from '../protocol/operations';
 import { handBody, type MachineLoad, type PlayState, pick, sustainingResult } from './lib';
 import type { StatementWatch } from './pg-watch';
@@ -30,6 +31,11 @@ export interface PacedFigures {
   errors: number;
   /** On PostgreSQL, the longest statement seen running over the round (bench/pg-watch.ts). */
   statements?: StatementWatch;
+  /**
+   * The longest any generator's own event loop was held over the round, in ms: a client that
+   * sends late counts its lateness as the server's, so a long hand is the client's when this is as long.
+   */
+  clientLoopMaxMs?: number;
 }
 
 /** What one generator saw: every request's latency, and its players' plays as they stand after. */
@@ -39,6 +45,7 @@ export interface PacedRun {
   seconds: number;
   errors: number;
   states: PlayState[];
+  loopMaxMs: number;
 }
 
 /** The most requests a second one generator process sends: little enough that none is busy. */
@@ -77,6 +84,7 @@ export async function measurePaced(
     p99: round2(percentile(latencies, 0.99)),
     max: round2(latencies[latencies.length - 1] ?? Number.NaN),
     errors: runs.reduce((s, r) => s + r.errors, 0),
+    clientLoopMaxMs: round2(Math.max(...runs.map((r) => r.loopMaxMs))),
   };
 }
 
@@ -92,6 +100,8 @@ export function pacedRun(base: string, seats: Seat[], rate: number, seconds: num
   let scheduled = 0;
   let done = 0;
   const start = performance.now();
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
 
   return new Promise((resolve) => {
     let finished = false;
@@ -99,6 +109,7 @@ export function pacedRun(base: string, seats: Seat[], rate: number, seconds: num
       if (finished) return;
       finished = true;
       clearTimeout(deadline);
+      loop.disable();
       agent.destroy();
       resolve({
         latencies: latencies.map(round2),
@@ -106,6 +117,7 @@ export function pacedRun(base: string, seats: Seat[], rate: number, seconds: num
         seconds: (performance.now() - start) / 1000,
         errors,
         states: seats.map((s) => s.state),
+        loopMaxMs: loop.max / 1e6,
       });
     };
     const send = (seat: Seat, due: number) => {

@@ -74,7 +74,12 @@ function clientCost(f: Loaded): string {
 
 /** Every paced round of a row: its p99, and the machine beside it. */
 function pacedRounds(rounds: PacedFigures[] | undefined): string {
-  return (rounds ?? []).map((f) => `${f.p99}${machineOf(f.machine)}${statementsOf(f)}`).join('; ');
+  return (rounds ?? [])
+    .map(
+      (f) =>
+        `${f.p99}${machineOf(f.machine)}${statementsOf(f)}${f.clientLoopMaxMs !== undefined ? ` (client's loop held ≤ ${f.clientLoopMaxMs} ms)` : ''}`,
+    )
+    .join('; ');
 }
 
 /** The longest statement the database was seen running over a paced round, where it was watched. */
@@ -197,8 +202,10 @@ export function loadSection(r: Results, out: string[]) {
     'one process, the bare server alone had a p99 of 11 to 14 ms at 4 500 a second, its own queue charged to the server. The bare',
     "server's row, at the SQLite service's rate, is what the client, the loopback and a server that does nothing add to each figure.",
     'On PostgreSQL each round also says, in braces, the longest statement the database was seen running (a look at',
-    "`pg_stat_activity` every 20 ms, `bench/pg-watch.ts`), what it waited for then, and how many looks saw one running 5 ms or",
-    'more: a round whose slow hands show no long statement spent their time outside the database.',
+    '`pg_stat_activity` every 20 ms, `bench/pg-watch.ts`), what it waited for then, and how many looks saw one running 5 ms or',
+    'more: a round whose slow hands show no long statement spent their time outside the database. Every round says, in',
+    "parentheses, the longest the paced generators' own event loops were held: a hand is late by the client's fault only as",
+    'long as that.',
     '',
     '| server | database | rate (req/s) | achieved req/s | p50 (ms) | p90 (ms) | p99 (ms) | max (ms) | every round: p99 (ms) [load, busy cores, disk] |',
     '|---|---|---|---|---|---|---|---|---|',

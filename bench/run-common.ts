@@ -56,7 +56,8 @@ export function medianLoad(runs: LoadFigures[]): LoadFigures & { runs: LoadFigur
 }
 
 export function medianPaced(list: PacedFigures[]): PacedFigures {
-  const m = (key: Exclude<keyof PacedFigures, 'machine' | 'statements'>) => median(list.map((f) => f[key]));
+  const m = (key: Exclude<keyof PacedFigures, 'machine' | 'statements' | 'clientLoopMaxMs'>) =>
+    median(list.map((f) => f[key]));
   return {
     rate: list[0].rate,
     achieved: m('achieved'),
