@@ -294,11 +294,21 @@ export async function load(results: Results, pgUrl: string | null, durable: stri
   for (let round = 0; round < ROUNDS; round++) {
     for (const { t, rate } of paced) {
       await settle(t);
+      // A target waits out the others' rounds, about a minute, and a service idle that long
+      // answers its first second of load slowly (its collector at several times its steady
+      // share): that second is measured on its own and shown beside the round, which measures
+      // the steady tail after it.
+      const first = await measurePaced(t.child.base, t.seats, rate, 1);
       const watch = watchMachine();
       const statements = t.pgUrl ? watchStatements(t.pgUrl) : null;
       const paced = await measurePaced(t.child.base, t.seats, rate, LOAD_SECONDS);
       const watched = await statements?.stop();
-      const figures = { ...paced, machine: watch(), ...(watched ? { statements: watched } : {}) };
+      const figures = {
+        ...paced,
+        machine: watch(),
+        ...(watched ? { statements: watched } : {}),
+        afterIdle: { p99: first.p99, max: first.max },
+      };
       log(`${t.name} at ${Math.round(rate)}/s, round ${round + 1}: ${JSON.stringify(figures)}`);
       halfRuns[t.name] = [...(halfRuns[t.name] ?? []), figures];
     }

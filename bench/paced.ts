@@ -36,6 +36,8 @@ export interface PacedFigures {
    * sends late counts its lateness as the server's, so a long hand is the client's when this is as long.
    */
   clientLoopMaxMs?: number;
+  /** The second of the same load just before the round, after the target's idle (bench/load-phase.ts). */
+  afterIdle?: { p99: number; max: number };
 }
 
 /** What one generator saw: every request's latency, and its players' plays as they stand after. */

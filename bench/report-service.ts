@@ -77,7 +77,7 @@ function pacedRounds(rounds: PacedFigures[] | undefined): string {
   return (rounds ?? [])
     .map(
       (f) =>
-        `${f.p99}${machineOf(f.machine)}${statementsOf(f)}${f.clientLoopMaxMs !== undefined ? ` (client's loop held ≤ ${f.clientLoopMaxMs} ms)` : ''}`,
+        `${f.p99}${machineOf(f.machine)}${statementsOf(f)}${f.clientLoopMaxMs !== undefined ? ` (client's loop held ≤ ${f.clientLoopMaxMs} ms)` : ''}${f.afterIdle ? ` ⟨the second before it, after the idle: p99 ${f.afterIdle.p99}, max ${f.afterIdle.max} ms⟩` : ''}`,
     )
     .join('; ');
 }
@@ -206,6 +206,9 @@ export function loadSection(r: Results, out: string[]) {
     'more: a round whose slow hands show no long statement spent their time outside the database. Every round says, in',
     "parentheses, the longest the paced generators' own event loops were held: a hand is late by the client's fault only as",
     'long as that.',
+    "Each target waits out the others' rounds, about a minute, and a service idle that long answers its first second of load",
+    'slowly (docs/scaling.md, the fourth pass). So each round follows one second at the same rate, measured on its own and',
+    'shown beside it in angle brackets; the round itself is the steady tail after it.',
     '',
     '| server | database | rate (req/s) | achieved req/s | p50 (ms) | p90 (ms) | p99 (ms) | max (ms) | every round: p99 (ms) [load, busy cores, disk] |',
     '|---|---|---|---|---|---|---|---|---|',
@@ -270,7 +273,7 @@ export function loadSection(r: Results, out: string[]) {
   const pgRounds = l.halfRounds?.postgres1;
   if (pgRounds?.length)
     goals.push(
-      `- Goal: one PostgreSQL process (fsync on) at half its peak under 10 ms at the p99 in every round: ${met(pgRounds.every((f) => f.p99 < 10))} (${pgRounds.map((f) => `${f.p99} ms`).join(', ')}).`,
+      `- Goal: one PostgreSQL process (fsync on) at half its peak under 10 ms at the p99 in every round: ${met(pgRounds.every((f) => f.p99 < 10))} (${pgRounds.map((f) => `${f.p99} ms`).join(', ')}${pgRounds.some((f) => f.afterIdle) ? `; the second before each, after the idle: ${pgRounds.map((f) => `${f.afterIdle?.p99 ?? '?'} ms`).join(', ')}` : ''}).`,
     );
   const bareOne = l.peak.bareOne;
   const bareThree = l.peak.bareThree;

@@ -56,7 +56,7 @@ export function medianLoad(runs: LoadFigures[]): LoadFigures & { runs: LoadFigur
 }
 
 export function medianPaced(list: PacedFigures[]): PacedFigures {
-  const m = (key: Exclude<keyof PacedFigures, 'machine' | 'statements' | 'clientLoopMaxMs'>) =>
+  const m = (key: Exclude<keyof PacedFigures, 'machine' | 'statements' | 'clientLoopMaxMs' | 'afterIdle'>) =>
     median(list.map((f) => f[key]));
   return {
     rate: list[0].rate,
