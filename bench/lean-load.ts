@@ -7,13 +7,14 @@
  * parser and its histogram per request); the generators shared the machine's cores with the
  * service and PostgreSQL, so what they spent was taken from what is measured.
  *
- * Players that pause (`pauseMs`) wait a random moment of up to that long, past the timer's
- * next tick, before each next hand. Without it, on a service that commits a group of hands
+ * Players that pause (`pauseMs`) wait on a timer before each next hand: Node's timers wait at
+ * least a millisecond and fire on the loop's next millisecond tick after that, so a pause of 1
+ * is 1 to 2 ms, its phase differing from player to player. Without it, on a service that commits a group of hands
  * at once, every player is answered by the same commit and sends its next hand at once: 53
  * of the 64 hands rode each SQLite commit, against 29 under autocannon (whose own cost per
  * request spread its players out), and the process's event loop and its commits took turns
- * instead of overlapping (5 863 against 6 702 hands/s on the same code). With a pause of up
- * to a millisecond the commits carried 28 hands and the figure matched autocannon's (6 722
+ * instead of overlapping (5 863 against 6 702 hands/s on the same code). With a pause of 1
+ * the commits carried 28 hands and the figure matched autocannon's (6 722
  * against 6 648). Real players are never in step, so the service's rows pause; the floors
  * without a database, which group nothing, do not.
  *
@@ -167,7 +168,7 @@ export function measureLean(
             return;
           }
           pending = null;
-          if (pause > 0) setTimeout(send, Math.random() * pause);
+          if (pause > 0) setTimeout(send, pause);
           else send();
           return;
         }

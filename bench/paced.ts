@@ -10,7 +10,6 @@
  * would be charged to the service (a bare node:http server measured at 4 500/s from one
  * generator had a p99 of 11 to 14 ms). The percentiles are of every request of the run.
  */
-
 import { Agent, request } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { API_PREFIX, operations } from '../protocol/operations';

@@ -2,7 +2,8 @@
  * Where a PostgreSQL hand's time goes as workers are added: `npx tsx bench/pg-waits.ts
  * [seconds] [workers…]` starts a cluster of its own with fsync on (bench/postgres.ts), serves
  * the bench's players with `serve --workers N` (bench/cluster.ts) for each N, sends them flat
- * out (pausing between hands as the bench's service rows do), and while they run samples, every 10 ms, what each backend of the database is doing
+ * out (pausing between hands as the bench's service rows do), and while they run samples,
+ * every 10 ms, what each backend of the database is doing
  * (pg_stat_activity: on the CPU, or what it waits for), the locks not granted (pg_locks), the
  * WAL's records and syncs (pg_stat_wal), and the CPU time of the service's processes, of
  * PostgreSQL's and of everything else on the machine (from /proc). BENCH_POOL_SIZE sets each

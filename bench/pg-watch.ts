@@ -26,6 +26,9 @@ export function watchStatements(url: string): { stop(): Promise<StatementWatch |
   let stopping = false;
   const watch: StatementWatch = { longestMs: 0, longestWait: '', over5ms: 0, looks: 0 };
   const client = new pg.Client({ connectionString: url });
+  // A watch that could not look says nothing, rather than failing the round it watched: its
+  // failure is taken at once, not left unhandled until the round ends.
+  let failed = false;
   const running = (async () => {
     await client.connect();
     try {
@@ -50,17 +53,14 @@ export function watchStatements(url: string): { stop(): Promise<StatementWatch |
     } finally {
       await client.end();
     }
-  })();
+  })().catch(() => {
+    failed = true;
+  });
   return {
     async stop() {
       stopping = true;
-      try {
-        await running;
-      } catch {
-        // A watch that could not look says nothing, rather than failing the round it watched.
-        return undefined;
-      }
-      return { ...watch, longestMs: round(watch.longestMs, 1) };
+      await running;
+      return failed ? undefined : { ...watch, longestMs: round(watch.longestMs, 1) };
     },
   };
 }

@@ -56,7 +56,7 @@ function pauseText(setup: Record<string, LoadSetup>): string {
   const pause = Object.values(setup).find((s) => s.pauseMs)?.pauseMs;
   if (!pause) return '';
   return (
-    `On the service's rows each player waits a random moment of up to ${pause} ms past the timer's next tick before its next hand, ` +
+    `On the service's rows each player waits on a ${pause} ms timer before its next hand (Node's timers fire on the loop's next millisecond tick after it, so ${pause} to ${pause + 1} ms), ` +
     'so that the players are not in step: in step, every player was answered by the same commit and sent its next hand at once, ' +
     "and the SQLite process's event loop and its commits took turns instead of overlapping (`bench/lean-load.ts`, `bench/client-cost.ts`). " +
     'The floors without a database group nothing and do not pause.'

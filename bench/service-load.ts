@@ -22,7 +22,7 @@ import { BENCH_PASSWORD, benchUserName } from './seed';
 
 /** Players in flight at once, each on a connection of its own; BENCH_CONNECTIONS sets it, for a trial. */
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 64;
-/** The longest pause of a service row's players between hands, so that they are not in step (bench/lean-load.ts). */
+/** A service row's players' pause between hands, in ms (1: Node's shortest timer, 1 to 2 ms), so that they are not in step (bench/lean-load.ts). */
 export const PLAYER_PAUSE_MS = 1;
 const HAND_PATH = API_PREFIX + operations.sentUserGameResult.path;
 
@@ -42,7 +42,7 @@ export interface LoadSetup {
   generators: number;
   /** A floor of one process rather than the service. */
   floor?: boolean;
-  /** The players' longest pause between hands (bench/lean-load.ts), in ms. */
+  /** The players' pause between hands (bench/lean-load.ts), in ms. */
   pauseMs?: number;
 }
 
@@ -187,7 +187,7 @@ export async function measureSplit(
     seconds: number;
     generators: number;
     connections?: number;
-    /** The players' longest pause between hands (bench/lean-load.ts). */
+    /** The players' pause between hands (bench/lean-load.ts), in ms. */
     pauseMs?: number;
     /** Another generator of the same protocol (bench/statement-floor.ts), and what else its job needs. */
     script?: string;
