@@ -11,10 +11,10 @@
  * least a millisecond and fire on the loop's next millisecond tick after that, so a pause of 1
  * is 1 to 2 ms, its phase differing from player to player. Without it, on a service that commits a group of hands
  * at once, every player is answered by the same commit and sends its next hand at once: 53
- * of the 64 hands rode each SQLite commit, against 29 under autocannon (whose own cost per
+ * of the 64 hands rode each of the disk's flushes under SQLite, against 29 under autocannon (whose own cost per
  * request spread its players out), and the process's event loop and its commits took turns
  * instead of overlapping (5 863 against 6 702 hands/s on the same code). With a pause of 1
- * the commits carried 28 hands and the figure matched autocannon's (6 722
+ * the flushes carried 28 hands and the figure matched autocannon's (6 722
  * against 6 648). Real players are never in step, so the service's rows pause; the floors
  * without a database, which group nothing, do not.
  *

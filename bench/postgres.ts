@@ -54,7 +54,8 @@ export function postgres(): Postgres | null {
  * A cluster of the run's own that syncs as a production one does (`fsync`, `synchronous_commit`
  * and `full_page_writes` on, PostgreSQL's defaults), beside the CI cluster above, which turns
  * them off for speed: a figure taken on that one is an upper bound, on this one it is the real
- * cost of a durable commit. Null when no PostgreSQL server is installed.
+ * cost of a durable commit. Null when no PostgreSQL server is installed, or when the running
+ * server does not report all three on.
  */
 export async function durablePostgres(): Promise<Postgres | null> {
   const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
@@ -122,7 +123,7 @@ export async function durablePostgres(): Promise<Postgres | null> {
     rmSync(dir, { recursive: true, force: true });
     return null;
   }
-  return {
+  const cluster = {
     url: `postgres://postgres@127.0.0.1:${port}/trevalla_bench`,
     stop() {
       try {
@@ -133,6 +134,31 @@ export async function durablePostgres(): Promise<Postgres | null> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  // The rows it carries are called durable: what the running server says, not what it was told.
+  const settings = await syncSettings(cluster.url);
+  const off = Object.entries(settings).filter(([, value]) => value !== 'on');
+  if (off.length > 0) {
+    log(
+      `the durable PostgreSQL does not sync its commits (${off.map(([k, v]) => `${k} = ${v}`).join(', ')}): left out`,
+    );
+    cluster.stop();
+    return null;
+  }
+  return cluster;
+}
+
+/** What a running cluster says of the settings that make a commit durable. */
+async function syncSettings(url: string): Promise<Record<string, string>> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string; setting: string }>(
+      "select name, setting from pg_settings where name in ('fsync', 'synchronous_commit', 'full_page_writes')",
+    );
+    return Object.fromEntries(rows.map((r) => [r.name, r.setting]));
+  } finally {
+    await client.end();
+  }
 }
 
 /** Has the cluster write its dirty pages out now, rather than during a later round. */

@@ -1,6 +1,6 @@
 /** The report's service sections: the load, growth, the outlook and the outlook beside the hands. */
 import type { Loaded, Results } from './figures';
-import { type MachineLoad, met, ratio, round } from './lib';
+import { type MachineLoad, median, met, ratio, round } from './lib';
 import type { PacedFigures } from './paced';
 import type { LoadFigures, LoadSetup } from './service-load';
 
@@ -30,11 +30,8 @@ function peakRounds(f: Loaded): string {
 
 /** The median over a row's rounds of a figure each round gives, where it gives one. */
 function medianOfRuns(f: Loaded, of: (run: LoadFigures) => number | undefined): number | undefined {
-  const each = (f.runs ?? [])
-    .map(of)
-    .filter((v): v is number => v !== undefined && Number.isFinite(v))
-    .sort((a, b) => a - b);
-  return each.length ? each[each.length >> 1] : undefined;
+  const each = (f.runs ?? []).map(of).filter((v): v is number => v !== undefined && Number.isFinite(v));
+  return each.length ? median(each) : undefined;
 }
 
 /** CPU the whole machine spent a hand over a row's rounds (its busy cores over its hands/s), in µs. */
@@ -65,11 +62,10 @@ function pauseText(setup: Record<string, LoadSetup>): string {
 
 /** The generators' own CPU a request over a row's rounds (the median), where they measured it. */
 function clientCost(f: Loaded): string {
-  const each = (f.runs ?? [])
-    .filter((run) => run.clientCpuSeconds && run.requests)
-    .map((run) => ((run.clientCpuSeconds ?? 0) / run.requests) * 1e6)
-    .sort((a, b) => a - b);
-  return each.length ? String(Math.round(each[each.length >> 1])) : '';
+  const micros = medianOfRuns(f, (run) =>
+    run.clientCpuSeconds && run.requests ? (run.clientCpuSeconds / run.requests) * 1e6 : undefined,
+  );
+  return micros === undefined ? '' : String(Math.round(micros));
 }
 
 /** Every paced round of a row: its p99, and the machine beside it. */
